@@ -1,0 +1,126 @@
+import { isAxiosError } from 'axios';
+
+import { _s } from '../data/models/models';
+
+export const ApiErrorKind = {
+  insufficientFunds: 'insufficientFunds',
+  limitExceeded: 'limitExceeded',
+  stepUpRequired: 'stepUpRequired',
+  riskDeclined: 'riskDeclined',
+  accountFrozen: 'accountFrozen',
+  cardBlocked: 'cardBlocked',
+  recipientNotFound: 'recipientNotFound',
+  invalidInput: 'invalidInput',
+  unauthorized: 'unauthorized',
+  rateLimited: 'rateLimited',
+  network: 'network',
+  server: 'server',
+  otherDecline: 'otherDecline',
+  unknown: 'unknown',
+} as const;
+export type ApiErrorKind = (typeof ApiErrorKind)[keyof typeof ApiErrorKind];
+
+const FALLBACK = 'Щось пішло не так';
+
+/** Fixed texts; kinds missing here show the bank's message. */
+const KIND_TEXT: Partial<Record<ApiErrorKind, string>> = {
+  insufficientFunds: 'Недостатньо коштів',
+  limitExceeded: 'Перевищено ліміт',
+  stepUpRequired: 'Потрібне підтвердження PIN-кодом',
+  riskDeclined: 'Операцію зупинено системою безпеки',
+  accountFrozen: 'Рахунок заблоковано',
+  recipientNotFound: 'Отримувача не знайдено',
+  unauthorized: 'Невірний код або сесія завершилась',
+  rateLimited: 'Забагато спроб, спробуйте пізніше',
+  network: 'Немає зв’язку з банком',
+};
+
+/** First matching rule wins: mixed codes are decided by this order. */
+const CODE_RULES: readonly [(code: string) => boolean, ApiErrorKind][] = [
+  [(c) => c.includes('step_up'), 'stepUpRequired'],
+  [(c) => c.includes('stepup'), 'stepUpRequired'],
+  [(c) => c === 'pin_required', 'stepUpRequired'],
+  [(c) => c.includes('insufficient'), 'insufficientFunds'],
+  [(c) => c.includes('limit'), 'limitExceeded'],
+  [(c) => c.includes('risk'), 'riskDeclined'],
+  [(c) => c.includes('fraud'), 'riskDeclined'],
+  [(c) => c.includes('aml'), 'riskDeclined'],
+  [(c) => c.includes('sanction'), 'riskDeclined'],
+  [(c) => c.includes('frozen'), 'accountFrozen'],
+  [(c) => c.includes('card_blocked'), 'cardBlocked'],
+  [(c) => c.includes('blocked'), 'cardBlocked'],
+  [(c) => c.includes('not_found'), 'recipientNotFound'],
+  [(c) => c.includes('unknown_recipient'), 'recipientNotFound'],
+  [(c) => c.includes('invalid'), 'invalidInput'],
+  [(c) => c.includes('validation'), 'invalidInput'],
+];
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The single error type of the bank client. */
+export class ApiException extends Error {
+  readonly statusCode: number | undefined;
+  readonly code: string;
+  readonly kind: ApiErrorKind;
+
+  constructor(statusCode: number | undefined, code: string, message: string, kind: ApiErrorKind) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+    this.code = code;
+    this.kind = kind;
+  }
+
+  static kindForCode(code: string): ApiErrorKind {
+    const c = code.toLowerCase();
+    for (const [test, kind] of CODE_RULES) if (test(c)) return kind;
+    return 'otherDecline';
+  }
+
+  static fromResponse(status: number | undefined, body: unknown): ApiException {
+    let code = '';
+    let message = '';
+    if (isPlainObject(body) && isPlainObject(body.error)) {
+      code = _s(body.error.code);
+      message = _s(body.error.message);
+    }
+    const s = status ?? 0;
+    let kind: ApiErrorKind;
+    if (s === 422) kind = ApiException.kindForCode(code);
+    else if (s === 401) kind = 'unauthorized';
+    else if (s === 429) kind = 'rateLimited';
+    else if (s === 400) kind = 'invalidInput';
+    else if (s === 403 && ApiException.kindForCode(code) === 'stepUpRequired') kind = 'stepUpRequired';
+    else if (s >= 500) kind = 'server';
+    else if (code === '') kind = 'unknown';
+    else kind = ApiException.kindForCode(code);
+    return new ApiException(status, code, message, kind);
+  }
+
+  /**
+   * Builds the exception from an axios failure. Only status and body are kept: the request
+   * (and so its Authorization header) never travels with the error.
+   */
+  static fromAxios(error: unknown): ApiException {
+    if (isAxiosError(error) && error.response) {
+      return ApiException.fromResponse(error.response.status, error.response.data);
+    }
+    const message = error instanceof Error ? error.message : '';
+    return new ApiException(undefined, '', message, 'network');
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode ?? 'null'}, ${this.code}, ${this.message})`;
+  }
+}
+
+/** The sentence shown to the customer for any failure. */
+export function errorText(error: unknown): string {
+  if (!(error instanceof ApiException)) {
+    if (error instanceof Error) return error.message;
+    return String(error);
+  }
+  return KIND_TEXT[error.kind] ?? (error.message !== '' ? error.message : FALLBACK);
+}

@@ -1,0 +1,55 @@
+import type {
+  Account,
+  AppNotification,
+  BankCard,
+  Business,
+  CardDetails,
+  Deposit,
+  Loan,
+  OnboardingState,
+  Party,
+  Pocket,
+  TokenPair,
+  Transaction,
+  TransferRequest,
+  TxPage,
+} from '../models/models';
+import type { DeviceInfo } from '../storage/storage';
+
+/** Every operation of the bank API. Every failure is an ApiException. */
+export interface OrvelApi {
+  /** Single-flight token refresh; stores the new tokens. */
+  refreshSession(): Promise<TokenPair>;
+
+  // Profile
+  me(): Promise<Party>;
+  businesses(): Promise<Business[]>;
+
+  // Sign-in and onboarding
+  requestOtp(phone: string): Promise<void>;
+  lastOtp(phone: string): Promise<string | undefined>;
+  verifyOtp(phone: string, code: string, device: DeviceInfo): Promise<TokenPair>;
+  setPin(pin: string): Promise<void>;
+  startOnboarding(kind: string): Promise<OnboardingState>;
+  onboardingState(id: string): Promise<OnboardingState>;
+  submitIdentity(id: string, method: string): Promise<OnboardingState>;
+
+  // Accounts and money
+  accounts(): Promise<Account[]>;
+  transactions(accountId: string, options?: { limit?: number }): Promise<TxPage>;
+  transfer(request: TransferRequest, idempotencyKey: string): Promise<Transaction>;
+
+  // Cards
+  cards(): Promise<BankCard[]>;
+  issueCard(accountId: string, productId: string): Promise<BankCard>;
+  freezeCard(cardId: string): Promise<void>;
+  unfreezeCard(cardId: string): Promise<void>;
+  verifyPin(pin: string): Promise<string>;
+  cardDetails(cardId: string, stepUpToken: string): Promise<CardDetails>;
+
+  // Other products
+  loans(): Promise<Loan[]>;
+  deposits(): Promise<Deposit[]>;
+  pockets(): Promise<Pocket[]>;
+  notifications(): Promise<AppNotification[]>;
+}

@@ -1,0 +1,452 @@
+import { parseISO, isValid } from 'date-fns';
+import { isLosslessNumber, stringify } from 'lossless-json';
+
+/**
+ * A decoded JSON value. Answer bodies are parsed with lossless-json, so numbers arrive as
+ * LosslessNumber (their exact text); plain numbers and bigints are accepted too.
+ */
+export type JsonValue = unknown;
+export type JsonObject = { [key: string]: JsonValue };
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
+}
+
+/** Text of a JSON number exactly as the bank wrote it. */
+function numberText(v: unknown): string | undefined {
+  if (isLosslessNumber(v)) return v.value;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : undefined;
+  if (typeof v === 'bigint') return v.toString();
+  return undefined;
+}
+
+/** Integer part of a decimal numeral (with optional fraction and exponent), toward zero. */
+function truncateNumeral(text: string): bigint | undefined {
+  const m = /^([+-]?)(\d+)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text);
+  if (!m) return undefined;
+  const [, sign, whole, frac = '', expText] = m;
+  const exp = expText === undefined ? 0 : Number(expText);
+  if (!Number.isSafeInteger(exp) || exp > 40) return undefined;
+  const digits = whole + frac;
+  const pointAt = whole.length + exp;
+  const intDigits = pointAt <= 0 ? '0' : digits.slice(0, pointAt).padEnd(pointAt, '0');
+  let value = BigInt(intDigits);
+  if (sign === '-') value = -value;
+  if (value < INT64_MIN || value > INT64_MAX) return undefined;
+  return value;
+}
+
+/** Text reader: absent or null gives the fallback; any other value its text form. */
+export function _s(v: JsonValue, fallback = ''): string {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === 'string') return v;
+  const n = numberText(v);
+  if (n !== undefined) return n;
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  try {
+    return stringify(v) ?? '';
+  } catch {
+    return String(v);
+  }
+}
+
+/** Signed 64-bit integer reader: numbers truncate toward zero, integer numerals parse, else 0. */
+export function _i(v: JsonValue): bigint {
+  const n = numberText(v);
+  if (n !== undefined) return truncateNumeral(n) ?? 0n;
+  if (typeof v === 'string' && /^[+-]?\d+$/.test(v)) {
+    const value = BigInt(v);
+    return value < INT64_MIN || value > INT64_MAX ? 0n : value;
+  }
+  return 0n;
+}
+
+/** ISO 8601 date-time reader: with a zone that instant, without one local time; else none. */
+export function _dt(v: JsonValue): Date | undefined {
+  if (typeof v !== 'string') return undefined;
+  const d = parseISO(v);
+  return isValid(d) ? d : undefined;
+}
+
+/** List of objects: each object element copied, everything else skipped. */
+export function _l(v: JsonValue): JsonObject[] {
+  if (!Array.isArray(v)) return [];
+  return v.filter(isObject).map((o) => ({ ...o }));
+}
+
+/** Object reader: a copy of an object, else an empty object. */
+export function _m(v: JsonValue): JsonObject {
+  return isObject(v) ? { ...v } : {};
+}
+
+/** The value of the first key that is present and not null. */
+function first(json: JsonObject, ...keys: string[]): JsonValue {
+  for (const k of keys) {
+    const v = json[k];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+/** A switch that only a JSON false turns off. */
+function flag(v: JsonValue): boolean {
+  return typeof v === 'boolean' ? v : true;
+}
+
+export type TokenPair = {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly expiresIn: bigint;
+  readonly partyId: string;
+  readonly onboardingId: string;
+  readonly pinSet: boolean;
+};
+export const TokenPair = {
+  fromJson(json: JsonObject): TokenPair {
+    return {
+      accessToken: _s(json.access_token),
+      refreshToken: _s(json.refresh_token),
+      expiresIn: _i(json.expires_in),
+      partyId: _s(json.party_id),
+      onboardingId: _s(json.onboarding_id),
+      pinSet: json.pin_set === true,
+    };
+  },
+};
+
+export type Party = {
+  readonly id: string;
+  readonly kind: string;
+  readonly status: string;
+  readonly kycLevel: bigint;
+  readonly displayName: string;
+  readonly phone: string;
+  readonly taxId: string;
+};
+export const Party = {
+  fromJson(json: JsonObject): Party {
+    return {
+      id: _s(json.id),
+      kind: _s(json.kind, 'individual'),
+      status: _s(json.status),
+      kycLevel: _i(json.kyc_level),
+      displayName: _s(json.display_name),
+      phone: _s(json.phone),
+      taxId: _s(json.tax_id),
+    };
+  },
+};
+
+export type Business = {
+  readonly id: string;
+  readonly name: string;
+  readonly role: string;
+  readonly taxId: string;
+};
+export const Business = {
+  fromJson(json: JsonObject): Business {
+    return {
+      id: _s(first(json, 'party_id', 'id')),
+      name: _s(first(json, 'name', 'display_name')),
+      role: _s(json.role),
+      taxId: _s(json.tax_id),
+    };
+  },
+};
+
+export type OnboardingState = {
+  readonly id: string;
+  readonly status: string;
+  readonly nextAction: string;
+  readonly redirectUrl: string;
+  readonly reason: string;
+};
+export const OnboardingState = {
+  fromJson(json: JsonObject): OnboardingState {
+    return {
+      id: _s(json.id),
+      status: _s(json.status),
+      nextAction: _s(json.next_action),
+      redirectUrl: _s(json.redirect_url),
+      reason: _s(json.reason),
+    };
+  },
+  done(s: OnboardingState): boolean {
+    return s.status === 'completed' || s.status === 'approved' || s.nextAction === 'done';
+  },
+  waiting(s: OnboardingState): boolean {
+    return s.status === 'in_progress' && (s.nextAction === 'wait' || s.nextAction === 'redirect');
+  },
+  rejected(s: OnboardingState): boolean {
+    return s.status === 'rejected';
+  },
+};
+
+export type Account = {
+  readonly id: string;
+  readonly partyId: string;
+  readonly productId: string;
+  readonly currency: string;
+  readonly iban: string;
+  readonly name: string;
+  readonly type: string;
+  readonly status: string;
+  readonly balance: bigint;
+  readonly available: bigint;
+};
+export const Account = {
+  fromJson(json: JsonObject): Account {
+    return {
+      id: _s(json.id),
+      partyId: _s(json.party_id),
+      productId: _s(json.product_id),
+      currency: _s(json.currency, 'UAH'),
+      iban: _s(json.iban),
+      name: _s(json.name),
+      type: _s(json.type),
+      status: _s(json.status, 'active'),
+      balance: _i(json.balance),
+      available: _i(first(json, 'available', 'balance')),
+    };
+  },
+};
+
+export type Transaction = {
+  readonly id: string;
+  readonly accountId: string;
+  readonly time: Date;
+  readonly amount: bigint;
+  readonly currency: string;
+  readonly fee: bigint;
+  readonly type: string;
+  readonly description: string;
+  readonly counterparty: string;
+  readonly status: string;
+};
+export const Transaction = {
+  fromJson(json: JsonObject): Transaction {
+    return {
+      id: _s(json.id),
+      accountId: _s(json.account_id),
+      time: _dt(json.time) ?? new Date(),
+      amount: _i(json.amount),
+      currency: _s(json.currency, 'UAH'),
+      fee: _i(json.fee),
+      type: _s(json.type),
+      description: _s(json.description),
+      counterparty: _s(json.counterparty),
+      status: _s(json.status, 'completed'),
+    };
+  },
+};
+
+export type TxPage = {
+  readonly items: readonly Transaction[];
+  readonly nextCursor: string;
+};
+export const TxPage = {
+  fromJson(json: JsonObject): TxPage {
+    return {
+      items: _l(json.items).map(Transaction.fromJson),
+      nextCursor: _s(json.next_cursor),
+    };
+  },
+};
+
+export type TransferRequest = {
+  readonly fromAccountId: string;
+  readonly iban?: string;
+  readonly phone?: string;
+  readonly description: string;
+  readonly recipientName?: string;
+  readonly amount: bigint;
+  readonly currency: string;
+};
+export const TransferRequest = {
+  create(fields: {
+    fromAccountId: string;
+    iban?: string;
+    phone?: string;
+    description?: string;
+    recipientName?: string;
+    amount: bigint;
+    currency?: string;
+  }): TransferRequest {
+    return {
+      fromAccountId: fields.fromAccountId,
+      iban: fields.iban,
+      phone: fields.phone,
+      description: fields.description ?? '',
+      recipientName: fields.recipientName,
+      amount: fields.amount,
+      currency: fields.currency ?? 'UAH',
+    };
+  },
+  /** The request body; `amount` stays a bigint so that it is written as a JSON integer. */
+  toJson(r: TransferRequest): JsonObject {
+    const to: JsonObject = {};
+    if (r.iban !== undefined) to.iban = r.iban;
+    if (r.phone !== undefined) to.phone = r.phone;
+    const json: JsonObject = {
+      from_account_id: r.fromAccountId,
+      to,
+      amount: r.amount,
+      currency: r.currency,
+    };
+    if (r.description !== '') json.description = r.description;
+    if (r.recipientName !== undefined && r.recipientName !== '') json.recipient_name = r.recipientName;
+    return json;
+  },
+};
+
+export type CardControls = {
+  readonly online: boolean;
+  readonly atm: boolean;
+  readonly contactless: boolean;
+  readonly dailyLimit: bigint;
+};
+export const CardControls = {
+  fromJson(json: JsonObject): CardControls {
+    return {
+      online: flag(json.online),
+      atm: flag(json.atm),
+      contactless: flag(json.contactless),
+      dailyLimit: _i(json.daily_limit),
+    };
+  },
+  toJson(c: CardControls): JsonObject {
+    return { online: c.online, atm: c.atm, contactless: c.contactless, daily_limit: c.dailyLimit };
+  },
+};
+
+export type BankCard = {
+  readonly id: string;
+  readonly accountId: string;
+  readonly kind: string;
+  readonly maskedPan: string;
+  readonly expiry: string;
+  readonly status: string;
+  readonly controls: CardControls;
+};
+export const BankCard = {
+  fromJson(json: JsonObject): BankCard {
+    return {
+      id: _s(json.id),
+      accountId: _s(json.account_id),
+      kind: _s(json.kind, 'virtual'),
+      maskedPan: _s(json.masked_pan),
+      expiry: _s(json.expiry),
+      status: _s(json.status, 'active'),
+      controls: CardControls.fromJson(_m(json.controls)),
+    };
+  },
+};
+
+export type CardDetails = {
+  readonly pan: string;
+  readonly cvv: string;
+  readonly expiry: string;
+  readonly holder: string;
+};
+export const CardDetails = {
+  fromJson(json: JsonObject): CardDetails {
+    return {
+      pan: _s(json.pan),
+      cvv: _s(json.cvv),
+      expiry: _s(json.expiry),
+      holder: _s(first(json, 'holder', 'cardholder')),
+    };
+  },
+};
+
+export type Loan = {
+  readonly id: string;
+  readonly status: string;
+  readonly principal: bigint;
+  readonly outstanding: bigint;
+  readonly rateBps: bigint;
+  readonly nextDue?: Date;
+  readonly nextAmount: bigint;
+};
+export const Loan = {
+  fromJson(json: JsonObject): Loan {
+    return {
+      id: _s(json.id),
+      status: _s(json.status),
+      principal: _i(json.principal),
+      outstanding: _i(json.outstanding),
+      rateBps: _i(json.rate_bps),
+      nextDue: _dt(json.next_due),
+      nextAmount: _i(json.next_amount),
+    };
+  },
+};
+
+export type Deposit = {
+  readonly id: string;
+  readonly currency: string;
+  readonly status: string;
+  readonly principal: bigint;
+  readonly rateBps: bigint;
+  readonly termMonths: bigint;
+  readonly accrued: bigint;
+  readonly maturityDate?: Date;
+};
+export const Deposit = {
+  fromJson(json: JsonObject): Deposit {
+    return {
+      id: _s(json.id),
+      currency: _s(json.currency, 'UAH'),
+      status: _s(json.status, 'active'),
+      principal: _i(first(json, 'principal', 'amount', 'balance')),
+      rateBps: _i(json.rate_bps),
+      termMonths: _i(json.term_months),
+      accrued: _i(json.accrued),
+      maturityDate: _dt(first(json, 'maturity_date', 'maturity')),
+    };
+  },
+};
+
+export type Pocket = {
+  readonly id: string;
+  readonly name: string;
+  readonly balance: bigint;
+  readonly target: bigint;
+  readonly currency: string;
+  readonly rules: readonly JsonObject[];
+};
+export const Pocket = {
+  fromJson(json: JsonObject): Pocket {
+    return {
+      id: _s(json.id),
+      name: _s(json.name),
+      balance: _i(json.balance),
+      target: _i(json.target),
+      currency: _s(json.currency, 'UAH'),
+      rules: _l(json.rules),
+    };
+  },
+};
+
+export type AppNotification = {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly time: Date;
+  readonly read: boolean;
+};
+export const AppNotification = {
+  fromJson(json: JsonObject): AppNotification {
+    return {
+      id: _s(json.id),
+      title: _s(json.title),
+      body: _s(json.body),
+      time: _dt(json.time) ?? new Date(),
+      // Nothing shows the flag; only a JSON true counts as read.
+      read: json.read === true,
+    };
+  },
+};
