@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
+import { randomUUID as mockRandomUUID } from 'node:crypto';
 
 // expo-crypto's randomUUID is a stub under jest-expo; the node source is just as secure.
 jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
-  randomUUID: () => randomUUID(),
+  randomUUID: () => mockRandomUUID(),
 }));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
