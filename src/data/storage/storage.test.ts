@@ -1,0 +1,234 @@
+import { webcrypto } from 'node:crypto';
+
+import { DeviceIdProvider, DeviceInfo, SecureKeyValueStore, TokenStore, type PlatformStore } from './storage';
+import { WebCryptoStore, type CipherTextStore, type KeyHolder } from './web_crypto_store';
+
+/** In-memory platform store that records calls and fails the operations it is told to. */
+class MemoryPlatform implements PlatformStore {
+  readonly data = new Map<string, string>();
+  readonly calls: string[] = [];
+  failing = new Set<string>();
+
+  private check(op: string, key: string): void {
+    this.calls.push(`${op} ${key}`);
+    if (this.failing.has(op) || this.failing.has(`${op} ${key}`)) throw new Error(`${op} failed`);
+  }
+  async getItemAsync(key: string) {
+    this.check('get', key);
+    return this.data.get(key) ?? null;
+  }
+  async setItemAsync(key: string, value: string) {
+    this.check('set', key);
+    this.data.set(key, value);
+  }
+  async deleteItemAsync(key: string) {
+    this.check('delete', key);
+    this.data.delete(key);
+  }
+}
+
+function setup() {
+  const platform = new MemoryPlatform();
+  const store = new SecureKeyValueStore(platform);
+  return { platform, store, tokens: new TokenStore(store), devices: new DeviceIdProvider(store) };
+}
+
+describe('SecureKeyValueStore', () => {
+  test('reads what was written; absent reads as undefined', async () => {
+    const { store } = setup();
+    expect(await store.read('k')).toBeUndefined();
+    await store.write('k', 'v');
+    expect(await store.read('k')).toBe('v');
+    await store.delete('k');
+    expect(await store.read('k')).toBeUndefined();
+  });
+
+  test('a failed read answers undefined without an error', async () => {
+    const { platform, store } = setup();
+    platform.data.set('k', 'v');
+    platform.failing.add('get');
+    await expect(store.read('k')).resolves.toBeUndefined();
+  });
+
+  test.each(['set', 'delete'])('a failed %s reaches the caller', async (op) => {
+    const { platform, store } = setup();
+    platform.failing.add(op);
+    const action = op === 'set' ? store.write('k', 'v') : store.delete('k');
+    await expect(action).rejects.toThrow(`${op} failed`);
+  });
+});
+
+describe('TokenStore', () => {
+  test('save writes access then refresh, empty values included', async () => {
+    const { platform, tokens } = setup();
+    await tokens.save('', 'r1');
+    expect(platform.calls).toEqual(['set access_token', 'set refresh_token']);
+    expect(await tokens.access).toBe('');
+    expect(await tokens.refresh).toBe('r1');
+  });
+
+  test('save stops at the first failed write', async () => {
+    const { platform, tokens } = setup();
+    platform.failing.add('set access_token');
+    await expect(tokens.save('a', 'r')).rejects.toThrow();
+    expect(platform.calls).toEqual(['set access_token']);
+    expect(platform.data.has('refresh_token')).toBe(false);
+  });
+
+  test('clear deletes the four keys in order and keeps the device id', async () => {
+    const { platform, tokens } = setup();
+    ['access_token', 'refresh_token', 'party_id', 'pin_set', 'device_id'].forEach((k) =>
+      platform.data.set(k, 'x'),
+    );
+    await tokens.clear();
+    expect(platform.calls).toEqual([
+      'delete access_token',
+      'delete refresh_token',
+      'delete party_id',
+      'delete pin_set',
+    ]);
+    expect([...platform.data.keys()]).toEqual(['device_id']);
+  });
+
+  test('clear stops at the first failed delete', async () => {
+    const { platform, tokens } = setup();
+    platform.failing.add('delete refresh_token');
+    await expect(tokens.clear()).rejects.toThrow();
+    expect(platform.calls).toEqual(['delete access_token', 'delete refresh_token']);
+  });
+});
+
+describe('DeviceIdProvider', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  test('makes a v4 UUID once and keeps it across clear', async () => {
+    const { platform, tokens, devices } = setup();
+    const id = await devices.get();
+    expect(id).toMatch(UUID_V4);
+    expect(platform.data.get('device_id')).toBe(id);
+    await tokens.clear();
+    expect(await new DeviceIdProvider(new SecureKeyValueStore(platform)).get()).toBe(id);
+  });
+
+  test('overlapping first calls share one identifier', async () => {
+    const { platform, devices } = setup();
+    const [a, b] = await Promise.all([devices.get(), devices.get()]);
+    expect(a).toBe(b);
+    expect(platform.calls.filter((c) => c.startsWith('set'))).toHaveLength(1);
+  });
+
+  test.each([
+    ['an empty stored id', (p: MemoryPlatform) => p.data.set('device_id', '')],
+    ['a failed read', (p: MemoryPlatform) => (p.data.set('device_id', 'old'), p.failing.add('get'))],
+  ])('%s gives a new identifier', async (_name, prepare) => {
+    const { platform, devices } = setup();
+    prepare(platform);
+    const id = await devices.get();
+    expect(id).toMatch(UUID_V4);
+    expect(platform.data.get('device_id')).toBe(id);
+  });
+
+  test('a failed write of a new id reaches the caller', async () => {
+    const { platform, devices } = setup();
+    platform.failing.add('set');
+    await expect(devices.get()).rejects.toThrow();
+  });
+});
+
+test('DeviceInfo.toJson keeps the key order id, name, platform', () => {
+  const json = DeviceInfo.toJson({ platform: 'android', name: 'Mobile', id: 'd1' });
+  expect(JSON.stringify(json)).toBe('{"id":"d1","name":"Mobile","platform":"android"}');
+});
+
+function flipLast(text: string): string {
+  return text.slice(0, -3) + (text.at(-3) === 'A' ? 'B' : 'A') + text.slice(-2);
+}
+
+describe('WebCryptoStore', () => {
+  const crypto = webcrypto as unknown as Crypto;
+
+  function memoryKeys(): KeyHolder & { key?: CryptoKey } {
+    const holder: KeyHolder & { key?: CryptoKey } = {
+      async load() {
+        return holder.key;
+      },
+      async saveIfAbsent(fresh) {
+        holder.key ??= fresh;
+        return holder.key;
+      },
+    };
+    return holder;
+  }
+  function memoryValues(): CipherTextStore & { data: Map<string, string> } {
+    const data = new Map<string, string>();
+    return {
+      data,
+      async get(n) {
+        return data.get(n);
+      },
+      async set(n, v) {
+        data.set(n, v);
+      },
+      async delete(n) {
+        data.delete(n);
+      },
+    };
+  }
+  function webStore() {
+    const keys = memoryKeys();
+    const values = memoryValues();
+    return { keys, values, store: new WebCryptoStore({ keys, values, crypto }) };
+  }
+
+  test('round-trips values, keeps no plain text and uses a non-extractable key', async () => {
+    const { keys, values, store } = webStore();
+    await store.setItemAsync('access_token', 'secret-token-ї');
+    expect(await store.getItemAsync('access_token')).toBe('secret-token-ї');
+    expect(await store.getItemAsync('missing')).toBeNull();
+    expect(values.data.get('access_token')).not.toContain('secret');
+    expect(keys.key?.extractable).toBe(false);
+    await store.setItemAsync('access_token', 'secret-token-ї');
+    const first = values.data.get('access_token');
+    await store.setItemAsync('access_token', 'secret-token-ї');
+    expect(values.data.get('access_token')).not.toBe(first);
+  });
+
+  test('a store over the same key holder reads the values back', async () => {
+    const { keys, values, store } = webStore();
+    await store.setItemAsync('device_id', 'd1');
+    expect(await new WebCryptoStore({ keys, values, crypto }).getItemAsync('device_id')).toBe('d1');
+  });
+
+  test.each([
+    ['the key was lost', (k: ReturnType<typeof memoryKeys>) => (k.key = undefined)],
+    [
+      'the ciphertext was damaged',
+      (_k: unknown, v: Map<string, string>) => v.set('t', flipLast(v.get('t')!)),
+    ],
+    [
+      'the ciphertext was moved from another name',
+      (_k: unknown, v: Map<string, string>) => v.set('t', v.get('u')!),
+    ],
+    ['the text is not ours', (_k: unknown, v: Map<string, string>) => v.set('t', 'plain')],
+  ])('a value that no longer opens (%s) reads as absent and is removed', async (_name, damage) => {
+    const { keys, values, store } = webStore();
+    await store.setItemAsync('t', 'token');
+    await store.setItemAsync('u', 'other');
+    damage(keys, values.data);
+    const reader = new WebCryptoStore({ keys, values, crypto });
+    expect(await new SecureKeyValueStore(reader).read('t')).toBeUndefined();
+    expect(values.data.has('t')).toBe(false);
+  });
+
+  test('write and delete failures of the value store reach the caller', async () => {
+    const { keys, values } = webStore();
+    const failing = {
+      ...values,
+      set: () => Promise.reject(new Error('quota')),
+      delete: () => Promise.reject(new Error('io')),
+    };
+    const store = new SecureKeyValueStore(new WebCryptoStore({ keys, values: failing, crypto }));
+    await expect(store.write('k', 'v')).rejects.toThrow('quota');
+    await expect(store.delete('k')).rejects.toThrow('io');
+  });
+});

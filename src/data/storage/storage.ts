@@ -1,0 +1,110 @@
+import { randomUUID } from 'expo-crypto';
+
+import { defaultPlatformStore } from './platform_store';
+
+/** The shape of expo-secure-store's async API; tests pass an in-memory one. */
+export type PlatformStore = {
+  getItemAsync(key: string): Promise<string | null>;
+  setItemAsync(key: string, value: string): Promise<void>;
+  deleteItemAsync(key: string): Promise<void>;
+};
+
+/** Thin wrapper over the platform store: reads never fail, writes and deletes report failures. */
+export class SecureKeyValueStore {
+  private readonly platform: PlatformStore;
+
+  constructor(platform?: PlatformStore) {
+    this.platform = platform ?? defaultPlatformStore();
+  }
+
+  /** The stored value, or undefined when absent or when the platform store failed. */
+  async read(key: string): Promise<string | undefined> {
+    try {
+      const value = await this.platform.getItemAsync(key);
+      return value ?? undefined;
+    } catch {
+      // A store that cannot be read counts as empty: the caller signs in again.
+      return undefined;
+    }
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.platform.setItemAsync(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.platform.deleteItemAsync(key);
+  }
+}
+
+const ACCESS_TOKEN = 'access_token';
+const REFRESH_TOKEN = 'refresh_token';
+const DEVICE_ID = 'device_id';
+// Older builds may have left these behind; nothing writes them any more.
+const CLEARED_KEYS = [ACCESS_TOKEN, REFRESH_TOKEN, 'party_id', 'pin_set'] as const;
+
+/** The session's two tokens. */
+export class TokenStore {
+  private readonly store: SecureKeyValueStore;
+
+  constructor(store: SecureKeyValueStore) {
+    this.store = store;
+  }
+
+  get access(): Promise<string | undefined> {
+    return this.store.read(ACCESS_TOKEN);
+  }
+
+  get refresh(): Promise<string | undefined> {
+    return this.store.read(REFRESH_TOKEN);
+  }
+
+  /** Writes both as given (empty included); stops at the first failed write. */
+  async save(access: string, refresh: string): Promise<void> {
+    await this.store.write(ACCESS_TOKEN, access);
+    await this.store.write(REFRESH_TOKEN, refresh);
+  }
+
+  /** Deletes one key after the other; stops at the first failed delete. */
+  async clear(): Promise<void> {
+    for (const key of CLEARED_KEYS) await this.store.delete(key);
+  }
+}
+
+/** A random identifier made once per installation; it survives sign-out. */
+export class DeviceIdProvider {
+  private readonly store: SecureKeyValueStore;
+  private pending: Promise<string> | undefined;
+
+  constructor(store: SecureKeyValueStore) {
+    this.store = store;
+  }
+
+  get(): Promise<string> {
+    // Overlapping first calls share one new identifier instead of racing to write two.
+    this.pending ??= this.load().finally(() => {
+      this.pending = undefined;
+    });
+    return this.pending;
+  }
+
+  private async load(): Promise<string> {
+    const stored = await this.store.read(DEVICE_ID);
+    if (stored !== undefined && stored !== '') return stored;
+    const id = randomUUID().toLowerCase();
+    await this.store.write(DEVICE_ID, id);
+    return id;
+  }
+}
+
+/** The device record sent with the SMS code verification. */
+export type DeviceInfo = {
+  readonly id: string;
+  readonly name: string;
+  readonly platform: string;
+};
+export const DeviceInfo = {
+  toJson(info: DeviceInfo): { id: string; name: string; platform: string } {
+    return { id: info.id, name: info.name, platform: info.platform };
+  },
+};
