@@ -1,0 +1,67 @@
+import type { StyleProp, TextStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+const SYMBOLS: Readonly<Record<string, string>> = {
+  UAH: '₴',
+  USD: '$',
+  EUR: '€',
+  PLN: 'zł',
+  GBP: '£',
+};
+
+const NBSP = '\u00A0';
+const MINUS = '\u2212';
+const INT64_MAX = 2n ** 63n - 1n;
+
+function group(digits: string): string {
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += NBSP;
+    out += digits[i];
+  }
+  return out;
+}
+
+/** Amounts are bigint minor units, always hundredths. */
+export const Money = {
+  symbol(currency: string): string {
+    return Object.hasOwn(SYMBOLS, currency) ? SYMBOLS[currency] : currency;
+  },
+
+  format(amount: bigint, currency: string, options?: { signed?: boolean }): string {
+    const m = amount < 0n ? -amount : amount;
+    const fraction = (m % 100n).toString().padStart(2, '0');
+    const whole = group((m / 100n).toString());
+    const sign = amount < 0n ? MINUS : amount > 0n && options?.signed === true ? '+' : '';
+    return `${sign}${whole},${fraction}${NBSP}${Money.symbol(currency)}`;
+  },
+
+  /** A typed non-negative amount in minor units, or undefined when it is not one. */
+  parse(text: string): bigint | undefined {
+    const cleaned = text.replace(/[\s\u00A0]/g, '').replace(/,/g, '.');
+    if (cleaned === '') return undefined;
+    const m = /^([0-9]+)(?:\.([0-9]{1,2}))?$/.exec(cleaned);
+    if (!m) return undefined;
+    const value = BigInt(m[1]) * 100n + BigInt((m[2] ?? '0').padEnd(2, '0'));
+    return value > INT64_MAX ? undefined : value;
+  },
+};
+
+const RED_700 = '#D32F2F';
+const GREEN_700 = '#388E3C';
+
+/** One line of formatted money; signed amounts are coloured, digits are tabular so lists align. */
+export function MoneyText(props: {
+  amount: bigint;
+  currency: string;
+  signed?: boolean;
+  style?: StyleProp<TextStyle>;
+}) {
+  const { amount, currency, signed = false, style } = props;
+  const color = !signed || amount === 0n ? undefined : amount < 0n ? RED_700 : GREEN_700;
+  return (
+    <Text style={[style, color !== undefined && { color }, { fontVariant: ['tabular-nums'] }]}>
+      {Money.format(amount, currency, { signed })}
+    </Text>
+  );
+}
