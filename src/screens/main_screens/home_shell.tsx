@@ -1,11 +1,81 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Menu, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The signed-in home: app bar, the four tabs and the business switcher. */
-export function HomeShell() {
+import { useAppScope } from '../../app/app_state';
+import { AccountsScreen } from './accounts_screen';
+import { CardsScreen } from './cards_screen';
+import { MoreScreen } from './more_screen';
+import { TransferScreen } from './transfer_screen';
+
+type Tab = { key: string; title: string; focusedIcon: string };
+
+const TABS: readonly Tab[] = [
+  { key: 'accounts', title: 'Рахунки', focusedIcon: 'wallet-outline' },
+  { key: 'transfers', title: 'Перекази', focusedIcon: 'swap-horizontal' },
+  { key: 'cards', title: 'Картки', focusedIcon: 'credit-card-outline' },
+  { key: 'more', title: 'Ще', focusedIcon: 'dots-horizontal' },
+];
+
+const BODIES = [AccountsScreen, TransferScreen, CardsScreen, MoreScreen];
+
+/** Business switcher: "Особисто" first, then every business the customer may act for. */
+function ActingMenu() {
+  const state = useAppScope();
+  const [open, setOpen] = useState(false);
+  const choose = (id: string) => {
+    setOpen(false);
+    state.switchActing(id === '' ? undefined : id);
+  };
   return (
-    <View style={{ flex: 1 }}>
-      <Text>OrvelBank</Text>
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Appbar.Action
+          icon="office-building"
+          accessibilityLabel="Діяти від імені"
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      <Menu.Item title="Особисто" onPress={() => choose('')} />
+      {state.businesses.map((b) => (
+        <Menu.Item key={b.id} title={`${b.name} · ${b.role}`} onPress={() => choose(b.id)} />
+      ))}
+    </Menu>
+  );
+}
+
+/** The signed-in home: app bar, the visible tab and the navigation bar. */
+export function HomeShell() {
+  const state = useAppScope();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(0);
+  const Body = BODIES[index];
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title={state.party ? state.party.displayName : 'OrvelBank'} />
+        {state.businesses.length > 0 ? <ActingMenu /> : null}
+      </Appbar.Header>
+      <View style={styles.fill}>
+        {/* A new acting party or another tab builds the tab from scratch and fetches again. */}
+        <Body key={`${TABS[index].key}:${state.actingAs ?? 'personal'}`} />
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: TABS as Tab[] }}
+        onTabPress={({ route }) => setIndex(TABS.findIndex((t) => t.key === route.key))}
+        safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

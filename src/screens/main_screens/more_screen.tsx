@@ -1,0 +1,181 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, List, Text } from 'react-native-paper';
+
+import { type AppState, useAppScope } from '../../app/app_state';
+import { Loader } from '../../app/widgets';
+import { Money, MoneyText } from '../../core/money';
+import type { AppNotification, Deposit, Loan, Pocket } from '../../data/models/models';
+import { PushedPage } from './pushed_page';
+
+/** A rate in basis points as percent with a point and exactly two decimals: 1250 -> "12.50". */
+export function _rate(bps: bigint): string {
+  const m = bps < 0n ? -bps : bps;
+  const text = `${m / 100n}.${(m % 100n).toString().padStart(2, '0')}`;
+  return bps < 0n ? `-${text}` : text;
+}
+
+/** What one product row shows: a title, maybe a subtitle, maybe an amount on the right. */
+export type RowContent = {
+  title: string;
+  subtitle?: string;
+  amount?: { amount: bigint; currency: string };
+};
+
+export function _notificationRow(n: AppNotification): RowContent {
+  return { title: n.title, subtitle: n.body };
+}
+
+export function _loanRow(l: Loan): RowContent {
+  // A loan carries no currency: the bank lends in hryvnia.
+  return {
+    title: `Залишок ${Money.format(l.outstanding, 'UAH')}`,
+    subtitle: `${l.status} · ставка ${_rate(l.rateBps)}%`,
+    amount: l.nextAmount > 0n ? { amount: l.nextAmount, currency: 'UAH' } : undefined,
+  };
+}
+
+export function _depositRow(d: Deposit): RowContent {
+  return {
+    title: `${_rate(d.rateBps)}% · ${d.termMonths.toString()} міс.`,
+    subtitle: d.status,
+    amount: { amount: d.principal, currency: d.currency },
+  };
+}
+
+export function _pocketRow(p: Pocket): RowContent {
+  return {
+    title: p.name,
+    subtitle: p.target > 0n ? `Ціль ${Money.format(p.target, p.currency)}` : undefined,
+    amount: { amount: p.balance, currency: p.currency },
+  };
+}
+
+function ProductRow({ row }: { row: RowContent }) {
+  const { amount } = row;
+  return (
+    <List.Item
+      title={row.title}
+      description={row.subtitle}
+      right={
+        amount
+          ? () => <MoneyText amount={amount.amount} currency={amount.currency} style={styles.amount} />
+          : undefined
+      }
+    />
+  );
+}
+
+/** A read-only list page over one of the product lists. */
+export function _ListPage<T>({
+  title,
+  fetch,
+  tile,
+}: {
+  title: string;
+  fetch: () => Promise<T[]>;
+  tile: (item: T) => ReactNode;
+}) {
+  return (
+    <PushedPage title={title}>
+      <Loader
+        fetch={fetch}
+        builder={(items: T[]) =>
+          items.length === 0 ? (
+            <Text style={styles.empty}>Поки що порожньо</Text>
+          ) : (
+            <View>
+              {items.map((item, i) => (
+                <View key={i}>{tile(item)}</View>
+              ))}
+            </View>
+          )
+        }
+      />
+    </PushedPage>
+  );
+}
+
+/** The lists the More screen opens; route params name one, so navigation state stays serialisable. */
+const LISTS = {
+  pockets: {
+    title: 'Скарбнички',
+    icon: 'piggy-bank',
+    fetch: (s: AppState) => s.api.pockets(),
+    row: _pocketRow,
+  },
+  deposits: {
+    title: 'Депозити',
+    icon: 'bank',
+    fetch: (s: AppState) => s.api.deposits(),
+    row: _depositRow,
+  },
+  loans: {
+    title: 'Кредити',
+    icon: 'file-document',
+    fetch: (s: AppState) => s.api.loans(),
+    row: _loanRow,
+  },
+  notifications: {
+    title: 'Сповіщення',
+    icon: 'bell',
+    fetch: (s: AppState) => s.api.notifications(),
+    row: _notificationRow,
+  },
+} as const;
+
+export type ListKind = keyof typeof LISTS;
+export type ListRouteParams = { kind: ListKind };
+
+/** The "List" route: the product list that its params name. */
+export function ListRoute() {
+  const { kind } = useRoute().params as ListRouteParams;
+  const state = useAppScope();
+  const list = LISTS[kind];
+  const row = list.row as (item: unknown) => RowContent;
+  return (
+    <_ListPage<unknown>
+      title={list.title}
+      fetch={() => list.fetch(state)}
+      tile={(item) => <ProductRow row={row(item)} />}
+    />
+  );
+}
+
+/** Fourth tab: the product lists, the profile line and sign-out. */
+export function MoreScreen() {
+  const state = useAppScope();
+  const navigation = useNavigation<any>();
+  const { party } = state;
+  return (
+    <ScrollView>
+      {(Object.keys(LISTS) as ListKind[]).map((kind) => (
+        <List.Item
+          key={kind}
+          title={LISTS[kind].title}
+          left={(p) => <List.Icon {...p} icon={LISTS[kind].icon} />}
+          onPress={() => navigation.navigate('List', { kind } satisfies ListRouteParams)}
+        />
+      ))}
+      <Divider />
+      {party ? (
+        <List.Item
+          title={party.displayName}
+          description={`${party.phone} · KYC ${party.kycLevel.toString()}`}
+          left={(p) => <List.Icon {...p} icon="account" />}
+        />
+      ) : null}
+      <List.Item
+        title="Вийти"
+        left={(p) => <List.Icon {...p} icon="logout" />}
+        onPress={() => void state.logout()}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { padding: 24 },
+  amount: { alignSelf: 'center' },
+});

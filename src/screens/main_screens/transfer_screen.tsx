@@ -1,0 +1,194 @@
+import { randomUUID } from 'expo-crypto';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import { useAppScope } from '../../app/app_state';
+import { errorText, Loader, useMounted, useToast } from '../../app/widgets';
+import { Money } from '../../core/money';
+import { type Account, TransferRequest } from '../../data/models/models';
+import { normalizePhone } from '../auth_screens';
+
+function accountLabel(a: Account): string {
+  return `${a.name} · ${Money.format(a.balance, a.currency)}`;
+}
+
+/** "З рахунку": a read-only field that opens a menu of the eligible accounts. */
+function AccountChoice({
+  accounts,
+  selectedId,
+  onSelect,
+}: {
+  accounts: readonly Account[];
+  selectedId: string;
+  onSelect: (id: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const selected = accounts.find((a) => a.id === selectedId) ?? accounts[0];
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={width !== undefined ? { width } : undefined}
+      anchor={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="З рахунку"
+          onPress={() => setOpen(true)}
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        >
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label="З рахунку"
+              value={accountLabel(selected)}
+              editable={false}
+              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {accounts.map((a, i) => (
+        <Menu.Item
+          key={`${a.id}:${i}`}
+          title={accountLabel(a)}
+          style={styles.menuItem}
+          contentStyle={styles.menuItem}
+          onPress={() => {
+            setOpen(false);
+            onSelect(a.id);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/** Second tab: send money by the recipient's phone number or to an IBAN. */
+export function TransferScreen() {
+  const state = useAppScope();
+  const toast = useToast();
+  const mounted = useMounted();
+
+  const [recipient, setRecipient] = useState('');
+  const [name, setName] = useState('');
+  const [amount, setAmount] = useState('');
+  const [comment, setComment] = useState('');
+  const [byIban, setByIban] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [selectedAccountId, setSelectedAccountId] = useState<string | undefined>(undefined);
+  // One key per transfer: every attempt repeats it until one succeeds, so the bank books it once.
+  const [idempotencyKey, setIdempotencyKey] = useState(() => randomUUID());
+  // Guards the gap between a tap and the re-render that disables the button.
+  const sending = useRef(false);
+
+  const send = async (accounts: readonly Account[]) => {
+    if (sending.current) return;
+    const parsed = Money.parse(amount);
+    // The account the field shows: a choice that a refresh no longer lists falls back to the first.
+    const fromAccountId = (accounts.find((a) => a.id === selectedAccountId) ?? accounts[0]).id;
+    if (parsed === undefined || parsed <= 0n) {
+      toast('Вкажіть суму', { error: true });
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    const request = byIban
+      ? TransferRequest.create({
+          fromAccountId,
+          amount: parsed,
+          iban: recipient.replace(/ /g, '').toUpperCase(),
+          recipientName: name,
+          description: comment,
+        })
+      : TransferRequest.create({
+          fromAccountId,
+          amount: parsed,
+          phone: normalizePhone(recipient),
+          description: comment,
+        });
+    try {
+      const tx = await state.api.transfer(request, idempotencyKey);
+      if (!mounted.current) return;
+      toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано');
+      setAmount('');
+      setIdempotencyKey(randomUUID());
+    } catch (e) {
+      if (mounted.current) toast(errorText(e), { error: true });
+    } finally {
+      sending.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Loader
+      fetch={() => state.api.accounts()}
+      builder={(all: Account[]) => {
+        const accounts = all.filter((a) => a.status === 'active');
+        if (accounts.length === 0) {
+          return (
+            <View style={styles.center}>
+              <Text>Немає активних рахунків</Text>
+            </View>
+          );
+        }
+        return (
+          // A list of its own, so a tap on the button lands while the keyboard is up.
+          <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+            <SegmentedButtons
+              value={byIban ? 'iban' : 'phone'}
+              onValueChange={(v) => setByIban(v === 'iban')}
+              buttons={[
+                { value: 'phone', label: 'За номером' },
+                { value: 'iban', label: 'За IBAN' },
+              ]}
+            />
+            <AccountChoice
+              accounts={accounts}
+              selectedId={selectedAccountId ?? accounts[0].id}
+              onSelect={setSelectedAccountId}
+            />
+            <TextInput
+              mode="outlined"
+              label={byIban ? 'IBAN отримувача' : 'Телефон отримувача'}
+              value={recipient}
+              onChangeText={setRecipient}
+              keyboardType={byIban ? 'default' : 'phone-pad'}
+              autoCapitalize={byIban ? 'characters' : 'none'}
+              autoCorrect={false}
+            />
+            {byIban ? (
+              <TextInput mode="outlined" label="Отримувач" value={name} onChangeText={setName} />
+            ) : null}
+            <TextInput
+              mode="outlined"
+              label="Сума, ₴"
+              value={amount}
+              onChangeText={setAmount}
+              keyboardType="decimal-pad"
+            />
+            <TextInput
+              mode="outlined"
+              label={byIban ? 'Призначення платежу' : 'Коментар'}
+              value={comment}
+              onChangeText={setComment}
+            />
+            <Button mode="contained" disabled={busy} onPress={() => void send(accounts)}>
+              Надіслати
+            </Button>
+          </ScrollView>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  form: { padding: 16, gap: 12 },
+  menuItem: { maxWidth: undefined },
+});
