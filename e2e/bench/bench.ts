@@ -1,0 +1,176 @@
+// npm run bench [-- --runs N]: load and session figures of the web app against the demo bank.
+//   (a) load to the login title, next to a bare Expo page with one Text built and served the same way;
+//   (b) with the bank adding 100 ms to every request, reload with a stored session to the accounts;
+//   (c) 100 concurrent requests meeting 401: time, and how many refresh requests the bank saw.
+import type { BrowserContext, Page } from 'playwright-core';
+import { Bank, type BankOptions } from '../support/bank';
+import { launchBrowser, type BrowserSession } from '../support/browser';
+import { appWebBuild, bareWebBuild } from '../support/build';
+import { signIn } from '../support/app';
+import { memoryPlatform, RealApi, SecureKeyValueStore, TokenStore } from './app_client';
+
+const DELAY_MS = 100;
+const SEQUENTIAL_REQUESTS = 4;
+const CONCURRENT = 100;
+
+function runsFromArgs(): number {
+  const at = process.argv.indexOf('--runs');
+  const value = at >= 0 ? Number(process.argv[at + 1]) : 5;
+  if (!Number.isInteger(value) || value < 1) throw new Error('--runs takes a whole number of at least 1');
+  return value;
+}
+
+function stats(values: number[]): { min: number; median: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { min: sorted[0], median };
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+/**
+ * Records, in the page, the time since navigation start at which an element whose own text is
+ * exactly `wanted` is laid out (has a size), taken at the animation frame before it is painted.
+ */
+async function watchFor(context: BrowserContext, wanted: string): Promise<void> {
+  await context.addInitScript((text: string) => {
+    const w = window as unknown as { __shownAt?: number };
+    const check = () => {
+      if (w.__shownAt !== undefined) return;
+      const found = document.evaluate(
+        `//*[text()=${JSON.stringify(text)}]`,
+        document,
+        null,
+        XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+        null,
+      );
+      for (let i = 0; i < found.snapshotLength; i++) {
+        const el = found.snapshotItem(i) as HTMLElement;
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+          requestAnimationFrame(() => (w.__shownAt ??= performance.now()));
+          return;
+        }
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  }, wanted);
+}
+
+async function shownAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, undefined, {
+    timeout: 30_000,
+    polling: 50,
+  });
+  return Number(await handle.jsonValue());
+}
+
+async function coldLoad(browser: BrowserSession, url: string, title: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    await watchFor(context, title);
+    const page = await context.newPage();
+    await page.goto(url);
+    return await shownAt(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const runs = runsFromArgs();
+  const [appDir, bareDir] = await Promise.all([appWebBuild(), bareWebBuild()]);
+  const browser = await launchBrowser();
+  const banks: Bank[] = [];
+  const start = async (options: BankOptions) => {
+    const bank = await Bank.start(options);
+    banks.push(bank);
+    return bank;
+  };
+  try {
+    // (a) cold load to the login title, app and bare page alternating so both see the same machine.
+    const appBank = await start({ staticDir: appDir });
+    const bareBank = await start({ staticDir: bareDir });
+    await coldLoad(browser, appBank.url + '/', 'OrvelBank'); // warm the OS file cache, not counted
+    await coldLoad(browser, bareBank.url + '/', 'OrvelBank');
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      app.push(await coldLoad(browser, appBank.url + '/', 'OrvelBank'));
+      bare.push(await coldLoad(browser, bareBank.url + '/', 'OrvelBank'));
+    }
+    const a = stats(app);
+    const b = stats(bare);
+
+    // (b) stored-session restore with 100 ms added to every request.
+    const slowBank = await start({ staticDir: appDir, delayMs: DELAY_MS });
+    const { access_token } = await slowBank.signIn('+380501234567');
+    const [first] = await slowBank.list('/v1/accounts', access_token);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(slowBank.url + '/');
+    await signIn(page, '+380501234567');
+    await page.getByText(String(first.name), { exact: true }).first().waitFor({ timeout: 60_000 });
+    await watchFor(context, String(first.name));
+    const restore: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.reload();
+      restore.push(await shownAt(page));
+    }
+    await context.close();
+    const r = stats(restore);
+
+    // (c) 100 requests at once with a dead access token and a valid refresh token.
+    const bank = await start({});
+    const burst: number[] = [];
+    const refreshes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const session = await bank.signIn('+380501234567');
+      const tokens = new TokenStore(new SecureKeyValueStore(memoryPlatform()));
+      await tokens.save(`revoked-${i}`, session.refresh_token);
+      const api = new RealApi({
+        actingParty: () => undefined,
+        baseUrl: bank.url,
+        onSessionLost: async () => undefined,
+        tokens,
+      });
+      const seenBefore = countRefreshes(bank.log);
+      const t0 = performance.now();
+      const results = await Promise.allSettled(Array.from({ length: CONCURRENT }, () => api.accounts()));
+      burst.push(performance.now() - t0);
+      const failed = results.filter((result) => result.status === 'rejected').length;
+      if (failed > 0) throw new Error(`${failed} of ${CONCURRENT} requests failed after the refresh`);
+      await new Promise((done) => setTimeout(done, 200)); // let the bank flush its log
+      refreshes.push(countRefreshes(bank.log) - seenBefore);
+    }
+    const c = stats(burst);
+
+    console.log(`\nOrvelBank web benchmark, ${runs} runs each (min / median)\n`);
+    console.log(
+      `(a) load to the login title "OrvelBank":  app ${ms(a.min)} / ${ms(a.median)}   ` +
+        `bare Expo page with one Text ${ms(b.min)} / ${ms(b.median)}   ratio of medians ${(a.median / b.median).toFixed(2)}x`,
+    );
+    console.log(
+      `(b) reload with a stored session to the accounts list, bank +${DELAY_MS} ms per request:  ` +
+        `${ms(r.min)} / ${ms(r.median)}   floor of ${SEQUENTIAL_REQUESTS} sequential requests ${ms(SEQUENTIAL_REQUESTS * DELAY_MS)}`,
+    );
+    console.log(
+      `(c) ${CONCURRENT} concurrent requests meeting 401:  ${ms(c.min)} / ${ms(c.median)}   ` +
+        `refresh requests seen by the bank per run: ${refreshes.join(', ')}`,
+    );
+  } finally {
+    await browser.close();
+    for (const bank of banks) await bank.stop();
+  }
+}
+
+/** Refresh requests in the bank's request log. */
+function countRefreshes(log: string): number {
+  return log.split('\n').filter((line) => line.includes('/v1/auth/refresh')).length;
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,110 @@
+// Cards: freeze and unfreeze, a new virtual card, full details behind the PIN, a refused PIN.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { button, screenshot, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
+import { luhnValid } from '../support/money';
+import { setUpWorld } from '../support/world';
+
+const OLENA = '+380501234567';
+const world = setUpWorld();
+
+/** Background colour of the nearest painted ancestor of an element. */
+async function paint(page: Page, value: string): Promise<string> {
+  return text(page, value).evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return '';
+  });
+}
+
+/** The panel of one card. */
+function panel(page: Page, card: { id: string }) {
+  return page.getByTestId(`card-${card.id}`);
+}
+
+async function enterPin(page: Page, pin: string): Promise<void> {
+  await see(page, 'Підтвердіть PIN-кодом');
+  await page.keyboard.type(pin); // the field has the focus when the dialog opens
+  await tap(page, 'OK');
+}
+
+test(
+  'freeze, unfreeze, issue a virtual card, details after the PIN, a wrong PIN',
+  { timeout: 150_000 },
+  async () => {
+    world.watch.pin('1234');
+    world.watch.pin('9999');
+    const { page } = await world.open();
+    await signIn(page, OLENA);
+    await see(page, 'Олена Коваленко');
+    const { access_token: token } = await world.bank.signIn(OLENA);
+    const cards = await world.bank.list('/v1/cards', token);
+    const card = cards.find((c) => c.status === 'active' && c.kind === 'virtual');
+    assert.ok(card, 'the seed has an active virtual card');
+    assert.ok(
+      cards.some((c) => c.status === 'frozen'),
+      'the seed has a frozen card',
+    );
+
+    await tab(page, 'Картки');
+    for (const c of cards) await see(page, String(c.masked_pan));
+    await see(page, `${card.expiry} · active`);
+    await see(page, 'Віртуальна');
+    await see(page, 'Фізична');
+    await screenshot(page, 'cards');
+    const activePaint = await paint(page, String(card.masked_pan));
+
+    const statusOf = async (id: string) =>
+      (await world.bank.list('/v1/cards', token)).find((c) => c.id === id)?.status;
+    await panel(page, card).getByRole('button', { name: 'Заморозити' }).click();
+    await see(page, `${card.expiry} · frozen`);
+    assert.equal(await statusOf(card.id), 'frozen');
+    assert.notEqual(await paint(page, String(card.masked_pan)), activePaint, 'a frozen card changes colour');
+    await panel(page, card).getByRole('button', { name: 'Розморозити' }).click();
+    await see(page, `${card.expiry} · active`);
+    assert.equal(await statusOf(card.id), 'active');
+
+    await tap(page, 'Випустити віртуальну картку');
+    let after: any[] = [];
+    const deadline = Date.now() + TIMEOUT;
+    while (Date.now() < deadline && after.length <= cards.length) {
+      after = await world.bank.list('/v1/cards', token);
+      if (after.length <= cards.length) await page.waitForTimeout(200);
+    }
+    assert.equal(after.length, cards.length + 1, 'the bank issued one card');
+    const issued = after.find((c) => !cards.some((old) => old.id === c.id));
+    assert.equal(issued.kind, 'virtual');
+    await see(page, String(issued.masked_pan));
+
+    const detailsAnswer = page.waitForResponse((r) => r.url().endsWith(`/v1/cards/${card.id}/details`));
+    await panel(page, card).getByRole('button', { name: 'Реквізити' }).click();
+    await enterPin(page, '1234');
+    const details = await (await detailsAnswer).json();
+    const digits = String(details.pan).replace(/\D/g, '');
+    assert.ok(luhnValid(digits), 'the full number is a card number');
+    assert.equal(digits.slice(-4), String(card.masked_pan).replace(/\D/g, '').slice(-4));
+    await see(page, String(details.pan));
+    await see(page, `${details.expiry}   CVV ${details.cvv}`);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(10, 10);
+    await text(page, String(details.pan)).waitFor({ state: 'hidden', timeout: TIMEOUT });
+
+    const refusal = page.waitForResponse((r) => r.url().endsWith('/v1/auth/pin/verify'));
+    await panel(page, card).getByRole('button', { name: 'Реквізити' }).click();
+    await enterPin(page, '9999');
+    const refused = await refusal;
+    assert.equal(refused.status(), 403);
+    const message = String((await refused.json()).error?.message ?? '');
+    assert.ok(message, 'the bank explains the refusal');
+    await see(page, message);
+    assert.equal(await paint(page, message), 'rgb(211, 47, 47)', 'the snack bar is red');
+    assert.equal(await button(page, 'OK').count(), 0, 'the PIN dialog is not reopened');
+  },
+);
+
+test('no secret in the browser console or the bank log', async () => {
+  await world.watch.check(world.logs());
+});

@@ -1,0 +1,131 @@
+// The seeded customer's money: accounts, an account's history, a transfer by phone, a payment by IBAN.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { fill, screenshot, see, signIn, tab, tap, text } from '../support/app';
+import { formatMoney, ukrainianIban } from '../support/money';
+import { setUpWorld } from '../support/world';
+
+const OLENA = '+380501234567';
+const ANDRIY = '+380671112233';
+const world = setUpWorld();
+
+test(
+  'accounts, an account history of at most 50 rows, a transfer by phone and a payment by IBAN',
+  { timeout: 150_000 },
+  async () => {
+    world.watch.pin('1234');
+    const { page } = await world.open();
+    await signIn(page, OLENA);
+    await see(page, 'Олена Коваленко');
+
+    const { access_token: token } = await world.bank.signIn(OLENA);
+    const accounts = await world.bank.list('/v1/accounts', token);
+    assert.ok(accounts.length >= 4, 'the seed has four personal accounts');
+    for (const account of accounts) {
+      await see(page, String(account.name));
+      await see(page, String(account.iban));
+      await see(page, formatMoney(Number(account.balance), String(account.currency)));
+    }
+    await screenshot(page, 'accounts');
+
+    // The account with the long history: its page shows the first 50 operations only.
+    let busiest = accounts[0];
+    let history: any[] = [];
+    for (const account of accounts) {
+      const page60 = await world.bank.ok('GET', `/v1/accounts/${account.id}/transactions?limit=60`, {
+        token,
+      });
+      const items = Array.isArray(page60) ? page60 : (page60.items ?? page60.data ?? []);
+      if (items.length > history.length) [busiest, history] = [account, items];
+    }
+    assert.ok(history.length > 50, 'the seed has an account with more than 50 operations');
+    const historyRequest = page.waitForRequest((r) =>
+      r.url().includes(`/v1/accounts/${busiest.id}/transactions`),
+    );
+    await text(page, String(busiest.name)).click();
+    assert.match(new URL((await historyRequest).url()).search, /^\?limit=50$/);
+    await see(
+      page,
+      `Доступно: ${formatMoney(Number(busiest.available ?? busiest.balance), busiest.currency)}`,
+      20_000,
+    );
+    await screenshot(page, 'account-history');
+    const rows = await countHistoryRows(page);
+    assert.equal(rows, 50, 'exactly the first page of 50 operations is shown');
+    await see(page, String(history[0].description || history[0].type));
+    await tap(page, 'Назад');
+
+    // Transfer by phone to the second customer.
+    const from = accounts.find((a) => a.status === 'active')!;
+    const before = await world.bank.balances(ANDRIY);
+    const senderBefore = Number(from.balance);
+    await tab(page, 'Перекази');
+    await see(page, 'За номером');
+    await fill(page, 'Телефон отримувача', '067 111 22 33');
+    await fill(page, 'Сума, ₴', '12,34');
+    await fill(page, 'Коментар', 'e2e: за каву');
+    await screenshot(page, 'transfer');
+    await tap(page, 'Надіслати');
+    await see(page, 'Переказ виконано');
+    const after = await world.bank.balances(ANDRIY);
+    const [iban] = [...before.keys()];
+    assert.equal(after.get(iban)! - before.get(iban)!, 1234, 'the recipient got exactly the amount');
+    const senderAfter = (await world.bank.list('/v1/accounts', token)).find((a) => a.id === from.id);
+    assert.equal(senderBefore - Number(senderAfter.balance), 1234, 'the sender paid exactly the amount');
+
+    // Payment by IBAN: accepted for processing.
+    await tap(page, 'За IBAN');
+    const target = ukrainianIban('305299', '2600' + String(Date.now()).slice(-10));
+    await fill(
+      page,
+      'IBAN отримувача',
+      target
+        .toLowerCase()
+        .replace(/(.{4})/g, '$1 ')
+        .trim(),
+    );
+    await fill(page, 'Отримувач', 'ТОВ «Ромашка»');
+    await fill(page, 'Сума, ₴', '100');
+    await fill(page, 'Призначення платежу', 'e2e: оплата рахунку');
+    await tap(page, 'Надіслати');
+    await see(page, 'Платіж прийнято в обробку');
+    const sourceHistory = await world.bank.ok('GET', `/v1/accounts/${from.id}/transactions?limit=5`, {
+      token,
+    });
+    const recent: any[] = Array.isArray(sourceHistory)
+      ? sourceHistory
+      : (sourceHistory.items ?? sourceHistory.data);
+    const payment = recent.find((t) => t.description === 'e2e: оплата рахунку');
+    assert.ok(payment, 'the bank holds the payment');
+    assert.equal(Number(payment.amount), -10000);
+    assert.equal(payment.status, 'pending');
+  },
+);
+
+/** Scrolls the history to its end and counts the operation rows (each shows a time). */
+async function countHistoryRows(page: import('playwright-core').Page): Promise<number> {
+  const seen = new Set<string>();
+  for (let i = 0; i < 40; i++) {
+    const rows = await page
+      .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+      .evaluateAll((els) =>
+        els.map(
+          (el) =>
+            `${el.textContent}|${el.closest('[data-testid]')?.getAttribute('data-testid') ?? ''}|${
+              el.parentElement?.parentElement?.textContent ?? ''
+            }`,
+        ),
+      );
+    const size = seen.size;
+    rows.forEach((row) => seen.add(row));
+    if (i > 0 && seen.size === size) break;
+    await page.mouse.move(206, 600);
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(150);
+  }
+  return seen.size;
+}
+
+test('no secret in the browser console or the bank log', async () => {
+  await world.watch.check(world.logs());
+});

@@ -1,0 +1,109 @@
+// The more tab with its four lists, the profile line and sign-out; acting for a business and back.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshot, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
+import { formatMoney } from '../support/money';
+import { setUpWorld } from '../support/world';
+
+const OLENA = '+380501234567';
+const world = setUpWorld();
+
+const rate = (bps: number) => `${bps < 0 ? '-' : ''}${(Math.abs(bps) / 100).toFixed(2)}`;
+
+async function back(page: Page): Promise<void> {
+  await tap(page, 'Назад');
+}
+
+test(
+  'the more tab: pockets, deposits, loans, notifications, the profile line and sign-out',
+  { timeout: 120_000 },
+  async () => {
+    const { page } = await world.open();
+    await signIn(page, OLENA);
+    await see(page, 'Олена Коваленко');
+    const { access_token: token } = await world.bank.signIn(OLENA);
+    const me = await world.bank.ok('GET', '/v1/me', { token });
+
+    await tab(page, 'Ще');
+    await see(page, `${OLENA} · KYC ${me.kyc_level}`);
+    await screenshot(page, 'more');
+
+    const lists: [string, string, (item: any) => string[]][] = [
+      ['Скарбнички', '/v1/pockets', (p) => [p.name, formatMoney(Number(p.balance), p.currency)]],
+      [
+        'Депозити',
+        '/v1/deposits',
+        (d) => [
+          `${rate(Number(d.rate_bps))}% · ${d.term_months} міс.`,
+          formatMoney(Number(d.principal), d.currency),
+        ],
+      ],
+      [
+        'Кредити',
+        '/v1/loans',
+        (l) => [
+          `Залишок ${formatMoney(Number(l.outstanding), 'UAH')}`,
+          `${l.status} · ставка ${rate(Number(l.rate_bps))}%`,
+        ],
+      ],
+      ['Сповіщення', '/v1/notifications', (n) => [n.title, n.body]],
+    ];
+    for (const [title, path, texts] of lists) {
+      const items = await world.bank.list(path, token);
+      assert.ok(items.length > 0, `the seed has ${title}`);
+      await tap(page, title);
+      for (const item of items) for (const value of texts(item)) await see(page, String(value));
+      await screenshot(page, `list-${path.split('/').pop()}`);
+      await back(page);
+      await see(page, `${OLENA} · KYC ${me.kyc_level}`);
+    }
+    const pockets = await world.bank.list('/v1/pockets', token);
+    const withTarget = pockets.find((p) => Number(p.target) > 0);
+    assert.ok(withTarget, 'the seed has a pocket with a target');
+
+    await tap(page, 'Вийти');
+    await see(page, 'Вхід за номером телефону');
+    await page.reload();
+    await see(page, 'Вхід за номером телефону');
+  },
+);
+
+test(
+  'acting for a business shows its accounts, and back to personal shows one’s own',
+  { timeout: 120_000 },
+  async () => {
+    const { page } = await world.open();
+    await signIn(page, OLENA);
+    await see(page, 'Олена Коваленко');
+    const { access_token: token } = await world.bank.signIn(OLENA);
+    const businesses = await world.bank.list('/v1/me/businesses', token);
+    assert.ok(businesses.length >= 2, 'the seed gives two businesses');
+    const personal = await world.bank.list('/v1/accounts', token);
+    await see(page, String(personal[0].iban));
+
+    for (const business of businesses) {
+      const own = await world.bank.list('/v1/accounts', token, String(business.party_id ?? business.id));
+      assert.ok(own.length > 0, `${business.name} has accounts`);
+      await openSwitcher(page);
+      await tap(page, `${business.name} · ${business.role}`);
+      for (const account of own) await see(page, String(account.iban));
+      for (const account of personal) assert.equal(await text(page, String(account.iban)).count(), 0);
+      await see(page, 'Олена Коваленко'); // the title stays
+    }
+    await screenshot(page, 'business');
+    await openSwitcher(page);
+    await tap(page, 'Особисто');
+    for (const account of personal) await see(page, String(account.iban));
+  },
+);
+
+/** The business switcher: the app bar's only action button. */
+async function openSwitcher(page: Page): Promise<void> {
+  await tap(page, 'Діяти від імені');
+  await see(page, 'Особисто', TIMEOUT);
+}
+
+test('no secret in the browser console or the bank log', async () => {
+  await world.watch.check(world.logs());
+});

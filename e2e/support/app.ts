@@ -1,0 +1,107 @@
+// Page helpers for the journeys: texts, fields found by their visible labels, sign-in steps.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { REPO_ROOT } from './build';
+
+export const TIMEOUT = 15_000;
+
+/** Exact visible text (the first match: react-native-web may draw a label twice). */
+export function text(page: Page, value: string | RegExp): Locator {
+  return page
+    .getByText(value, { exact: typeof value === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+export async function see(page: Page, value: string | RegExp, timeout = TIMEOUT): Promise<void> {
+  await text(page, value).waitFor({ state: 'visible', timeout });
+}
+
+export async function gone(page: Page, value: string | RegExp, timeout = TIMEOUT): Promise<void> {
+  await page
+    .getByText(value, { exact: typeof value === 'string' })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout });
+}
+
+export function button(page: Page, name: string | RegExp): Locator {
+  return page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+export async function tap(page: Page, name: string | RegExp): Promise<void> {
+  await button(page, name).click({ timeout: TIMEOUT });
+}
+
+/**
+ * The text input whose label reads `label`: by its accessible name when it has one, otherwise the
+ * input nearest to the label in the tree (Paper draws the label as a sibling of the input).
+ */
+export async function field(page: Page, label: string): Promise<Locator> {
+  const named = page.getByLabel(label, { exact: true }).filter({ visible: true });
+  if ((await named.count()) > 0) return named.first();
+  await see(page, label);
+  const index = await page.evaluate((wanted) => {
+    const inputs = Array.from(document.querySelectorAll('input, textarea')).filter(
+      (el) => (el as HTMLElement).offsetParent !== null,
+    );
+    let best = -1;
+    let bestDepth = Infinity;
+    inputs.forEach((input, i) => {
+      let node: Element | null = input.parentElement;
+      for (let depth = 0; node && depth < 8; depth++, node = node.parentElement) {
+        const labelled = Array.from(node.querySelectorAll('div, span, label')).some(
+          (el) => el.children.length === 0 && el.textContent?.trim() === wanted,
+        );
+        if (labelled) {
+          if (depth < bestDepth) {
+            bestDepth = depth;
+            best = i;
+          }
+          break;
+        }
+      }
+    });
+    return best;
+  }, label);
+  if (index < 0) throw new Error(`no input labelled "${label}"`);
+  return page.locator('input, textarea').filter({ visible: true }).nth(index);
+}
+
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  await (await field(page, label)).fill(value);
+}
+
+/** Login screen, phone step to home (or to the next stage): the simulator fills in the code. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  await see(page, 'OrvelBank');
+  await see(page, 'Вхід за номером телефону');
+  await fill(page, 'Телефон', phone);
+  await tap(page, 'Отримати код');
+  await see(page, 'Демо: код підставлено із симулятора SMS');
+  const code = await field(page, 'Код з SMS');
+  await page.waitForFunction(
+    (el) => /^\d{6}$/.test((el as HTMLInputElement).value),
+    await code.elementHandle(),
+  );
+  await tap(page, 'Увійти');
+}
+
+export async function tab(page: Page, label: 'Рахунки' | 'Перекази' | 'Картки' | 'Ще'): Promise<void> {
+  const asTab = page.getByRole('tab', { name: label }).filter({ visible: true });
+  if ((await asTab.count()) > 0) await asTab.first().click();
+  else await tap(page, label);
+}
+
+/** Saves a screenshot into docs/screenshots when UPDATE_SCREENSHOTS=1 (CI leaves them alone). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.UPDATE_SCREENSHOTS !== '1') return;
+  const dir = join(REPO_ROOT, 'docs/screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.waitForTimeout(400); // let ripples and transitions settle
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}

@@ -1,0 +1,64 @@
+// Builds web bundles with expo export: the app itself and the bare page the benchmark compares with.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const REPO_ROOT = resolve(__dirname, '../..');
+export const ARTIFACTS = join(REPO_ROOT, 'e2e/.artifacts');
+export const BARE_PROJECT = join(REPO_ROOT, 'e2e/bench/bare');
+
+/** Keeps expo commands from reaching for hosts this machine cannot reach. */
+export const EXPO_ENV = {
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+} as const;
+
+/** Settings baked into the app bundle: the bank on the page's own origin, and the SMS simulator. */
+export const APP_BUILD_ENV = {
+  EXPO_PUBLIC_API_BASE_URL: '/',
+  EXPO_PUBLIC_SMS_SIMULATOR: 'true',
+} as const;
+
+export async function expoExportWeb(
+  projectDir: string,
+  outputDir: string,
+  env: Record<string, string> = {},
+): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const logFile = join(ARTIFACTS, `export-${projectDir === REPO_ROOT ? 'app' : 'bare'}.log`);
+  let output = '';
+  const code = await new Promise<number | null>((done, fail) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: projectDir,
+      env: { ...process.env, ...EXPO_ENV, CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('close', done);
+  });
+  writeFileSync(logFile, output);
+  if (code !== 0 || !existsSync(join(outputDir, 'index.html'))) {
+    throw new Error(
+      `expo export of ${projectDir} failed (exit ${code}); see ${logFile}\n${output.slice(-3000)}`,
+    );
+  }
+}
+
+/** The app's web build for the journeys; E2E_WEB_DIR reuses one the runner already made. */
+export async function appWebBuild(): Promise<string> {
+  const given = process.env.E2E_WEB_DIR;
+  if (given && existsSync(join(given, 'index.html'))) return given;
+  const dir = join(ARTIFACTS, 'web');
+  await expoExportWeb(REPO_ROOT, dir, APP_BUILD_ENV);
+  process.env.E2E_WEB_DIR = dir;
+  return dir;
+}
+
+export async function bareWebBuild(): Promise<string> {
+  const dir = join(ARTIFACTS, 'bare-web');
+  await expoExportWeb(BARE_PROJECT, dir);
+  return dir;
+}

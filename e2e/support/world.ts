@@ -1,0 +1,68 @@
+// One test file's world: a demo bank serving the web build, a headless Chromium, and the
+// watch over what both write. Every page opened here is recorded by the watch.
+import { after, before } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { Bank, type BankOptions } from './bank';
+import { launchBrowser, type BrowserSession } from './browser';
+import { appWebBuild } from './build';
+import { SecretWatch } from './secrets';
+
+export class World {
+  bank!: Bank;
+  browser!: BrowserSession;
+  readonly watch = new SecretWatch();
+  private readonly banks: Bank[] = [];
+  private readonly contexts: BrowserContext[] = [];
+  private staticDir = '';
+
+  constructor(private readonly options: BankOptions) {}
+
+  async start(): Promise<void> {
+    this.staticDir = await appWebBuild();
+    this.browser = await launchBrowser();
+    this.bank = await this.startBank();
+  }
+
+  /** A bank with fresh seed data, replacing the current one for the following steps. */
+  async freshBank(): Promise<Bank> {
+    this.bank = await this.startBank();
+    return this.bank;
+  }
+
+  private async startBank(): Promise<Bank> {
+    const bank = await Bank.start({ ...this.options, staticDir: this.staticDir });
+    this.banks.push(bank);
+    return bank;
+  }
+
+  /** A new browser context (empty storage) with one page open at the bank's address. */
+  async open(
+    options: { colorScheme?: 'light' | 'dark' } = {},
+  ): Promise<{ page: Page; context: BrowserContext }> {
+    const context = await this.browser.newContext(options);
+    this.contexts.push(context);
+    this.watch.attach(context);
+    const page = await context.newPage();
+    await page.goto(this.bank.url + '/');
+    return { page, context };
+  }
+
+  /** The logs the secret check reads: the browser console is added by the watch itself. */
+  logs(): Record<string, string> {
+    return Object.fromEntries(this.banks.map((bank, i) => [`bank log #${i + 1}`, bank.log]));
+  }
+
+  async stop(): Promise<void> {
+    for (const context of this.contexts) await context.close().catch(() => undefined);
+    await this.browser?.close().catch(() => undefined);
+    for (const bank of this.banks) await bank.stop();
+  }
+}
+
+/** Registers the file's before/after hooks and hands back the world they manage. */
+export function setUpWorld(options: BankOptions = { faults: true }): World {
+  const world = new World(options);
+  before(() => world.start(), { timeout: 240_000 });
+  after(() => world.stop());
+  return world;
+}
