@@ -9,13 +9,13 @@ import { CardsScreen } from './cards_screen';
 import { MoreScreen } from './more_screen';
 import { TransferScreen } from './transfer_screen';
 
-type Tab = { key: string; title: string; focusedIcon: string };
+type Tab = { key: string; title: string; focusedIcon: string; accessibilityLabel: string };
 
 const TABS: readonly Tab[] = [
-  { key: 'accounts', title: 'Рахунки', focusedIcon: 'wallet-outline' },
-  { key: 'transfers', title: 'Перекази', focusedIcon: 'swap-horizontal' },
-  { key: 'cards', title: 'Картки', focusedIcon: 'credit-card-outline' },
-  { key: 'more', title: 'Ще', focusedIcon: 'dots-horizontal' },
+  { key: 'accounts', title: 'Рахунки', focusedIcon: 'wallet-outline', accessibilityLabel: 'Рахунки' },
+  { key: 'transfers', title: 'Перекази', focusedIcon: 'swap-horizontal', accessibilityLabel: 'Перекази' },
+  { key: 'cards', title: 'Картки', focusedIcon: 'credit-card-outline', accessibilityLabel: 'Картки' },
+  { key: 'more', title: 'Ще', focusedIcon: 'dots-horizontal', accessibilityLabel: 'Ще' },
 ];
 
 const BODIES = [AccountsScreen, TransferScreen, CardsScreen, MoreScreen];

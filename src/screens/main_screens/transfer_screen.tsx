@@ -155,6 +155,7 @@ export function TransferScreen() {
             <TextInput
               mode="outlined"
               label={byIban ? 'IBAN отримувача' : 'Телефон отримувача'}
+              accessibilityLabel={byIban ? 'IBAN отримувача' : 'Телефон отримувача'}
               value={recipient}
               onChangeText={setRecipient}
               keyboardType={byIban ? 'default' : 'phone-pad'}
@@ -162,11 +163,18 @@ export function TransferScreen() {
               autoCorrect={false}
             />
             {byIban ? (
-              <TextInput mode="outlined" label="Отримувач" value={name} onChangeText={setName} />
+              <TextInput
+                mode="outlined"
+                label="Отримувач"
+                accessibilityLabel="Отримувач"
+                value={name}
+                onChangeText={setName}
+              />
             ) : null}
             <TextInput
               mode="outlined"
               label="Сума, ₴"
+              accessibilityLabel="Сума, ₴"
               value={amount}
               onChangeText={setAmount}
               keyboardType="decimal-pad"
@@ -174,6 +182,7 @@ export function TransferScreen() {
             <TextInput
               mode="outlined"
               label={byIban ? 'Призначення платежу' : 'Коментар'}
+              accessibilityLabel={byIban ? 'Призначення платежу' : 'Коментар'}
               value={comment}
               onChangeText={setComment}
             />

@@ -1,0 +1,90 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Party } from '../../data/models/models';
+import { FakeApi } from '../../testing/fake_api';
+import { account, customer, openTab, renderApp } from './test_setup';
+
+const businesses = [
+  { id: 'b1', name: 'ТОВ Ромашка', role: 'owner', taxId: '' },
+  { id: 'b2', name: 'ФОП Іваненко', role: 'accountant', taxId: '' },
+];
+
+describe('HomeShell', () => {
+  test.each([
+    ['no profile', undefined, 'OrvelBank'],
+    ['a profile', customer, 'Олена Коваль'],
+  ])('with %s the title reads as expected and there is no switcher', async (_n, party, title) => {
+    const api = new FakeApi().on('accounts', () => []);
+    await renderApp(api, { party });
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Діяти від імені')).toBeNull();
+  });
+
+  test('an empty display name stays empty rather than falling back', async () => {
+    const api = new FakeApi().on('accounts', () => []);
+    await renderApp(api, { party: Party.fromJson({ id: 'p1', display_name: '' }) });
+    expect(screen.queryByText('OrvelBank')).toBeNull();
+  });
+
+  test('the switcher changes the acting party and refetches the open tab', async () => {
+    const api = new FakeApi();
+    let acting: () => string | undefined = () => undefined;
+    api.on('accounts', () =>
+      acting() === 'b1'
+        ? [account({ id: 'biz', name: 'Рахунок Ромашки' })]
+        : [account({ id: 'own', name: 'Мій рахунок' })],
+    );
+    const { state } = await renderApp(api, { party: customer, businesses });
+    acting = () => state.actingAs;
+    await screen.findByText('Мій рахунок');
+    expect(api.calls('accounts')).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Діяти від імені'));
+    expect(screen.getByText('Особисто')).toBeOnTheScreen();
+    expect(screen.getByText('ФОП Іваненко · accountant')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('ТОВ Ромашка · owner'));
+    expect(state.actingAs).toBe('b1');
+    expect(await screen.findByText('Рахунок Ромашки')).toBeOnTheScreen();
+    expect(api.calls('accounts')).toHaveLength(2);
+    // The title follows the customer, not the acting party.
+    expect(screen.getByText('Олена Коваль')).toBeOnTheScreen();
+
+    // The party already acted for keeps the tab as it is.
+    fireEvent.press(screen.getByLabelText('Діяти від імені'));
+    fireEvent.press(screen.getByText('ТОВ Ромашка · owner'));
+    expect(screen.getByText('Рахунок Ромашки')).toBeOnTheScreen();
+    expect(api.calls('accounts')).toHaveLength(2);
+
+    fireEvent.press(screen.getByLabelText('Діяти від імені'));
+    fireEvent.press(screen.getByText('Особисто'));
+    expect(state.actingAs).toBeUndefined();
+    expect(await screen.findByText('Мій рахунок')).toBeOnTheScreen();
+    expect(api.calls('accounts')).toHaveLength(3);
+  });
+
+  test('switching party on another tab keeps that tab and fetches its data again', async () => {
+    const api = new FakeApi().on('accounts', () => []).on('cards', () => []);
+    const { state } = await renderApp(api, { party: customer, businesses });
+    openTab('Картки');
+    await screen.findByText('Випустити віртуальну картку');
+    fireEvent.press(screen.getByLabelText('Діяти від імені'));
+    fireEvent.press(screen.getByText('ФОП Іваненко · accountant'));
+    expect(state.actingAs).toBe('b2');
+    await screen.findByText('Випустити віртуальну картку');
+    expect(api.calls('cards')).toHaveLength(2);
+    expect(screen.getByLabelText('Картки')).toBeSelected();
+  });
+
+  test('only the selected tab is built, and a tab is built afresh on every visit', async () => {
+    const api = new FakeApi().on('accounts', () => [account()]).on('cards', () => []);
+    await renderApp(api);
+    await screen.findByText('Гривневий');
+    expect(api.calls('cards')).toHaveLength(0);
+    openTab('Картки');
+    await screen.findByText('Випустити віртуальну картку');
+    expect(screen.queryByText('Гривневий')).toBeNull();
+    openTab('Рахунки');
+    await screen.findByText('Гривневий');
+    await waitFor(() => expect(api.calls('accounts')).toHaveLength(2));
+  });
+});

@@ -1,0 +1,51 @@
+// Renders the real app over a scripted FakeApi and brings it to the home shell.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppState } from '../../app/app_state';
+import { Account, type Business, Party, TokenPair } from '../../data/models/models';
+import { OrvelApp } from '../../main';
+import { FakeApi, memoryStore } from '../../testing/fake_api';
+
+export const customer = Party.fromJson({
+  id: 'p1',
+  display_name: 'Олена Коваль',
+  phone: '+380501234567',
+  kyc_level: 2,
+});
+
+export function account(fields: Record<string, unknown> = {}): Account {
+  return Account.fromJson({
+    id: 'acc-1',
+    name: 'Гривневий',
+    iban: 'UA213223130000026007233566001',
+    currency: 'UAH',
+    status: 'active',
+    balance: 1234567,
+    available: 1200000,
+    ...fields,
+  });
+}
+
+export async function renderApp(
+  api: FakeApi,
+  profile: { party?: Party; businesses?: Business[] } = { party: customer },
+) {
+  if (profile.party) api.reply('me', profile.party);
+  else api.fail('me', new Error('no profile'));
+  api.reply('businesses', profile.businesses ?? []);
+  const { store } = memoryStore();
+  const state = new AppState(store, { makeApi: () => api });
+  const view = render(<OrvelApp state={state} />);
+  await act(() =>
+    state.apply(TokenPair.fromJson({ access_token: 'a', refresh_token: 'r', party_id: 'p1', pin_set: true })),
+  );
+  return { state, view };
+}
+
+/** Opens a tab of the navigation bar. */
+export function openTab(label: 'Рахунки' | 'Перекази' | 'Картки' | 'Ще') {
+  // The bar takes touches only once it has been laid out, which the test renderer never does.
+  const bar = screen.getByTestId('bottom-navigation-bar');
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
+  fireEvent.press(screen.getByLabelText(label));
+}

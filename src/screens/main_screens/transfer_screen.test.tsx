@@ -1,0 +1,186 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiException } from '../../core/api_exception';
+import { Transaction, TransferRequest } from '../../data/models/models';
+import { deferred, FakeApi } from '../../testing/fake_api';
+import { account, openTab, renderApp } from './test_setup';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const done = (status?: string) =>
+  Transaction.fromJson(status === undefined ? { id: 't' } : { id: 't', status });
+
+async function openTransfers(accounts = [account()]) {
+  const api = new FakeApi().on('accounts', () => accounts);
+  const app = await renderApp(api);
+  openTab('Перекази');
+  await screen.findByText('Надіслати');
+  return { api, ...app };
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function send() {
+  fireEvent.press(screen.getByText('Надіслати'));
+}
+
+/** The bodies and keys of the transfers sent so far. */
+function sent(api: FakeApi) {
+  return api.calls('transfer').map(([request, key]) => ({ body: TransferRequest.toJson(request), key }));
+}
+
+describe('TransferScreen', () => {
+  test('by phone: the normalised phone, the parsed amount and the comment from the first active account', async () => {
+    const { api } = await openTransfers([
+      account({ id: 'closed', name: 'Старий', status: 'closed' }),
+      account({ id: 'usd', name: 'Доларовий', currency: 'USD' }),
+      account({ id: 'uah', name: 'Гривневий' }),
+    ]);
+    api.reply('transfer', done());
+    type('Телефон отримувача', '050 123 45 67');
+    type('Сума, ₴', '1 234,5');
+    type('Коментар', 'За обід');
+    send();
+    expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
+    const [{ body, key }] = sent(api);
+    // An active account in another currency is offered and still sends hryvnia.
+    expect(body).toEqual({
+      from_account_id: 'usd',
+      to: { phone: '+380501234567' },
+      amount: 123450n,
+      currency: 'UAH',
+      description: 'За обід',
+    });
+    expect(key).toMatch(UUID);
+  });
+
+  test('by IBAN: spaces out, upper case, the name; the recipient text survives the mode switch', async () => {
+    const { api } = await openTransfers([account({ id: 'a1' }), account({ id: 'a2', name: 'Зарплатний' })]);
+    api.reply('transfer', done(), done());
+    type('Телефон отримувача', 'ua21 3223 1300 0002 6007 2335 6600 1');
+    fireEvent.press(screen.getByText('За IBAN'));
+    expect(screen.getByLabelText('IBAN отримувача').props.value).toBe('ua21 3223 1300 0002 6007 2335 6600 1');
+    fireEvent.press(screen.getByLabelText('З рахунку'));
+    fireEvent.press(screen.getByText('Зарплатний · 12 345,67 ₴'));
+    type('Отримувач', 'ТОВ «Світанок» ');
+    type('Сума, ₴', '10');
+    type('Призначення платежу', 'Рахунок №5');
+    send();
+    await screen.findByText('Переказ виконано');
+    // Empty name and purpose are left out of the body.
+    type('Отримувач', '');
+    type('Призначення платежу', '');
+    type('Сума, ₴', '0,5');
+    send();
+    await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
+    expect(sent(api).map((s) => s.body)).toEqual([
+      {
+        from_account_id: 'a2',
+        to: { iban: 'UA213223130000026007233566001' },
+        amount: 1000n,
+        currency: 'UAH',
+        description: 'Рахунок №5',
+        recipient_name: 'ТОВ «Світанок» ',
+      },
+      { from_account_id: 'a2', to: { iban: 'UA213223130000026007233566001' }, amount: 50n, currency: 'UAH' },
+    ]);
+  });
+
+  test.each(['', '0', '0,00', '-5', '12,345', '1.234,56', 'abc'])(
+    'amount %p gives "Вкажіть суму" and sends nothing',
+    async (amount) => {
+      const { api } = await openTransfers();
+      type('Телефон отримувача', '0501234567');
+      type('Сума, ₴', amount);
+      send();
+      expect(await screen.findByText('Вкажіть суму')).toBeOnTheScreen();
+      expect(api.calls('transfer')).toHaveLength(0);
+      expect(screen.getByText('Надіслати')).toBeEnabled();
+    },
+  );
+
+  test('one key per transfer: kept across failures and edits, renewed after a success', async () => {
+    const { api } = await openTransfers();
+    api.fail('transfer', new ApiException(undefined, '', '', 'network'));
+    api.fail('transfer', new ApiException(402, 'insufficient_funds', 'Not enough', 'insufficientFunds'));
+    api.reply('transfer', done(), done());
+    type('Телефон отримувача', '0501234567');
+    type('Сума, ₴', '100');
+    send();
+    expect(await screen.findByText('Немає зв’язку з банком')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Сума, ₴').props.value).toBe('100');
+    type('Сума, ₴', '50');
+    send();
+    await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
+    type('Сума, ₴', '40');
+    send();
+    await waitFor(() => expect(api.calls('transfer')).toHaveLength(3));
+    await waitFor(() => expect(screen.getByLabelText('Сума, ₴').props.value).toBe(''));
+    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('0501234567');
+    type('Сума, ₴', '1');
+    send();
+    await waitFor(() => expect(api.calls('transfer')).toHaveLength(4));
+
+    const attempts = sent(api);
+    expect(attempts.map((a) => a.body.amount)).toEqual([10000n, 5000n, 4000n, 100n]);
+    const [k1, k2, k3, k4] = attempts.map((a) => a.key);
+    expect(k2).toBe(k1);
+    expect(k3).toBe(k1);
+    expect(k4).not.toBe(k1);
+    expect(k4).toMatch(UUID);
+  });
+
+  test.each([
+    ['pending', 'Платіж прийнято в обробку'],
+    ['completed', 'Переказ виконано'],
+    ['settled', 'Переказ виконано'],
+    [undefined, 'Переказ виконано'],
+  ])('status %p reads "%s"', async (status, text) => {
+    const { api } = await openTransfers();
+    api.reply('transfer', done(status));
+    type('Сума, ₴', '1');
+    send();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+
+  test('the button stays disabled for the whole attempt', async () => {
+    const { api } = await openTransfers();
+    const answer = deferred<Transaction>();
+    api.once('transfer', () => answer.promise);
+    type('Сума, ₴', '1');
+    send();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Надіслати' })).toBeDisabled());
+    send();
+    expect(api.calls('transfer')).toHaveLength(1);
+    await act(async () => answer.reject(new ApiException(409, 'step_up_required', '', 'stepUpRequired')));
+    expect(await screen.findByText('Потрібне підтвердження PIN-кодом')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Надіслати' })).toBeEnabled();
+  });
+
+  test('without an active account only "Немає активних рахунків" shows', async () => {
+    const api = new FakeApi().on('accounts', () => [account({ status: 'blocked' })]);
+    await renderApp(api);
+    openTab('Перекази');
+    expect(await screen.findByText('Немає активних рахунків')).toBeOnTheScreen();
+    expect(screen.queryByText('Надіслати')).toBeNull();
+  });
+
+  test.each([
+    ['succeeds', (d: ReturnType<typeof deferred<Transaction>>) => d.resolve(done())],
+    ['fails', (d: ReturnType<typeof deferred<Transaction>>) => d.reject(new Error('Збій'))],
+  ])('a transfer that %s after the tab was left shows nothing', async (_n, settle) => {
+    const { api } = await openTransfers();
+    const answer = deferred<Transaction>();
+    api.once('transfer', () => answer.promise);
+    type('Сума, ₴', '1');
+    send();
+    await waitFor(() => expect(api.calls('transfer')).toHaveLength(1));
+    openTab('Рахунки');
+    await act(async () => settle(answer));
+    await screen.findByText('Гривневий');
+    expect(screen.queryByText('Переказ виконано')).toBeNull();
+    expect(screen.queryByText('Збій')).toBeNull();
+  });
+});
