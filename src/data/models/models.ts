@@ -11,7 +11,8 @@ export type JsonObject = { [key: string]: JsonValue };
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-function isObject(v: unknown): v is JsonObject {
+/** A JSON object (not a list, not a number kept as LosslessNumber). */
+export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
 }
 
@@ -74,12 +75,12 @@ export function _dt(v: JsonValue): Date | undefined {
 /** List of objects: each object element copied, everything else skipped. */
 export function _l(v: JsonValue): JsonObject[] {
   if (!Array.isArray(v)) return [];
-  return v.filter(isObject).map((o) => ({ ...o }));
+  return v.filter(isJsonObject).map((o) => ({ ...o }));
 }
 
 /** Object reader: a copy of an object, else an empty object. */
 export function _m(v: JsonValue): JsonObject {
-  return isObject(v) ? { ...v } : {};
+  return isJsonObject(v) ? { ...v } : {};
 }
 
 /** The value of the first key that is present and not null. */

@@ -1,0 +1,709 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { AxiosAdapter } from 'axios';
+
+import { ApiException, errorText } from '../../core/api_exception';
+import { TransferRequest } from '../models/models';
+import { SecureKeyValueStore, TokenStore, type PlatformStore } from '../storage/storage';
+import { RealApi, _idem, _list, _map } from './real_api';
+
+// jest-expo resolves axios to its browser build, whose XHR is no network here: use Node's adapter.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeHttp: AxiosAdapter = require('axios/dist/node/axios.cjs').getAdapter('http');
+
+type Seen = {
+  method: string;
+  path: string;
+  query: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+};
+type Handler = (req: Seen, res: ServerResponse) => void;
+
+function send(res: ServerResponse, status: number, body?: string, type = 'application/json'): void {
+  if (body === undefined) {
+    res.writeHead(status).end();
+    return;
+  }
+  res.writeHead(status, { 'Content-Type': type }).end(body);
+}
+
+const ERROR_401 = '{"error":{"code":"token_expired","message":"first"}}';
+
+/** A scripted bank on 127.0.0.1: each test sets `handle` and reads `seen`. */
+class Bank {
+  seen: Seen[] = [];
+  handle: Handler = (_req, res) => send(res, 200, '{}');
+  private server: Server | undefined;
+  private hanging: ServerResponse[] = [];
+  url = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => (body += chunk));
+      req.on('end', () => {
+        const url = new URL(req.url ?? '/', 'http://x');
+        const seen = {
+          method: req.method ?? '',
+          path: url.pathname,
+          query: url.search,
+          headers: req.headers,
+          body,
+        };
+        this.seen.push(seen);
+        this.handle(seen, res);
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Never answers (until the test ends). */
+  hang(res: ServerResponse): void {
+    this.hanging.push(res);
+  }
+
+  reset(): void {
+    this.hanging.forEach((res) => res.destroy());
+    this.hanging = [];
+    this.seen = [];
+    this.handle = (_req, res) => send(res, 200, '{}');
+  }
+
+  async stop(): Promise<void> {
+    this.reset();
+    this.server?.closeAllConnections();
+    await new Promise((resolve) => this.server?.close(resolve));
+  }
+
+  count(path: string): number {
+    return this.seen.filter((s) => s.path === path).length;
+  }
+}
+
+function memoryPlatform(initial: Record<string, string> = {}): PlatformStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    async getItemAsync(k) {
+      return data.get(k) ?? null;
+    },
+    async setItemAsync(k, v) {
+      data.set(k, v);
+    },
+    async deleteItemAsync(k) {
+      data.delete(k);
+    },
+  };
+}
+
+const bank = new Bank();
+beforeAll(() => bank.start());
+afterEach(() => bank.reset());
+afterAll(() => bank.stop());
+
+function makeApi(
+  options: {
+    stored?: Record<string, string>;
+    acting?: string;
+    timeoutMs?: number;
+    lost?: () => Promise<void>;
+  } = {},
+) {
+  const platform = memoryPlatform(options.stored ?? { access_token: 'a0', refresh_token: 'r0' });
+  const tokens = new TokenStore(new SecureKeyValueStore(platform));
+  const state = { acting: options.acting };
+  const lost = jest.fn(options.lost ?? (async () => undefined));
+  const api = new RealApi({
+    actingParty: () => state.acting,
+    baseUrl: bank.url,
+    onSessionLost: lost,
+    tokens,
+    timeoutMs: options.timeoutMs ?? 5000,
+    adapter: nodeHttp,
+  });
+  return { api, platform, tokens, state, lost };
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiException> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiException);
+    return error as ApiException;
+  }
+  throw new Error('expected a failure');
+}
+
+const NEW_PAIR = '{"access_token":"a1","refresh_token":"r1","expires_in":900,"party_id":"p1","pin_set":true}';
+
+describe('session headers', () => {
+  test.each<[string, Record<string, string>, string | undefined, string | undefined, string | undefined]>([
+    ['token and acting party', { access_token: 'a0' }, 'biz-1', 'Bearer a0', 'biz-1'],
+    ['no token', {}, undefined, undefined, undefined],
+    ['empty token, empty acting party', { access_token: '' }, '', undefined, undefined],
+  ])('%s', async (_name, stored, acting, authorization, actingAs) => {
+    const { api } = makeApi({ stored, acting });
+    await api.me();
+    expect(bank.seen[0].headers.authorization).toBe(authorization);
+    expect(bank.seen[0].headers['x-acting-as']).toBe(actingAs);
+  });
+
+  test('the token and acting party are read afresh for every request', async () => {
+    const { api, tokens, state } = makeApi({ acting: 'biz-1' });
+    await api.me();
+    await tokens.save('a9', 'r9');
+    state.acting = undefined;
+    await api.me();
+    expect(bank.seen.map((s) => [s.headers.authorization, s.headers['x-acting-as']])).toEqual([
+      ['Bearer a0', 'biz-1'],
+      ['Bearer a9', undefined],
+    ]);
+  });
+
+  test.each<[string, (api: RealApi) => Promise<unknown>]>([
+    ['requestOtp', (api) => api.requestOtp('+380501234567')],
+    ['lastOtp', (api) => api.lastOtp('+380501234567')],
+    [
+      'verifyOtp',
+      (api) => api.verifyOtp('+380501234567', '1234', { id: 'd', name: 'Mobile', platform: 'android' }),
+    ],
+  ])('%s carries no bearer but does carry X-Acting-As, and its 401 is not refreshed', async (_name, call) => {
+    const { api, lost } = makeApi({ acting: 'biz-1' });
+    await call(api);
+    expect(bank.seen[0].headers.authorization).toBeUndefined();
+    expect(bank.seen[0].headers['x-acting-as']).toBe('biz-1');
+
+    bank.handle = (_req, res) => send(res, 401, ERROR_401);
+    const error = await failure(call(api));
+    expect(error.kind).toBe('unauthorized');
+    expect(bank.count('/v1/auth/refresh')).toBe(0);
+    expect(lost).not.toHaveBeenCalled();
+  });
+});
+
+describe('401, refresh and repeat', () => {
+  test('concurrent 401s share one refresh and each is repeated once with the new token', async () => {
+    const { api, platform, lost } = makeApi({ acting: 'biz-1' });
+    const first = new Map<string, number>();
+    bank.handle = (req, res) => {
+      if (req.path === '/v1/auth/refresh') {
+        setTimeout(() => send(res, 200, '{"access_token":"a1","refresh_token":""}'), 100);
+        return;
+      }
+      if (req.headers.authorization === 'Bearer a0') {
+        first.set(req.path, (first.get(req.path) ?? 0) + 1);
+        send(res, 401, ERROR_401);
+        return;
+      }
+      send(res, 200, req.path === '/v1/me' ? '{"display_name":"Олена"}' : '[{"id":"x"}]');
+    };
+    const [me, accounts, cards, loans] = await Promise.all([
+      api.me(),
+      api.accounts(),
+      api.cards(),
+      api.loans(),
+    ]);
+    expect(me.displayName).toBe('Олена');
+    expect([accounts, cards, loans].map((l) => l.length)).toEqual([1, 1, 1]);
+
+    const refreshes = bank.seen.filter((s) => s.path === '/v1/auth/refresh');
+    expect(refreshes).toHaveLength(1);
+    expect(refreshes[0].method).toBe('POST');
+    expect(JSON.parse(refreshes[0].body)).toEqual({ refresh_token: 'r0' });
+    expect(refreshes[0].headers.authorization).toBeUndefined();
+    expect(refreshes[0].headers['x-acting-as']).toBeUndefined();
+    for (const path of ['/v1/me', '/v1/accounts', '/v1/cards', '/v1/loans']) {
+      expect(bank.seen.filter((s) => s.path === path).map((s) => s.headers.authorization)).toEqual([
+        'Bearer a0',
+        'Bearer a1',
+      ]);
+    }
+    // An empty refresh token in the answer keeps the one that was sent.
+    expect(platform.data.get('access_token')).toBe('a1');
+    expect(platform.data.get('refresh_token')).toBe('r0');
+    expect(lost).not.toHaveBeenCalled();
+  });
+
+  test('a 401 after the shared refresh has ended starts a new one', async () => {
+    const { api } = makeApi();
+    bank.handle = (req, res) => send(res, 200, NEW_PAIR);
+    await api.refreshSession();
+    await api.refreshSession();
+    expect(bank.count('/v1/auth/refresh')).toBe(2);
+    expect(JSON.parse(bank.seen[1].body)).toEqual({ refresh_token: 'r1' });
+  });
+
+  test.each<[string, Handler]>([
+    ['a second 401', (_req, res) => send(res, 401, '{"error":{"code":"again","message":"second"}}')],
+    ['a 500', (_req, res) => send(res, 500, '{"error":{"code":"boom","message":"second"}}')],
+    ['a time-out', (_req, res) => bank.hang(res)],
+  ])(
+    'a repeat failing with %s ends the session and the call fails with the first 401',
+    async (_name, repeat) => {
+      const { api, lost } = makeApi({ timeoutMs: 300, lost: () => new Promise(() => undefined) });
+      bank.handle = (req, res) => {
+        if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
+        else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+        else repeat(req, res);
+      };
+      const error = await failure(api.accounts());
+      expect([error.statusCode, error.code, error.message, error.kind]).toEqual([
+        401,
+        'token_expired',
+        'first',
+        'unauthorized',
+      ]);
+      expect(bank.count('/v1/accounts')).toBe(2);
+      expect(bank.count('/v1/auth/refresh')).toBe(1);
+      expect(lost).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test.each<[string, Record<string, string>, Handler, number]>([
+    ['no refresh token is stored', { access_token: 'a0' }, (_r, res) => send(res, 401, ERROR_401), 0],
+    [
+      'the refresh itself fails',
+      { access_token: 'a0', refresh_token: 'r0' },
+      (req, res) => send(res, req.path === '/v1/auth/refresh' ? 500 : 401, ERROR_401),
+      1,
+    ],
+  ])('when %s the session ends and the first 401 is reported', async (_name, stored, handle, refreshes) => {
+    const { api, lost } = makeApi({ stored });
+    bank.handle = handle;
+    const error = await failure(api.cards());
+    expect([error.statusCode, error.code, error.kind]).toEqual([401, 'token_expired', 'unauthorized']);
+    expect(bank.count('/v1/auth/refresh')).toBe(refreshes);
+    expect(bank.count('/v1/cards')).toBe(1);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  test('a request without a token that meets a 401 ends the session at once', async () => {
+    const { api, lost } = makeApi({ stored: {} });
+    bank.handle = (_r, res) => send(res, 401);
+    expect((await failure(api.me())).kind).toBe('unauthorized');
+    expect(bank.seen[0].headers.authorization).toBeUndefined();
+    expect(bank.count('/v1/auth/refresh')).toBe(0);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  test('the repeated transfer keeps its Idempotency-Key and body; step-up header kept too', async () => {
+    const { api } = makeApi();
+    bank.handle = (req, res) => {
+      if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
+      else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      else send(res, 200, '{"status":"pending","amount":12345}');
+    };
+    const request = TransferRequest.create({
+      fromAccountId: 'acc-1',
+      phone: '+380501234567',
+      amount: 12345n,
+    });
+    const tx = await api.transfer(request, 'key-1');
+    expect(tx.status).toBe('pending');
+    await api.tokens.save('a0', 'r0');
+    await api.cardDetails('c1', 'su-1');
+    const transfers = bank.seen.filter((s) => s.path === '/v1/transfers');
+    expect(transfers.map((s) => s.headers['idempotency-key'])).toEqual(['key-1', 'key-1']);
+    expect(transfers[1].body).toBe(transfers[0].body);
+    const details = bank.seen.filter((s) => s.path === '/v1/cards/c1/details');
+    expect(details.map((s) => [s.headers.authorization, s.headers['x-step-up']])).toEqual([
+      ['Bearer a0', 'su-1'],
+      ['Bearer a1', 'su-1'],
+    ]);
+  });
+});
+
+describe('refreshSession', () => {
+  test('concurrent callers share one outcome, failures included', async () => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => setTimeout(() => send(res, 429, '{"error":{"code":"slow_down"}}'), 50);
+    const results = await Promise.allSettled([
+      api.refreshSession(),
+      api.refreshSession(),
+      api.refreshSession(),
+    ]);
+    expect(bank.count('/v1/auth/refresh')).toBe(1);
+    const reasons = results.map((r) => (r.status === 'rejected' ? r.reason : undefined));
+    expect(reasons[0]).toBeInstanceOf(ApiException);
+    expect(reasons[0].kind).toBe('rateLimited');
+    expect(reasons[1]).toBe(reasons[0]);
+    expect(reasons[2]).toBe(reasons[0]);
+  });
+
+  test('decodes the pair and stores the rotated tokens', async () => {
+    const { api, platform } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, NEW_PAIR);
+    const pair = await api.refreshSession();
+    expect(pair).toEqual({
+      accessToken: 'a1',
+      refreshToken: 'r1',
+      expiresIn: 900n,
+      partyId: 'p1',
+      onboardingId: '',
+      pinSet: true,
+    });
+    expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['a1', 'r1']);
+  });
+
+  test('an empty access token in the answer replaces the stored one', async () => {
+    const { api, platform } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, '{"access_token":"","refresh_token":""}');
+    await api.refreshSession();
+    expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['', 'r0']);
+  });
+
+  test('no refresh token: the fixed unauthorized failure and no request', async () => {
+    const { api } = makeApi({ stored: { refresh_token: '' } });
+    const error = await failure(api.refreshSession());
+    expect(error.toString()).toBe('ApiException(401, , )');
+    expect(error.kind).toBe('unauthorized');
+    expect(bank.seen).toHaveLength(0);
+  });
+
+  test('a hanging refresh ends with a network failure at the deadline', async () => {
+    const { api } = makeApi({ timeoutMs: 200 });
+    bank.handle = (_r, res) => bank.hang(res);
+    const error = await failure(api.refreshSession());
+    expect([error.statusCode, error.kind, errorText(error)]).toEqual([
+      undefined,
+      'network',
+      'Немає зв’язку з банком',
+    ]);
+  });
+});
+
+describe('transport failures', () => {
+  test('a time-out gives kind network', async () => {
+    const { api } = makeApi({ timeoutMs: 200 });
+    bank.handle = (_r, res) => bank.hang(res);
+    const started = Date.now();
+    const error = await failure(api.accounts());
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect([error.statusCode, error.code, error.kind]).toEqual([undefined, '', 'network']);
+  });
+
+  test('no connection gives kind network', async () => {
+    const { api } = makeApi();
+    const closed = new RealApi({
+      actingParty: () => undefined,
+      baseUrl: 'http://127.0.0.1:1',
+      onSessionLost: async () => undefined,
+      tokens: api.tokens,
+      adapter: nodeHttp,
+    });
+    expect((await failure(closed.me())).kind).toBe('network');
+  });
+
+  test('an error answer is classified and carries nothing of the request', async () => {
+    const { api } = makeApi({ stored: { access_token: 'secret-access', refresh_token: 'r0' } });
+    bank.handle = (_r, res) => send(res, 422, '{"error":{"code":"INSUFFICIENT_FUNDS","message":"мало"}}');
+    const request = TransferRequest.create({ fromAccountId: 'a', iban: 'UA1', amount: 1n });
+    const error = await failure(api.transfer(request, 'k'));
+    expect([error.statusCode, error.code, error.message, error.kind]).toEqual([
+      422,
+      'INSUFFICIENT_FUNDS',
+      'мало',
+      'insufficientFunds',
+    ]);
+    expect(errorText(error)).toBe('Недостатньо коштів');
+    const everything = JSON.stringify({ ...error, text: String(error), stack: error.stack });
+    expect(everything).not.toContain('secret-access');
+    expect(Object.keys(error).sort()).toEqual(['code', 'kind', 'name', 'statusCode']);
+  });
+
+  test('a malformed JSON error answer still classifies by status', async () => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 503, '{"error":');
+    const error = await failure(api.pockets());
+    expect([error.statusCode, error.kind, errorText(error)]).toEqual([503, 'server', 'Щось пішло не так']);
+  });
+});
+
+describe('answer bodies', () => {
+  test('numbers keep their text: amounts above 2^53 and 1.0', async () => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) =>
+      send(
+        res,
+        200,
+        '{"items":[{"id":9007199254740993,"balance":9007199254740993,"name":1.0,"available":-9223372036854775808}]}',
+      );
+    const [account] = await api.accounts();
+    expect(account.id).toBe('9007199254740993');
+    expect(account.balance).toBe(9007199254740993n);
+    expect(account.available).toBe(-(2n ** 63n));
+    expect(account.name).toBe('1.0');
+  });
+
+  test('bigint amounts go out as JSON integers', async () => {
+    const { api } = makeApi();
+    const request = TransferRequest.create({
+      fromAccountId: 'a',
+      phone: '+380501234567',
+      amount: 9223372036854775807n,
+    });
+    await api.transfer(request, 'k');
+    expect(bank.seen[0].body).toBe(
+      '{"from_account_id":"a","to":{"phone":"+380501234567"},"amount":9223372036854775807,"currency":"UAH"}',
+    );
+    expect(bank.seen[0].headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  test.each<[string, string, string | undefined, unknown]>([
+    ['an object under code', '{"code":"1234"}', 'application/json', '1234'],
+    ['a number under otp', '{"otp":4321}', 'application/json; charset=utf-8', '4321'],
+    ['code null falls to otp', '{"code":null,"otp":"77"}', 'application/json', '77'],
+    ['last', '{"last":"55"}', 'application/json', '55'],
+    ['none of the keys', '{"x":1}', 'application/json', ''],
+    ['plain text, trimmed', ' 9876\n', 'text/plain', '9876'],
+    ['JSON text sent as text stays text', '{"code":"1"}', 'text/plain', '{"code":"1"}'],
+    ['a JSON list', '["1"]', 'application/json', undefined],
+    ['a JSON number', '1234', 'application/json', undefined],
+    ['a JSON text', '"1234"', 'application/problem+json', '1234'],
+    ['no body', '', 'text/plain', undefined],
+  ])('lastOtp: %s', async (_name, body, type, expected) => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, body, type);
+    expect(await api.lastOtp('+380501234567')).toBe(expected);
+  });
+
+  test.each<[string, unknown, number]>([
+    ['a bare list', [{ a: 1 }, 2, 'x', null, [{}], { b: 2 }], 2],
+    ['items', { items: [{ a: 1 }], data: [{}, {}] }, 1],
+    ['items null, data a list', { items: null, data: [{ a: 1 }, 1, 'x'] }, 1],
+    ['items an empty object wins over data', { items: {}, data: [{ a: 1 }] }, 0],
+    ['only data', { data: [{ a: 1 }, { b: 1 }] }, 2],
+    ['a text body', 'items', 0],
+    ['no body', undefined, 0],
+    ['an object without a list', { x: 1 }, 0],
+  ])('_list of %s', (_name, data, length) => {
+    expect(_list({ data })).toHaveLength(length);
+  });
+
+  test.each<[string, unknown, object]>([
+    ['an object', { a: 1 }, { a: 1 }],
+    ['a list', [{ a: 1 }], {}],
+    ['a text', 'x', {}],
+    ['no body', undefined, {}],
+  ])('_map of %s', (_name, data, expected) => {
+    expect(_map({ data })).toEqual(expected);
+  });
+
+  test('_idem sets only the Idempotency-Key header', () => {
+    expect(_idem('k-1')).toEqual({ headers: { 'Idempotency-Key': 'k-1' } });
+  });
+
+  test('verifyOtp stores both tokens as they came, empty ones too', async () => {
+    const { api, platform } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, '["not an object"]');
+    const pair = await api.verifyOtp('+380501234567', '0000', {
+      id: 'd',
+      name: 'Mobile',
+      platform: 'android',
+    });
+    expect([pair.accessToken, pair.refreshToken, pair.pinSet]).toEqual(['', '', false]);
+    expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['', '']);
+  });
+
+  test('a failed verifyOtp stores nothing', async () => {
+    const { api, platform } = makeApi({ stored: {} });
+    bank.handle = (_r, res) => send(res, 401, ERROR_401);
+    await failure(api.verifyOtp('+380501234567', '0000', { id: 'd', name: 'Mobile', platform: 'android' }));
+    expect(platform.data.size).toBe(0);
+  });
+
+  test('an empty step-up token from verifyPin is sent as an empty X-Step-Up', async () => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, '{}');
+    const token = await api.verifyPin('1234');
+    await api.cardDetails('c1', token);
+    expect(token).toBe('');
+    expect(bank.seen[1].headers['x-step-up']).toBe('');
+  });
+});
+
+const DEVICE = { id: 'dev-1', name: 'Mobile', platform: 'android' };
+
+describe('endpoints', () => {
+  test.each<[string, (api: RealApi) => Promise<unknown>, string, string, string, string, unknown]>([
+    ['me', (a) => a.me(), 'GET', '/v1/me', '', '', { displayName: 'N' }],
+    ['businesses', (a) => a.businesses(), 'GET', '/v1/me/businesses', '', '', [{ id: 'b1' }]],
+    [
+      'requestOtp',
+      (a) => a.requestOtp('+380501234567'),
+      'POST',
+      '/v1/auth/otp/request',
+      '',
+      '{"phone":"+380501234567"}',
+      undefined,
+    ],
+    [
+      'lastOtp',
+      (a) => a.lastOtp('+380501234567'),
+      'GET',
+      '/v1/sim/otp/last',
+      '?phone=%2B380501234567',
+      '',
+      '1111',
+    ],
+    [
+      'verifyOtp',
+      (a) => a.verifyOtp('+380501234567', '0012', DEVICE),
+      'POST',
+      '/v1/auth/otp/verify',
+      '',
+      '{"phone":"+380501234567","code":"0012","device":{"id":"dev-1","name":"Mobile","platform":"android"}}',
+      { accessToken: 'a1' },
+    ],
+    ['setPin', (a) => a.setPin('0000'), 'PUT', '/v1/auth/pin', '', '{"pin":"0000"}', undefined],
+    [
+      'startOnboarding',
+      (a) => a.startOnboarding('individual'),
+      'POST',
+      '/v1/onboarding',
+      '',
+      '{"kind":"individual"}',
+      { id: 'o1' },
+    ],
+    [
+      'onboardingState',
+      (a) => a.onboardingState('o1'),
+      'GET',
+      '/v1/onboarding/o1',
+      '',
+      '',
+      { status: 'in_progress' },
+    ],
+    [
+      'submitIdentity',
+      (a) => a.submitIdentity('o1', 'diia'),
+      'POST',
+      '/v1/onboarding/o1/identity',
+      '',
+      '{"method":"diia","payload":{}}',
+      { id: 'o1' },
+    ],
+    ['accounts', (a) => a.accounts(), 'GET', '/v1/accounts', '', '', [{ id: 'x' }]],
+    [
+      'transactions (default limit)',
+      (a) => a.transactions('acc-1'),
+      'GET',
+      '/v1/accounts/acc-1/transactions',
+      '?limit=50',
+      '',
+      { nextCursor: 'n' },
+    ],
+    [
+      'transactions (limit 10)',
+      (a) => a.transactions('acc-1', { limit: 10 }),
+      'GET',
+      '/v1/accounts/acc-1/transactions',
+      '?limit=10',
+      '',
+      { nextCursor: 'n' },
+    ],
+    [
+      'transfer by IBAN',
+      (a) =>
+        a.transfer(
+          TransferRequest.create({
+            fromAccountId: 'acc-1',
+            iban: 'UA21',
+            description: 'оренда',
+            recipientName: 'ТОВ',
+            amount: 150n,
+          }),
+          'k',
+        ),
+      'POST',
+      '/v1/payments',
+      '',
+      '{"from_account_id":"acc-1","to":{"iban":"UA21"},"amount":150,"currency":"UAH","description":"оренда","recipient_name":"ТОВ"}',
+      { id: 'o1', amount: 0n },
+    ],
+    [
+      'transfer to an empty IBAN',
+      (a) => a.transfer(TransferRequest.create({ fromAccountId: 'acc-1', iban: '', amount: 1n }), 'k'),
+      'POST',
+      '/v1/payments',
+      '',
+      '{"from_account_id":"acc-1","to":{"iban":""},"amount":1,"currency":"UAH"}',
+      { id: 'o1', amount: 0n },
+    ],
+    [
+      'transfer by phone',
+      (a) =>
+        a.transfer(
+          TransferRequest.create({
+            fromAccountId: 'acc-1',
+            phone: '+380501234567',
+            description: '',
+            amount: 100n,
+          }),
+          'k',
+        ),
+      'POST',
+      '/v1/transfers',
+      '',
+      '{"from_account_id":"acc-1","to":{"phone":"+380501234567"},"amount":100,"currency":"UAH"}',
+      { id: 'o1', amount: 0n },
+    ],
+    ['cards', (a) => a.cards(), 'GET', '/v1/cards', '', '', [{ id: 'x' }]],
+    [
+      'issueCard',
+      (a) => a.issueCard('acc-1', 'card-virtual'),
+      'POST',
+      '/v1/cards',
+      '',
+      '{"account_id":"acc-1","product_id":"card-virtual"}',
+      { kind: 'virtual' },
+    ],
+    ['freezeCard', (a) => a.freezeCard('c1'), 'POST', '/v1/cards/c1/freeze', '', '', undefined],
+    ['unfreezeCard', (a) => a.unfreezeCard('c1'), 'POST', '/v1/cards/c1/unfreeze', '', '', undefined],
+    ['verifyPin', (a) => a.verifyPin('1234'), 'POST', '/v1/auth/pin/verify', '', '{"pin":"1234"}', 'su'],
+    [
+      'cardDetails',
+      (a) => a.cardDetails('c1', 'su'),
+      'POST',
+      '/v1/cards/c1/details',
+      '',
+      '',
+      { pan: '4111' },
+    ],
+    ['loans', (a) => a.loans(), 'GET', '/v1/loans', '', '', [{ id: 'x' }]],
+    ['deposits', (a) => a.deposits(), 'GET', '/v1/deposits', '', '', [{ id: 'x' }]],
+    ['pockets', (a) => a.pockets(), 'GET', '/v1/pockets', '', '', [{ id: 'x' }]],
+    ['notifications', (a) => a.notifications(), 'GET', '/v1/notifications', '', '', [{ id: 'x' }]],
+  ])('%s', async (_name, call, method, path, query, body, result) => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) =>
+      send(
+        res,
+        200,
+        Array.isArray(result)
+          ? '{"items":[{"id":"x","party_id":"b1"}]}'
+          : '{"display_name":"N","access_token":"a1","id":"o1","status":"in_progress","next_cursor":"n","code":"1111","step_up_token":"su","pan":4111}',
+      );
+    const value = await call(api);
+    expect(bank.seen).toHaveLength(1);
+    const seen = bank.seen[0];
+    expect([seen.method, seen.path, seen.query, seen.body]).toEqual([method, path, query, body]);
+    if (body !== '') expect(seen.headers['content-type']).toMatch(/^application\/json/);
+    else expect(seen.headers['content-type']).toBeUndefined();
+    if (Array.isArray(result)) expect(value).toEqual([expect.objectContaining(result[0])]);
+    else if (typeof result === 'object' && result !== null)
+      expect(value).toEqual(expect.objectContaining(result));
+    else expect(value).toBe(result);
+  });
+
+  test('ids from the bank cannot change the path', async () => {
+    const { api } = makeApi();
+    await api.onboardingState('../../admin?x=1');
+    expect(bank.seen[0].path).toBe('/v1/onboarding/..%2F..%2Fadmin%3Fx%3D1');
+    expect(bank.seen[0].query).toBe('');
+  });
+});
