@@ -1,14 +1,105 @@
+// Entry point, root component and the stage router.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-function Placeholder() {
+import { AppScope, AppState, stagePosition, useAppScope } from './app/app_state';
+import { darkNavTheme, darkTheme, lightNavTheme, lightTheme } from './app/theme';
+import { DialogHost, ToastHost } from './app/widgets';
+import { SecureKeyValueStore } from './data/storage/storage';
+import { LoginScreen, OnboardingScreen, PinSetupScreen } from './screens/auth_screens';
+import { HomeShell, mainRoutes } from './screens/main_screens';
+
+const Stack = createNativeStackNavigator();
+
+// Web has no window metrics up front; zero insets let the first screen render at once.
+const startMetrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const documentTitle = { formatter: () => 'OrvelBank' };
+
+/** The stage router: the first route of the stack, so pushed pages survive a change of stage. */
+function StageRouter() {
+  const state = useAppScope();
+  const position = stagePosition(state.stage);
+  if (position <= 0) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" testID="root-spinner" />
+      </View>
+    );
+  }
+  if (position === 1) return <LoginScreen />;
+  if (position === 2) return <OnboardingScreen />;
+  if (position === 3) return <PinSetupScreen />;
+  return <HomeShell />;
+}
+export const _Root = StageRouter;
+
+/**
+ * The root: session scope above the themed app and its navigator. The theme follows the system
+ * setting; React Native has no animated theme transition, so a switch applies at once.
+ */
+export function OrvelApp(props: { state: AppState }) {
+  const dark = useColorScheme() === 'dark';
+  const theme = dark ? darkTheme : lightTheme;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>OrvelBank</Text>
-    </View>
+    <AppScope state={props.state}>
+      <SafeAreaProvider initialMetrics={startMetrics}>
+        <PaperProvider theme={theme}>
+          <View style={[styles.page, { backgroundColor: dark ? '#000000' : theme.colors.surfaceVariant }]}>
+            {/* A phone-width column in a wide browser window; phones fill it anyway. */}
+            <View style={[styles.column, { backgroundColor: theme.colors.background }]}>
+              <ToastHost>
+                <NavigationContainer
+                  theme={dark ? darkNavTheme : lightNavTheme}
+                  documentTitle={documentTitle}
+                >
+                  <Stack.Navigator>
+                    <Stack.Screen
+                      name="Root"
+                      component={_Root}
+                      options={{ headerShown: false, title: 'OrvelBank' }}
+                    />
+                    {mainRoutes.map((route) => (
+                      <Stack.Screen
+                        key={route.name}
+                        name={route.name}
+                        component={route.component}
+                        options={route.options as never}
+                      />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </ToastHost>
+              <DialogHost />
+            </View>
+          </View>
+          <StatusBar style="auto" />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppScope>
   );
 }
 
+/** Creates the one store and session, starts restoring it without waiting, and shows the app. */
 export function main(): void {
-  registerRootComponent(Placeholder);
+  const store = new SecureKeyValueStore();
+  const state = new AppState(store);
+  void state.load();
+  registerRootComponent(function App() {
+    return <OrvelApp state={state} />;
+  });
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: Platform.OS === 'web' ? 'center' : 'stretch' },
+  column: { flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? 480 : undefined, overflow: 'hidden' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
