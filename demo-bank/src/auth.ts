@@ -1,0 +1,175 @@
+// Who is calling, and for which party: bearer tokens, sessions, X-Acting-As, step-up tokens.
+import { randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+
+import type { Bank } from './context';
+import { fail } from './lib/errors';
+import { randomToken, sha256 } from './lib/secrets';
+
+export interface Caller {
+  userId: string;
+  sessionId: string;
+  phone: string;
+  /** The customer's own party, or null before onboarding is complete. */
+  partyId: string | null;
+}
+
+interface UserRow {
+  id: string;
+  phone: string;
+  party_id: string | null;
+  pin_hash: string | null;
+  onboarding_id: string | null;
+}
+
+export function userById(bank: Bank, id: string): UserRow {
+  return bank.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+}
+
+function headerText(req: FastifyRequest, name: string): string {
+  const value = req.headers[name];
+  return (Array.isArray(value) ? value[0] : (value ?? '')).trim();
+}
+
+/** The session behind the bearer token; 401 for a missing, unknown, expired or revoked one. */
+export function caller(bank: Bank, req: FastifyRequest): Caller {
+  const auth = headerText(req, 'authorization');
+  const match = /^Bearer\s+(\S+)$/i.exec(auth);
+  if (!match) fail(401, 'unauthorized', 'Потрібно увійти в застосунок');
+  const row = bank.db
+    .prepare(
+      `SELECT t.expires_at, s.id AS session_id, s.revoked_at, u.id AS user_id, u.phone, u.party_id
+       FROM access_tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
+       WHERE t.hash = ?`,
+    )
+    .get(sha256(match[1])) as
+    | {
+        expires_at: number;
+        session_id: string;
+        revoked_at: number | null;
+        user_id: string;
+        phone: string;
+        party_id: string | null;
+      }
+    | undefined;
+  if (!row || row.revoked_at !== null) fail(401, 'unauthorized', 'Сесія завершилась. Увійдіть знову');
+  if (row.expires_at <= bank.now()) fail(401, 'token_expired', 'Сесія завершилась. Увійдіть знову');
+  return { userId: row.user_id, sessionId: row.session_id, phone: row.phone, partyId: row.party_id };
+}
+
+/**
+ * Checks X-Acting-As, when sent: only the customer's own party or a business in which the
+ * customer holds a role. Answers the party named, or null when the header is absent.
+ */
+export function checkActingAs(bank: Bank, req: FastifyRequest, who: Caller): string | null {
+  const acting = headerText(req, 'x-acting-as');
+  if (acting === '') return null;
+  if (who.partyId !== null) {
+    if (acting === who.partyId) return acting;
+    const role = bank.db
+      .prepare('SELECT 1 FROM roles WHERE person_party_id = ? AND business_party_id = ?')
+      .get(who.partyId, acting);
+    if (role) return acting;
+  }
+  fail(403, 'acting_party_forbidden', 'Немає права діяти від імені цієї компанії');
+}
+
+/** The party whose data a request reads or changes: the business acted for, else the customer. */
+export function actingParty(bank: Bank, req: FastifyRequest, who: Caller): string {
+  const acting = checkActingAs(bank, req, who);
+  if (acting !== null) return acting;
+  if (who.partyId === null) fail(403, 'onboarding_required', 'Спершу завершіть відкриття рахунку');
+  return who.partyId;
+}
+
+export interface TokenAnswer {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'Bearer';
+  expires_in: number;
+  party_id: string | null;
+  onboarding_id: string | null;
+  pin_set: boolean;
+}
+
+/** New access and refresh token for a session, with the customer's flags. */
+export function issueTokens(bank: Bank, sessionId: string, userId: string): TokenAnswer {
+  const now = bank.now();
+  const access = randomToken('oat_');
+  const refresh = randomToken('ort_');
+  bank.db
+    .prepare('INSERT INTO access_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)')
+    .run(sha256(access), sessionId, now + bank.rules.accessTtlMs);
+  bank.db
+    .prepare('INSERT INTO refresh_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)')
+    .run(sha256(refresh), sessionId, now + bank.rules.refreshTtlMs);
+  const user = userById(bank, userId);
+  return {
+    access_token: access,
+    refresh_token: refresh,
+    token_type: 'Bearer',
+    expires_in: Math.floor(bank.rules.accessTtlMs / 1000),
+    party_id: user.party_id,
+    onboarding_id: user.onboarding_id,
+    pin_set: user.pin_hash !== null,
+  };
+}
+
+export function createSession(
+  bank: Bank,
+  userId: string,
+  device: { id: string; name?: string; platform?: string },
+): string {
+  const id = `ses-${randomUUID()}`;
+  bank.db
+    .prepare(
+      'INSERT INTO sessions (id, user_id, device_id, device_name, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(id, userId, device.id, device.name ?? '', device.platform ?? '', bank.now());
+  return id;
+}
+
+/** Ends sessions for good: their access and refresh tokens stop working at once. */
+export function revokeSessions(bank: Bank, where: { sessionId?: string; userId?: string }): number {
+  const ids = (
+    where.sessionId
+      ? [{ id: where.sessionId }]
+      : (bank.db
+          .prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL')
+          .all(where.userId) as { id: string }[])
+  ).map((r) => r.id);
+  for (const id of ids) {
+    bank.db
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+      .run(bank.now(), id);
+    bank.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(id);
+  }
+  return ids.length;
+}
+
+export function issueStepUp(bank: Bank, userId: string): string {
+  const token = randomToken('stu_');
+  bank.db
+    .prepare('INSERT INTO step_up_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)')
+    .run(sha256(token), userId, bank.now() + bank.rules.stepUpTtlMs);
+  return token;
+}
+
+/**
+ * Uses up the X-Step-Up token of the request if it is valid for this customer; false otherwise.
+ * Run inside the transaction of the operation it guards, so a refused operation keeps the token.
+ */
+export function consumeStepUp(bank: Bank, req: FastifyRequest, who: Caller): boolean {
+  const token = headerText(req, 'x-step-up');
+  if (token === '') return false;
+  const result = bank.db
+    .prepare(
+      'UPDATE step_up_tokens SET used_at = ? WHERE hash = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?',
+    )
+    .run(bank.now(), sha256(token), who.userId, bank.now());
+  return result.changes === 1;
+}
+
+export function requireStepUp(bank: Bank, req: FastifyRequest, who: Caller): void {
+  if (!consumeStepUp(bank, req, who)) fail(403, 'step_up_required', 'Підтвердіть операцію PIN-кодом');
+}

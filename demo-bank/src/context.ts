@@ -1,0 +1,65 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { Db } from './db';
+import type { FaultBook } from './sim/faults';
+import type { CardVault, ScryptCost } from './lib/secrets';
+
+/** Tunable rules of the bank; the defaults are what the demo runs with. */
+export interface BankRules {
+  accessTtlMs: number;
+  refreshTtlMs: number;
+  otpTtlMs: number;
+  otpMaxFailures: number;
+  otpLockMs: number;
+  otpRequestsPerWindow: number;
+  otpWindowMs: number;
+  pinMaxFailures: number;
+  pinLockMs: number;
+  stepUpTtlMs: number;
+  /** Transfers and payments above this amount (minor units) need a step-up token. */
+  stepUpThreshold: number;
+  /** Outgoing money per source account and Kyiv calendar day (minor units). */
+  dailyLimit: number;
+  mobileIdDelayMs: number;
+  /** How long an IBAN payment stays pending before it settles. */
+  settleDelayMs: number;
+  maxCardsPerParty: number;
+  pinCost: ScryptCost;
+}
+
+export const DEFAULT_RULES: BankRules = {
+  accessTtlMs: 15 * 60_000,
+  refreshTtlMs: 30 * 24 * 3600_000,
+  otpTtlMs: 5 * 60_000,
+  otpMaxFailures: 5,
+  otpLockMs: 10 * 60_000,
+  otpRequestsPerWindow: 30,
+  otpWindowMs: 10 * 60_000,
+  pinMaxFailures: 5,
+  pinLockMs: 15 * 60_000,
+  stepUpTtlMs: 2 * 60_000,
+  stepUpThreshold: 1_000_000,
+  dailyLimit: 3_000_000,
+  mobileIdDelayMs: 4_000,
+  settleDelayMs: 120_000,
+  maxCardsPerParty: 10,
+  pinCost: { N: 1 << 14, r: 8, p: 1 },
+};
+
+export interface Bank {
+  db: Db;
+  now: () => number;
+  rules: BankRules;
+  vault: CardVault;
+  /** The simulated phones' inboxes: last SMS code per phone number. */
+  sms: Map<string, string>;
+  faults: FaultBook | undefined;
+  /** Absolute address of the bank, for links it hands out (provider pages). */
+  publicUrl: (req: FastifyRequest) => string;
+  /** Writes the seed data again (demo PIN included). */
+  reseed: () => Promise<void>;
+}
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}

@@ -1,0 +1,308 @@
+// Schema and seeding of the bank's SQLite database.
+import Database from 'better-sqlite3';
+
+import type { CardVault } from './lib/secrets';
+import { maskPan } from './lib/luhn';
+import {
+  ACCOUNTS,
+  CARDS,
+  DEPOSITS,
+  LOANS,
+  NOTIFICATIONS,
+  PARTIES,
+  POCKETS,
+  ROLES,
+  TRANSACTIONS,
+  USERS,
+} from './seed';
+
+export type Db = Database.Database;
+
+/** Currencies that get internal settlement accounts. */
+export const CURRENCIES = ['UAH', 'USD', 'EUR'];
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS parties (
+  id TEXT PRIMARY KEY, kind TEXT NOT NULL, status TEXT NOT NULL, kyc_level INTEGER NOT NULL,
+  display_name TEXT NOT NULL, phone TEXT NOT NULL, tax_id TEXT NOT NULL, seq INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY, phone TEXT NOT NULL UNIQUE, party_id TEXT REFERENCES parties(id),
+  pin_hash TEXT, pin_failures INTEGER NOT NULL DEFAULT 0, pin_locked_until INTEGER NOT NULL DEFAULT 0,
+  onboarding_id TEXT, created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS roles (
+  person_party_id TEXT NOT NULL, business_party_id TEXT NOT NULL, role TEXT NOT NULL,
+  PRIMARY KEY (person_party_id, business_party_id)
+);
+CREATE TABLE IF NOT EXISTS accounts (
+  id TEXT PRIMARY KEY, party_id TEXT NOT NULL, product_id TEXT NOT NULL, currency TEXT NOT NULL,
+  iban TEXT UNIQUE, name TEXT NOT NULL, type TEXT NOT NULL, status TEXT NOT NULL,
+  balance INTEGER NOT NULL, is_primary INTEGER NOT NULL DEFAULT 0, system INTEGER NOT NULL DEFAULT 0,
+  seq INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS transactions (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, account_id TEXT NOT NULL,
+  time TEXT NOT NULL, amount INTEGER NOT NULL, currency TEXT NOT NULL, fee INTEGER NOT NULL DEFAULT 0,
+  type TEXT NOT NULL, description TEXT NOT NULL, counterparty TEXT NOT NULL, status TEXT NOT NULL,
+  transfer_id TEXT
+);
+CREATE INDEX IF NOT EXISTS tx_by_account ON transactions (account_id, time DESC, seq DESC);
+CREATE TABLE IF NOT EXISTS transfers (
+  id TEXT PRIMARY KEY, kind TEXT NOT NULL, from_account_id TEXT NOT NULL, to_account_id TEXT,
+  iban TEXT, amount INTEGER NOT NULL, currency TEXT NOT NULL, status TEXT NOT NULL,
+  day TEXT NOT NULL, created_at INTEGER NOT NULL, settle_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS transfers_by_day ON transfers (from_account_id, day);
+CREATE TABLE IF NOT EXISTS idempotency (
+  user_id TEXT NOT NULL, key TEXT NOT NULL, request_hash TEXT NOT NULL, status INTEGER NOT NULL,
+  body TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, key)
+);
+CREATE TABLE IF NOT EXISTS cards (
+  id TEXT PRIMARY KEY, party_id TEXT NOT NULL, account_id TEXT NOT NULL, kind TEXT NOT NULL,
+  masked_pan TEXT NOT NULL, sealed TEXT NOT NULL, expiry TEXT NOT NULL, holder TEXT NOT NULL,
+  status TEXT NOT NULL, online INTEGER NOT NULL DEFAULT 1, atm INTEGER NOT NULL DEFAULT 1,
+  contactless INTEGER NOT NULL DEFAULT 1, daily_limit INTEGER NOT NULL DEFAULT 5000000, seq INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY, party_id TEXT NOT NULL, kind TEXT NOT NULL, body TEXT NOT NULL, seq INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS otps (
+  phone TEXT PRIMARY KEY, code_hash TEXT, expires_at INTEGER NOT NULL DEFAULT 0,
+  failures INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS otp_requests (phone TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, device_id TEXT NOT NULL, device_name TEXT NOT NULL,
+  platform TEXT NOT NULL, created_at INTEGER NOT NULL, revoked_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS step_up_tokens (
+  hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS onboarding (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, kind TEXT NOT NULL, status TEXT NOT NULL,
+  next_action TEXT NOT NULL, method TEXT, redirect_url TEXT NOT NULL DEFAULT '',
+  provider_token_hash TEXT, reason TEXT NOT NULL DEFAULT '', auto_confirm_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+`;
+
+const TABLES = [
+  'parties',
+  'users',
+  'roles',
+  'accounts',
+  'transactions',
+  'transfers',
+  'idempotency',
+  'cards',
+  'products',
+  'otps',
+  'otp_requests',
+  'sessions',
+  'access_tokens',
+  'refresh_tokens',
+  'step_up_tokens',
+  'onboarding',
+];
+
+export function openDb(file?: string): Db {
+  const db = new Database(file ?? ':memory:');
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isSeeded(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM parties').get() as { n: number }).n > 0;
+}
+
+/** Empties every table and writes the seed data again, in one transaction. */
+export function seed(db: Db, vault: CardVault, pinHash: string, now: number): void {
+  db.transaction(() => {
+    db.pragma('defer_foreign_keys = ON');
+    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare("DELETE FROM sqlite_sequence WHERE name = 'transactions'").run();
+
+    const party = db.prepare(
+      `INSERT INTO parties (id, kind, status, kyc_level, display_name, phone, tax_id, seq)
+       VALUES (?, ?, 'active', ?, ?, ?, ?, ?)`,
+    );
+    PARTIES.forEach((p, i) => party.run(p.id, p.kind, p.kycLevel, p.displayName, p.phone, p.taxId, i));
+    party.run('p-bank', 'business', 0, 'OrvelBank', '', '00000000', PARTIES.length);
+
+    const user = db.prepare(
+      'INSERT INTO users (id, phone, party_id, pin_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const u of USERS) user.run(u.id, u.phone, u.partyId, u.hasPin ? pinHash : null, now);
+
+    const role = db.prepare('INSERT INTO roles (person_party_id, business_party_id, role) VALUES (?, ?, ?)');
+    for (const r of ROLES) role.run(r.personPartyId, r.businessPartyId, r.role);
+
+    const acc = db.prepare(
+      `INSERT INTO accounts (id, party_id, product_id, currency, iban, name, type, status, balance, is_primary, system, seq)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    ACCOUNTS.forEach((a, i) =>
+      acc.run(
+        a.id,
+        a.partyId,
+        a.productId,
+        a.currency,
+        a.iban,
+        a.name,
+        a.type,
+        a.status,
+        a.balance,
+        a.primary ? 1 : 0,
+        0,
+        i,
+      ),
+    );
+    // Internal accounts: money in transit for IBAN payments, and money that has left for other banks.
+    CURRENCIES.forEach((c, i) => {
+      acc.run(
+        `sys-clearing-${c}`,
+        'p-bank',
+        'system',
+        c,
+        null,
+        'Транзит платежів',
+        'system',
+        'active',
+        0,
+        0,
+        1,
+        1000 + i,
+      );
+      acc.run(
+        `sys-external-${c}`,
+        'p-bank',
+        'system',
+        c,
+        null,
+        'Кореспондентський рахунок',
+        'system',
+        'active',
+        0,
+        0,
+        1,
+        1100 + i,
+      );
+    });
+
+    const tx = db.prepare(
+      `INSERT INTO transactions (id, account_id, time, amount, currency, type, description, counterparty, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // Oldest first, so that insertion order agrees with time.
+    for (const t of [...TRANSACTIONS].reverse()) {
+      tx.run(
+        t.id,
+        t.accountId,
+        t.time,
+        t.amount,
+        t.currency,
+        t.type,
+        t.description,
+        t.counterparty,
+        t.status,
+      );
+    }
+
+    const card = db.prepare(
+      `INSERT INTO cards (id, party_id, account_id, kind, masked_pan, sealed, expiry, holder, status, seq)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    CARDS.forEach((c, i) =>
+      card.run(
+        c.id,
+        c.partyId,
+        c.accountId,
+        c.kind,
+        maskPan(c.pan),
+        vault.seal(JSON.stringify({ pan: c.pan, cvv: c.cvv })),
+        c.expiry,
+        c.holder,
+        c.status,
+        i,
+      ),
+    );
+
+    const product = db.prepare('INSERT INTO products (id, party_id, kind, body, seq) VALUES (?, ?, ?, ?, ?)');
+    let seq = 0;
+    for (const l of LOANS) {
+      product.run(
+        l.id,
+        l.partyId,
+        'loan',
+        JSON.stringify({
+          id: l.id,
+          status: l.status,
+          principal: l.principal,
+          outstanding: l.outstanding,
+          rate_bps: l.rateBps,
+          next_due: l.nextDue,
+          next_amount: l.nextAmount,
+        }),
+        seq++,
+      );
+    }
+    for (const d of DEPOSITS) {
+      product.run(
+        d.id,
+        d.partyId,
+        'deposit',
+        JSON.stringify({
+          id: d.id,
+          currency: d.currency,
+          status: d.status,
+          principal: d.principal,
+          rate_bps: d.rateBps,
+          term_months: d.termMonths,
+          accrued: d.accrued,
+          maturity_date: d.maturityDate,
+        }),
+        seq++,
+      );
+    }
+    for (const p of POCKETS) {
+      product.run(
+        p.id,
+        p.partyId,
+        'pocket',
+        JSON.stringify({
+          id: p.id,
+          name: p.name,
+          balance: p.balance,
+          target: p.target,
+          currency: p.currency,
+          rules: p.rules,
+        }),
+        seq++,
+      );
+    }
+    for (const n of NOTIFICATIONS) {
+      product.run(
+        n.id,
+        n.partyId,
+        'notification',
+        JSON.stringify({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          time: n.time,
+          read: n.read,
+        }),
+        seq++,
+      );
+    }
+  })();
+}

@@ -1,0 +1,256 @@
+// Sign-in by SMS code, token refresh with rotation, PIN and step-up.
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+import {
+  caller,
+  checkActingAs,
+  consumeStepUp,
+  createSession,
+  issueStepUp,
+  issueTokens,
+  revokeSessions,
+  userById,
+} from '../auth';
+import type { Bank } from '../context';
+import { settleOnboarding } from './onboarding';
+import { fail } from '../lib/errors';
+import { checkPin, hashPin, sameText, sha256 } from '../lib/secrets';
+
+export const PHONE_RE = /^\+380\d{9}$/;
+
+const phoneBody = {
+  type: 'object',
+  required: ['phone'],
+  properties: { phone: { type: 'string', maxLength: 20 } },
+} as const;
+
+const verifyBody = {
+  type: 'object',
+  required: ['phone', 'code', 'device'],
+  properties: {
+    phone: { type: 'string', maxLength: 20 },
+    code: { type: 'string', maxLength: 20 },
+    device: {
+      type: 'object',
+      required: ['id'],
+      properties: {
+        id: { type: 'string', minLength: 1, maxLength: 200 },
+        name: { type: 'string', maxLength: 200 },
+        platform: { type: 'string', maxLength: 50 },
+      },
+    },
+  },
+} as const;
+
+const refreshBody = {
+  type: 'object',
+  required: ['refresh_token'],
+  properties: { refresh_token: { type: 'string', maxLength: 500 } },
+} as const;
+
+const pinBody = {
+  type: 'object',
+  required: ['pin'],
+  properties: { pin: { type: 'string', maxLength: 50 } },
+} as const;
+
+interface OtpRow {
+  phone: string;
+  code_hash: string | null;
+  expires_at: number;
+  failures: number;
+  locked_until: number;
+}
+
+function codeHash(phone: string, code: string): string {
+  return sha256(`${phone}:${code}`);
+}
+
+function minutes(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 60_000));
+}
+
+export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
+  const { db } = bank;
+  const otpRow = (phone: string) =>
+    db.prepare('SELECT * FROM otps WHERE phone = ?').get(phone) as OtpRow | undefined;
+
+  app.post<{ Body: { phone: string } }>(
+    '/v1/auth/otp/request',
+    { schema: { body: phoneBody } },
+    (req, reply) => {
+      const { phone } = req.body;
+      if (!PHONE_RE.test(phone)) fail(400, 'invalid_phone', 'Номер у форматі +380XXXXXXXXX');
+      const now = bank.now();
+      const row = otpRow(phone);
+      if (row && row.locked_until > now) {
+        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`);
+      }
+      db.prepare('DELETE FROM otp_requests WHERE at <= ?').run(now - bank.rules.otpWindowMs);
+      const recent = db.prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE phone = ?').get(phone) as {
+        n: number;
+      };
+      if (recent.n >= bank.rules.otpRequestsPerWindow)
+        fail(429, 'otp_rate_limited', 'Забагато запитів коду. Спробуйте пізніше');
+      db.prepare('INSERT INTO otp_requests (phone, at) VALUES (?, ?)').run(phone, now);
+
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      db.prepare(
+        `INSERT INTO otps (phone, code_hash, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+      ).run(phone, codeHash(phone, code), now + bank.rules.otpTtlMs);
+      // The simulated SMS network: the code reaches the phone's inbox, readable through the SMS simulator.
+      bank.sms.set(phone, code);
+      reply.code(202);
+      return { status: 'sent', expires_in: Math.floor(bank.rules.otpTtlMs / 1000) };
+    },
+  );
+
+  app.post<{
+    Body: { phone: string; code: string; device: { id: string; name?: string; platform?: string } };
+  }>('/v1/auth/otp/verify', { schema: { body: verifyBody } }, (req) => {
+    const { phone, code, device } = req.body;
+    if (!PHONE_RE.test(phone)) fail(400, 'invalid_phone', 'Номер у форматі +380XXXXXXXXX');
+    const now = bank.now();
+    const row = otpRow(phone);
+    if (row && row.locked_until > now) {
+      fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`);
+    }
+    if (!row || row.code_hash === null || row.expires_at <= now) {
+      fail(401, 'otp_expired', 'Код недійсний або прострочений. Запросіть новий');
+    }
+    if (!sameText(codeHash(phone, code), row.code_hash)) {
+      const failures = row.failures + 1;
+      if (failures >= bank.rules.otpMaxFailures) {
+        db.prepare('UPDATE otps SET failures = 0, code_hash = NULL, locked_until = ? WHERE phone = ?').run(
+          now + bank.rules.otpLockMs,
+          phone,
+        );
+        fail(
+          429,
+          'otp_locked',
+          `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.otpLockMs)} хв`,
+        );
+      }
+      db.prepare('UPDATE otps SET failures = ? WHERE phone = ?').run(failures, phone);
+      fail(401, 'otp_invalid', 'Невірний код');
+    }
+    return db.transaction(() => {
+      db.prepare('UPDATE otps SET failures = 0, code_hash = NULL WHERE phone = ?').run(phone);
+      let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: string } | undefined;
+      if (!user) {
+        user = { id: `u-${sha256(phone).slice(0, 16)}` };
+        db.prepare('INSERT INTO users (id, phone, created_at) VALUES (?, ?, ?)').run(user.id, phone, now);
+      }
+      settleOnboarding(bank, user.id);
+      const session = createSession(bank, user.id, device);
+      return issueTokens(bank, session, user.id);
+    })();
+  });
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/v1/auth/refresh',
+    { schema: { body: refreshBody } },
+    (req) => {
+      const hash = sha256(req.body.refresh_token);
+      const outcome = db.transaction(() => {
+        const row = db
+          .prepare(
+            `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at
+           FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?`,
+          )
+          .get(hash) as
+          | {
+              session_id: string;
+              expires_at: number;
+              used_at: number | null;
+              user_id: string;
+              revoked_at: number | null;
+            }
+          | undefined;
+        if (!row || row.revoked_at !== null)
+          fail(401, 'refresh_token_invalid', 'Сесія завершилась. Увійдіть знову');
+        if (row.used_at !== null) {
+          // A rotated token came back: someone holds a copy. End the whole session.
+          revokeSessions(bank, { sessionId: row.session_id });
+          return 'reused' as const;
+        }
+        if (row.expires_at <= bank.now())
+          fail(401, 'refresh_token_expired', 'Сесія завершилась. Увійдіть знову');
+        db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(bank.now(), hash);
+        settleOnboarding(bank, row.user_id);
+        return issueTokens(bank, row.session_id, row.user_id);
+      })();
+      // Refused only after the transaction, so that the revocation is kept.
+      if (outcome === 'reused') {
+        fail(401, 'refresh_token_reused', 'Сесію завершено з міркувань безпеки. Увійдіть знову');
+      }
+      return outcome;
+    },
+  );
+
+  app.put<{ Body: { pin: string } }>('/v1/auth/pin', { schema: { body: pinBody } }, async (req) => {
+    const who = caller(bank, req);
+    checkActingAs(bank, req, who);
+    const { pin } = req.body;
+    if (!/^\d{4,6}$/.test(pin)) fail(400, 'invalid_pin_format', 'PIN має містити 4–6 цифр');
+    if (who.partyId === null) fail(409, 'onboarding_required', 'Спершу завершіть відкриття рахунку');
+    const current = userById(bank, who.userId).pin_hash;
+    // Setting the same PIN again is harmless (the app repeats it after a failed refresh);
+    // changing an existing PIN needs a step-up token from the old one.
+    if (current !== null && (await checkPin(pin, current))) return { pin_set: true };
+    const hash = await hashPin(pin, bank.rules.pinCost);
+    db.transaction(() => {
+      if (userById(bank, who.userId).pin_hash !== null) {
+        if (!consumeStepUp(bank, req, who))
+          fail(403, 'step_up_required', 'Щоб змінити PIN, підтвердьте чинний PIN-код');
+      }
+      db.prepare('UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = 0 WHERE id = ?').run(
+        hash,
+        who.userId,
+      );
+    })();
+    return { pin_set: true };
+  });
+
+  app.post<{ Body: { pin: string } }>('/v1/auth/pin/verify', { schema: { body: pinBody } }, async (req) => {
+    const who = caller(bank, req);
+    checkActingAs(bank, req, who);
+    const user = userById(bank, who.userId);
+    if (user.pin_hash === null) fail(409, 'pin_not_set', 'PIN ще не встановлено');
+    // Count the attempt before the slow hash, so parallel guesses cannot slip past the lock.
+    const attempt = db.transaction(() => {
+      const row = db
+        .prepare('SELECT pin_failures, pin_locked_until FROM users WHERE id = ?')
+        .get(who.userId) as {
+        pin_failures: number;
+        pin_locked_until: number;
+      };
+      const now = bank.now();
+      if (row.pin_locked_until > now) return { locked: row.pin_locked_until - now };
+      if (row.pin_failures >= bank.rules.pinMaxFailures) return { locked: bank.rules.pinLockMs };
+      db.prepare('UPDATE users SET pin_failures = pin_failures + 1 WHERE id = ?').run(who.userId);
+      return { count: row.pin_failures + 1 };
+    })() as { locked: number } | { count: number };
+    if ('locked' in attempt) {
+      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(attempt.locked)} хв`);
+    }
+    const ok = await checkPin(typeof req.body.pin === 'string' ? req.body.pin : '', user.pin_hash);
+    if (ok) {
+      db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(who.userId);
+      return {
+        step_up_token: issueStepUp(bank, who.userId),
+        expires_in: Math.floor(bank.rules.stepUpTtlMs / 1000),
+      };
+    }
+    if (attempt.count >= bank.rules.pinMaxFailures) {
+      db.prepare('UPDATE users SET pin_failures = 0, pin_locked_until = ? WHERE id = ?').run(
+        bank.now() + bank.rules.pinLockMs,
+        who.userId,
+      );
+      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.pinLockMs)} хв`);
+    }
+    fail(403, 'pin_invalid', 'Невірний PIN-код');
+  });
+}

@@ -1,0 +1,437 @@
+// Accounts, history, transfers by phone and payments by IBAN, on a ledger that never creates or loses money.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { actingParty, caller, consumeStepUp, type Caller } from '../auth';
+import { isoTime, type Bank } from '../context';
+import { BankError, fail } from '../lib/errors';
+import { isValidIban } from '../lib/iban';
+import { formatMoney, kyivDay } from '../lib/money';
+import { sha256 } from '../lib/secrets';
+import { BANK_CODE } from '../seed';
+import { PHONE_RE } from './auth';
+
+export interface AccountRow {
+  id: string;
+  party_id: string;
+  product_id: string;
+  currency: string;
+  iban: string | null;
+  name: string;
+  type: string;
+  status: string;
+  balance: number;
+  is_primary: number;
+}
+
+interface TxRow {
+  seq: number;
+  id: string;
+  account_id: string;
+  time: string;
+  amount: number;
+  currency: string;
+  fee: number;
+  type: string;
+  description: string;
+  counterparty: string;
+  status: string;
+}
+
+export function accountJson(a: AccountRow) {
+  return {
+    id: a.id,
+    party_id: a.party_id,
+    product_id: a.product_id,
+    currency: a.currency,
+    iban: a.iban,
+    name: a.name,
+    type: a.type,
+    status: a.status,
+    balance: a.balance,
+    available: a.status === 'active' ? a.balance : 0,
+  };
+}
+
+function txJson(t: TxRow) {
+  return {
+    id: t.id,
+    account_id: t.account_id,
+    time: t.time,
+    amount: t.amount,
+    currency: t.currency,
+    fee: t.fee,
+    type: t.type,
+    description: t.description,
+    counterparty: t.counterparty,
+    status: t.status,
+  };
+}
+
+interface TransferBody {
+  from_account_id: string;
+  to: { iban?: string; phone?: string };
+  amount: number;
+  currency?: string;
+  description?: string;
+  recipient_name?: string;
+}
+
+const transferSchema = (target: 'iban' | 'phone') =>
+  ({
+    type: 'object',
+    required: ['from_account_id', 'to', 'amount'],
+    properties: {
+      from_account_id: { type: 'string', minLength: 1, maxLength: 100 },
+      to: {
+        type: 'object',
+        required: [target],
+        properties: { iban: { type: 'string', maxLength: 64 }, phone: { type: 'string', maxLength: 32 } },
+      },
+      // Minor units; the cap keeps every sum far inside exact integer range.
+      amount: { type: 'integer', minimum: 1, maximum: 100_000_000_000 },
+      currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+      description: { type: 'string', maxLength: 160 },
+      recipient_name: { type: 'string', maxLength: 140 },
+    },
+  }) as const;
+
+/** Keys sorted at every level, so that equal bodies hash alike whatever their key order. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const obj = value as Record<string, unknown>;
+    return `{${Object.keys(obj)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(obj[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+function shortName(full: string): string {
+  const [first, last] = full.split(' ');
+  return last ? `${first} ${last[0]}.` : full;
+}
+
+export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
+  const { db } = bank;
+
+  const ownAccount = (partyId: string, id: string) => {
+    const row = db
+      .prepare('SELECT * FROM accounts WHERE id = ? AND party_id = ? AND system = 0')
+      .get(id, partyId) as AccountRow | undefined;
+    if (!row) fail(404, 'no_such_account', 'Рахунок не знайдено');
+    return row;
+  };
+
+  const move = (fromId: string, toId: string, amount: number) => {
+    db.prepare('UPDATE accounts SET balance = balance - ? WHERE id = ?').run(amount, fromId);
+    db.prepare('UPDATE accounts SET balance = balance + ? WHERE id = ?').run(amount, toId);
+  };
+
+  const addTx = (t: Omit<TxRow, 'seq' | 'fee'>, transferId: string) => {
+    db.prepare(
+      `INSERT INTO transactions (id, account_id, time, amount, currency, type, description, counterparty, status, transfer_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      t.id,
+      t.account_id,
+      t.time,
+      t.amount,
+      t.currency,
+      t.type,
+      t.description,
+      t.counterparty,
+      t.status,
+      transferId,
+    );
+  };
+
+  const partyName = (partyId: string) =>
+    (db.prepare('SELECT display_name FROM parties WHERE id = ?').get(partyId) as { display_name: string })
+      .display_name;
+
+  app.get('/v1/accounts', (req) => {
+    const party = actingParty(bank, req, caller(bank, req));
+    const rows = db
+      .prepare('SELECT * FROM accounts WHERE party_id = ? AND system = 0 ORDER BY seq')
+      .all(party) as AccountRow[];
+    return { items: rows.map(accountJson), next_cursor: null };
+  });
+
+  app.get<{ Params: { id: string }; Querystring: { limit?: string; cursor?: string } }>(
+    '/v1/accounts/:id/transactions',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'string', pattern: '^\\d{1,4}$' },
+            cursor: { type: 'string', pattern: '^\\d{1,9}$' },
+          },
+        },
+      },
+    },
+    (req) => {
+      const party = actingParty(bank, req, caller(bank, req));
+      const account = ownAccount(party, req.params.id);
+      const limit = Math.min(Math.max(Number(req.query.limit ?? 50), 1), 200);
+      const offset = Number(req.query.cursor ?? 0);
+      const rows = db
+        .prepare(
+          'SELECT * FROM transactions WHERE account_id = ? ORDER BY time DESC, seq DESC LIMIT ? OFFSET ?',
+        )
+        .all(account.id, limit + 1, offset) as TxRow[];
+      const more = rows.length > limit;
+      return { items: rows.slice(0, limit).map(txJson), next_cursor: more ? String(offset + limit) : '' };
+    },
+  );
+
+  /** Checks shared by transfers and payments; answers the source account. */
+  const checkSource = (
+    req: FastifyRequest,
+    who: Caller,
+    party: string,
+    body: TransferBody,
+    currency: string,
+  ) => {
+    const source = ownAccount(party, body.from_account_id);
+    if (source.status === 'frozen') fail(422, 'account_frozen', 'Рахунок відправника заблоковано');
+    if (source.status !== 'active') fail(422, 'account_inactive', 'Рахунок відправника не активний');
+    if (source.currency !== currency) {
+      fail(422, 'currency_mismatch', `Переказ з цього рахунку можливий лише у валюті ${source.currency}`);
+    }
+    return source;
+  };
+
+  /** Step-up, daily limit and funds, in that order. */
+  const checkAmount = (req: FastifyRequest, who: Caller, source: AccountRow, amount: number, day: string) => {
+    if (amount > bank.rules.stepUpThreshold && !consumeStepUp(bank, req, who)) {
+      fail(
+        403,
+        'step_up_required',
+        `Сума понад ${formatMoney(bank.rules.stepUpThreshold)} потребує підтвердження PIN-кодом`,
+      );
+    }
+    const spent = (
+      db
+        .prepare(
+          "SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE from_account_id = ? AND day = ? AND status != 'failed'",
+        )
+        .get(source.id, day) as { s: number }
+    ).s;
+    if (spent + amount > bank.rules.dailyLimit) {
+      fail(
+        422,
+        'daily_limit_exceeded',
+        `Перевищено денний ліміт переказів: ${formatMoney(bank.rules.dailyLimit)}`,
+      );
+    }
+    if (source.balance < amount) fail(422, 'insufficient_funds', 'Недостатньо коштів на рахунку');
+  };
+
+  const transfer = (req: FastifyRequest<{ Body: TransferBody }>, who: Caller, party: string) => {
+    const body = req.body;
+    const currency = body.currency ?? 'UAH';
+    const source = checkSource(req, who, party, body, currency);
+    const phone = body.to.phone ?? '';
+    if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
+    const target = db
+      .prepare(
+        `SELECT a.* FROM users u JOIN accounts a ON a.party_id = u.party_id
+         WHERE u.phone = ? AND a.currency = ? AND a.status = 'active' AND a.system = 0
+         ORDER BY a.is_primary DESC, a.seq LIMIT 1`,
+      )
+      .get(phone, currency) as AccountRow | undefined;
+    if (!target) fail(422, 'unknown_recipient', 'Отримувача з таким номером не знайдено');
+    if (target.id === source.id) fail(422, 'same_account', 'Рахунки відправника й отримувача збігаються');
+    const now = bank.now();
+    const day = kyivDay(now);
+    checkAmount(req, who, source, body.amount, day);
+
+    const id = `tr-${randomUUID()}`;
+    const time = isoTime(now);
+    const description = body.description ?? '';
+    move(source.id, target.id, body.amount);
+    db.prepare(
+      `INSERT INTO transfers (id, kind, from_account_id, to_account_id, amount, currency, status, day, created_at)
+       VALUES (?, 'transfer', ?, ?, ?, ?, 'completed', ?, ?)`,
+    ).run(id, source.id, target.id, body.amount, currency, day, now);
+    const debit = {
+      id: `tx-${randomUUID()}`,
+      account_id: source.id,
+      time,
+      amount: -body.amount,
+      currency,
+      type: 'transfer_out',
+      description: description || 'Переказ за номером телефону',
+      counterparty: shortName(partyName(target.party_id)),
+      status: 'completed',
+    };
+    addTx(debit, id);
+    addTx(
+      {
+        id: `tx-${randomUUID()}`,
+        account_id: target.id,
+        time,
+        amount: body.amount,
+        currency,
+        type: 'transfer_in',
+        description: description || 'Переказ за номером телефону',
+        counterparty: shortName(partyName(source.party_id)),
+        status: 'completed',
+      },
+      id,
+    );
+    return { status: 201, body: { ...txJson({ ...debit, seq: 0, fee: 0 }), transfer_id: id } };
+  };
+
+  const payment = (req: FastifyRequest<{ Body: TransferBody }>, who: Caller, party: string) => {
+    const body = req.body;
+    const currency = body.currency ?? 'UAH';
+    const source = checkSource(req, who, party, body, currency);
+    const iban = body.to.iban ?? '';
+    if (!isValidIban(iban)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
+    let target: AccountRow | undefined;
+    if (iban.startsWith('UA') && iban.slice(4, 10) === BANK_CODE) {
+      target = db.prepare('SELECT * FROM accounts WHERE iban = ? AND system = 0').get(iban) as
+        AccountRow | undefined;
+      if (!target) fail(422, 'unknown_recipient', 'Рахунок отримувача в OrvelBank не знайдено');
+      if (target.id === source.id) fail(422, 'same_account', 'Рахунки відправника й отримувача збігаються');
+      if (target.status !== 'active') fail(422, 'recipient_account_frozen', 'Рахунок отримувача заблоковано');
+      if (target.currency !== currency) fail(422, 'currency_mismatch', 'Валюта рахунку отримувача інша');
+    }
+    const now = bank.now();
+    const day = kyivDay(now);
+    checkAmount(req, who, source, body.amount, day);
+
+    const id = `pay-${randomUUID()}`;
+    move(source.id, `sys-clearing-${currency}`, body.amount);
+    db.prepare(
+      `INSERT INTO transfers (id, kind, from_account_id, to_account_id, iban, amount, currency, status, day, created_at, settle_at)
+       VALUES (?, 'payment', ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+    ).run(
+      id,
+      source.id,
+      target?.id ?? null,
+      iban,
+      body.amount,
+      currency,
+      day,
+      now,
+      now + bank.rules.settleDelayMs,
+    );
+    const debit = {
+      id: `tx-${randomUUID()}`,
+      account_id: source.id,
+      time: isoTime(now),
+      amount: -body.amount,
+      currency,
+      type: 'payment',
+      description: body.description || 'Платіж за IBAN',
+      counterparty: body.recipient_name || iban,
+      status: 'pending',
+    };
+    addTx(debit, id);
+    return { status: 202, body: { ...txJson({ ...debit, seq: 0, fee: 0 }), transfer_id: id } };
+  };
+
+  /**
+   * Runs a money movement once per Idempotency-Key. Only successes are remembered: the app keeps
+   * its key after a refusal and may send a corrected body with it.
+   */
+  const once =
+    (kind: 'transfer' | 'payment') =>
+    (req: FastifyRequest<{ Body: TransferBody }>, reply: import('fastify').FastifyReply) => {
+      const who = caller(bank, req);
+      const party = actingParty(bank, req, who);
+      const raw = req.headers['idempotency-key'];
+      const key = (Array.isArray(raw) ? raw[0] : (raw ?? '')).trim();
+      if (key === '' || key.length > 200)
+        fail(400, 'idempotency_key_required', 'Потрібен заголовок Idempotency-Key');
+      const requestHash = sha256(canonical({ kind, party, body: req.body }));
+      // better-sqlite3 is synchronous: the check, the movement and the record commit as one step,
+      // so two requests with one key cannot both move money.
+      const result = db.transaction(() => {
+        const prev = db
+          .prepare('SELECT * FROM idempotency WHERE user_id = ? AND key = ?')
+          .get(who.userId, key) as { request_hash: string; status: number; body: string } | undefined;
+        if (prev) {
+          if (prev.request_hash !== requestHash) {
+            fail(
+              422,
+              'idempotency_key_reused',
+              'Цей ключ Idempotency-Key уже використано для іншого платежу',
+            );
+          }
+          return { status: prev.status, body: JSON.parse(prev.body) as unknown, replayed: true };
+        }
+        const done = kind === 'transfer' ? transfer(req, who, party) : payment(req, who, party);
+        db.prepare(
+          'INSERT INTO idempotency (user_id, key, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(who.userId, key, requestHash, done.status, JSON.stringify(done.body), bank.now());
+        return { ...done, replayed: false };
+      })();
+      if (result.replayed) reply.header('idempotent-replayed', 'true');
+      reply.code(result.status);
+      return result.body;
+    };
+
+  app.post<{ Body: TransferBody }>(
+    '/v1/transfers',
+    { schema: { body: transferSchema('phone') } },
+    once('transfer'),
+  );
+  app.post<{ Body: TransferBody }>(
+    '/v1/payments',
+    { schema: { body: transferSchema('iban') } },
+    once('payment'),
+  );
+}
+
+/** Settles IBAN payments whose time has come: from the transit account to the recipient or out of the bank. */
+export function settlePayments(bank: Bank): void {
+  const { db } = bank;
+  const due = db
+    .prepare("SELECT * FROM transfers WHERE kind = 'payment' AND status = 'pending' AND settle_at <= ?")
+    .all(bank.now()) as {
+    id: string;
+    from_account_id: string;
+    to_account_id: string | null;
+    amount: number;
+    currency: string;
+  }[];
+  if (due.length === 0) return;
+  db.transaction(() => {
+    for (const p of due) {
+      const to = p.to_account_id ?? `sys-external-${p.currency}`;
+      db.prepare('UPDATE accounts SET balance = balance - ? WHERE id = ?').run(
+        p.amount,
+        `sys-clearing-${p.currency}`,
+      );
+      db.prepare('UPDATE accounts SET balance = balance + ? WHERE id = ?').run(p.amount, to);
+      db.prepare("UPDATE transfers SET status = 'completed' WHERE id = ?").run(p.id);
+      db.prepare("UPDATE transactions SET status = 'completed' WHERE transfer_id = ?").run(p.id);
+      if (p.to_account_id) {
+        const from = db
+          .prepare('SELECT p.display_name FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.id = ?')
+          .get(p.from_account_id) as { display_name: string };
+        db.prepare(
+          `INSERT INTO transactions (id, account_id, time, amount, currency, type, description, counterparty, status, transfer_id)
+           VALUES (?, ?, ?, ?, ?, 'payment_in', 'Зарахування за IBAN', ?, 'completed', ?)`,
+        ).run(
+          `tx-${randomUUID()}`,
+          p.to_account_id,
+          isoTime(bank.now()),
+          p.amount,
+          p.currency,
+          from.display_name,
+          p.id,
+        );
+      }
+    }
+  })();
+}
+
+export { BankError };

@@ -1,0 +1,259 @@
+// The demonstration bank: buildServer(options) gives a ready fastify instance (tests use `inject`).
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { DEFAULT_RULES, type Bank, type BankRules } from './context';
+import { isSeeded, openDb, seed } from './db';
+import { BankError, errorBody } from './lib/errors';
+import { CardVault, hashPin } from './lib/secrets';
+import { registerAuthRoutes } from './routes/auth';
+import { registerCardRoutes } from './routes/cards';
+import { registerMoneyRoutes, settlePayments } from './routes/money';
+import { registerOnboardingRoutes } from './routes/onboarding';
+import { registerProfileRoutes } from './routes/profile';
+import { FaultBook } from './sim/faults';
+import { registerSmsSimulator, registerTestControls } from './sim/routes';
+
+export interface BankOptions {
+  /** SQLite file to keep; a fresh in-memory database, seeded, when absent. */
+  dbFile?: string;
+  /** Enables the test controls under /v1/sim (faults, sessions, state, reset). */
+  faults?: boolean;
+  /** Folder of the web build to serve on the same origin, with SPA fallback. */
+  staticDir?: string;
+  /** Latency added to every request, in ms. */
+  delayMs?: number;
+  /** Request log: off by default; `true` logs to stdout, `{ file }` to a file. */
+  logger?: boolean | { level?: string; file?: string };
+  /** Address the bank is reached at, for the links it hands out; derived from the listening socket when absent. */
+  publicUrl?: string;
+  /** The seeded customers' PIN. */
+  demoPin?: string;
+  /** 32-byte key for card data at rest; random per process when absent (or kept next to dbFile). */
+  cardKey?: Buffer;
+  now?: () => number;
+  rules?: Partial<BankRules>;
+}
+
+const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Acting-As, Idempotency-Key, X-Step-Up';
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+/** Paths of the test controls, which faults never apply to. */
+const CONTROL_PATH = /^\/v1\/sim\/(faults|state|reset|sessions)(\/|$)/;
+
+function cardKeyFor(options: BankOptions): Buffer {
+  if (options.cardKey) return options.cardKey;
+  const fromEnv = process.env.DEMO_BANK_CARD_KEY;
+  if (fromEnv && /^[0-9a-f]{64}$/i.test(fromEnv)) return Buffer.from(fromEnv, 'hex');
+  if (options.dbFile) {
+    // A kept database needs the same key at the next start.
+    const keyFile = `${options.dbFile}.key`;
+    if (existsSync(keyFile)) return Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'hex');
+    const key = randomBytes(32);
+    writeFileSync(keyFile, key.toString('hex'), { mode: 0o600 });
+    return key;
+  }
+  return randomBytes(32);
+}
+
+/** Path without query, provider tokens masked: what the log may show of a URL. */
+export function loggableUrl(url: string): string {
+  return url.split('?')[0].replace(/\/provider\/[^/]+/, '/provider/…');
+}
+
+/** Never headers or bodies: they carry tokens, PINs and card data. */
+function loggerConfig(setting: BankOptions['logger']): FastifyServerOptions['logger'] {
+  if (!setting) return false;
+  const { level = 'info', file } = setting === true ? {} : setting;
+  return {
+    level,
+    ...(file ? { file } : {}),
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers["x-step-up"]', 'req.headers.cookie', 'req.body'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; id: string }) => ({
+        method: req.method,
+        url: loggableUrl(req.url),
+        id: req.id,
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+export async function buildServer(options: BankOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerConfig(options.logger),
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const rules: BankRules = { ...DEFAULT_RULES, ...options.rules };
+  const db = openDb(options.dbFile);
+  const vault = new CardVault(cardKeyFor(options));
+  const demoPin = options.demoPin ?? '1234';
+  const now = options.now ?? Date.now;
+  const faults = options.faults ? new FaultBook() : undefined;
+
+  const bank: Bank = {
+    db,
+    now,
+    rules,
+    vault,
+    sms: new Map(),
+    faults,
+    publicUrl: () => {
+      if (options.publicUrl) return options.publicUrl.replace(/\/$/, '');
+      const addr = app.addresses()[0];
+      if (!addr || typeof addr === 'string') return 'http://127.0.0.1';
+      const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+      return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${addr.port}`;
+    },
+    reseed: async () => seed(db, vault, await hashPin(demoPin, rules.pinCost), now()),
+  };
+  if (!isSeeded(db)) await bank.reseed();
+  app.addHook('onClose', async () => db.close());
+
+  // JSON bodies: an empty body is no body (freeze/unfreeze are sent without one).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(
+        null,
+        JSON.parse(text, (key, value: unknown) => {
+          if (key === '__proto__' || key === 'constructor') throw new Error('forbidden key');
+          return value;
+        }),
+      );
+    } catch {
+      done(new BankError(400, 'invalid_json', 'Тіло запиту не є коректним JSON'), undefined);
+    }
+  });
+  // The provider simulator's forms.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.setErrorHandler((error, req, reply) => {
+    if (error instanceof BankError)
+      return reply.code(error.status).send(errorBody(error.code, error.message));
+    const err = error as {
+      validation?: unknown;
+      validationContext?: string;
+      statusCode?: number;
+      code?: string;
+    };
+    if (err.validation) {
+      return reply.code(400).send(errorBody('validation_error', 'Некоректні дані запиту'));
+    }
+    if (err.statusCode === 413)
+      return reply.code(413).send(errorBody('payload_too_large', 'Запит завеликий'));
+    if (err.statusCode === 415) {
+      return reply.code(415).send(errorBody('unsupported_media_type', 'Тіло запиту має бути JSON'));
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(err.statusCode).send(errorBody('bad_request', 'Некоректний запит'));
+    }
+    req.log.error({ err: { message: (error as Error).message, code: err.code } }, 'internal error');
+    return reply.code(500).send(errorBody('internal_error', 'Внутрішня помилка банку. Спробуйте пізніше'));
+  });
+
+  // CORS for the app running from a local dev server; the demo itself is same-origin.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      reply.header('access-control-expose-headers', 'Idempotent-Replayed');
+      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+        reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+        reply.header('access-control-allow-headers', ALLOWED_HEADERS);
+        reply.header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+    }
+  });
+
+  if (options.delayMs && options.delayMs > 0) {
+    const delay = options.delayMs;
+    app.addHook('onRequest', async () => new Promise<void>((resolve) => setTimeout(resolve, delay)));
+  }
+
+  if (faults) {
+    const dropAfter = new WeakSet<object>();
+    app.addHook('onRequest', async (req, reply) => {
+      const urlPath = req.url.split('?')[0];
+      if (CONTROL_PATH.test(urlPath)) return;
+      const rule = faults.take(req.method, urlPath);
+      if (!rule) return;
+      if (rule.delay_ms) await new Promise((resolve) => setTimeout(resolve, rule.delay_ms));
+      if (rule.drop === 'before') {
+        reply.hijack();
+        req.raw.socket?.destroy();
+        return;
+      }
+      if (rule.drop === 'after') {
+        dropAfter.add(req.raw);
+        return;
+      }
+      if (rule.status !== undefined) {
+        const isText = typeof rule.body === 'string';
+        reply
+          .code(rule.status)
+          .type(
+            rule.content_type ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+          );
+        return reply.send(
+          isText
+            ? rule.body
+            : JSON.stringify(rule.body ?? errorBody('simulated_fault', 'Змодельована помилка')),
+        );
+      }
+    });
+    app.addHook('onSend', async (req, _reply, payload) => {
+      // The request has been executed; the answer never reaches the client.
+      if (dropAfter.has(req.raw)) req.raw.socket?.destroy();
+      return payload;
+    });
+  }
+
+  // Pending IBAN payments settle once their time has come; checked lazily at each API request.
+  app.addHook('preHandler', async (req) => {
+    if (req.url.startsWith('/v1/')) settlePayments(bank);
+  });
+
+  registerAuthRoutes(app, bank);
+  registerOnboardingRoutes(app, bank);
+  registerProfileRoutes(app, bank);
+  registerMoneyRoutes(app, bank);
+  registerCardRoutes(app, bank);
+  registerSmsSimulator(app, bank);
+  if (faults) registerTestControls(app, bank, faults);
+
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
+  if (staticDir) {
+    if (!existsSync(staticDir) || !statSync(staticDir).isDirectory())
+      throw new Error(`no such folder: ${staticDir}`);
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    if (staticDir && req.method === 'GET' && !urlPath.startsWith('/v1/') && !path.extname(urlPath)) {
+      // Client-side routes of the web app.
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(errorBody('no_route', 'Такої адреси API немає'));
+  });
+
+  return app;
+}
