@@ -92,7 +92,7 @@ export function AccountScreen() {
       <Loader
         fetch={() => state.api.transactions(account.id, { limit: HISTORY_LIMIT })}
         builder={(page) => (
-          <View>
+          <View testID="account-page">
             <List.Item
               title={
                 <MoneyText

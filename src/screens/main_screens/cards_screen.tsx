@@ -18,7 +18,7 @@ const usePreventCapture: (key?: string) => void = Platform.OS === 'web' ? () => 
 function CardDetailsDialog({ details, onDismiss }: { details: CardDetails; onDismiss: () => void }) {
   usePreventCapture('card-details');
   return (
-    <Dialog visible onDismiss={onDismiss}>
+    <Dialog visible onDismiss={onDismiss} testID="card-details">
       <Dialog.Title>Реквізити</Dialog.Title>
       <Dialog.Content>
         <Text selectable variant="bodyLarge" style={styles.details}>

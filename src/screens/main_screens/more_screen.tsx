@@ -81,17 +81,15 @@ export function _ListPage<T>({
     <PushedPage title={title}>
       <Loader
         fetch={fetch}
-        builder={(items: T[]) =>
-          items.length === 0 ? (
-            <Text style={styles.empty}>Поки що порожньо</Text>
-          ) : (
-            <View>
-              {items.map((item, i) => (
-                <View key={i}>{tile(item)}</View>
-              ))}
-            </View>
-          )
-        }
+        builder={(items: T[]) => (
+          <View testID="list-page">
+            {items.length === 0 ? (
+              <Text style={styles.empty}>Поки що порожньо</Text>
+            ) : (
+              items.map((item, i) => <View key={i}>{tile(item)}</View>)
+            )}
+          </View>
+        )}
       />
     </PushedPage>
   );
@@ -149,7 +147,7 @@ export function MoreScreen() {
   const navigation = useNavigation<any>();
   const { party } = state;
   return (
-    <ScrollView>
+    <ScrollView testID="more-list">
       {(Object.keys(LISTS) as ListKind[]).map((kind) => (
         <List.Item
           key={kind}

@@ -1,0 +1,191 @@
+import { usePreventScreenCapture } from 'expo-screen-capture';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiException } from '../../core/api_exception';
+import { type Account, BankCard, CardDetails } from '../../data/models/models';
+import { deferred, FakeApi } from '../../testing/fake_api';
+import { account, openTab, renderApp } from './test_setup';
+
+jest.mock('expo-screen-capture', () => ({ usePreventScreenCapture: jest.fn() }));
+
+const card = (fields: Record<string, unknown> = {}) =>
+  BankCard.fromJson({
+    id: 'c1',
+    masked_pan: '4111 •••• •••• 1111',
+    expiry: '12/28',
+    status: 'active',
+    ...fields,
+  });
+
+const details = CardDetails.fromJson({ pan: '4111111111111111', expiry: '12/28', cvv: '123' });
+
+async function openCards(api: FakeApi) {
+  const app = await renderApp(api);
+  openTab('Картки');
+  await screen.findByText('Випустити віртуальну картку');
+  return app;
+}
+
+/** Answers the PIN dialog: a PIN to confirm with "OK", or undefined to cancel. */
+async function answerPin(pin: string | undefined) {
+  await screen.findByText('Підтвердіть PIN-кодом');
+  if (pin === undefined) {
+    fireEvent.press(screen.getByText('Скасувати'));
+  } else {
+    fireEvent.changeText(screen.getByTestId('step-up-pin'), pin);
+    fireEvent.press(screen.getByText('OK'));
+  }
+  await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
+}
+
+describe('CardsScreen', () => {
+  test.each([
+    ['active', '#3F51B5', 'Заморозити', 'freezeCard'],
+    ['frozen', '#607D8B', 'Розморозити', 'unfreezeCard'],
+    ['blocked', '#607D8B', 'Заморозити', 'freezeCard'],
+  ] as const)(
+    'a %s card is drawn %s and offers "%s" (%s), then the list reloads',
+    async (status, colour, label, call) => {
+      const api = new FakeApi().reply('cards', [card({ status })], [card({ status: 'changed' })]);
+      api.reply(call, undefined);
+      await openCards(api);
+      expect(screen.getByTestId('card-c1')).toHaveStyle({ backgroundColor: colour });
+      expect(screen.getByText(`12/28 · ${status}`)).toBeOnTheScreen();
+      fireEvent.press(screen.getByText(label));
+      expect(await screen.findByText('12/28 · changed')).toBeOnTheScreen();
+      expect(api.calls(call)).toEqual([['c1']]);
+      expect(api.calls('cards')).toHaveLength(2);
+    },
+  );
+
+  test.each([
+    ['virtual', 'Віртуальна'],
+    [undefined, 'Віртуальна'],
+    ['physical', 'Фізична'],
+    ['plastic', 'Фізична'],
+  ])('kind %p is shown as "%s"', async (kind, text) => {
+    const api = new FakeApi().reply('cards', [card(kind === undefined ? {} : { kind })]);
+    await openCards(api);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  test('a failed freeze is a red toast and no reload', async () => {
+    const api = new FakeApi().reply('cards', [card()]);
+    api.fail('freezeCard', new ApiException(409, 'card_blocked', 'Картку заблоковано банком', 'cardBlocked'));
+    await openCards(api);
+    fireEvent.press(screen.getByText('Заморозити'));
+    expect(await screen.findByText('Картку заблоковано банком')).toBeOnTheScreen();
+    expect(api.calls('cards')).toHaveLength(1);
+  });
+
+  describe('"Реквізити"', () => {
+    test.each([
+      ['cancel', undefined],
+      ['an empty PIN', ''],
+    ])('%s sends nothing and shows nothing', async (_n, pin) => {
+      const api = new FakeApi().reply('cards', [card()]);
+      await openCards(api);
+      fireEvent.press(screen.getByText('Реквізити'));
+      await answerPin(pin);
+      expect(api.calls('verifyPin')).toHaveLength(0);
+      expect(api.calls('cardDetails')).toHaveLength(0);
+      expect(screen.getAllByText('Реквізити')).toHaveLength(1);
+    });
+
+    test('a refused PIN is a red toast and no details', async () => {
+      const api = new FakeApi().reply('cards', [card()]);
+      api.fail('verifyPin', new ApiException(401, 'unauthorized', '', 'unauthorized'));
+      await openCards(api);
+      fireEvent.press(screen.getByText('Реквізити'));
+      await answerPin('0000');
+      expect(await screen.findByText('Невірний код або сесія завершилась')).toBeOnTheScreen();
+      expect(api.calls('verifyPin')).toEqual([['0000']]);
+      expect(api.calls('cardDetails')).toHaveLength(0);
+      expect(api.calls('cards')).toHaveLength(1);
+    });
+
+    test('the PIN gives a fresh token for the details, shown in a dialog that forgets them on close', async () => {
+      const api = new FakeApi().reply('cards', [card()]);
+      api.reply('verifyPin', 'step-1', 'step-2');
+      api.reply('cardDetails', details, CardDetails.fromJson({}));
+      await openCards(api);
+      jest.mocked(usePreventScreenCapture).mockClear();
+      expect(usePreventScreenCapture).not.toHaveBeenCalled();
+
+      fireEvent.press(screen.getByText('Реквізити'));
+      await answerPin('1234');
+      const text = await screen.findByText('4111111111111111\n12/28   CVV 123');
+      // No screenshots or recordings while the full number is on screen.
+      expect(usePreventScreenCapture).toHaveBeenCalledWith('card-details');
+      expect(text.props.selectable).toBe(true);
+      expect(api.calls('cardDetails')).toEqual([['c1', 'step-1']]);
+      fireEvent(screen.getByTestId('card-details'), 'dismiss');
+      await waitFor(() => expect(screen.queryByText(/4111111111111111/)).toBeNull());
+
+      // Every look asks again and uses the new token; empty fields leave their places empty.
+      fireEvent.press(screen.getByText('Реквізити'));
+      await answerPin('1234');
+      expect(await screen.findByText('\n   CVV ')).toBeOnTheScreen();
+      expect(api.calls('verifyPin')).toEqual([['1234'], ['1234']]);
+      expect(api.calls('cardDetails')[1]).toEqual(['c1', 'step-2']);
+      expect(api.calls('cards')).toHaveLength(1);
+    });
+
+    test('details that arrive after the tab was left show neither dialog nor toast', async () => {
+      const api = new FakeApi().reply('cards', [card()]).on('accounts', () => []);
+      api.reply('verifyPin', 'step-1');
+      const answer = deferred<CardDetails>();
+      api.once('cardDetails', () => answer.promise);
+      await openCards(api);
+      fireEvent.press(screen.getByText('Реквізити'));
+      await answerPin('1234');
+      await waitFor(() => expect(api.calls('cardDetails')).toHaveLength(1));
+      openTab('Рахунки');
+      await act(async () => answer.resolve(details));
+      await screen.findByText('Рахунків немає');
+      expect(screen.queryByText(/4111111111111111/)).toBeNull();
+      expect(screen.queryByText('Реквізити')).toBeNull();
+    });
+  });
+
+  describe('issuing a virtual card', () => {
+    test.each<[string, Account[]]>([
+      ['only a USD account', [account({ currency: 'USD' })]],
+      ['only a blocked hryvnia account', [account({ status: 'blocked' })]],
+      ['no accounts', []],
+    ])('with %s: "Немає активного гривневого рахунку" and no request', async (_n, accounts) => {
+      const api = new FakeApi().reply('cards', []);
+      await openCards(api);
+      api.reply('accounts', accounts);
+      fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      expect(await screen.findByText('Немає активного гривневого рахунку')).toBeOnTheScreen();
+      expect(api.calls('issueCard')).toHaveLength(0);
+    });
+
+    test('goes to the first active hryvnia account and reloads the list', async () => {
+      const api = new FakeApi().reply('cards', [], [card({ id: 'new', masked_pan: '5375 •••• •••• 0001' })]);
+      await openCards(api);
+      api.reply('accounts', [
+        account({ id: 'usd', currency: 'USD' }),
+        account({ id: 'frozen', status: 'frozen' }),
+        account({ id: 'uah-1' }),
+        account({ id: 'uah-2' }),
+      ]);
+      api.reply('issueCard', card({ id: 'new' }));
+      // With no cards the button is the only thing on the tab.
+      expect(screen.queryByText('Заморозити')).toBeNull();
+      fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      expect(await screen.findByText('5375 •••• •••• 0001')).toBeOnTheScreen();
+      expect(api.calls('issueCard')).toEqual([['uah-1', 'card-virtual']]);
+    });
+
+    test('a failed accounts fetch shows its message and issues nothing', async () => {
+      const api = new FakeApi().reply('cards', []);
+      await openCards(api);
+      api.fail('accounts', new ApiException(undefined, '', '', 'network'));
+      fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      expect(await screen.findByText('Немає зв’язку з банком')).toBeOnTheScreen();
+      expect(api.calls('issueCard')).toHaveLength(0);
+    });
+  });
+});
