@@ -386,6 +386,18 @@ describe('transport failures', () => {
     expect([error.statusCode, error.code, error.kind]).toEqual([undefined, '', 'network']);
   });
 
+  test('building a client without a usable adapter never fails; the request does, as network', async () => {
+    const { api } = makeApi();
+    const bare = new RealApi({
+      actingParty: () => undefined,
+      baseUrl: bank.url,
+      onSessionLost: async () => undefined,
+      tokens: api.tokens,
+      adapter: 'no-such-adapter',
+    });
+    expect((await failure(bare.me())).kind).toBe('network');
+  });
+
   test('no connection gives kind network', async () => {
     const { api } = makeApi();
     const closed = new RealApi({

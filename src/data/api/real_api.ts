@@ -79,9 +79,14 @@ const encodeBody: AxiosRequestTransformer = function (data, headers) {
   return stringify(data);
 };
 
-/** Wraps an adapter so that the whole exchange must end within `ms`. */
-function withDeadline(adapter: AxiosAdapter, ms: number): AxiosAdapter {
+/**
+ * The platform's adapter (resolved at the first request, so building a client never fails),
+ * wrapped so that the whole exchange must end within `ms`.
+ */
+function withDeadline(choice: AxiosRequestConfig['adapter'], ms: number): AxiosAdapter {
+  let adapter: AxiosAdapter | undefined;
   return async (config) => {
+    adapter ??= getAdapter(choice ?? axios.defaults.adapter, config);
     const controller = new AbortController();
     const outer = config.signal as AbortSignal | undefined;
     const forward = () => controller.abort();
@@ -165,10 +170,7 @@ export class RealApi implements OrvelApi {
     this.tokens = options.tokens;
     this.actingParty = options.actingParty;
     this.onSessionLost = options.onSessionLost;
-    const adapter = withDeadline(
-      getAdapter(options.adapter ?? axios.defaults.adapter),
-      options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    );
+    const adapter = withDeadline(options.adapter, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     const settings: AxiosRequestConfig = {
       baseURL: options.baseUrl,
       adapter,
