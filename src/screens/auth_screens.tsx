@@ -126,6 +126,7 @@ export function LoginScreen() {
         <TextInput
           mode="outlined"
           label="Телефон"
+          accessibilityLabel="Телефон"
           value={phoneInput}
           onChangeText={setPhoneInput}
           keyboardType="phone-pad"
@@ -140,6 +141,7 @@ export function LoginScreen() {
             <TextInput
               mode="outlined"
               label="Код з SMS"
+              accessibilityLabel="Код з SMS"
               value={codeInput}
               onChangeText={setCodeInput}
               keyboardType="number-pad"
@@ -402,6 +404,7 @@ export function PinSetupScreen() {
         <TextInput
           mode="outlined"
           label="PIN"
+          accessibilityLabel="PIN"
           value={pinInput}
           onChangeText={setPinInput}
           maxLength={6}
@@ -413,6 +416,7 @@ export function PinSetupScreen() {
         <TextInput
           mode="outlined"
           label="Повторіть PIN"
+          accessibilityLabel="Повторіть PIN"
           value={repeatInput}
           onChangeText={setRepeatInput}
           maxLength={6}
