@@ -1,4 +1,5 @@
-import { parseISO, isValid } from 'date-fns';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 import { isLosslessNumber, stringify } from 'lossless-json';
 
 /**
