@@ -125,7 +125,8 @@ export function isSeeded(db: Db): boolean {
 }
 
 /** Empties every table and writes the seed data again, in one transaction. */
-export function seed(db: Db, vault: CardVault, pinHash: string, now: number): void {
+/** pinHashes: one salted hash per seeded customer with a PIN, by user id. */
+export function seed(db: Db, vault: CardVault, pinHashes: Record<string, string>, now: number): void {
   db.transaction(() => {
     db.pragma('defer_foreign_keys = ON');
     for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
@@ -141,7 +142,7 @@ export function seed(db: Db, vault: CardVault, pinHash: string, now: number): vo
     const user = db.prepare(
       'INSERT INTO users (id, phone, party_id, pin_hash, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    for (const u of USERS) user.run(u.id, u.phone, u.partyId, u.hasPin ? pinHash : null, now);
+    for (const u of USERS) user.run(u.id, u.phone, u.partyId, u.hasPin ? pinHashes[u.id] : null, now);
 
     const role = db.prepare('INSERT INTO roles (person_party_id, business_party_id, role) VALUES (?, ?, ?)');
     for (const r of ROLES) role.run(r.personPartyId, r.businessPartyId, r.role);

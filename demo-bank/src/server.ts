@@ -15,6 +15,7 @@ import { registerCardRoutes } from './routes/cards';
 import { registerMoneyRoutes, settlePayments } from './routes/money';
 import { registerOnboardingRoutes } from './routes/onboarding';
 import { registerProfileRoutes } from './routes/profile';
+import { USERS } from './seed';
 import { FaultBook } from './sim/faults';
 import { registerSmsSimulator, registerTestControls } from './sim/routes';
 
@@ -87,6 +88,15 @@ function loggerConfig(setting: BankOptions['logger']): FastifyServerOptions['log
   };
 }
 
+const banks = new WeakMap<FastifyInstance, Bank>();
+
+/** The bank behind a server, for tests that look at stored state. */
+export function bankOf(app: FastifyInstance): Bank {
+  const bank = banks.get(app);
+  if (!bank) throw new Error('not a bank server');
+  return bank;
+}
+
 export async function buildServer(options: BankOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerConfig(options.logger),
@@ -115,9 +125,14 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
       const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
       return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${addr.port}`;
     },
-    reseed: async () => seed(db, vault, await hashPin(demoPin, rules.pinCost), now()),
+    reseed: async () => {
+      const withPin = USERS.filter((u) => u.hasPin);
+      const hashes = await Promise.all(withPin.map(() => hashPin(demoPin, rules.pinCost)));
+      seed(db, vault, Object.fromEntries(withPin.map((u, i) => [u.id, hashes[i]])), now());
+    },
   };
   if (!isSeeded(db)) await bank.reseed();
+  banks.set(app, bank);
   app.addHook('onClose', async () => db.close());
 
   // JSON bodies: an empty body is no body (freeze/unfreeze are sent without one).

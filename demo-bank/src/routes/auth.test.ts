@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { ApiException } from '../../../src/core/api_exception';
+import { PHONES } from '../seed';
+import { bankOf } from '../server';
+import { testBank, type TestBank } from '../test_support/harness';
+
+const device = { id: 'device-1', name: 'Mobile', platform: 'android' };
+
+/** The app's own classification of a refusal. */
+function kindOf(res: { statusCode: number; json(): unknown }) {
+  return ApiException.fromResponse(res.statusCode, res.json()).kind;
+}
+
+describe('sign-in by SMS code', () => {
+  let bank: TestBank;
+  before(async () => (bank = await testBank()));
+  after(() => bank.close());
+
+  test('the simulator shows the code sent; verifying it answers the token object with the customer flags', async () => {
+    const cases = [
+      { phone: PHONES.olena, party: 'p-olena', pin: true },
+      { phone: PHONES.mariia, party: 'p-mariia', pin: false },
+      { phone: '+380661230000', party: null, pin: false },
+    ];
+    for (const c of cases) {
+      const tokens = await bank.login(c.phone);
+      assert.equal(tokens.party_id, c.party, c.phone);
+      assert.equal(tokens.pin_set, c.pin, c.phone);
+      assert.equal(tokens.expires_in, 900);
+      assert.match(tokens.access_token, /^oat_[\w-]{40,}$/);
+      assert.notEqual(tokens.access_token, tokens.refresh_token);
+      const me = await bank.call('GET', '/v1/me', { token: tokens.access_token });
+      assert.equal(me.statusCode, c.party ? 200 : 403);
+    }
+  });
+
+  test('a code is single-use and expires after 5 minutes', async () => {
+    const phone = '+380661230001';
+    await bank.call('POST', '/v1/auth/otp/request', { body: { phone } });
+    const code = (await bank.call('GET', `/v1/sim/otp/last?phone=%2B380661230001`)).json().code as string;
+    assert.match(code, /^\d{6}$/);
+    const ok = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
+    assert.equal(ok.statusCode, 200);
+    const again = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
+    assert.equal(again.statusCode, 401);
+
+    await bank.call('POST', '/v1/auth/otp/request', { body: { phone } });
+    const late = (await bank.call('GET', `/v1/sim/otp/last?phone=%2B380661230001`)).json().code as string;
+    bank.clock.advance(5 * 60_000 + 1);
+    const expired = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code: late, device } });
+    assert.equal(expired.statusCode, 401);
+    assert.equal(kindOf(expired), 'unauthorized');
+  });
+
+  test('five wrong codes in a row lock the phone with 429, even for the right code', async () => {
+    const phone = '+380661230002';
+    await bank.call('POST', '/v1/auth/otp/request', { body: { phone } });
+    const code = (await bank.call('GET', `/v1/sim/otp/last?phone=%2B380661230002`)).json().code as string;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      statuses.push(
+        (await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code: wrong, device } })).statusCode,
+      );
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 401, 429]);
+    const right = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
+    assert.equal(right.statusCode, 429);
+    assert.equal(kindOf(right), 'rateLimited');
+    assert.equal((await bank.call('POST', '/v1/auth/otp/request', { body: { phone } })).statusCode, 429);
+    bank.clock.advance(10 * 60_000 + 1);
+    assert.equal((await bank.login(phone)).party_id, null);
+  });
+
+  test('malformed phone numbers and bodies are refused with 400 and a Ukrainian message', async () => {
+    for (const body of [{ phone: '0501234567' }, { phone: '+38050123456' }, {}, { phone: 380501234567 }]) {
+      const res = await bank.call('POST', '/v1/auth/otp/request', { body });
+      assert.equal(res.statusCode, 400, JSON.stringify(body));
+      assert.equal(kindOf(res), 'invalidInput');
+      assert.match(res.json().error.message, /[А-Яа-яІі]/);
+    }
+    const broken = await bank.app.inject({
+      method: 'POST',
+      url: '/v1/auth/otp/request',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone":',
+    });
+    assert.equal(broken.statusCode, 400);
+  });
+});
+
+describe('tokens', () => {
+  let bank: TestBank;
+  before(async () => (bank = await testBank()));
+  after(() => bank.close());
+
+  test('requests without a valid access token get 401; an expired one too', async () => {
+    for (const token of [undefined, 'oat_nonsense']) {
+      const res = await bank.call('GET', '/v1/accounts', { token });
+      assert.equal(res.statusCode, 401);
+      assert.equal(kindOf(res), 'unauthorized');
+    }
+    const tokens = await bank.login(PHONES.olena);
+    assert.equal((await bank.call('GET', '/v1/accounts', { token: tokens.access_token })).statusCode, 200);
+    bank.clock.advance(15 * 60_000);
+    assert.equal((await bank.call('GET', '/v1/accounts', { token: tokens.access_token })).statusCode, 401);
+  });
+
+  test('every refresh rotates the refresh token; a rotated one coming back ends the whole session', async () => {
+    const first = await bank.login(PHONES.olena);
+    const r1 = await bank.call('POST', '/v1/auth/refresh', { body: { refresh_token: first.refresh_token } });
+    assert.equal(r1.statusCode, 200);
+    const second = r1.json();
+    assert.notEqual(second.refresh_token, first.refresh_token);
+    assert.equal(second.party_id, 'p-olena');
+    assert.equal(second.pin_set, true);
+
+    const reuse = await bank.call('POST', '/v1/auth/refresh', {
+      body: { refresh_token: first.refresh_token },
+    });
+    assert.equal(reuse.statusCode, 401);
+    assert.equal(reuse.json().error.code, 'refresh_token_reused');
+    // The thief's copy and the rightful holder's tokens are all dead now.
+    assert.equal((await bank.call('GET', '/v1/accounts', { token: second.access_token })).statusCode, 401);
+    const next = await bank.call('POST', '/v1/auth/refresh', {
+      body: { refresh_token: second.refresh_token },
+    });
+    assert.equal(next.statusCode, 401);
+  });
+
+  test('other sessions of the same customer survive a reuse', async () => {
+    const a = await bank.login(PHONES.andrii, 'phone-a');
+    const b = await bank.login(PHONES.andrii, 'phone-b');
+    await bank.call('POST', '/v1/auth/refresh', { body: { refresh_token: a.refresh_token } });
+    await bank.call('POST', '/v1/auth/refresh', { body: { refresh_token: a.refresh_token } });
+    assert.equal((await bank.call('GET', '/v1/accounts', { token: b.access_token })).statusCode, 200);
+    const unknown = await bank.call('POST', '/v1/auth/refresh', { body: { refresh_token: 'ort_unknown' } });
+    assert.equal(unknown.statusCode, 401);
+  });
+});
+
+describe('PIN and step-up', () => {
+  let bank: TestBank;
+  before(async () => (bank = await testBank({ rules: { pinCost: { N: 1 << 14, r: 8, p: 1 } } })));
+  after(() => bank.close());
+
+  test('a customer without a PIN sets one (4 to 6 digits); the next refresh reports it', async () => {
+    const t = await bank.login(PHONES.mariia);
+    for (const pin of ['123', '1234567', '12a4', '']) {
+      const bad = await bank.call('PUT', '/v1/auth/pin', { token: t.access_token, body: { pin } });
+      assert.equal(bad.statusCode, 400, pin);
+      assert.equal(kindOf(bad), 'invalidInput');
+    }
+    assert.equal(
+      (await bank.call('PUT', '/v1/auth/pin', { token: t.access_token, body: { pin: '482915' } })).statusCode,
+      200,
+    );
+    // The app repeats the same PIN after a failed refresh: harmless.
+    assert.equal(
+      (await bank.call('PUT', '/v1/auth/pin', { token: t.access_token, body: { pin: '482915' } })).statusCode,
+      200,
+    );
+    const refreshed = (
+      await bank.call('POST', '/v1/auth/refresh', { body: { refresh_token: t.refresh_token } })
+    ).json();
+    assert.equal(refreshed.pin_set, true);
+    // Changing an existing PIN needs the old one confirmed first.
+    const change = await bank.call('PUT', '/v1/auth/pin', {
+      token: refreshed.access_token,
+      body: { pin: '1111' },
+    });
+    assert.equal(change.statusCode, 403);
+    assert.equal(kindOf(change), 'stepUpRequired');
+    const stepUp = await bank.stepUp(refreshed.access_token, '482915');
+    const changed = await bank.call('PUT', '/v1/auth/pin', {
+      token: refreshed.access_token,
+      body: { pin: '1111' },
+      headers: { 'x-step-up': stepUp },
+    });
+    assert.equal(changed.statusCode, 200);
+    assert.match(await bank.stepUp(refreshed.access_token, '1111'), /^stu_/);
+  });
+
+  test('a wrong PIN is 403 with an "invalid" code (never 401); five in a row lock it with 429', async () => {
+    const t = await bank.login(PHONES.andrii);
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await bank.call('POST', '/v1/auth/pin/verify', {
+        token: t.access_token,
+        body: { pin: '9999' },
+      });
+      statuses.push(res.statusCode);
+      if (i === 0) {
+        assert.match(res.json().error.code, /invalid/);
+        assert.equal(res.json().error.message, 'Невірний PIN-код');
+        assert.equal(kindOf(res), 'invalidInput');
+      }
+    }
+    assert.deepEqual(statuses, [403, 403, 403, 403, 429]);
+    const right = await bank.call('POST', '/v1/auth/pin/verify', {
+      token: t.access_token,
+      body: { pin: '1234' },
+    });
+    assert.equal(right.statusCode, 429);
+    bank.clock.advance(15 * 60_000 + 1);
+    assert.match(await bank.stepUp((await bank.login(PHONES.andrii)).access_token), /^stu_/);
+  });
+
+  test('parallel wrong guesses cannot get past the lock', async () => {
+    const t = await bank.login(PHONES.olena);
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      bank.call('POST', '/v1/auth/pin/verify', { token: t.access_token, body: { pin: String(5000 + i) } }),
+    );
+    const statuses = (await Promise.all(guesses)).map((r) => r.statusCode);
+    assert.equal(statuses.filter((s) => s === 403).length, 4);
+    assert.equal(statuses.filter((s) => s === 429).length, 8);
+  });
+
+  test('the PIN is stored only as a salted scrypt hash', () => {
+    const rows = bankOf(bank.app)
+      .db.prepare("SELECT pin_hash FROM users WHERE id IN ('u-olena', 'u-andrii')")
+      .all() as { pin_hash: string }[];
+    assert.equal(rows.length, 2);
+    for (const { pin_hash } of rows) {
+      assert.match(pin_hash, /^scrypt\$16384\$8\$1\$/);
+      assert.doesNotMatch(pin_hash, /1234/);
+    }
+    // Same PIN, different salts.
+    assert.notEqual(rows[0].pin_hash, rows[1].pin_hash);
+  });
+});

@@ -1,0 +1,83 @@
+// A seeded bank on a controllable clock, driven through fastify's inject.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import type { BankRules } from '../context';
+import { buildServer, type BankOptions } from '../server';
+
+export const START = Date.parse('2026-12-19T10:00:00Z');
+
+export interface TestBank {
+  app: FastifyInstance;
+  clock: { now: number; advance(ms: number): void };
+  call(
+    method: string,
+    url: string,
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<LightMyRequestResponse>;
+  login(phone: string, deviceId?: string): Promise<Tokens>;
+  stepUp(token: string, pin?: string): Promise<string>;
+  balance(accountId: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  party_id: string | null;
+  onboarding_id: string | null;
+  pin_set: boolean;
+  expires_in: number;
+}
+
+export async function testBank(
+  options: BankOptions & { rules?: Partial<BankRules> } = {},
+): Promise<TestBank> {
+  const clock = {
+    now: START,
+    advance(ms: number) {
+      this.now += ms;
+    },
+  };
+  const app = await buildServer({
+    faults: true,
+    now: () => clock.now,
+    publicUrl: 'http://127.0.0.1:9999',
+    ...options,
+    rules: { pinCost: { N: 1 << 10, r: 8, p: 1 }, ...options.rules },
+  });
+  const call: TestBank['call'] = (method, url, opts = {}) =>
+    app.inject({
+      method: method as 'GET',
+      url,
+      headers: {
+        ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+        ...(opts.body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...opts.headers,
+      },
+      ...(opts.body !== undefined ? { payload: JSON.stringify(opts.body) } : {}),
+    });
+  const login = async (phone: string, deviceId = 'device-1') => {
+    const sent = await call('POST', '/v1/auth/otp/request', { body: { phone } });
+    if (sent.statusCode !== 202) throw new Error(`otp request: ${sent.statusCode} ${sent.body}`);
+    const last = await call('GET', `/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`);
+    const res = await call('POST', '/v1/auth/otp/verify', {
+      body: { phone, code: last.json().code, device: { id: deviceId, name: 'Mobile', platform: 'android' } },
+    });
+    if (res.statusCode !== 200) throw new Error(`otp verify: ${res.statusCode} ${res.body}`);
+    return res.json() as Tokens;
+  };
+  const stepUp = async (token: string, pin = '1234') => {
+    const res = await call('POST', '/v1/auth/pin/verify', { token, body: { pin } });
+    if (res.statusCode !== 200) throw new Error(`pin verify: ${res.statusCode} ${res.body}`);
+    return res.json().step_up_token as string;
+  };
+  const balance = async (accountId: string) => {
+    const state = (await call('GET', '/v1/sim/state')).json() as {
+      accounts: { id: string; balance: number }[];
+    };
+    const account = state.accounts.find((a) => a.id === accountId);
+    if (!account) throw new Error(`no account ${accountId}`);
+    return account.balance;
+  };
+  return { app, clock, call, login, stepUp, balance, close: () => app.close() };
+}
