@@ -58,6 +58,9 @@ function ProductRow({ row }: { row: RowContent }) {
     <List.Item
       title={row.title}
       description={row.subtitle}
+      // A notification's text is read in full, not cut after two lines.
+      titleNumberOfLines={2}
+      descriptionNumberOfLines={0}
       right={
         amount
           ? () => <MoneyText amount={amount.amount} currency={amount.currency} style={styles.amount} />
