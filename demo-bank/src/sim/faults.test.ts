@@ -256,7 +256,12 @@ describe('web build, CORS and the log', () => {
     } finally {
       await app.close();
     }
-    const log = readFileSync(logFile, 'utf8');
+    // The file is written asynchronously: wait until the last request has reached it.
+    let log = '';
+    for (let i = 0; i < 50 && !/"url":"\/v1\/auth\/refresh"/.test(log); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      log = readFileSync(logFile, 'utf8');
+    }
     assert.match(log, /\/v1\/cards\/card-olena-virtual\/details/);
     const card = CARDS.find((c) => c.id === 'card-olena-virtual')!;
     for (const secret of [
