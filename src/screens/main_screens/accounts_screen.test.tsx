@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { TxPage } from '../../data/models/models';
 import { FakeApi } from '../../testing/fake_api';
@@ -55,7 +55,9 @@ describe('AccountScreen', () => {
   async function openAccount(page: TxPage, fields: Record<string, unknown> = {}) {
     const api = new FakeApi().reply('accounts', [account(fields)]).reply('transactions', page);
     await renderApp(api);
-    fireEvent.press(await screen.findByText('Гривневий'));
+    const row = await screen.findByText('Гривневий');
+    // The history answer is already scripted: let it land inside act.
+    await act(async () => fireEvent.press(row));
     return api;
   }
 

@@ -28,19 +28,18 @@ function ActingMenu() {
     setOpen(false);
     state.switchActing(id === '' ? undefined : id);
   };
+  const anchor = (
+    <Appbar.Action
+      icon="office-building"
+      accessibilityLabel="Діяти від імені"
+      onPress={() => setOpen(true)}
+    />
+  );
+  // The menu exists only while open: a Paper menu that starts showing while its hide animation
+  // runs (also the one it plays on mount) loses its items and never opens again.
+  if (!open) return anchor;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Appbar.Action
-          icon="office-building"
-          accessibilityLabel="Діяти від імені"
-          onPress={() => setOpen(true)}
-        />
-      }
-    >
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       <Menu.Item title="Особисто" onPress={() => choose('')} />
       {state.businesses.map((b) => (
         <Menu.Item key={b.id} title={`${b.name} · ${b.role}`} onPress={() => choose(b.id)} />

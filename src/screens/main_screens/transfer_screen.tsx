@@ -26,30 +26,33 @@ function AccountChoice({
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = accounts.find((a) => a.id === selectedId) ?? accounts[0];
+  const field = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="З рахунку"
+      onPress={() => setOpen(true)}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label="З рахунку"
+          value={accountLabel(selected)}
+          editable={false}
+          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+        />
+      </View>
+    </Pressable>
+  );
+  // Only while open, as with the business switcher: a reused Paper menu can lose an early tap.
+  if (!open) return field;
   return (
     <Menu
-      visible={open}
+      visible
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={width !== undefined ? { width } : undefined}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="З рахунку"
-          onPress={() => setOpen(true)}
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label="З рахунку"
-              value={accountLabel(selected)}
-              editable={false}
-              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-            />
-          </View>
-        </Pressable>
-      }
+      anchor={field}
     >
       {accounts.map((a, i) => (
         <Menu.Item
