@@ -131,6 +131,7 @@ type Toast = { readonly id: number; readonly text: string; readonly error: boole
 type ShowToast = (text: string, options?: { error?: boolean }) => void;
 
 const ToastContext = createContext<ShowToast | undefined>(undefined);
+const ToastLiftContext = createContext<((px: number) => void) | undefined>(undefined);
 
 /** Shows a short message at the bottom of the screen; red when it reports an error. */
 export function useToast(): ShowToast {
@@ -140,6 +141,19 @@ export function useToast(): ShowToast {
 }
 
 export const toastDurationMs = 4000;
+
+/**
+ * Lifts the snack bars above a bar at the bottom of the screen (the home shell's navigation bar)
+ * while `active`, as Material places them.
+ */
+export function useToastLift(px: number, active: boolean): void {
+  const lift = useContext(ToastLiftContext);
+  useEffect(() => {
+    if (lift === undefined || !active) return;
+    lift(px);
+    return () => lift(0);
+  }, [lift, px, active]);
+}
 
 /**
  * One queue of snack bars for the whole app, 4 s each, shown one after the other. The snack bar
@@ -153,24 +167,28 @@ export function ToastHost(props: { children?: ReactNode }) {
     setQueue((q) => [...q, toast]);
   }, []);
   const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
+  const [lift, setLift] = useState(0);
   const current = queue[0];
   return (
     <ToastContext.Provider value={show}>
-      <View style={styles.fill}>
-        {props.children}
-        {current !== undefined && (
-          <Snackbar
-            key={current.id}
-            testID={current.error ? 'toast-error' : 'toast'}
-            visible
-            duration={toastDurationMs}
-            onDismiss={dismiss}
-            style={current.error ? styles.errorToast : undefined}
-          >
-            {current.error ? <Text style={styles.errorToastText}>{current.text}</Text> : current.text}
-          </Snackbar>
-        )}
-      </View>
+      <ToastLiftContext.Provider value={setLift}>
+        <View style={styles.fill}>
+          {props.children}
+          {current !== undefined && (
+            <Snackbar
+              key={current.id}
+              testID={current.error ? 'toast-error' : 'toast'}
+              visible
+              duration={toastDurationMs}
+              onDismiss={dismiss}
+              style={current.error ? styles.errorToast : undefined}
+              wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
+            >
+              {current.error ? <Text style={styles.errorToastText}>{current.text}</Text> : current.text}
+            </Snackbar>
+          )}
+        </View>
+      </ToastLiftContext.Provider>
     </ToastContext.Provider>
   );
 }

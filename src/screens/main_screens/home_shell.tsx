@@ -1,9 +1,11 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Menu, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/app_state';
+import { useToastLift } from '../../app/widgets';
 import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';
 import { MoreScreen } from './more_screen';
@@ -54,6 +56,9 @@ export function HomeShell() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
+  // Snack bars sit above the navigation bar while the shell is the page on top.
+  useToastLift(barHeight, useIsFocused());
   const Body = BODIES[index];
 
   return (
@@ -66,11 +71,13 @@ export function HomeShell() {
         {/* A new acting party or another tab builds the tab from scratch and fetches again. */}
         <Body key={`${TABS[index].key}:${state.actingAs ?? 'personal'}`} />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: TABS as Tab[] }}
-        onTabPress={({ route }) => setIndex(TABS.findIndex((t) => t.key === route.key))}
-        safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
-      />
+      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: TABS as Tab[] }}
+          onTabPress={({ route }) => setIndex(TABS.findIndex((t) => t.key === route.key))}
+          safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+        />
+      </View>
     </View>
   );
 }
