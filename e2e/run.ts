@@ -12,11 +12,10 @@ async function main(): Promise<number> {
   const started = Date.now();
   const webDir = await appWebBuild();
   console.log(`web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s; browser ${chromium}`);
-  const dir = join(REPO_ROOT, 'e2e/journeys');
-  const files = readdirSync(dir)
-    .filter((name) => name.endsWith('.test.ts'))
-    .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
-    .map((name) => join(dir, name));
+  const files = ['e2e/support', 'e2e/journeys']
+    .flatMap((dir) => readdirSync(join(REPO_ROOT, dir)).map((name) => join(REPO_ROOT, dir, name)))
+    .filter((file) => file.endsWith('.test.ts'))
+    .filter((file) => only.length === 0 || only.some((wanted) => file.includes(wanted)));
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],

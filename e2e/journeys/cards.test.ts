@@ -86,11 +86,10 @@ test(
     const digits = String(details.pan).replace(/\D/g, '');
     assert.ok(luhnValid(digits), 'the full number is a card number');
     assert.equal(digits.slice(-4), String(card.masked_pan).replace(/\D/g, '').slice(-4));
-    await see(page, String(details.pan));
-    await see(page, `${details.expiry}   CVV ${details.cvv}`);
-    await page.keyboard.press('Escape');
-    await page.mouse.click(10, 10);
-    await text(page, String(details.pan)).waitFor({ state: 'hidden', timeout: TIMEOUT });
+    const shown = `${details.pan}\n${details.expiry}   CVV ${details.cvv}`;
+    await see(page, shown);
+    await page.mouse.click(10, 10); // outside the dialog
+    await text(page, shown).waitFor({ state: 'hidden', timeout: TIMEOUT });
 
     const refusal = page.waitForResponse((r) => r.url().endsWith('/v1/auth/pin/verify'));
     await panel(page, card).getByRole('button', { name: 'Реквізити' }).click();

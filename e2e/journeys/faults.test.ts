@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fill, see, signIn, tab, tap, text } from '../support/app';
-import { setUpWorld } from '../support/world';
+import { setUpWorld, type World } from '../support/world';
 
 const OLENA = '+380501234567';
 const ANDRIY = '+380671112233';
@@ -15,29 +15,36 @@ test(
     const { page } = await world.open();
     await signIn(page, OLENA);
     await see(page, 'Олена Коваленко');
-    const before = await world.bank.balances(ANDRIY);
+    const [recipient] = await world.bank.accountsOf(ANDRIY);
+    const before = await world.bank.balance(recipient.id);
     const keys: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/v1/transfers')) keys.push(r.headers()['idempotency-key'] ?? '');
     });
 
-    await world.bank.fault({ method: 'POST', path: '/v1/transfers', count: 1, action: 'drop_after' });
+    // Chromium silently repeats a request that dies on a reused keep-alive connection, once per idle
+    // connection it holds; every answer is dropped until the bank is reachable again.
+    await world.bank.fault({ method: 'POST', path: '/v1/transfers', count: 1000, drop: 'after' });
     await tab(page, 'Перекази');
     await fill(page, 'Телефон отримувача', ANDRIY);
     await fill(page, 'Сума, ₴', '7,5');
     await tap(page, 'Надіслати');
     await see(page, 'Немає зв’язку з банком');
-    const dropped = await world.bank.balances(ANDRIY);
-    const [iban] = [...before.keys()];
-    assert.equal(dropped.get(iban)! - before.get(iban)!, 750, 'the bank executed the first attempt');
+    assert.equal(
+      (await world.bank.balance(recipient.id)) - before,
+      750,
+      'the bank executed the first attempt',
+    );
 
+    await world.bank.clearFaults();
     await tap(page, 'Надіслати');
     await see(page, 'Переказ виконано');
-    const after = await world.bank.balances(ANDRIY);
-    assert.equal(after.get(iban)! - before.get(iban)!, 750, 'the money moved exactly once');
-    assert.equal(keys.length, 2);
+    assert.equal((await world.bank.balance(recipient.id)) - before, 750, 'the money moved exactly once');
+    assert.equal(keys.length, 2, 'the customer sent twice');
     assert.ok(keys[0], 'the transfer carries an idempotency key');
     assert.equal(keys[1], keys[0], 'the repeat uses the same key');
+    const transfers = (await world.bank.state()).transfers.filter((t) => t.to_account_id === recipient.id);
+    assert.equal(transfers.filter((t) => Number(t.amount) === 750).length, 1, 'one transfer in the ledger');
   },
 );
 
@@ -46,32 +53,35 @@ test(
   { timeout: 90_000 },
   async () => {
     const { page } = await world.open();
-    const tokens = page.waitForResponse((r) => r.url().endsWith('/v1/auth/otp/verify'));
     await signIn(page, OLENA);
-    const { refresh_token } = await (await tokens).json();
     await see(page, 'Олена Коваленко');
-
-    // Replaying a rotated refresh token makes the bank revoke the whole session (theft detection).
-    const rotated = await world.bank.request('POST', '/v1/auth/refresh', { body: { refresh_token } });
-    assert.equal(rotated.status, 200);
-    const replay = await world.bank.request('POST', '/v1/auth/refresh', { body: { refresh_token } });
-    assert.equal(replay.status, 401);
-
+    await world.bank.revokeSessions(OLENA);
+    const answers: string[] = [];
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/v1/')) answers.push(`${r.status()} ${path}`);
+    });
     await tab(page, 'Картки');
     await see(page, 'Вхід за номером телефону');
     await see(page, 'OrvelBank');
+    assert.ok(answers.includes('401 /v1/cards'), `the next request met 401: ${answers.join(', ')}`);
+    assert.ok(answers.includes('401 /v1/auth/refresh'), 'the refresh was refused');
   },
 );
 
-const listFaults: [string, Record<string, unknown>, string][] = [
+const listFaults: [string, Parameters<World['bank']['fault']>[0], string][] = [
   [
     'an error answer',
-    { status: 500, body: { error: { code: 'internal', message: 'Збій у банку, спробуйте пізніше' } } },
+    {
+      status: 500,
+      body: { error: { code: 'internal', message: 'Збій у банку, спробуйте пізніше' } },
+      count: 1000,
+    },
     'Збій у банку, спробуйте пізніше',
   ],
   [
     'an answer that is not JSON',
-    { status: 502, raw: '<html><body>Bad Gateway</body></html>' },
+    { status: 502, body: '<html><body>Bad Gateway</body></html>', content_type: 'text/html', count: 1000 },
     'Щось пішло не так',
   ],
 ];
@@ -90,7 +100,6 @@ for (const [name, fault, message] of listFaults) {
       await world.bank.fault({ method: 'GET', path: '/v1/cards', ...fault });
       await tab(page, 'Картки');
       await see(page, message);
-      await see(page, 'Спробувати ще');
       const retried = page.waitForResponse((r) => r.url().endsWith('/v1/cards'));
       await tap(page, 'Спробувати ще');
       assert.ok((await retried).status() >= 500, 'the retry asked the bank again');

@@ -44,11 +44,8 @@ test(
     );
     await text(page, String(busiest.name)).click();
     assert.match(new URL((await historyRequest).url()).search, /^\?limit=50$/);
-    await see(
-      page,
-      `Доступно: ${formatMoney(Number(busiest.available ?? busiest.balance), busiest.currency)}`,
-      20_000,
-    );
+    const available = formatMoney(Number(busiest.available ?? busiest.balance), busiest.currency);
+    await see(page, `Доступно: ${available}\n${busiest.iban}`, 20_000);
     await screenshot(page, 'account-history');
     const rows = await countHistoryRows(page);
     assert.equal(rows, 50, 'exactly the first page of 50 operations is shown');
@@ -57,8 +54,9 @@ test(
 
     // Transfer by phone to the second customer.
     const from = accounts.find((a) => a.status === 'active')!;
-    const before = await world.bank.balances(ANDRIY);
-    const senderBefore = Number(from.balance);
+    const [recipient] = await world.bank.accountsOf(ANDRIY);
+    const before = await world.bank.balance(recipient.id);
+    const senderBefore = await world.bank.balance(from.id);
     await tab(page, 'Перекази');
     await see(page, 'За номером');
     await fill(page, 'Телефон отримувача', '067 111 22 33');
@@ -67,11 +65,13 @@ test(
     await screenshot(page, 'transfer');
     await tap(page, 'Надіслати');
     await see(page, 'Переказ виконано');
-    const after = await world.bank.balances(ANDRIY);
-    const [iban] = [...before.keys()];
-    assert.equal(after.get(iban)! - before.get(iban)!, 1234, 'the recipient got exactly the amount');
-    const senderAfter = (await world.bank.list('/v1/accounts', token)).find((a) => a.id === from.id);
-    assert.equal(senderBefore - Number(senderAfter.balance), 1234, 'the sender paid exactly the amount');
+    const received = (await world.bank.balance(recipient.id)) - before;
+    assert.equal(received, 1234, 'the recipient got exactly the amount');
+    assert.equal(
+      senderBefore - (await world.bank.balance(from.id)),
+      1234,
+      'the sender paid exactly the amount',
+    );
 
     // Payment by IBAN: accepted for processing.
     await tap(page, 'За IBAN');

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
+import { fontsLoaded, screenshot, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
 import { formatMoney } from '../support/money';
 import { setUpWorld } from '../support/world';
 
@@ -86,22 +86,31 @@ test(
       const own = await world.bank.list('/v1/accounts', token, String(business.party_id ?? business.id));
       assert.ok(own.length > 0, `${business.name} has accounts`);
       await openSwitcher(page);
-      await tap(page, `${business.name} · ${business.role}`);
+      await chooseFromMenu(page, `${business.name} · ${business.role}`);
       for (const account of own) await see(page, String(account.iban));
       for (const account of personal) assert.equal(await text(page, String(account.iban)).count(), 0);
       await see(page, 'Олена Коваленко'); // the title stays
     }
     await screenshot(page, 'business');
     await openSwitcher(page);
-    await tap(page, 'Особисто');
+    await chooseFromMenu(page, 'Особисто');
     for (const account of personal) await see(page, String(account.iban));
   },
 );
 
 /** The business switcher: the app bar's only action button. */
 async function openSwitcher(page: Page): Promise<void> {
+  // A tap while the icon font still loads is lost, and the menu then never opens (reported).
+  await fontsLoaded(page);
   await tap(page, 'Діяти від імені');
   await see(page, 'Особисто', TIMEOUT);
+}
+
+/** A menu entry: the menu keeps moving under the JS animation driver, so the click does not wait for it. */
+async function chooseFromMenu(page: Page, label: string): Promise<void> {
+  await see(page, label);
+  await page.waitForTimeout(300);
+  await text(page, label).click({ force: true });
 }
 
 test('no secret in the browser console or the bank log', async () => {

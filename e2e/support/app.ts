@@ -33,8 +33,14 @@ export function button(page: Page, name: string | RegExp): Locator {
     .first();
 }
 
+/** Presses a button by its name, or else a row that shows the text (list rows are not buttons). */
 export async function tap(page: Page, name: string | RegExp): Promise<void> {
-  await button(page, name).click({ timeout: TIMEOUT });
+  await button(page, name).or(text(page, name)).first().click({ timeout: TIMEOUT });
+}
+
+/** Waits for the web fonts (the icon font among them) to finish loading. */
+export async function fontsLoaded(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
 /**

@@ -2,9 +2,10 @@
 // 127.0.0.1, serving the web build on the same origin, plus a small client for its API.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { REPO_ROOT } from './build';
+import { ARTIFACTS, REPO_ROOT } from './build';
 
 export interface BankOptions {
   /** Directory of the web build the bank serves on its own origin. */
@@ -34,6 +35,7 @@ export class Bank {
   private constructor(
     readonly url: string,
     private readonly child: ChildProcess,
+    private readonly logFile: string,
   ) {
     child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
@@ -42,7 +44,10 @@ export class Bank {
 
   static async start(options: BankOptions = {}): Promise<Bank> {
     const port = await freePort();
-    const args = [join(REPO_ROOT, 'demo-bank/src/cli.ts'), '--port', String(port)];
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const logFile = join(ARTIFACTS, `bank-${port}.log`);
+    rmSync(logFile, { force: true });
+    const args = [join(REPO_ROOT, 'demo-bank/src/cli.ts'), '--port', String(port), '--log', logFile];
     if (options.staticDir) args.push('--static', options.staticDir);
     if (options.faults) args.push('--faults');
     if (options.delayMs) args.push('--delay-ms', String(options.delayMs));
@@ -51,7 +56,7 @@ export class Bank {
       env: { ...process.env, NODE_ENV: 'test' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const bank = new Bank(`http://127.0.0.1:${port}`, child);
+    const bank = new Bank(`http://127.0.0.1:${port}`, child, logFile);
     await bank.ready();
     return bank;
   }
@@ -70,9 +75,17 @@ export class Bank {
     throw new Error(`demo bank did not answer on ${this.url} within 30 s:\n${this.output}`);
   }
 
-  /** Everything the bank process wrote so far. */
+  /**
+   * Everything the bank wrote so far: its request log and its console output, less the start
+   * banner's list of demo customers (it names the published demo PIN on purpose).
+   */
   get log(): string {
-    return this.output;
+    const requests = existsSync(this.logFile) ? readFileSync(this.logFile, 'utf8') : '';
+    const console = this.output
+      .split('\n')
+      .filter((line) => !/^\s+\+380\d{9}\s/.test(line))
+      .join('\n');
+    return `${requests}\n${console}`;
   }
 
   async stop(): Promise<void> {
@@ -139,15 +152,41 @@ export class Bank {
     return body.items ?? body.data ?? [];
   }
 
-  /** The balance of every account of a customer, by IBAN. */
-  async balances(phone: string, actingAs?: string): Promise<Map<string, number>> {
+  /** The accounts a customer sees, signed in from a second device. */
+  async accountsOf(phone: string, actingAs?: string): Promise<any[]> {
     const { access_token } = await this.signIn(phone);
-    const accounts = await this.list('/v1/accounts', access_token, actingAs);
-    return new Map(accounts.map((a) => [String(a.iban), Number(a.balance)]));
+    return this.list('/v1/accounts', access_token, actingAs);
   }
 
-  async fault(rule: Record<string, unknown>): Promise<void> {
+  /** The bank's whole state as its simulator reports it (customers, accounts, cards, transfers). */
+  async state(): Promise<{ customers: any[]; accounts: any[]; cards: any[]; transfers: any[]; totals: any }> {
+    return this.ok('GET', '/v1/sim/state');
+  }
+
+  /** The balance of an account, straight from the bank's ledger. */
+  async balance(accountId: string): Promise<number> {
+    const account = (await this.state()).accounts.find((a) => a.id === accountId);
+    if (!account) throw new Error(`the bank has no account ${accountId}`);
+    return Number(account.balance);
+  }
+
+  /** A fault rule: method, path glob, count, and a status with body, delay_ms or drop. */
+  async fault(rule: {
+    method?: string;
+    path?: string;
+    count?: number;
+    status?: number;
+    body?: unknown;
+    content_type?: string;
+    delay_ms?: number;
+    drop?: 'before' | 'after';
+  }): Promise<void> {
     await this.ok('POST', '/v1/sim/faults', { body: rule });
+  }
+
+  /** Ends every session of the customer at the bank, as a bank's fraud team would. */
+  async revokeSessions(phone: string): Promise<void> {
+    await this.ok('POST', `/v1/sim/sessions/revoke?phone=${encodeURIComponent(phone)}`);
   }
 
   async clearFaults(): Promise<void> {

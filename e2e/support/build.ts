@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const REPO_ROOT = resolve(__dirname, '../..');
-export const ARTIFACTS = join(REPO_ROOT, 'e2e/.artifacts');
+// Build outputs and logs live with the tool caches, outside what lint, prettier and git look at.
+export const ARTIFACTS = join(REPO_ROOT, 'node_modules/.cache/orvelbank-e2e');
 export const BARE_PROJECT = join(REPO_ROOT, 'e2e/bench/bare');
 
 /** Keeps expo commands from reaching for hosts this machine cannot reach. */
@@ -25,15 +26,20 @@ export async function expoExportWeb(
   outputDir: string,
   env: Record<string, string> = {},
 ): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
+  mkdirSync(join(ARTIFACTS, 'tmp'), { recursive: true });
   const logFile = join(ARTIFACTS, `export-${projectDir === REPO_ROOT ? 'app' : 'bare'}.log`);
   let output = '';
   const code = await new Promise<number | null>((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: projectDir,
-      env: { ...process.env, ...EXPO_ENV, CI: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      'npx', // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a bundle built for
+      // another base URL elsewhere on this machine could otherwise leak into this one.
+      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+      {
+        cwd: projectDir,
+        env: { ...process.env, ...EXPO_ENV, CI: '1', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', fail);

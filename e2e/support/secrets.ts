@@ -51,6 +51,12 @@ export class SecretWatch {
   /** Fails when any log line holds a known secret, a PIN or CVV as a field value, or a card number. */
   async check(logs: Record<string, string>): Promise<void> {
     await Promise.all(this.pending);
+    const learned = new Set(this.values.values());
+    // A watch that never saw a token would pass anything: the journeys all sign in.
+    assert.ok(
+      learned.has('access token') && learned.has('refresh token'),
+      'the watch saw no tokens to look for',
+    );
     const sources: Record<string, string> = { 'browser console': this.console.join('\n'), ...logs };
     for (const [source, text] of Object.entries(sources)) {
       for (const [value, what] of this.values) {
@@ -61,8 +67,9 @@ export class SecretWatch {
         assert.ok(!asField.test(text), `${source} holds a PIN or CVV as a field value`);
       }
       assert.doesNotMatch(text, /"(pin|cvv|cvc)"\s*:\s*"?\d/i, `${source} holds a PIN or CVV field`);
-      for (const match of text.matchAll(/(?<![\d-])[2-6]\d{3}[ -]?\d{4}[ -]?\d{4}[ -]?\d{4}(?![\d-])/g)) {
-        assert.ok(!luhnValid(match[0].replace(/\D/g, '')), `${source} holds a card number`);
+      for (const match of text.matchAll(/(?<![\d.-])[2-6]\d{3}[ -]?\d{4}[ -]?\d{4}[ -]?\d{4}(?![\d.-])/g)) {
+        const digits = match[0].replace(/\D/g, '');
+        assert.ok(!luhnValid(digits), `${source} holds a card number (…${digits.slice(-4)})`);
       }
     }
   }

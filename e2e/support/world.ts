@@ -1,10 +1,11 @@
 // One test file's world: a demo bank serving the web build, a headless Chromium, and the
 // watch over what both write. Every page opened here is recorded by the watch.
-import { after, before } from 'node:test';
+import { basename, join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Bank, type BankOptions } from './bank';
 import { launchBrowser, type BrowserSession } from './browser';
-import { appWebBuild } from './build';
+import { ARTIFACTS, appWebBuild } from './build';
 import { SecretWatch } from './secrets';
 
 export class World {
@@ -47,6 +48,17 @@ export class World {
     return { page, context };
   }
 
+  /** The last picture and text of every page still open, for reading a failure afterwards. */
+  async keepEvidence(name: string): Promise<void> {
+    let n = 0;
+    for (const context of this.contexts) {
+      for (const page of context.pages()) {
+        const file = join(ARTIFACTS, `${name}-${++n}`);
+        await page.screenshot({ path: `${file}.png` }).catch(() => undefined);
+      }
+    }
+  }
+
   /** The logs the secret check reads: the browser console is added by the watch itself. */
   logs(): Record<string, string> {
     return Object.fromEntries(this.banks.map((bank, i) => [`bank log #${i + 1}`, bank.log]));
@@ -63,6 +75,9 @@ export class World {
 export function setUpWorld(options: BankOptions = { faults: true }): World {
   const world = new World(options);
   before(() => world.start(), { timeout: 240_000 });
+  let count = 0;
+  const file = basename(process.argv[1] ?? 'journey', '.test.ts');
+  afterEach(() => world.keepEvidence(`${file}-${++count}`));
   after(() => world.stop());
   return world;
 }
