@@ -34,28 +34,23 @@ const ms = (value: number) => `${Math.round(value)} ms`;
  * exactly `wanted` is laid out (has a size), taken at the animation frame before it is painted.
  */
 async function watchFor(context: BrowserContext, wanted: string): Promise<void> {
-  await context.addInitScript((text: string) => {
-    const w = window as unknown as { __shownAt?: number };
+  // Given as text: a serialised function would carry the TypeScript runner's name helpers.
+  await context.addInitScript(`(() => {
+    const xpath = ${JSON.stringify(`//*[text()=${JSON.stringify(wanted)}]`)};
     const check = () => {
-      if (w.__shownAt !== undefined) return;
-      const found = document.evaluate(
-        `//*[text()=${JSON.stringify(text)}]`,
-        document,
-        null,
-        XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
-        null,
-      );
+      if (window.__shownAt !== undefined) return;
+      const found = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
       for (let i = 0; i < found.snapshotLength; i++) {
-        const el = found.snapshotItem(i) as HTMLElement;
+        const el = found.snapshotItem(i);
         const box = el.getBoundingClientRect();
         if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
-          requestAnimationFrame(() => (w.__shownAt ??= performance.now()));
+          requestAnimationFrame(() => { window.__shownAt ??= performance.now(); });
           return;
         }
       }
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-  }, wanted);
+  })();`);
 }
 
 async function shownAt(page: Page): Promise<number> {
@@ -135,14 +130,13 @@ async function main(): Promise<void> {
         onSessionLost: async () => undefined,
         tokens,
       });
-      const seenBefore = countRefreshes(bank.log);
+      const seenBefore = await settledRefreshes(bank);
       const t0 = performance.now();
       const results = await Promise.allSettled(Array.from({ length: CONCURRENT }, () => api.accounts()));
       burst.push(performance.now() - t0);
       const failed = results.filter((result) => result.status === 'rejected').length;
       if (failed > 0) throw new Error(`${failed} of ${CONCURRENT} requests failed after the refresh`);
-      await new Promise((done) => setTimeout(done, 200)); // let the bank flush its log
-      refreshes.push(countRefreshes(bank.log) - seenBefore);
+      refreshes.push((await settledRefreshes(bank)) - seenBefore);
     }
     const c = stats(burst);
 
@@ -165,9 +159,24 @@ async function main(): Promise<void> {
   }
 }
 
-/** Refresh requests in the bank's request log. */
-function countRefreshes(log: string): number {
-  return log.split('\n').filter((line) => line.includes('/v1/auth/refresh')).length;
+/**
+ * Refresh requests in the bank's request log, read once every request it logged has also been
+ * logged as completed (the log is written asynchronously).
+ */
+async function settledRefreshes(bank: Bank): Promise<number> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const entries = bank.log
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { msg?: string; req?: { url?: string } });
+    const incoming = entries.filter((e) => e.msg === 'incoming request');
+    const completed = entries.filter((e) => e.msg === 'request completed').length;
+    if (incoming.length === completed) {
+      return incoming.filter((e) => e.req?.url === '/v1/auth/refresh').length;
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error('the bank log did not settle');
 }
 
 main().catch((error: unknown) => {

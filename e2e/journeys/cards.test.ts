@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { button, screenshot, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
+import { button, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
 import { luhnValid } from '../support/money';
 import { setUpWorld } from '../support/world';
 
@@ -54,7 +54,6 @@ test(
     await see(page, `${card.expiry} · active`);
     await see(page, 'Віртуальна');
     await see(page, 'Фізична');
-    await screenshot(page, 'cards');
     const activePaint = await paint(page, String(card.masked_pan));
 
     const statusOf = async (id: string) =>

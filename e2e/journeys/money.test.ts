@@ -26,7 +26,6 @@ test(
       await see(page, String(account.iban));
       await see(page, formatMoney(Number(account.balance), String(account.currency)));
     }
-    await screenshot(page, 'accounts');
 
     // The account with the long history: its page shows the first 50 operations only.
     let busiest = accounts[0];
@@ -62,7 +61,7 @@ test(
     await fill(page, 'Телефон отримувача', '067 111 22 33');
     await fill(page, 'Сума, ₴', '12,34');
     await fill(page, 'Коментар', 'e2e: за каву');
-    await screenshot(page, 'transfer');
+    await screenshot(page, 'transfer-filled');
     await tap(page, 'Надіслати');
     await see(page, 'Переказ виконано');
     const received = (await world.bank.balance(recipient.id)) - before;

@@ -27,7 +27,6 @@ test(
 
     await tab(page, 'Ще');
     await see(page, `${OLENA} · KYC ${me.kyc_level}`);
-    await screenshot(page, 'more');
 
     const lists: [string, string, (item: any) => string[]][] = [
       ['Скарбнички', '/v1/pockets', (p) => [p.name, formatMoney(Number(p.balance), p.currency)]],
@@ -91,7 +90,7 @@ test(
       for (const account of personal) assert.equal(await text(page, String(account.iban)).count(), 0);
       await see(page, 'Олена Коваленко'); // the title stays
     }
-    await screenshot(page, 'business');
+    await screenshot(page, 'business-accounts');
     await openSwitcher(page);
     await chooseFromMenu(page, 'Особисто');
     for (const account of personal) await see(page, String(account.iban));

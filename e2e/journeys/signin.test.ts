@@ -32,6 +32,7 @@ test(
 
     await see(page, 'PIN-код', 20_000);
     await see(page, 'PIN потрібен для підтвердження операцій і перегляду реквізитів картки.');
+    await screenshot(page, 'pin-setup');
     await fill(page, 'PIN', '4821');
     await fill(page, 'Повторіть PIN', '4812');
     await tap(page, 'Зберегти');

@@ -108,6 +108,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.UPDATE_SCREENSHOTS !== '1') return;
   const dir = join(REPO_ROOT, 'docs/screenshots');
   mkdirSync(dir, { recursive: true });
+  await page.mouse.move(1, 1); // no hover highlight left on the last thing pressed
   await page.waitForTimeout(400); // let ripples and transitions settle
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
