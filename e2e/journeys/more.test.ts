@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { fontsLoaded, screenshot, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
+import { screenshot, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
 import { formatMoney } from '../support/money';
 import { setUpWorld } from '../support/world';
 
@@ -99,17 +99,12 @@ test(
 
 /** The business switcher: the app bar's only action button. */
 async function openSwitcher(page: Page): Promise<void> {
-  // A tap while the icon font still loads is lost, and the menu then never opens (reported).
-  await fontsLoaded(page);
   await tap(page, 'Діяти від імені');
   await see(page, 'Особисто', TIMEOUT);
 }
 
-/** A menu entry: the menu keeps moving under the JS animation driver, so the click does not wait for it. */
 async function chooseFromMenu(page: Page, label: string): Promise<void> {
-  await see(page, label);
-  await page.waitForTimeout(300);
-  await text(page, label).click({ force: true });
+  await page.getByRole('menuitem', { name: label, exact: true }).click({ timeout: TIMEOUT });
 }
 
 test('no secret in the browser console or the bank log', async () => {
