@@ -3,6 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,8 +12,15 @@ import { AppScope, AppState, stagePosition, useAppScope } from './app/app_state'
 import { darkNavTheme, darkTheme, lightNavTheme, lightTheme } from './app/theme';
 import { DialogHost, ToastHost } from './app/widgets';
 import { SecureKeyValueStore } from './data/storage/storage';
-import { LoginScreen, OnboardingScreen, PinSetupScreen } from './screens/auth_screens';
-import { HomeShell, mainRoutes } from './screens/main_screens';
+// On web the home screens are a chunk of their own, loaded after the first screen (app/screens.web.tsx).
+import {
+  HomeShell,
+  LoginScreen,
+  mainRoutes,
+  OnboardingScreen,
+  PinSetupScreen,
+  preloadMainScreens,
+} from './app/screens';
 
 const Stack = createNativeStackNavigator();
 
@@ -28,6 +36,7 @@ const documentTitle = { formatter: () => 'OrvelBank' };
 function StageRouter() {
   const state = useAppScope();
   const position = stagePosition(state.stage);
+  useEffect(preloadMainScreens, []); // web: fetches the home chunk while the customer signs in
   if (position <= 0) {
     return (
       <View style={styles.center}>
