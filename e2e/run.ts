@@ -18,7 +18,7 @@ async function main(): Promise<number> {
     .filter((file) => only.length === 0 || only.some((wanted) => file.includes(wanted)));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
+    ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
     { cwd: REPO_ROOT, env: { ...process.env, E2E_WEB_DIR: webDir }, stdio: 'inherit' },
   );
   return new Promise((done) => child.on('close', (code) => done(code ?? 1)));
