@@ -5,10 +5,10 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppScope, AppState, stagePosition, useAppScope } from './app/app_state';
+import { PaperProvider } from './app/paper';
 import { darkNavTheme, darkTheme, lightNavTheme, lightTheme } from './app/theme';
 import { DialogHost, ToastHost } from './app/widgets';
 import { SecureKeyValueStore } from './data/storage/storage';

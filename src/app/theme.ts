@@ -6,7 +6,8 @@ import {
   DefaultTheme as NavLight,
   type Theme as NavTheme,
 } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from './paper';
 
 export const lightColors = {
   primary: '#5A5891',

@@ -26,9 +26,9 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import type { AppState } from './app_state';
+import { Button, Dialog, Portal, Snackbar, Text, TextInput } from './paper';
 import { errorToastColor } from './theme';
 
 import { errorText } from '../core/api_exception';

@@ -1,18 +1,10 @@
 // Sign-in stages: phone and SMS code, identity verification with an outside provider, PIN setup.
 import { useEffect, useRef, useState } from 'react';
 import { Linking, AppState as RNAppState, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  RadioButton,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../app/app_state';
+import { ActivityIndicator, Appbar, Button, RadioButton, Text, TextInput, useTheme } from '../app/paper';
 import { errorText, useMounted } from '../app/widgets';
 // Read through the module object so tests can switch the simulator mode.
 import * as config from '../config';
