@@ -55,6 +55,8 @@ test(
     const { page } = await world.open();
     await signIn(page, OLENA);
     await see(page, 'Олена Коваленко');
+    // The accounts tab's own fetch must be done, so that the next request is the tap's.
+    await see(page, 'UA973990012600000000000001001');
     await world.bank.revokeSessions(OLENA);
     const answers: string[] = [];
     page.on('response', (r) => {
