@@ -12,6 +12,10 @@ const LAZY_ICON = path.join(__dirname, 'src/app/lazy_icon.tsx');
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 
 const config = getDefaultConfig(__dirname);
+// A cache of this checkout's own: builds in other checkouts on the same machine (which clear
+// theirs with --clear) must not share or wipe it.
+const { FileStore } = require('metro-cache');
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules/.cache/metro') })];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && ICON_SETS.includes(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'sourceFile', filePath: LAZY_ICON };
