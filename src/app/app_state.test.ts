@@ -2,7 +2,8 @@ import { apiBaseUrl } from '../config';
 import { ApiException } from '../core/api_exception';
 import { RealApi } from '../data/api/real_api';
 import { Party, TokenPair } from '../data/models/models';
-import { FakeApi, memoryStore, tokenPair } from '../testing/fake_api';
+import { FakeApi, tokenPair } from '../testing/fake_api';
+import { memoryStore } from '../testing/memory_store';
 import { AppState, Stage, stageOrder } from './app_state';
 
 // Only the wiring of the default client is checked here; the client has its own tests.
@@ -101,13 +102,13 @@ describe('AppState', () => {
       api.fail('refreshSession', new ApiException(undefined, '', 'timeout', 'network'));
       await state.load();
       expect(state.stage).toBe('login');
-      expect([...backend.values.keys()]).toEqual(['device_id']);
+      expect([...backend.data.keys()]).toEqual(['device_id']);
     });
 
     test('a store that cannot be cleared still ends on the login screen without throwing', async () => {
       const { state, api, backend } = setup({ access_token: 'old', refresh_token: 'r' });
       api.fail('refreshSession', new ApiException(401, '', '', 'unauthorized'));
-      backend.failDeletes = true;
+      backend.failing.add('delete');
       await expect(state.load()).resolves.toBeUndefined();
       expect(state.stage).toBe('login');
     });
@@ -129,7 +130,7 @@ describe('AppState', () => {
     expect(state.actingAs).toBeUndefined();
     expect(state.party).toBeUndefined();
     expect(state.businesses).toEqual([]);
-    expect(backend.values.size).toBe(0);
+    expect(backend.data.size).toBe(0);
     expect(api.history).toEqual(['me', 'businesses']);
     parts.forEach((part, i) => expect([state.api, state.tokens, state.devices][i]).toBe(part));
   });

@@ -4,7 +4,8 @@ import { FlatList, Pressable, Text as RNText } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../core/api_exception';
-import { FakeApi, deferred, memoryStore } from '../testing/fake_api';
+import { FakeApi, deferred } from '../testing/fake_api';
+import { memoryStore } from '../testing/memory_store';
 import { AppState } from './app_state';
 import { lightTheme } from './theme';
 import { askStepUp, DialogHost, Loader, ToastHost, useToast } from './widgets';

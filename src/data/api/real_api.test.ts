@@ -5,7 +5,8 @@ import type { AxiosAdapter } from 'axios';
 
 import { ApiException, errorText } from '../../core/api_exception';
 import { TransferRequest } from '../models/models';
-import { SecureKeyValueStore, TokenStore, type PlatformStore } from '../storage/storage';
+import { MemoryPlatformStore } from '../../testing/memory_store';
+import { SecureKeyValueStore, TokenStore } from '../storage/storage';
 import { RealApi, _idem, _list, _map } from './real_api';
 
 // jest-expo resolves axios to its browser build, whose XHR is no network here: use Node's adapter.
@@ -84,22 +85,6 @@ class Bank {
   }
 }
 
-function memoryPlatform(initial: Record<string, string> = {}): PlatformStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    async getItemAsync(k) {
-      return data.get(k) ?? null;
-    },
-    async setItemAsync(k, v) {
-      data.set(k, v);
-    },
-    async deleteItemAsync(k) {
-      data.delete(k);
-    },
-  };
-}
-
 const bank = new Bank();
 beforeAll(() => bank.start());
 afterEach(() => bank.reset());
@@ -113,7 +98,7 @@ function makeApi(
     lost?: () => Promise<void>;
   } = {},
 ) {
-  const platform = memoryPlatform(options.stored ?? { access_token: 'a0', refresh_token: 'r0' });
+  const platform = new MemoryPlatformStore(options.stored ?? { access_token: 'a0', refresh_token: 'r0' });
   const tokens = new TokenStore(new SecureKeyValueStore(platform));
   const state = { acting: options.acting };
   const lost = jest.fn(options.lost ?? (async () => undefined));
