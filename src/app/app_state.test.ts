@@ -156,7 +156,7 @@ describe('AppState', () => {
   test('the default client reads the acting party at call time and signs out when the session is lost', async () => {
     const { store } = memoryStore({ access_token: 'a' });
     const state = new AppState(store);
-    const options = jest.mocked(RealApi).mock.calls[0][0];
+    const options = jest.mocked(RealApi).mock.calls[0]![0];
     expect(options.baseUrl).toBe(apiBaseUrl);
     expect(options.tokens).toBe(state.tokens);
     expect(options.actingParty()).toBeUndefined();

@@ -11,14 +11,14 @@ describe('Loader', () => {
   test('a failed fetch shows the error and retries on "Спробувати ще"', async () => {
     const answers = [deferred<string>(), deferred<string>()];
     let n = 0;
-    const fetch = jest.fn(() => answers[n++].promise);
+    const fetch = jest.fn(() => answers[n++]!.promise);
     render(wrap(<Loader fetch={fetch} builder={(data) => <RNText>{data}</RNText>} />));
     expect(screen.getByTestId('loader-spinner')).toBeOnTheScreen();
-    await act(async () => answers[0].reject(new ApiException(undefined, '', '', 'network')));
+    await act(async () => answers[0]!.reject(new ApiException(undefined, '', '', 'network')));
     expect(screen.getByText('Немає зв’язку з банком')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Спробувати ще'));
     expect(screen.getByTestId('loader-spinner')).toBeOnTheScreen();
-    await act(async () => answers[1].resolve('рахунки'));
+    await act(async () => answers[1]!.resolve('рахунки'));
     expect(screen.getByText('рахунки')).toBeOnTheScreen();
     expect(fetch).toHaveBeenCalledTimes(2);
   });

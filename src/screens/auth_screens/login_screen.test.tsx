@@ -68,10 +68,10 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('code'), '123456');
     await press('Увійти');
     const [first, second] = api.calls('verifyOtp');
-    expect(first.slice(0, 2)).toEqual(['+380501234567', '12']);
-    expect(second.slice(0, 2)).toEqual(['+380501234567', '123456']);
-    expect(second[2]).toEqual({ id: backend.data.get('device_id'), name: 'Mobile', platform: 'android' });
-    expect(first[2].id).toBe(second[2].id);
+    expect(first!.slice(0, 2)).toEqual(['+380501234567', '12']);
+    expect(second!.slice(0, 2)).toEqual(['+380501234567', '123456']);
+    expect(second![2]).toEqual({ id: backend.data.get('device_id'), name: 'Mobile', platform: 'android' });
+    expect(first![2].id).toBe(second![2].id);
     expect(state.stage).toBe('onboarding');
     expect(screen.getByText('Відкриття рахунку')).toBeOnTheScreen();
   });
