@@ -9,6 +9,26 @@ import { Counter, ErrorLine, secretInputProps, styles } from './parts';
 
 const pinPattern = /^\d{4,6}$/;
 
+/** A secret field of up to six digits with its counter. */
+function PinField(props: { label: string; value: string; onChange: (text: string) => void; testID: string }) {
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        label={props.label}
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChange}
+        maxLength={6}
+        style={styles.field}
+        testID={props.testID}
+        {...secretInputProps}
+      />
+      <Counter length={props.value.length} max={6} />
+    </>
+  );
+}
+
 export function PinSetupScreen() {
   const state = useAppScope();
   const mounted = useMounted();
@@ -41,30 +61,8 @@ export function PinSetupScreen() {
         <Text variant="bodyLarge" style={styles.lead}>
           PIN потрібен для підтвердження операцій і перегляду реквізитів картки.
         </Text>
-        <TextInput
-          mode="outlined"
-          label="PIN"
-          accessibilityLabel="PIN"
-          value={pinInput}
-          onChangeText={setPinInput}
-          maxLength={6}
-          style={styles.field}
-          testID="pin"
-          {...secretInputProps}
-        />
-        <Counter length={pinInput.length} max={6} />
-        <TextInput
-          mode="outlined"
-          label="Повторіть PIN"
-          accessibilityLabel="Повторіть PIN"
-          value={repeatInput}
-          onChangeText={setRepeatInput}
-          maxLength={6}
-          style={styles.field}
-          testID="pin-repeat"
-          {...secretInputProps}
-        />
-        <Counter length={repeatInput.length} max={6} />
+        <PinField label="PIN" value={pinInput} onChange={setPinInput} testID="pin" />
+        <PinField label="Повторіть PIN" value={repeatInput} onChange={setRepeatInput} testID="pin-repeat" />
         <ErrorLine text={error} />
         <Button mode="contained" onPress={() => void save()} style={styles.mainButton}>
           Зберегти
