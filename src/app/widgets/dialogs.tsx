@@ -1,9 +1,19 @@
-// The app's modal dialogs: the PIN step-up.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The app's modal dialogs: the frame every dialog uses, and the PIN step-up.
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { AppState } from '../app_state';
 import { Button, Dialog, Portal, TextInput } from '../paper';
+import { useEscape } from './keyboard';
+
+/**
+ * A modal dialog of the app: phone-width in a wide browser window too, and on web Escape does
+ * what a tap outside it does (the dialog's cancel, `onDismiss`).
+ */
+export function AppDialog(props: Omit<ComponentProps<typeof Dialog>, 'visible'>) {
+  useEscape(props.onDismiss);
+  return <Dialog {...props} visible style={[styles.dialog, props.style]} />;
+}
 
 type PinRequest = { readonly id: number; readonly resolve: (pin: string | undefined) => void };
 type DialogHostHandle = { askPin(): Promise<string | undefined> };
@@ -59,7 +69,7 @@ function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
   const [pin, setPin] = useState('');
   const { onClose } = props;
   return (
-    <Dialog visible onDismiss={() => onClose(undefined)} style={styles.dialog}>
+    <AppDialog onDismiss={() => onClose(undefined)} testID="step-up">
       <Dialog.Title>Підтвердіть PIN-кодом</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -77,6 +87,7 @@ function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
           autoCapitalize="none"
           accessibilityLabel="PIN-код"
           testID="step-up-pin"
+          onSubmitEditing={() => onClose(pin)}
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -87,7 +98,7 @@ function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
           OK
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -105,6 +116,6 @@ export async function askStepUp(state: AppState): Promise<string | undefined> {
 }
 
 const styles = StyleSheet.create({
-  // Phone-width in a wide browser window too.
+  // Within the phone-width column (480 px) of a wide browser window.
   dialog: { alignSelf: 'center', width: '90%', maxWidth: 420 },
 });

@@ -1,6 +1,8 @@
-// Shared widgets: Loader, toasts, the PIN step-up dialog and useMounted.
+// Shared widgets: Loader, toasts, dialogs, keyboard habits, the field counter and useMounted.
 export { errorText } from '../../core/api_exception';
-export { askStepUp, DialogHost } from './dialogs';
-export { Loader } from './loader';
+export { AppDialog, askStepUp, DialogHost } from './dialogs';
+export { Counter } from './counter';
+export { focusFirstField, useEscape } from './keyboard';
+export { Loader, RefreshContext, RefreshSignal } from './loader';
 export { useMounted } from './mounted';
 export { toastDurationMs, ToastHost, useToast, useToastLift } from './toast';
