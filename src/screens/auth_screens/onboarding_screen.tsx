@@ -6,7 +6,7 @@ import { useAppScope } from '../../app/app_state';
 import { ActivityIndicator, Appbar, Button, RadioButton, Text } from '../../app/paper';
 import { errorText, useMounted } from '../../app/widgets';
 import { OnboardingState } from '../../data/models/models';
-import { ErrorLine, styles } from './parts';
+import { ErrorLine, SignOutAction, styles } from './parts';
 
 const methods: readonly { key: string; label: string }[] = [
   { key: 'bankid', label: 'BankID НБУ' },
@@ -129,19 +129,13 @@ export function OnboardingScreen() {
     setError(undefined);
   };
 
-  const signOut = () => {
-    void state.logout().catch((e: unknown) => {
-      if (mounted.current) setError(errorText(e));
-    });
-  };
-
   const waiting = current !== undefined && OnboardingState.waiting(current);
 
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <Appbar.Content title="Відкриття рахунку" />
-        <Appbar.Action icon="logout" onPress={signOut} accessibilityLabel="Вийти" />
+        <SignOutAction onError={setError} />
       </Appbar.Header>
       {waiting ? (
         <ScrollView contentContainerStyle={[styles.column, styles.centered]}>

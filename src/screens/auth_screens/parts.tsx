@@ -1,7 +1,9 @@
-// Pieces the sign-in screens share: the error line, the field counter and their styles.
+// Pieces the sign-in screens share: the error line, the sign-out action and their styles.
 import { StyleSheet } from 'react-native';
 
-import { Text, useTheme } from '../../app/paper';
+import { useAppScope } from '../../app/app_state';
+import { Appbar, Text, useTheme } from '../../app/paper';
+import { errorText, useMounted } from '../../app/widgets';
 
 const mutedBlueGrey = '#607D8B';
 
@@ -28,13 +30,20 @@ export function ErrorLine(props: { text: string | undefined }) {
   );
 }
 
-/** The usual character counter under a length-limited field. */
-export function Counter(props: { length: number; max: number }) {
-  return (
-    <Text variant="bodySmall" style={styles.counter}>
-      {props.length}/{props.max}
-    </Text>
-  );
+/**
+ * The app bar's way out of a sign-in stage the customer cannot or will not finish now: sign-out,
+ * with a failure (the store could not be cleared) shown through `onError`.
+ */
+export function SignOutAction(props: { onError: (text: string) => void }) {
+  const state = useAppScope();
+  const mounted = useMounted();
+  const { onError } = props;
+  const signOut = () => {
+    void state.logout().catch((e: unknown) => {
+      if (mounted.current) onError(errorText(e));
+    });
+  };
+  return <Appbar.Action icon="logout" onPress={signOut} accessibilityLabel="Вийти" />;
 }
 
 export const styles = StyleSheet.create({
@@ -46,7 +55,6 @@ export const styles = StyleSheet.create({
   lead: { marginBottom: 16 },
   errorLine: { marginBottom: 12 },
   field: { marginTop: 8 },
-  counter: { alignSelf: 'flex-end', marginTop: 4, opacity: 0.7 },
   simulatorNote: { color: mutedBlueGrey, marginTop: 8 },
   mainButton: { marginTop: 16 },
   waitSpinner: { marginBottom: 24 },

@@ -26,6 +26,25 @@ function fromParams(params: AccountRouteParams): Account {
   return { ...a, balance: BigInt(a.balance), available: BigInt(a.available) };
 }
 
+const FROZEN_NOTE = 'Заблоковано';
+
+/** The balance on the right of an account row, with the note that a frozen account is blocked. */
+function AccountBalance({ account: a }: { account: Account }) {
+  return (
+    <View style={styles.balanceColumn}>
+      <MoneyText amount={a.balance} currency={a.currency} style={styles.balance} />
+      {a.status === 'frozen' ? <Text style={styles.frozen}>{FROZEN_NOTE}</Text> : null}
+    </View>
+  );
+}
+
+/** What a screen reader says for an account row: its visible text. */
+function accountRowLabel(a: Account): string {
+  const parts = [a.name, a.iban, Money.format(a.balance, a.currency)];
+  if (a.status === 'frozen') parts.push(FROZEN_NOTE);
+  return parts.join(', ');
+}
+
 /** First tab: the accounts of the party the app acts for. */
 export function AccountsScreen() {
   const state = useAppScope();
@@ -44,7 +63,9 @@ export function AccountsScreen() {
                   title={a.name}
                   description={a.iban}
                   descriptionStyle={styles.iban}
-                  right={() => <MoneyText amount={a.balance} currency={a.currency} style={styles.balance} />}
+                  right={() => <AccountBalance account={a} />}
+                  accessibilityRole="button"
+                  accessibilityLabel={accountRowLabel(a)}
                   onPress={() => navigation.navigate('Account', toParams(a))}
                 />
               </Card>
@@ -116,7 +137,9 @@ const styles = StyleSheet.create({
   list: { paddingVertical: 8 },
   card: { marginHorizontal: 12, marginVertical: 6 },
   iban: { fontFamily: 'monospace', fontSize: 12 },
-  balance: { fontSize: 16, fontWeight: '700', alignSelf: 'center' },
+  balance: { fontSize: 16, fontWeight: '700' },
+  balanceColumn: { alignItems: 'flex-end', justifyContent: 'center' },
+  frozen: { fontSize: 12, opacity: 0.7 },
   empty: { padding: 24, textAlign: 'center' },
   dense: { paddingVertical: 2 },
   amountColumn: { alignItems: 'flex-end', justifyContent: 'center' },
