@@ -32,7 +32,8 @@ function buildWeb(apiBaseUrl: string): void {
 async function main(): Promise<void> {
   let options: CliOptions;
   try {
-    options = parseArgs(process.argv.slice(2));
+    // The web build fills in the SMS code itself: the demo always runs the simulator.
+    options = parseArgs(process.argv.slice(2), { smsSimulator: true });
   } catch (e) {
     console.error((e as Error).message);
     process.exit(2);
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
   await startBank({ ...options, staticDir: OUT, publicUrl: options.publicUrl ?? url }, (address) => [
     '',
     `OrvelBank: відкрийте ${address}`,
-    ...demoLines(options.demoPin ?? '1234'),
+    ...demoLines(options.demoPin ?? '1234', true),
     'Код з SMS підставляється автоматично (симулятор SMS). Зупинити: Ctrl+C',
   ]);
 }

@@ -48,6 +48,8 @@ export class Bank {
     const logFile = join(ARTIFACTS, `bank-${port}.log`);
     rmSync(logFile, { force: true });
     const args = [join(REPO_ROOT, 'demo-bank/src/cli.ts'), '--port', String(port), '--log', logFile];
+    // The journeys sign in through the login screen's simulator mode.
+    args.push('--sms-simulator');
     if (options.staticDir) args.push('--static', options.staticDir);
     if (options.faults) args.push('--faults');
     if (options.delayMs) args.push('--delay-ms', String(options.delayMs));

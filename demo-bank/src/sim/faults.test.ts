@@ -12,7 +12,11 @@ import { testBank } from '../test_support/harness';
 
 /** A real bank on 127.0.0.1 and plain fetch, for what inject cannot show (dropped connections, logs). */
 async function listening(options: Parameters<typeof buildServer>[0]) {
-  const app = await buildServer({ rules: { pinCost: { N: 1 << 10, r: 8, p: 1 } }, ...options });
+  const app = await buildServer({
+    rules: { pinCost: { N: 1 << 10, r: 8, p: 1 } },
+    smsSimulator: true,
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.addresses().find((a) => typeof a !== 'string' && a.family === 'IPv4');
   if (!addr || typeof addr === 'string') throw new Error('not listening');

@@ -40,10 +40,12 @@ export async function testBank(
   };
   const app = await buildServer({
     faults: true,
+    smsSimulator: true,
     now: () => clock.now,
     publicUrl: 'http://127.0.0.1:9999',
     ...options,
-    rules: { pinCost: { N: 1 << 10, r: 8, p: 1 }, ...options.rules },
+    // Every test request comes from 127.0.0.1: the per-address OTP limit is tested on its own.
+    rules: { pinCost: { N: 1 << 10, r: 8, p: 1 }, otpRequestsPerClient: 10_000, ...options.rules },
   });
   const call: TestBank['call'] = (method, url, opts = {}) =>
     app.inject({
