@@ -7,26 +7,24 @@ const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/c
 
 const RESOURCE = 'network_security_config';
 
-const RELEASE = `<?xml version="1.0" encoding="utf-8"?>
-<network-security-config>
-  <base-config cleartextTrafficPermitted="false">
+/** Only the system's CAs, in every build; cleartext as given. */
+function networkSecurityConfig(cleartext, comment = '') {
+  return `<?xml version="1.0" encoding="utf-8"?>
+${comment}<network-security-config>
+  <base-config cleartextTrafficPermitted="${cleartext}">
     <trust-anchors>
       <certificates src="system" />
     </trust-anchors>
   </base-config>
 </network-security-config>
 `;
+}
 
-const DEBUG = `<?xml version="1.0" encoding="utf-8"?>
-<!-- Debug builds only: the Metro dev server and a local demo bank speak plain HTTP. -->
-<network-security-config>
-  <base-config cleartextTrafficPermitted="true">
-    <trust-anchors>
-      <certificates src="system" />
-    </trust-anchors>
-  </base-config>
-</network-security-config>
-`;
+const RELEASE = networkSecurityConfig(false);
+const DEBUG = networkSecurityConfig(
+  true,
+  '<!-- Debug builds only: the Metro dev server and a local demo bank speak plain HTTP. -->\n',
+);
 
 /** Source sets and the config each gets; the build type's own folder overrides main. */
 const SOURCE_SETS = { main: RELEASE, debug: DEBUG, debugOptimized: DEBUG };

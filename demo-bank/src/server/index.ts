@@ -146,6 +146,8 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   app.addHook('onClose', async () => db.close());
 
   // JSON bodies: an empty body is no body (freeze/unfreeze are sent without one).
+  // The API takes JSON only: no plain-text bodies (a cross-site form can send those without asking).
+  app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
