@@ -99,6 +99,8 @@ describe('security headers', () => {
       assert.deepEqual(csp['object-src'], ["'none'"], url);
       const hash = `'sha256-${createHash('sha256').update(INLINE_STYLE).digest('base64')}'`;
       assert.ok(csp['style-src'].includes(hash), url);
+      // The empty <style> elements react-native-web and expo-font fill through the CSSOM.
+      assert.ok(csp['style-src'].includes("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"), url);
       const all = res.headers.get('content-security-policy') ?? '';
       assert.doesNotMatch(all, /unsafe-eval|unsafe-inline|upgrade-insecure-requests/, url);
       assert.equal(res.headers.get('x-frame-options'), 'DENY', url);

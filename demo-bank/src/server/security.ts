@@ -77,7 +77,9 @@ export function contentSecurityPolicy(options: SecurityOptions): Record<string, 
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...inlineHashes(options.staticDir, 'script')],
-    'style-src': ["'self'", cspHash(PROVIDER_CSS), ...inlineHashes(options.staticDir, 'style')],
+    // react-native-web and expo-font add empty <style> elements and fill them through the CSSOM
+    // (insertRule), which the policy does not govern: allowing the empty text is all they need.
+    'style-src': ["'self'", cspHash(''), cspHash(PROVIDER_CSS), ...inlineHashes(options.staticDir, 'style')],
     'img-src': ["'self'", 'data:'],
     'font-src': ["'self'"],
     'connect-src': connect,
@@ -102,8 +104,8 @@ export async function registerSecurity(app: FastifyInstance, options: SecurityOp
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
-    // The demo speaks plain HTTP on loopback; HSTS there would only confuse other local servers.
-    strictTransportSecurity: false,
+    // Only behind HTTPS: on plain-HTTP loopback HSTS would only confuse other local servers.
+    strictTransportSecurity: options.publicUrl?.startsWith('https:') ? { maxAge: 31_536_000 } : false,
   });
 
   // Balances, tokens and card data must not stay in any cache.
