@@ -24,7 +24,7 @@ interface CardRow {
   daily_limit: number;
 }
 
-function cardJson(c: CardRow) {
+export function cardJson(c: CardRow) {
   return {
     id: c.id,
     account_id: c.account_id,
