@@ -71,6 +71,17 @@ test('a reload with a stored session restores it without signing in', { timeout:
   assert.deepEqual(signInRequests, []);
 });
 
+test('signing in and reloading leave no warning or error in the console', { timeout: 90_000 }, async () => {
+  const before = world.watch.console.length;
+  const { page } = await signedInPage(world, OLENA);
+  await page.reload();
+  await see(page, 'Олена Коваленко');
+  const noisy = world.watch.console
+    .slice(before)
+    .filter((line) => /^\[(warning|error|pageerror)\]/.test(line));
+  assert.deepEqual(noisy, []);
+});
+
 test('no secret in the browser console or the bank log', async () => {
   await world.watch.check(world.logs());
 });
