@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import type { TokenAnswer } from '../../demo-bank/src/auth';
+import type { TokenAnswer } from '../../demo-bank/src/context';
 import type { cardJson } from '../../demo-bank/src/routes/cards';
 import type { accountJson, txJson } from '../../demo-bank/src/routes/money';
 import type { FaultInput, FaultRule } from '../../demo-bank/src/sim/faults';
