@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { TokenAnswer } from '../../demo-bank/src/context';
+import type { AccountRow } from '../../demo-bank/src/lib/rows';
 import type { cardJson } from '../../demo-bank/src/routes/cards';
 import type { accountJson, txJson } from '../../demo-bank/src/routes/money';
 import type { FaultInput, FaultRule } from '../../demo-bank/src/sim/faults';
@@ -73,15 +74,9 @@ export interface Notification {
 /** What the simulator's state report holds (the columns it selects). */
 export interface SimState {
   customers: { phone: string; party_id: string | null; pin_set: boolean; sessions: number }[];
-  accounts: {
-    id: string;
-    party_id: string;
-    currency: string;
-    iban: string | null;
-    status: string;
-    balance: number;
+  accounts: (Pick<AccountRow, 'id' | 'party_id' | 'currency' | 'iban' | 'status' | 'balance'> & {
     system: boolean;
-  }[];
+  })[];
   cards: { id: string; party_id: string; account_id: string; kind: string; status: string }[];
   transfers: {
     id: string;
