@@ -1,10 +1,25 @@
-/** @type {import('jest').Config} */
-module.exports = {
+const kyiv = '\\.kyiv\\.test\\.tsx?$';
+
+const base = {
   preset: 'jest-expo',
-  testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/demo-bank/', '/e2e/', '/dist/', '/dist-web/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|lossless-json)',
+  ],
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    { ...base, displayName: 'app', testPathIgnorePatterns: [...base.testPathIgnorePatterns, kyiv] },
+    // Date handling that must be checked away from UTC: *.kyiv.test.ts run in Kyiv's time zone.
+    {
+      ...base,
+      displayName: 'kyiv',
+      testEnvironment: '<rootDir>/jest.kyiv-environment.js',
+      testRegex: kyiv,
+    },
   ],
 };

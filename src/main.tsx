@@ -7,12 +7,14 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppScope, AppState, stagePosition, useAppScope } from './app/app_state';
+import { AppScope, AppState, Stage, useAppScope } from './app/app_state';
 import { PaperProvider } from './app/paper';
 import { darkNavTheme, darkTheme, lightNavTheme, lightTheme } from './app/theme';
 import { animateInJavaScriptOnWeb } from './app/web_animation';
 import { DialogHost, ToastHost } from './app/widgets';
+import { defaultPlatformStore } from './data/storage/platform_store';
 import { SecureKeyValueStore } from './data/storage/storage';
+import type { RootStackParamList } from './screens/main_screens/routes';
 // On web the home screens are a chunk of their own, loaded after the first screen (app/screens.web.tsx).
 import {
   HomeShell,
@@ -23,7 +25,7 @@ import {
   preloadMainScreens,
 } from './app/screens';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Web has no window metrics up front; zero insets let the first screen render at once.
 const startMetrics = initialWindowMetrics ?? {
@@ -36,19 +38,23 @@ const documentTitle = { formatter: () => 'OrvelBank' };
 /** The stage router: the first route of the stack, so pushed pages survive a change of stage. */
 function StageRouter() {
   const state = useAppScope();
-  const position = stagePosition(state.stage);
   useEffect(preloadMainScreens, []); // web: fetches the home chunk while the customer signs in
-  if (position <= 0) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" testID="root-spinner" />
-      </View>
-    );
+  switch (state.stage) {
+    case Stage.loading:
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" testID="root-spinner" />
+        </View>
+      );
+    case Stage.login:
+      return <LoginScreen />;
+    case Stage.onboarding:
+      return <OnboardingScreen />;
+    case Stage.pin:
+      return <PinSetupScreen />;
+    case Stage.ready:
+      return <HomeShell />;
   }
-  if (position === 1) return <LoginScreen />;
-  if (position === 2) return <OnboardingScreen />;
-  if (position === 3) return <PinSetupScreen />;
-  return <HomeShell />;
 }
 export const _Root = StageRouter;
 
@@ -82,7 +88,7 @@ export function OrvelApp(props: { state: AppState }) {
                         key={route.name}
                         name={route.name}
                         component={route.component}
-                        options={route.options as never}
+                        options={route.options}
                       />
                     ))}
                   </Stack.Navigator>
@@ -101,7 +107,7 @@ export function OrvelApp(props: { state: AppState }) {
 /** Creates the one store and session, starts restoring it without waiting, and shows the app. */
 export function main(): void {
   animateInJavaScriptOnWeb();
-  const store = new SecureKeyValueStore();
+  const store = new SecureKeyValueStore(defaultPlatformStore());
   const state = new AppState(store);
   void state.load();
   registerRootComponent(function App() {

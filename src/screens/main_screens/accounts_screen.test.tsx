@@ -3,8 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TxPage } from '../../data/models/models';
 import { FakeApi } from '../../testing/fake_api';
 import { account, renderApp } from './test_setup';
-
-const nb = (text: string) => text.replace(/ /g, '\u00A0');
+import { nb } from '../../testing/text';
 
 const history = TxPage.fromJson({
   items: [

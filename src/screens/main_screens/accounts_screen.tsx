@@ -8,19 +8,12 @@ import { Loader } from '../../app/widgets';
 import { Money, MoneyText } from '../../core/money';
 import type { Account, Transaction } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
+import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';
 
 /** Only the first page of the history is ever shown. */
 const HISTORY_LIMIT = 50;
 
 const PENDING_ORANGE = '#FF9800';
-
-/**
- * Route params carry the account as plain text: navigation state must stay serialisable, and
- * bigint is not. The page shows these values as the list delivered them.
- */
-export type AccountRouteParams = {
-  account: Omit<Account, 'balance' | 'available'> & { balance: string; available: string };
-};
 
 function toParams(account: Account): AccountRouteParams {
   return {
@@ -36,7 +29,7 @@ function fromParams(params: AccountRouteParams): Account {
 /** First tab: the accounts of the party the app acts for. */
 export function AccountsScreen() {
   const state = useAppScope();
-  const navigation = useNavigation<any>();
+  const navigation = useNavigation<StackNavigation>();
   return (
     <Loader
       fetch={() => state.api.accounts()}
@@ -83,8 +76,8 @@ function TransactionRow({ tx }: { tx: Transaction }) {
 
 /** Pushed page: the account's header and its recent transactions. */
 export function AccountScreen() {
-  const route = useRoute();
-  const account = fromParams(route.params as AccountRouteParams);
+  const route = useRoute<StackRoute<'Account'>>();
+  const account = fromParams(route.params);
   const state = useAppScope();
   const theme = useTheme();
   return (

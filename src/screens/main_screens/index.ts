@@ -9,7 +9,7 @@ export { _ListPage, ListRoute, MoreScreen } from './more_screen';
 export { TransferScreen } from './transfer_screen';
 export { AccountsScreen } from './accounts_screen';
 export { HomeShell };
-export { mainRoutesOf, type MainRoute } from './routes';
+export { mainRoutesOf, type MainRoute, type RootStackParamList } from './routes';
 
 /** Pages pushed over the home shell; the app's native stack registers them after "Root". */
 export const mainRoutes = mainRoutesOf({ Account: AccountScreen, List: ListRoute });

@@ -44,7 +44,7 @@ describe('TransferScreen', () => {
     type('Коментар', 'За обід');
     send();
     expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
-    const [{ body, key }] = sent(api);
+    const { body, key } = sent(api)[0]!;
     // An active account in another currency is offered and still sends hryvnia.
     expect(body).toEqual({
       from_account_id: 'usd',

@@ -26,6 +26,7 @@ function AccountChoice({
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = accounts.find((a) => a.id === selectedId) ?? accounts[0];
+  if (selected === undefined) return null; // the form is shown only with an account
   const field = (
     <Pressable
       accessibilityRole="button"
@@ -92,7 +93,9 @@ export function TransferScreen() {
     if (sending.current) return;
     const parsed = Money.parse(amount);
     // The account the field shows: a choice that a refresh no longer lists falls back to the first.
-    const fromAccountId = (accounts.find((a) => a.id === selectedAccountId) ?? accounts[0]).id;
+    const from = accounts.find((a) => a.id === selectedAccountId) ?? accounts[0];
+    if (from === undefined) return; // the form is shown only with an account
+    const fromAccountId = from.id;
     if (parsed === undefined || parsed <= 0n) {
       toast('Вкажіть суму', { error: true });
       return;
@@ -132,7 +135,8 @@ export function TransferScreen() {
       fetch={() => state.api.accounts()}
       builder={(all: Account[]) => {
         const accounts = all.filter((a) => a.status === 'active');
-        if (accounts.length === 0) {
+        const first = accounts[0];
+        if (first === undefined) {
           return (
             <View style={styles.center}>
               <Text>Немає активних рахунків</Text>
@@ -152,7 +156,7 @@ export function TransferScreen() {
             />
             <AccountChoice
               accounts={accounts}
-              selectedId={selectedAccountId ?? accounts[0].id}
+              selectedId={selectedAccountId ?? first.id}
               onSelect={setSelectedAccountId}
             />
             <TextInput
