@@ -28,7 +28,7 @@ export function accountJson(a: AccountRow) {
   };
 }
 
-function txJson(t: TxRow) {
+export function txJson(t: TxRow) {
   return {
     id: t.id,
     account_id: t.account_id,
