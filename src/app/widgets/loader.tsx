@@ -102,18 +102,7 @@ export function Loader<T>(props: {
       </View>
     );
   }
-  if (view.kind === 'error') {
-    return (
-      <View style={styles.center}>
-        <View style={styles.errorColumn}>
-          <Text style={styles.errorText}>{errorText(view.error)}</Text>
-          <Button mode="text" onPress={reload}>
-            Спробувати ще
-          </Button>
-        </View>
-      </View>
-    );
-  }
+  if (view.kind === 'error') return <ErrorView error={view.error} onRetry={reload} />;
   const content = props.builder(view.data, reload);
   const refreshControl = <RefreshControl refreshing={false} onRefresh={reload} />;
   if (isValidElement(content) && scrollingTypes.includes(content.type)) {
@@ -125,6 +114,20 @@ export function Loader<T>(props: {
     <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} testID="loader-scroll">
       {content}
     </ScrollView>
+  );
+}
+
+/** The failure's text with "Спробувати ще", centred: the loader's error view. */
+export function ErrorView(props: { error: unknown; onRetry: () => void }) {
+  return (
+    <View style={styles.center}>
+      <View style={styles.errorColumn}>
+        <Text style={styles.errorText}>{errorText(props.error)}</Text>
+        <Button mode="text" onPress={props.onRetry}>
+          Спробувати ще
+        </Button>
+      </View>
+    </View>
   );
 }
 
