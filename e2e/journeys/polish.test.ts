@@ -2,13 +2,15 @@
 // with Escape inside the page's column, Enter and the first field's focus, what a screen reader
 // is told, the way out of PIN setup, what the transfer form lets through, and the feedback.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { button, field, fill, gone, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
 import { formatMoney } from '../support/money';
-import { setUpWorld } from '../support/world';
+import type { Card } from '../support/bank';
+import { waitUntil } from '../support/wait';
+import { OLENA, setUpWorld, signedInPage } from '../support/world';
 
-const OLENA = '+380501234567';
 const MARIA = '+380931234567'; // has no PIN yet
 const COLUMN = 480;
 const DESKTOP = { width: 1280, height: 800 };
@@ -16,10 +18,8 @@ const DESKTOP = { width: 1280, height: 800 };
 const world = setUpWorld();
 
 async function signedIn(phone: string, viewport?: { width: number; height: number }): Promise<Page> {
-  const { page } = await world.open();
+  const { page } = await signedInPage(world, phone);
   if (viewport) await page.setViewportSize(viewport);
-  await signIn(page, phone);
-  await see(page, 'Олена Коваленко');
   return page;
 }
 
@@ -38,7 +38,7 @@ async function insideColumn(page: Page, what: Locator, name: string): Promise<vo
 
 async function lastFour(
   token: string,
-  where: (card: any) => boolean,
+  where: (card: Card) => boolean,
 ): Promise<{ id: string; digits: string }> {
   const card = (await world.bank.list('/v1/cards', token)).find(where);
   assert.ok(card, 'the seed has the card');
@@ -278,10 +278,14 @@ test('web: "Оновити" fetches the home tab again', { timeout: 90_000 }, as
   // Money moves on another device; the open tab learns of it only when asked.
   await world.bank.ok('POST', '/v1/transfers', {
     token,
-    headers: { 'Idempotency-Key': crypto.randomUUID() },
+    headers: { 'Idempotency-Key': randomUUID() },
     body: { from_account_id: first.id, to: { phone: '+380671112233' }, amount: 700, currency: 'UAH' },
   });
-  const now = (await world.bank.list('/v1/accounts', token)).find((a) => a.id === first.id);
+  const now = await waitUntil('the new balance', async () =>
+    (await world.bank.list('/v1/accounts', token)).find(
+      (a) => a.id === first.id && a.balance !== first.balance,
+    ),
+  );
   const fresh = formatMoney(Number(now.balance), now.currency);
   assert.equal(await text(page, fresh).count(), 0);
   await button(page, 'Оновити').click();
