@@ -3,6 +3,6 @@ export { errorText } from '../../core/api_exception';
 export { AppDialog, askStepUp, DialogHost } from './dialogs';
 export { Counter } from './counter';
 export { focusFirstField, useEscape } from './keyboard';
-export { ErrorView, Loader, RefreshContext, RefreshSignal } from './loader';
+export { ErrorRetry, Loader, RefreshContext, RefreshSignal } from './loader';
 export { useMounted } from './mounted';
 export { toastDurationMs, ToastHost, useToast, useToastLift } from './toast';
