@@ -28,6 +28,8 @@ describe('appendPage', () => {
       'c',
       'd',
     ]);
+    // Rows without an id cannot be told apart, so none of them is dropped.
+    expect(ids(appendPage([tx('')], page(['', '', 'e'])))).toEqual(['', '', '', 'e']);
   });
 });
 

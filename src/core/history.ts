@@ -17,6 +17,7 @@ export const SEARCH_ROWS = 500;
 export function appendPage(shown: readonly Transaction[], page: TxPage): Transaction[] {
   const ids = new Set(shown.map((tx) => tx.id));
   const added = page.items.filter((tx) => {
+    if (tx.id === '') return true; // without an id nothing tells two rows apart
     if (ids.has(tx.id)) return false;
     ids.add(tx.id);
     return true;

@@ -15,9 +15,11 @@ export type MainRoute = {
 export function mainRoutesOf(pages: {
   Account: ComponentType<any>;
   List: ComponentType<any>;
+  Transaction: ComponentType<any>;
 }): readonly MainRoute[] {
   return [
     { name: 'Account', component: pages.Account, options: pushedPageOptions },
     { name: 'List', component: pages.List, options: pushedPageOptions },
+    { name: 'Transaction', component: pages.Transaction, options: pushedPageOptions },
   ];
 }

@@ -1,13 +1,17 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { randomUUID } from 'expo-crypto';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
-import { errorText, Loader, useMounted, useToast } from '../../app/widgets';
+import { askStepUp, errorText, Loader, useMounted, useToast } from '../../app/widgets';
+import { ApiException } from '../../core/api_exception';
 import { Money } from '../../core/money';
-import { type Account, TransferRequest } from '../../data/models/models';
+import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
+import { transactionParams, type TransactionRouteParams } from './transaction_screen';
 
 function accountLabel(a: Account): string {
   return `${a.name} · ${Money.format(a.balance, a.currency)}`;
@@ -87,6 +91,37 @@ export function TransferScreen() {
   const [idempotencyKey, setIdempotencyKey] = useState(() => randomUUID());
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
+  const navigation = useNavigation<NativeStackNavigationProp<{ Transaction: TransactionRouteParams }>>();
+  // The list the loader delivered last, and the one fetched after a transfer on top of it.
+  const loaded = useRef<Account[] | undefined>(undefined);
+  const [fresh, setFresh] = useState<{ basis: Account[] | undefined; list: Account[] } | undefined>(
+    undefined,
+  );
+
+  /**
+   * Sends the transfer; a large amount the bank holds back for the PIN goes again, under the
+   * same key, with the step-up token. Nothing (and nothing sent) when the PIN dialog is cancelled.
+   */
+  const transferWithStepUp = async (request: TransferRequest): Promise<Transaction | undefined> => {
+    try {
+      return await state.api.transfer(request, idempotencyKey);
+    } catch (e) {
+      if (!(e instanceof ApiException) || e.kind !== 'stepUpRequired' || !mounted.current) throw e;
+      const token = await askStepUp(state);
+      if (token === undefined || !mounted.current) return undefined;
+      return state.api.transfer(request, idempotencyKey, token);
+    }
+  };
+
+  /** The balances in "З рахунку" after a transfer, fetched without taking the form away. */
+  const refreshBalances = () => {
+    state.api.accounts().then(
+      (list) => {
+        if (mounted.current) setFresh({ basis: loaded.current, list });
+      },
+      () => undefined, // the balances shown stay; pull-to-refresh tries again
+    );
+  };
 
   const send = async (accounts: readonly Account[]) => {
     if (sending.current) return;
@@ -113,12 +148,19 @@ export function TransferScreen() {
           phone: normalizePhone(recipient),
           description: comment,
         });
+    const source = accounts.find((a) => a.id === fromAccountId) ?? accounts[0];
     try {
-      const tx = await state.api.transfer(request, idempotencyKey);
-      if (!mounted.current) return;
-      toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано');
+      const tx = await transferWithStepUp(request);
+      if (tx === undefined || !mounted.current) return;
+      toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано', {
+        action: {
+          label: 'Квитанція',
+          onPress: () => navigation.navigate('Transaction', transactionParams(tx, source)),
+        },
+      });
       setAmount('');
       setIdempotencyKey(randomUUID());
+      refreshBalances();
     } catch (e) {
       if (mounted.current) toast(errorText(e), { error: true });
     } finally {
@@ -130,7 +172,10 @@ export function TransferScreen() {
   return (
     <Loader
       fetch={() => state.api.accounts()}
-      builder={(all: Account[]) => {
+      builder={(loadedAccounts: Account[]) => {
+        loaded.current = loadedAccounts;
+        // Balances fetched after a transfer, until the loader itself fetches again.
+        const all = fresh !== undefined && fresh.basis === loadedAccounts ? fresh.list : loadedAccounts;
         const accounts = all.filter((a) => a.status === 'active');
         if (accounts.length === 0) {
           return (
