@@ -2,9 +2,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-import type { Bank } from './context';
+import type { Bank, TokenAnswer } from './context';
 import { fail } from './lib/errors';
 import { randomToken, sha256 } from './lib/secrets';
+
+export type { TokenAnswer };
 
 export interface Caller {
   userId: string;
@@ -82,16 +84,6 @@ export function actingParty(bank: Bank, req: FastifyRequest, who: Caller): strin
   return who.partyId;
 }
 
-export interface TokenAnswer {
-  access_token: string;
-  refresh_token: string;
-  token_type: 'Bearer';
-  expires_in: number;
-  party_id: string | null;
-  onboarding_id: string | null;
-  pin_set: boolean;
-}
-
 /** New access and refresh token for a session, with the customer's flags. */
 export function issueTokens(bank: Bank, sessionId: string, userId: string): TokenAnswer {
   const now = bank.now();
@@ -139,6 +131,7 @@ export function revokeSessions(bank: Bank, where: { sessionId?: string; userId?:
           .all(where.userId) as { id: string }[])
   ).map((r) => r.id);
   for (const id of ids) {
+    for (const [hash, rotation] of bank.rotations) if (rotation.sessionId === id) bank.rotations.delete(hash);
     bank.db
       .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
       .run(bank.now(), id);

@@ -1,4 +1,6 @@
 // npm run bank -- [--port 8080] [--host 127.0.0.1] [--db FILE] [--faults] [--static DIR] [--delay-ms N] [--log FILE]
+import { parseArgs as parseNodeArgs } from 'node:util';
+
 import { buildServer, type BankOptions } from './server';
 import { ACCOUNTS, EXTERNAL_IBAN, PHONES } from './seed';
 
@@ -10,51 +12,50 @@ export interface CliOptions extends BankOptions {
 const USAGE =
   'Використання: --port N --host ADDR --db FILE --faults --static DIR --delay-ms N --log FILE --public-url URL --demo-pin PIN';
 
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  db: { type: 'string' },
+  faults: { type: 'boolean' },
+  static: { type: 'string' },
+  'delay-ms': { type: 'string' },
+  log: { type: 'string' },
+  'public-url': { type: 'string' },
+  'demo-pin': { type: 'string' },
+} as const;
+
+function int(text: string, name: string, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) > max) throw new Error(`--${name}: ціле число від 0 до ${max}`);
+  return Number(text);
+}
+
+/** Reads the command line; throws a Ukrainian message with the usage for anything it does not know. */
 export function parseArgs(argv: string[]): CliOptions {
-  const out: CliOptions = { port: 8080, host: '127.0.0.1' };
-  const value = (i: number, name: string): string => {
-    const v = argv[i + 1];
-    if (v === undefined || v.startsWith('--')) throw new Error(`${name}: потрібне значення. ${USAGE}`);
-    return v;
+  let values: ReturnType<typeof parseNodeArgs<{ options: typeof OPTIONS }>>['values'];
+  try {
+    ({ values } = parseNodeArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false }));
+  } catch (e) {
+    // node's messages are English; name the argument in ours.
+    const { code, message } = e as { code?: string; message: string };
+    const arg = /'([^' ]+)/.exec(message)?.[1] ?? '';
+    if (code !== 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+      throw new Error(`Невідомий параметр ${arg}. ${USAGE}`);
+    if (/does not take an argument/.test(message)) throw new Error(`${arg}: без значення. ${USAGE}`);
+    throw new Error(`${arg}: потрібне значення. ${USAGE}`);
+  }
+  const out: CliOptions = {
+    port: values.port === undefined ? 8080 : int(values.port, 'port', 65535),
+    host: values.host ?? '127.0.0.1',
   };
-  const int = (text: string, name: string, max: number): number => {
-    if (!/^\d+$/.test(text) || Number(text) > max) throw new Error(`${name}: ціле число від 0 до ${max}`);
-    return Number(text);
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    switch (arg) {
-      case '--port':
-        out.port = int(value(i++, arg), arg, 65535);
-        break;
-      case '--host':
-        out.host = value(i++, arg);
-        break;
-      case '--db':
-        out.dbFile = value(i++, arg);
-        break;
-      case '--faults':
-        out.faults = true;
-        break;
-      case '--static':
-        out.staticDir = value(i++, arg);
-        break;
-      case '--delay-ms':
-        out.delayMs = int(value(i++, arg), arg, 60_000);
-        break;
-      case '--log':
-        out.logger = { file: value(i++, arg) };
-        break;
-      case '--public-url':
-        out.publicUrl = value(i++, arg);
-        break;
-      case '--demo-pin':
-        out.demoPin = value(i++, arg);
-        if (!/^\d{4,6}$/.test(out.demoPin)) throw new Error('--demo-pin: 4–6 цифр');
-        break;
-      default:
-        throw new Error(`Невідомий параметр ${arg}. ${USAGE}`);
-    }
+  if (values.db !== undefined) out.dbFile = values.db;
+  if (values.faults) out.faults = true;
+  if (values.static !== undefined) out.staticDir = values.static;
+  if (values['delay-ms'] !== undefined) out.delayMs = int(values['delay-ms'], 'delay-ms', 60_000);
+  if (values.log !== undefined) out.logger = { file: values.log };
+  if (values['public-url'] !== undefined) out.publicUrl = values['public-url'];
+  if (values['demo-pin'] !== undefined) {
+    if (!/^\d{4,6}$/.test(values['demo-pin'])) throw new Error('--demo-pin: 4–6 цифр');
+    out.demoPin = values['demo-pin'];
   }
   return out;
 }

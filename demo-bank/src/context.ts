@@ -15,6 +15,8 @@ export interface BankRules {
   otpWindowMs: number;
   pinMaxFailures: number;
   pinLockMs: number;
+  /** A rotated refresh token coming back this soon from the same client gets the same answer again. */
+  refreshGraceMs: number;
   stepUpTtlMs: number;
   /** Transfers and payments above this amount (minor units) need a step-up token. */
   stepUpThreshold: number;
@@ -37,6 +39,7 @@ export const DEFAULT_RULES: BankRules = {
   otpWindowMs: 10 * 60_000,
   pinMaxFailures: 5,
   pinLockMs: 15 * 60_000,
+  refreshGraceMs: 10_000,
   stepUpTtlMs: 2 * 60_000,
   stepUpThreshold: 1_000_000,
   dailyLimit: 3_000_000,
@@ -46,6 +49,25 @@ export const DEFAULT_RULES: BankRules = {
   pinCost: { N: 1 << 14, r: 8, p: 1 },
 };
 
+/** The bank's answer to a sign-in or a refresh. */
+export interface TokenAnswer {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'Bearer';
+  expires_in: number;
+  party_id: string | null;
+  onboarding_id: string | null;
+  pin_set: boolean;
+}
+
+export interface Rotation {
+  sessionId: string;
+  /** Hash of the rotating request's address and user agent. */
+  client: string;
+  at: number;
+  answer: TokenAnswer;
+}
+
 export interface Bank {
   db: Db;
   now: () => number;
@@ -54,6 +76,11 @@ export interface Bank {
   /** The simulated phones' inboxes: last SMS code per phone number. */
   sms: Map<string, string>;
   faults: FaultBook | undefined;
+  /**
+   * The answers of recent refreshes, by the hash of the refresh token they used up, for the
+   * grace window only (in memory, never in the database).
+   */
+  rotations: Map<string, Rotation>;
   /** Absolute address of the bank, for links it hands out (provider pages). */
   publicUrl: (req: FastifyRequest) => string;
   /** Writes the seed data again (demo PIN included). */

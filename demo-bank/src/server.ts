@@ -7,15 +7,16 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { DEFAULT_RULES, type Bank, type BankRules } from './context';
-import { isSeeded, openDb, seed } from './db';
+import { isSeeded, openDb } from './db';
+import { settlePayments } from './domain';
 import { BankError, errorBody } from './lib/errors';
 import { CardVault, hashPin } from './lib/secrets';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCardRoutes } from './routes/cards';
-import { registerMoneyRoutes, settlePayments } from './routes/money';
+import { registerMoneyRoutes } from './routes/money';
 import { registerOnboardingRoutes } from './routes/onboarding';
 import { registerProfileRoutes } from './routes/profile';
-import { USERS } from './seed';
+import { seed, USERS } from './seed';
 import { FaultBook } from './sim/faults';
 import { registerSmsSimulator, registerTestControls } from './sim/routes';
 
@@ -118,6 +119,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     vault,
     sms: new Map(),
     faults,
+    rotations: new Map(),
     publicUrl: () => {
       if (options.publicUrl) return options.publicUrl.replace(/\/$/, '');
       const addr = app.addresses()[0];

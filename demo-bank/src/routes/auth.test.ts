@@ -117,8 +117,10 @@ describe('tokens', () => {
     assert.equal(second.party_id, 'p-olena');
     assert.equal(second.pin_set, true);
 
+    // From another client: a copy of the token, not a second tab racing the first.
     const reuse = await bank.call('POST', '/v1/auth/refresh', {
       body: { refresh_token: first.refresh_token },
+      headers: { 'user-agent': 'another device' },
     });
     assert.equal(reuse.statusCode, 401);
     assert.equal(reuse.json().error.code, 'refresh_token_reused');
@@ -138,6 +140,75 @@ describe('tokens', () => {
     assert.equal((await bank.call('GET', '/v1/accounts', { token: b.access_token })).statusCode, 200);
     const unknown = await bank.call('POST', '/v1/auth/refresh', { body: { refresh_token: 'ort_unknown' } });
     assert.equal(unknown.statusCode, 401);
+  });
+});
+
+describe('sign-out and refresh races', () => {
+  let bank: TestBank;
+  before(async () => (bank = await testBank()));
+  after(() => bank.close());
+
+  const refresh = (token: string, userAgent = 'tab') =>
+    bank.call('POST', '/v1/auth/refresh', {
+      body: { refresh_token: token },
+      headers: { 'user-agent': userAgent },
+    });
+  const works = async (t: { access_token: string }) =>
+    (await bank.call('GET', '/v1/accounts', { token: t.access_token })).statusCode === 200;
+
+  test('logout with the refresh token ends that session only, needs no bearer, and answers 204 for any token', async () => {
+    const phone = await bank.login(PHONES.olena, 'phone');
+    const laptop = await bank.login(PHONES.olena, 'laptop');
+    const out = await bank.call('POST', '/v1/auth/logout', { body: { refresh_token: phone.refresh_token } });
+    assert.equal(out.statusCode, 204);
+    assert.equal(out.body, '');
+    assert.equal(await works(phone), false);
+    assert.equal((await refresh(phone.refresh_token)).json().error.code, 'refresh_token_invalid');
+    assert.equal(await works(laptop), true);
+    assert.equal((await refresh(laptop.refresh_token)).statusCode, 200);
+
+    for (const refresh_token of [phone.refresh_token, 'ort_unknown', '']) {
+      const again = await bank.call('POST', '/v1/auth/logout', { body: { refresh_token } });
+      assert.equal(again.statusCode, 204, refresh_token);
+    }
+    const malformed = await bank.call('POST', '/v1/auth/logout', { body: {} });
+    assert.equal(malformed.statusCode, 400);
+    assert.equal(malformed.json().error.code, 'validation_error');
+  });
+
+  test('a rotated refresh token back from the same client within 10 s gets the same successor pair', async () => {
+    const cases = [
+      { name: 'same client at once', after: 0, userAgent: 'tab', graced: true },
+      { name: 'same client after 10 s', after: 10_000, userAgent: 'tab', graced: true },
+      { name: 'same client after 10.001 s', after: 10_001, userAgent: 'tab', graced: false },
+      { name: 'another client at once', after: 0, userAgent: 'elsewhere', graced: false },
+    ];
+    for (const c of cases) {
+      const first = await bank.login(PHONES.andrii);
+      const rotated = await refresh(first.refresh_token);
+      assert.equal(rotated.statusCode, 200, c.name);
+      bank.clock.advance(c.after);
+      const late = await refresh(first.refresh_token, c.userAgent);
+      if (c.graced) {
+        assert.equal(late.statusCode, 200, c.name);
+        assert.deepEqual(late.json(), rotated.json(), c.name);
+        // The session lives on: the successor pair refreshes as usual.
+        assert.equal(await works(rotated.json()), true, c.name);
+        assert.equal((await refresh(rotated.json().refresh_token)).statusCode, 200, c.name);
+      } else {
+        assert.equal(late.statusCode, 401, c.name);
+        assert.equal(late.json().error.code, 'refresh_token_reused', c.name);
+        assert.equal(await works(rotated.json()), false, c.name);
+        assert.equal((await refresh(rotated.json().refresh_token)).statusCode, 401, c.name);
+      }
+    }
+  });
+
+  test('no grace after sign-out: the racing tab is refused', async () => {
+    const first = await bank.login(PHONES.andrii);
+    const rotated = (await refresh(first.refresh_token)).json();
+    await bank.call('POST', '/v1/auth/logout', { body: { refresh_token: rotated.refresh_token } });
+    assert.equal((await refresh(first.refresh_token)).statusCode, 401);
   });
 });
 

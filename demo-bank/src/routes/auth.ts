@@ -1,6 +1,6 @@
 // Sign-in by SMS code, token refresh with rotation, PIN and step-up.
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   caller,
@@ -13,11 +13,10 @@ import {
   userById,
 } from '../auth';
 import type { Bank } from '../context';
-import { settleOnboarding } from './onboarding';
 import { fail } from '../lib/errors';
+import { PHONE_RE } from '../lib/phone';
 import { checkPin, hashPin, sameText, sha256 } from '../lib/secrets';
-
-export const PHONE_RE = /^\+380\d{9}$/;
+import { settleOnboarding } from './onboarding';
 
 const phoneBody = {
   type: 'object',
@@ -65,6 +64,11 @@ interface OtpRow {
 
 function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`);
+}
+
+/** Who sent a request, as far as the bank can tell without a device key: address and user agent. */
+function clientOf(req: FastifyRequest): string {
+  return sha256(`${req.ip}\n${req.headers['user-agent'] ?? ''}`);
 }
 
 function minutes(ms: number): number {
@@ -154,6 +158,11 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     { schema: { body: refreshBody } },
     (req) => {
       const hash = sha256(req.body.refresh_token);
+      const client = clientOf(req);
+      const now = bank.now();
+      for (const [used, rotation] of bank.rotations) {
+        if (rotation.at + bank.rules.refreshGraceMs < now) bank.rotations.delete(used);
+      }
       const outcome = db.transaction(() => {
         const row = db
           .prepare(
@@ -172,21 +181,42 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         if (!row || row.revoked_at !== null)
           fail(401, 'refresh_token_invalid', 'Сесія завершилась. Увійдіть знову');
         if (row.used_at !== null) {
-          // A rotated token came back: someone holds a copy. End the whole session.
+          // Two tabs of one browser refreshing at once: the slower one gets what the faster got.
+          const rotation = bank.rotations.get(hash);
+          if (rotation && rotation.client === client && now - row.used_at <= bank.rules.refreshGraceMs) {
+            return rotation.answer;
+          }
+          // Otherwise a rotated token came back: someone holds a copy. End the whole session.
           revokeSessions(bank, { sessionId: row.session_id });
           return 'reused' as const;
         }
-        if (row.expires_at <= bank.now())
-          fail(401, 'refresh_token_expired', 'Сесія завершилась. Увійдіть знову');
-        db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(bank.now(), hash);
+        if (row.expires_at <= now) fail(401, 'refresh_token_expired', 'Сесія завершилась. Увійдіть знову');
+        db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hash);
         settleOnboarding(bank, row.user_id);
-        return issueTokens(bank, row.session_id, row.user_id);
+        const answer = issueTokens(bank, row.session_id, row.user_id);
+        bank.rotations.set(hash, { sessionId: row.session_id, client, at: now, answer });
+        return answer;
       })();
       // Refused only after the transaction, so that the revocation is kept.
       if (outcome === 'reused') {
         fail(401, 'refresh_token_reused', 'Сесію завершено з міркувань безпеки. Увійдіть знову');
       }
       return outcome;
+    },
+  );
+
+  // Sign-out: ends the session of this refresh token, whatever state it is in. No bearer is
+  // needed (the access token may be long expired) and an unknown token is no error: the
+  // answer tells nothing about which tokens exist.
+  app.post<{ Body: { refresh_token: string } }>(
+    '/v1/auth/logout',
+    { schema: { body: refreshBody } },
+    (req, reply) => {
+      const row = db
+        .prepare('SELECT session_id FROM refresh_tokens WHERE hash = ?')
+        .get(sha256(req.body.refresh_token)) as { session_id: string } | undefined;
+      if (row) revokeSessions(bank, { sessionId: row.session_id });
+      return reply.code(204).send();
     },
   );
 

@@ -1,28 +1,11 @@
 // Cards: list, issue a virtual card, freeze and unfreeze, full details behind a step-up token.
-import { randomInt, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { actingParty, caller, requireStepUp } from '../auth';
 import type { Bank } from '../context';
+import { issueCard } from '../domain';
 import { fail } from '../lib/errors';
-import { luhnCheckDigit, maskPan } from '../lib/luhn';
-import type { AccountRow } from './money';
-
-interface CardRow {
-  id: string;
-  party_id: string;
-  account_id: string;
-  kind: string;
-  masked_pan: string;
-  sealed: string;
-  expiry: string;
-  holder: string;
-  status: string;
-  online: number;
-  atm: number;
-  contactless: number;
-  daily_limit: number;
-}
+import type { AccountRow, CardRow } from '../lib/rows';
 
 function cardJson(c: CardRow) {
   return {
@@ -39,52 +22,6 @@ function cardJson(c: CardRow) {
       daily_limit: c.daily_limit,
     },
   };
-}
-
-const LATIN: Record<string, string> = {
-  а: 'a',
-  б: 'b',
-  в: 'v',
-  г: 'h',
-  ґ: 'g',
-  д: 'd',
-  е: 'e',
-  є: 'ie',
-  ж: 'zh',
-  з: 'z',
-  и: 'y',
-  і: 'i',
-  ї: 'i',
-  й: 'i',
-  к: 'k',
-  л: 'l',
-  м: 'm',
-  н: 'n',
-  о: 'o',
-  п: 'p',
-  р: 'r',
-  с: 's',
-  т: 't',
-  у: 'u',
-  ф: 'f',
-  х: 'kh',
-  ц: 'ts',
-  ч: 'ch',
-  ш: 'sh',
-  щ: 'shch',
-  ь: '',
-  ю: 'iu',
-  я: 'ia',
-  '’': '',
-  "'": '',
-};
-
-/** Holder name as embossed: Ukrainian letters transliterated, upper case. */
-export function translit(name: string): string {
-  return [...name.toLowerCase()]
-    .map((ch) => LATIN[ch] ?? ch)
-    .join('')
-    .toUpperCase();
 }
 
 export function registerCardRoutes(app: FastifyInstance, bank: Bank): void {
@@ -135,30 +72,17 @@ export function registerCardRoutes(app: FastifyInstance, bank: Bank): void {
         if (count >= bank.rules.maxCardsPerParty) {
           fail(422, 'card_count_limit', `Можна мати не більше ${bank.rules.maxCardsPerParty} карток`);
         }
-        const body = '516899' + String(randomInt(0, 1_000_000_000)).padStart(9, '0');
-        const pan = body + luhnCheckDigit(body);
-        const now = new Date(bank.now());
-        const expiry = `${String(now.getUTCMonth() + 1).padStart(2, '0')}/${String((now.getUTCFullYear() + 4) % 100).padStart(2, '0')}`;
         const holder = (
           db
             .prepare('SELECT p.display_name FROM parties p JOIN users u ON u.party_id = p.id WHERE u.id = ?')
             .get(who.userId) as { display_name: string }
         ).display_name;
-        const id = `card-${randomUUID().slice(0, 8)}`;
-        const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM cards').get() as { n: number }).n;
-        db.prepare(
-          `INSERT INTO cards (id, party_id, account_id, kind, masked_pan, sealed, expiry, holder, status, seq)
-           VALUES (?, ?, ?, 'virtual', ?, ?, ?, ?, 'active', ?)`,
-        ).run(
-          id,
-          party,
-          account.id,
-          maskPan(pan),
-          bank.vault.seal(JSON.stringify({ pan, cvv: String(randomInt(0, 1000)).padStart(3, '0') })),
-          expiry,
-          translit(holder),
-          seq,
-        );
+        const id = issueCard(db, bank.vault, bank.now(), {
+          partyId: party,
+          accountId: account.id,
+          kind: 'virtual',
+          holder,
+        });
         return ownCard(party, id);
       })();
       reply.code(201);
@@ -166,14 +90,13 @@ export function registerCardRoutes(app: FastifyInstance, bank: Bank): void {
     },
   );
 
-  const setStatus =
-    (from: string, to: string) => (req: import('fastify').FastifyRequest<{ Params: { id: string } }>) => {
-      const party = actingParty(bank, req, caller(bank, req));
-      const card = ownCard(party, req.params.id);
-      if (card.status !== from && card.status !== to) fail(422, 'card_blocked', 'Картку заблоковано банком');
-      db.prepare('UPDATE cards SET status = ? WHERE id = ?').run(to, card.id);
-      return cardJson(ownCard(party, card.id));
-    };
+  const setStatus = (from: string, to: string) => (req: FastifyRequest<{ Params: { id: string } }>) => {
+    const party = actingParty(bank, req, caller(bank, req));
+    const card = ownCard(party, req.params.id);
+    if (card.status !== from && card.status !== to) fail(422, 'card_blocked', 'Картку заблоковано банком');
+    db.prepare('UPDATE cards SET status = ? WHERE id = ?').run(to, card.id);
+    return cardJson(ownCard(party, card.id));
+  };
   app.post<{ Params: { id: string } }>('/v1/cards/:id/freeze', setStatus('active', 'frozen'));
   app.post<{ Params: { id: string } }>('/v1/cards/:id/unfreeze', setStatus('frozen', 'active'));
 

@@ -1,42 +1,16 @@
 // Accounts, history, transfers by phone and payments by IBAN, on a ledger that never creates or loses money.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { actingParty, caller, consumeStepUp, type Caller } from '../auth';
 import { isoTime, type Bank } from '../context';
-import { BankError, fail } from '../lib/errors';
+import { BANK_CODE, bookTransaction, moveMoney } from '../domain';
+import { fail } from '../lib/errors';
 import { isValidIban } from '../lib/iban';
 import { formatMoney, kyivDay } from '../lib/money';
+import { PHONE_RE } from '../lib/phone';
+import type { AccountRow, TxRow } from '../lib/rows';
 import { sha256 } from '../lib/secrets';
-import { BANK_CODE } from '../seed';
-import { PHONE_RE } from './auth';
-
-export interface AccountRow {
-  id: string;
-  party_id: string;
-  product_id: string;
-  currency: string;
-  iban: string | null;
-  name: string;
-  type: string;
-  status: string;
-  balance: number;
-  is_primary: number;
-}
-
-interface TxRow {
-  seq: number;
-  id: string;
-  account_id: string;
-  time: string;
-  amount: number;
-  currency: string;
-  fee: number;
-  type: string;
-  description: string;
-  counterparty: string;
-  status: string;
-}
 
 export function accountJson(a: AccountRow) {
   return {
@@ -123,29 +97,6 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       .get(id, partyId) as AccountRow | undefined;
     if (!row) fail(404, 'no_such_account', 'Рахунок не знайдено');
     return row;
-  };
-
-  const move = (fromId: string, toId: string, amount: number) => {
-    db.prepare('UPDATE accounts SET balance = balance - ? WHERE id = ?').run(amount, fromId);
-    db.prepare('UPDATE accounts SET balance = balance + ? WHERE id = ?').run(amount, toId);
-  };
-
-  const addTx = (t: Omit<TxRow, 'seq' | 'fee'>, transferId: string) => {
-    db.prepare(
-      `INSERT INTO transactions (id, account_id, time, amount, currency, type, description, counterparty, status, transfer_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      t.id,
-      t.account_id,
-      t.time,
-      t.amount,
-      t.currency,
-      t.type,
-      t.description,
-      t.counterparty,
-      t.status,
-      transferId,
-    );
   };
 
   const partyName = (partyId: string) =>
@@ -253,38 +204,33 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     const id = `tr-${randomUUID()}`;
     const time = isoTime(now);
     const description = body.description ?? '';
-    move(source.id, target.id, body.amount);
+    moveMoney(db, source.id, target.id, body.amount);
     db.prepare(
       `INSERT INTO transfers (id, kind, from_account_id, to_account_id, amount, currency, status, day, created_at)
        VALUES (?, 'transfer', ?, ?, ?, ?, 'completed', ?, ?)`,
     ).run(id, source.id, target.id, body.amount, currency, day, now);
-    const debit = {
-      id: `tx-${randomUUID()}`,
-      account_id: source.id,
+    const line = {
       time,
-      amount: -body.amount,
       currency,
-      type: 'transfer_out',
       description: description || 'Переказ за номером телефону',
-      counterparty: shortName(partyName(target.party_id)),
       status: 'completed',
+      transferId: id,
     };
-    addTx(debit, id);
-    addTx(
-      {
-        id: `tx-${randomUUID()}`,
-        account_id: target.id,
-        time,
-        amount: body.amount,
-        currency,
-        type: 'transfer_in',
-        description: description || 'Переказ за номером телефону',
-        counterparty: shortName(partyName(source.party_id)),
-        status: 'completed',
-      },
-      id,
-    );
-    return { status: 201, body: { ...txJson({ ...debit, seq: 0, fee: 0 }), transfer_id: id } };
+    const debit = bookTransaction(db, {
+      ...line,
+      accountId: source.id,
+      amount: -body.amount,
+      type: 'transfer_out',
+      counterparty: shortName(partyName(target.party_id)),
+    });
+    bookTransaction(db, {
+      ...line,
+      accountId: target.id,
+      amount: body.amount,
+      type: 'transfer_in',
+      counterparty: shortName(partyName(source.party_id)),
+    });
+    return { status: 201, body: { ...txJson(debit), transfer_id: id } };
   };
 
   const payment = (req: FastifyRequest<{ Body: TransferBody }>, who: Caller, party: string) => {
@@ -307,7 +253,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     checkAmount(req, who, source, body.amount, day);
 
     const id = `pay-${randomUUID()}`;
-    move(source.id, `sys-clearing-${currency}`, body.amount);
+    moveMoney(db, source.id, `sys-clearing-${currency}`, body.amount);
     db.prepare(
       `INSERT INTO transfers (id, kind, from_account_id, to_account_id, iban, amount, currency, status, day, created_at, settle_at)
        VALUES (?, 'payment', ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
@@ -322,9 +268,8 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       now,
       now + bank.rules.settleDelayMs,
     );
-    const debit = {
-      id: `tx-${randomUUID()}`,
-      account_id: source.id,
+    const debit = bookTransaction(db, {
+      accountId: source.id,
       time: isoTime(now),
       amount: -body.amount,
       currency,
@@ -332,9 +277,9 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       description: body.description || 'Платіж за IBAN',
       counterparty: body.recipient_name || iban,
       status: 'pending',
-    };
-    addTx(debit, id);
-    return { status: 202, body: { ...txJson({ ...debit, seq: 0, fee: 0 }), transfer_id: id } };
+      transferId: id,
+    });
+    return { status: 202, body: { ...txJson(debit), transfer_id: id } };
   };
 
   /**
@@ -342,8 +287,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
    * its key after a refusal and may send a corrected body with it.
    */
   const once =
-    (kind: 'transfer' | 'payment') =>
-    (req: FastifyRequest<{ Body: TransferBody }>, reply: import('fastify').FastifyReply) => {
+    (kind: 'transfer' | 'payment') => (req: FastifyRequest<{ Body: TransferBody }>, reply: FastifyReply) => {
       const who = caller(bank, req);
       const party = actingParty(bank, req, who);
       const raw = req.headers['idempotency-key'];
@@ -389,49 +333,3 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     once('payment'),
   );
 }
-
-/** Settles IBAN payments whose time has come: from the transit account to the recipient or out of the bank. */
-export function settlePayments(bank: Bank): void {
-  const { db } = bank;
-  const due = db
-    .prepare("SELECT * FROM transfers WHERE kind = 'payment' AND status = 'pending' AND settle_at <= ?")
-    .all(bank.now()) as {
-    id: string;
-    from_account_id: string;
-    to_account_id: string | null;
-    amount: number;
-    currency: string;
-  }[];
-  if (due.length === 0) return;
-  db.transaction(() => {
-    for (const p of due) {
-      const to = p.to_account_id ?? `sys-external-${p.currency}`;
-      db.prepare('UPDATE accounts SET balance = balance - ? WHERE id = ?').run(
-        p.amount,
-        `sys-clearing-${p.currency}`,
-      );
-      db.prepare('UPDATE accounts SET balance = balance + ? WHERE id = ?').run(p.amount, to);
-      db.prepare("UPDATE transfers SET status = 'completed' WHERE id = ?").run(p.id);
-      db.prepare("UPDATE transactions SET status = 'completed' WHERE transfer_id = ?").run(p.id);
-      if (p.to_account_id) {
-        const from = db
-          .prepare('SELECT p.display_name FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.id = ?')
-          .get(p.from_account_id) as { display_name: string };
-        db.prepare(
-          `INSERT INTO transactions (id, account_id, time, amount, currency, type, description, counterparty, status, transfer_id)
-           VALUES (?, ?, ?, ?, ?, 'payment_in', 'Зарахування за IBAN', ?, 'completed', ?)`,
-        ).run(
-          `tx-${randomUUID()}`,
-          p.to_account_id,
-          isoTime(bank.now()),
-          p.amount,
-          p.currency,
-          from.display_name,
-          p.id,
-        );
-      }
-    }
-  })();
-}
-
-export { BankError };

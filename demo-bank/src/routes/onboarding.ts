@@ -4,12 +4,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { caller, checkActingAs } from '../auth';
 import type { Bank } from '../context';
+import { issueCard, openAccount } from '../domain';
 import { fail } from '../lib/errors';
-import { makeUaIban } from '../lib/iban';
-import { luhnCheckDigit, maskPan } from '../lib/luhn';
 import { randomToken, sha256 } from '../lib/secrets';
-import { BANK_CODE } from '../seed';
-import { translit } from './cards';
 
 export const METHODS = ['bankid', 'diia', 'mobile_id', 'document'] as const;
 const METHOD_LABELS: Record<string, string> = {
@@ -61,38 +58,15 @@ function completeCase(bank: Bank, row: CaseRow, name: string): void {
         `INSERT INTO parties (id, kind, status, kyc_level, display_name, phone, tax_id, seq)
          VALUES (?, 'individual', 'active', 2, ?, ?, ?, ?)`,
       ).run(partyId, name, user.phone, taxId, seq);
-      const accSeq = (
-        db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM accounts WHERE system = 0').get() as {
-          n: number;
-        }
-      ).n;
-      const accountId = `acc-${randomUUID().slice(0, 8)}`;
-      db.prepare(
-        `INSERT INTO accounts (id, party_id, product_id, currency, iban, name, type, status, balance, is_primary, system, seq)
-         VALUES (?, ?, 'current-uah', 'UAH', ?, 'Поточний рахунок', 'current', 'active', 0, 1, 0, ?)`,
-      ).run(
-        accountId,
+      const accountId = openAccount(db, {
         partyId,
-        makeUaIban(BANK_CODE, `2600${String(9000 + accSeq).padStart(15, '0')}`),
-        accSeq,
-      );
-      const body = '516899' + String(randomInt(0, 1_000_000_000)).padStart(9, '0');
-      const pan = body + luhnCheckDigit(body);
-      const expiry = new Date(bank.now());
-      const exp = `${String(expiry.getUTCMonth() + 1).padStart(2, '0')}/${String((expiry.getUTCFullYear() + 4) % 100).padStart(2, '0')}`;
-      db.prepare(
-        `INSERT INTO cards (id, party_id, account_id, kind, masked_pan, sealed, expiry, holder, status, seq)
-         VALUES (?, ?, ?, 'virtual', ?, ?, ?, ?, 'active', ?)`,
-      ).run(
-        `card-${randomUUID().slice(0, 8)}`,
-        partyId,
-        accountId,
-        maskPan(pan),
-        bank.vault.seal(JSON.stringify({ pan, cvv: String(randomInt(0, 1000)).padStart(3, '0') })),
-        exp,
-        translit(name),
-        accSeq,
-      );
+        productId: 'current-uah',
+        currency: 'UAH',
+        name: 'Поточний рахунок',
+        type: 'current',
+        primary: true,
+      });
+      issueCard(db, bank.vault, bank.now(), { partyId, accountId, kind: 'virtual', holder: name });
       db.prepare('UPDATE users SET party_id = ? WHERE id = ?').run(partyId, row.user_id);
     }
     db.prepare(

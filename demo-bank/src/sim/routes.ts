@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { revokeSessions } from '../auth';
 import type { Bank } from '../context';
 import { CURRENCIES } from '../db';
+import { settlePayments } from '../domain';
 import { fail } from '../lib/errors';
 import { settleOnboarding } from '../routes/onboarding';
-import { settlePayments } from '../routes/money';
 import type { FaultBook, FaultInput } from './faults';
 
 const ruleSchema = {
@@ -84,6 +84,7 @@ export function registerTestControls(app: FastifyInstance, bank: Bank, faults: F
   app.post('/v1/sim/reset', async () => {
     faults.clear();
     bank.sms.clear();
+    bank.rotations.clear();
     await bank.reseed();
     return { reset: true };
   });

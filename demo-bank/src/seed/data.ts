@@ -1,10 +1,11 @@
 // Fixed demonstration data: the same ids, IBANs, balances and card numbers at every start,
 // so that browser tests and newcomers can rely on them. All of it is fictitious.
-import { makeUaIban } from './lib/iban';
-import { luhnCheckDigit } from './lib/luhn';
+import { BANK_CODE, bankIban } from '../domain/accounts';
+import type { NewTransaction } from '../domain/ledger';
+import { makeUaIban } from '../lib/iban';
+import { luhnCheckDigit } from '../lib/luhn';
 
-/** The bank code (MFO) of the demo bank; IBANs with it are accounts of this bank. */
-export const BANK_CODE = '399001';
+export { BANK_CODE };
 /** A valid IBAN of another (fictitious) bank, for payments that leave the bank. */
 export const EXTERNAL_IBAN = makeUaIban('399777', '26001234567890');
 
@@ -97,7 +98,7 @@ function account(
 ): SeedAccount {
   return {
     ...a,
-    iban: makeUaIban(BANK_CODE, `2600${String(serial).padStart(15, '0')}`),
+    iban: bankIban(serial),
     primary: a.primary ?? false,
   };
 }
@@ -274,17 +275,7 @@ export const CARDS: SeedCard[] = [
   },
 ];
 
-export interface SeedTx {
-  id: string;
-  accountId: string;
-  time: string;
-  amount: number;
-  currency: string;
-  type: string;
-  description: string;
-  counterparty: string;
-  status: string;
-}
+export type SeedTx = NewTransaction & { id: string };
 
 const MERCHANTS = [
   'Сільпо',

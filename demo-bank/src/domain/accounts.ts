@@ -1,0 +1,63 @@
+// Opening accounts: customers' accounts with this bank's IBANs, and the bank's internal ones.
+import { randomUUID } from 'node:crypto';
+
+import type { Db } from '../db';
+import { makeUaIban } from '../lib/iban';
+
+/** The bank code (MFO) of the demo bank; IBANs with it are accounts of this bank. */
+export const BANK_CODE = '399001';
+
+/** This bank's IBAN for an account serial number. */
+export function bankIban(serial: number): string {
+  return makeUaIban(BANK_CODE, `2600${String(serial).padStart(15, '0')}`);
+}
+
+export interface NewAccount {
+  id?: string;
+  partyId: string;
+  productId: string;
+  currency: string;
+  name: string;
+  type: string;
+  status?: string;
+  balance?: number;
+  primary?: boolean;
+  /** Internal accounts have no IBAN and never show to customers. */
+  system?: boolean;
+  /** Absent: the next free IBAN of this bank (null for internal accounts). */
+  iban?: string | null;
+  /** Position in listings; absent: after every customer account. */
+  seq?: number;
+}
+
+/** Writes a new account and answers its id. */
+export function openAccount(db: Db, a: NewAccount): string {
+  const system = a.system ?? false;
+  const seq =
+    a.seq ??
+    (
+      db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM accounts WHERE system = 0').get() as {
+        n: number;
+      }
+    ).n;
+  const iban = a.iban !== undefined ? a.iban : system ? null : bankIban(9000 + seq);
+  const id = a.id ?? `acc-${randomUUID().slice(0, 8)}`;
+  db.prepare(
+    `INSERT INTO accounts (id, party_id, product_id, currency, iban, name, type, status, balance, is_primary, system, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    a.partyId,
+    a.productId,
+    a.currency,
+    iban,
+    a.name,
+    a.type,
+    a.status ?? 'active',
+    a.balance ?? 0,
+    a.primary ? 1 : 0,
+    system ? 1 : 0,
+    seq,
+  );
+  return id;
+}

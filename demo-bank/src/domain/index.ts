@@ -1,0 +1,4 @@
+// What the bank does, once: routes, the seed and the simulators call these.
+export { BANK_CODE, bankIban, openAccount, type NewAccount } from './accounts';
+export { expiryFrom, issueCard, newPan, type NewCard } from './cards';
+export { bookTransaction, moveMoney, settlePayments, type NewTransaction } from './ledger';

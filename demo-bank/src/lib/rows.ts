@@ -1,0 +1,44 @@
+// Rows of the bank's tables as better-sqlite3 returns them (integers for booleans).
+
+export interface AccountRow {
+  id: string;
+  party_id: string;
+  product_id: string;
+  currency: string;
+  iban: string | null;
+  name: string;
+  type: string;
+  status: string;
+  balance: number;
+  is_primary: number;
+}
+
+export interface TxRow {
+  seq: number;
+  id: string;
+  account_id: string;
+  time: string;
+  amount: number;
+  currency: string;
+  fee: number;
+  type: string;
+  description: string;
+  counterparty: string;
+  status: string;
+}
+
+export interface CardRow {
+  id: string;
+  party_id: string;
+  account_id: string;
+  kind: string;
+  masked_pan: string;
+  sealed: string;
+  expiry: string;
+  holder: string;
+  status: string;
+  online: number;
+  atm: number;
+  contactless: number;
+  daily_limit: number;
+}
