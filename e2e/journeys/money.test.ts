@@ -10,7 +10,7 @@ const ANDRIY = '+380671112233';
 const world = setUpWorld();
 
 test(
-  'accounts, an account history of at most 50 rows, a transfer by phone and a payment by IBAN',
+  'accounts, the first page of an account history, a transfer by phone and a payment by IBAN',
   { timeout: 150_000 },
   async () => {
     world.watch.pin('1234');
@@ -27,7 +27,8 @@ test(
       await see(page, formatMoney(Number(account.balance), String(account.currency)));
     }
 
-    // The account with the long history: its page shows the first 50 operations only.
+    // The account with the long history: its page asks for the first 50 operations (the count of
+    // rows on that page, and the pages after it, are the history journey's).
     let busiest = accounts[0];
     let history: any[] = [];
     for (const account of accounts) {
@@ -46,8 +47,6 @@ test(
     const available = formatMoney(Number(busiest.available ?? busiest.balance), busiest.currency);
     await see(page, `Доступно: ${available}\n${busiest.iban}`, 20_000);
     await screenshot(page, 'account-history');
-    const rows = await countHistoryRows(page);
-    assert.equal(rows, 50, 'exactly the first page of 50 operations is shown');
     await see(page, String(history[0].description || history[0].type));
     await tap(page, 'Назад');
 
@@ -100,30 +99,6 @@ test(
     assert.equal(payment.status, 'pending');
   },
 );
-
-/** Scrolls the history to its end and counts the operation rows (each shows a time). */
-async function countHistoryRows(page: import('playwright-core').Page): Promise<number> {
-  const seen = new Set<string>();
-  for (let i = 0; i < 40; i++) {
-    const rows = await page
-      .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
-      .evaluateAll((els) =>
-        els.map(
-          (el) =>
-            `${el.textContent}|${el.closest('[data-testid]')?.getAttribute('data-testid') ?? ''}|${
-              el.parentElement?.parentElement?.textContent ?? ''
-            }`,
-        ),
-      );
-    const size = seen.size;
-    rows.forEach((row) => seen.add(row));
-    if (i > 0 && seen.size === size) break;
-    await page.mouse.move(206, 600);
-    await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(150);
-  }
-  return seen.size;
-}
 
 test('no secret in the browser console or the bank log', async () => {
   await world.watch.check(world.logs());

@@ -2,7 +2,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
@@ -116,6 +116,7 @@ function HistorySearch(props: {
           <Chip
             key={f.value}
             mode="outlined"
+            compact
             selected={props.filter === f.value}
             showSelectedCheck={false}
             onPress={() => props.onFilter(f.value)}
@@ -144,7 +145,7 @@ function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: n
   }
   return (
     <View style={styles.footer}>
-      {shown === 0 && !pager.loading ? <Text style={styles.empty}>Нічого не знайдено</Text> : null}
+      {shown === 0 && narrow && !pager.loading ? <Text style={styles.empty}>Нічого не знайдено</Text> : null}
       {pager.error !== undefined ? (
         <View style={styles.footerError}>
           <Text style={styles.errorText}>{errorText(pager.error)}</Text>
@@ -152,10 +153,9 @@ function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: n
             Спробувати ще
           </Button>
         </View>
-      ) : pager.loading ? (
-        <ActivityIndicator style={styles.more} testID="history-more-spinner" />
       ) : pager.hasMore ? (
-        <Button mode="text" style={styles.more} onPress={() => void pager.loadMore()}>
+        // Stays while a page loads (with its spinner), so a tap during a load is not lost.
+        <Button mode="text" style={styles.more} loading={pager.loading} onPress={() => void pager.loadMore()}>
           Показати ще
         </Button>
       ) : shown > 0 ? (

@@ -1,0 +1,256 @@
+// The whole history of Олена's main account, search, an operation's page and receipt, the
+// statement download, and a large transfer that asks for the PIN.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+import { button, fill, fontsLoaded, screenshot, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
+import { formatMoney } from '../support/money';
+import { setUpWorld } from '../support/world';
+
+const OLENA = '+380501234567';
+const ANDRIY = '+380671112233';
+const MAIN = 'acc-olena-main';
+const MAIN_IBAN = 'UA973990012600000000000001001';
+const world = setUpWorld();
+
+/** The bank's whole history of an account, newest first, asked for directly. */
+async function bankHistory(token: string, accountId = MAIN): Promise<any[]> {
+  const page = await world.bank.ok('GET', `/v1/accounts/${accountId}/transactions?limit=200`, { token });
+  return page.items;
+}
+
+/** The history rows in the page (each shows its time as yyyy-MM-dd HH:mm), once their count settles. */
+async function historyRows(page: Page): Promise<string[]> {
+  let last: string[] = [];
+  for (let stable = 0, i = 0; stable < 4 && i < 100; i++) {
+    await page.waitForTimeout(150);
+    const now = await page
+      .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+      .evaluateAll((els) => els.map((el) => el.parentElement?.parentElement?.textContent ?? ''));
+    stable = now.length === last.length && now.length > 0 ? stable + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
+/** The search field above the rows, once shown. */
+async function searchField(page: Page): Promise<void> {
+  await page
+    .getByLabel('Пошук операцій', { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: TIMEOUT });
+}
+
+async function openMainAccount(page: Page): Promise<void> {
+  await signIn(page, OLENA);
+  await see(page, 'Олена Коваленко');
+  const first = page.waitForRequest((r) => r.url().includes(`/v1/accounts/${MAIN}/transactions`));
+  await text(page, 'Основний рахунок').click();
+  assert.equal(new URL((await first).url()).search, '?limit=50', 'the first request is exactly ?limit=50');
+}
+
+test('all 65 operations after "Показати ще", then "Це всі операції"; a search finds an older one', async () => {
+  const { access_token: token } = await world.bank.signIn(OLENA);
+  const all = await bankHistory(token);
+  assert.equal(all.length, 65, 'the seed gives the main account 65 operations');
+  const { page } = await world.open();
+
+  // The next page is held back until the first page has been counted.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  const cursors: string[] = [];
+  await page.route(
+    (url) => url.pathname === `/v1/accounts/${MAIN}/transactions` && url.searchParams.has('cursor'),
+    async (route: Route) => {
+      cursors.push(new URL(route.request().url()).search);
+      await held;
+      await route.continue();
+    },
+  );
+  await openMainAccount(page);
+  await searchField(page);
+  assert.equal((await historyRows(page)).length, 50, 'the first page shows exactly 50 operations');
+
+  await button(page, 'Показати ще').click({ timeout: TIMEOUT });
+  await page.waitForTimeout(300);
+  assert.deepEqual(cursors, ['?limit=50&cursor=50'], 'one request for the next page, with its cursor');
+  release();
+  await see(page, 'Це всі операції');
+  const rows = await historyRows(page);
+  assert.equal(rows.length, 65, 'all 65 operations are shown');
+  assert.equal(new Set(rows).size, 65, 'no operation twice');
+  assert.equal(cursors.length, 1, 'no request after the last cursor');
+
+  // The oldest operation is found by a search while only the first page had been loaded before.
+  const oldest = all[all.length - 1];
+  await page.reload();
+  await tap(page, 'Основний рахунок');
+  await searchField(page);
+  await fill(
+    page,
+    'Пошук операцій',
+    formatMoney(Math.abs(Number(oldest.amount)), 'UAH').replace(/\u00a0₴$/, ''),
+  );
+  await see(page, formatMoney(Number(oldest.amount), 'UAH', true));
+  await see(page, 'Це всі операції');
+  const found = await historyRows(page);
+  const expected = all.filter((t) => Math.abs(Number(t.amount)) === Math.abs(Number(oldest.amount)));
+  assert.equal(found.length, expected.length, 'the search shows exactly the operations of that amount');
+  await fill(page, 'Пошук операцій', String(oldest.description).toUpperCase().slice(0, 12));
+  await see(page, String(oldest.description));
+  await fontsLoaded(page);
+  await screenshot(page, 'history-search');
+  await fill(page, 'Пошук операцій', 'такої операції немає');
+  await see(page, 'Нічого не знайдено');
+});
+
+test("an operation's page, and its receipt in a print window with the IBAN masked", async () => {
+  const { access_token: token } = await world.bank.signIn(OLENA);
+  const [newest] = await bankHistory(token);
+  const { page, context } = await world.open();
+  await openMainAccount(page);
+  await see(page, String(newest.description));
+  await page
+    .getByRole('button', {
+      name: new RegExp(String(newest.description).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+    })
+    .first()
+    .click();
+  await see(page, 'Операція');
+  await see(page, 'Номер операції');
+  await see(page, String(newest.id));
+  await see(page, formatMoney(Number(newest.amount), 'UAH', true));
+  await see(page, 'В обробці'); // the newest three are pending card payments
+  await see(page, `Основний рахунок\n${MAIN_IBAN}`);
+  await fontsLoaded(page);
+  await screenshot(page, 'transaction-details');
+
+  const [receipt] = await Promise.all([context.waitForEvent('page'), tap(page, 'Квитанція')]);
+  await receipt.waitForLoadState();
+  const body = await receipt.locator('body').innerText();
+  for (const part of [
+    'OrvelBank',
+    'Квитанція про операцію',
+    formatMoney(Number(newest.amount), 'UAH', true),
+    'В обробці',
+    String(newest.id),
+    String(newest.description),
+    `UA${'*'.repeat(MAIN_IBAN.length - 6)}${MAIN_IBAN.slice(-4)}`,
+  ]) {
+    assert.ok(body.includes(part), `the receipt shows ${part}:\n${body}`);
+  }
+  assert.ok(!(await receipt.content()).includes(MAIN_IBAN), 'the receipt never holds the full IBAN');
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    await receipt.setViewportSize({ width: 412, height: 915 });
+    await screenshot(receipt, 'receipt');
+  }
+  await receipt.close();
+});
+
+test('"Виписка" for last month downloads the bank\'s operations of that month as CSV', async () => {
+  const { access_token: token } = await world.bank.signIn(OLENA);
+  const all = await bankHistory(token);
+  const { page } = await world.open();
+  await openMainAccount(page);
+  await searchField(page);
+  // A fixed "today" for the browser, so that "last month" holds seeded operations on any date.
+  const today = new Date(2026, 11, 20, 12, 0);
+  await page.clock.setFixedTime(today);
+  await tap(page, 'Виписка');
+  const [download] = await Promise.all([page.waitForEvent('download'), tap(page, 'Минулий місяць')]);
+  assert.equal(download.suggestedFilename(), `vypyska-${MAIN_IBAN}-2026-11-01-2026-11-30.csv`);
+  const bytes = readFileSync(await download.path());
+  assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with a byte-order mark');
+  const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+  assert.equal(lines[0], 'Дата;Опис;Контрагент;Сума;Валюта;Статус');
+  assert.equal(lines.at(-1), '', 'every line ends with CRLF');
+
+  // Local dates are the browser's: the bank's history is written out in its time zone.
+  const { expected, total } = await page.evaluate((history: any[]) => {
+    const from = new Date(2026, 10, 1);
+    const until = new Date(2026, 11, 1);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const quote = (s: string) => (/[;"\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+    const rows = history
+      .filter((t) => new Date(t.time) >= from && new Date(t.time) < until)
+      .map((t) => {
+        const d = new Date(t.time);
+        const when = `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+        const amount = Number(t.amount);
+        const sum = `${amount < 0 ? '-' : ''}${Math.floor(Math.abs(amount) / 100)},${pad(Math.abs(amount) % 100)}`;
+        const status =
+          t.status === 'completed' ? 'Виконано' : t.status === 'pending' ? 'В обробці' : t.status;
+        return [
+          when,
+          quote(t.description || t.type),
+          quote(t.counterparty ?? ''),
+          sum,
+          t.currency,
+          status,
+        ].join(';');
+      });
+    return { expected: rows, total: history.length };
+  }, all);
+  assert.ok(expected.length > 0 && expected.length < total, 'the month holds some of the history');
+  assert.deepEqual(lines.slice(1, -1), expected);
+});
+
+test('15 000 ₴ to +380671112233 asks for the PIN; cancelled it sends nothing, with 1234 it moves 15 000 ₴ once', async () => {
+  world.watch.pin('1234');
+  const [recipient] = await world.bank.accountsOf(ANDRIY);
+  const receivedBefore = await world.bank.balance(recipient.id);
+  const sentBefore = await world.bank.balance(MAIN);
+  const { page } = await world.open();
+  await signIn(page, OLENA);
+  await see(page, 'Олена Коваленко');
+  await tab(page, 'Перекази');
+  await see(page, 'Надіслати');
+  await fill(page, 'Телефон отримувача', ANDRIY);
+  await fill(page, 'Сума, ₴', '15000');
+  await fill(page, 'Коментар', 'e2e: велика сума');
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/v1/transfers')) {
+      posts.push(`${r.headers()['idempotency-key']}|${r.headers()['x-step-up'] ? 'step-up' : '-'}`);
+    }
+  });
+
+  await tap(page, 'Надіслати');
+  await see(page, 'Підтвердіть PIN-кодом');
+  await tap(page, 'Скасувати');
+  await button(page, 'Надіслати').waitFor({ state: 'visible' });
+  assert.equal(await page.getByLabel('Сума, ₴', { exact: true }).first().inputValue(), '15000');
+  assert.equal(await world.bank.balance(recipient.id), receivedBefore, 'a cancelled PIN moves nothing');
+
+  await tap(page, 'Надіслати');
+  await see(page, 'Підтвердіть PIN-кодом');
+  await page.keyboard.type('1234'); // the field has the focus when the dialog opens
+  await tap(page, 'OK');
+  await see(page, 'Переказ виконано');
+  assert.equal((await world.bank.balance(recipient.id)) - receivedBefore, 1_500_000, 'received exactly once');
+  assert.equal(sentBefore - (await world.bank.balance(MAIN)), 1_500_000, 'paid exactly once');
+  assert.equal(posts.length, 3, 'refused, refused again after the cancel, then sent with the token');
+  const keys = new Set(posts.map((p) => p.split('|')[0]));
+  assert.equal(keys.size, 1, 'one idempotency key for every attempt');
+  assert.deepEqual(
+    posts.map((p) => p.split('|')[1]),
+    ['-', '-', 'step-up'],
+  );
+
+  // The balances in "З рахунку" are fetched again; the snack bar opens the operation.
+  await page.waitForFunction(
+    (wanted) => Array.from(document.querySelectorAll('input')).some((input) => input.value === wanted),
+    `Основний рахунок · ${formatMoney(sentBefore - 1_500_000, 'UAH')}`,
+    { timeout: TIMEOUT },
+  );
+  await tap(page, 'Квитанція');
+  await see(page, 'Операція');
+  await see(page, formatMoney(-1_500_000, 'UAH', true));
+  await see(page, 'e2e: велика сума');
+});
+
+test('no secret in the browser console or the bank log', async () => {
+  await world.watch.check(world.logs());
+});
