@@ -17,6 +17,41 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web build's first bundle takes Paper's components from app/paper, which loads each from
+    // its own module: Paper's index evaluates every component before the login screen shows. The
+    // home chunk (main_screens and core/money, loaded after sign-in) and tests may use the index.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/app/paper.ts',
+      'src/app/paper.web.ts',
+      'src/screens/main_screens/**',
+      'src/core/money.tsx',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/**/test_setup.tsx',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              message: 'Take Paper components from app/paper (first-bundle module).',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              group: ['react-native-paper/*'],
+              message: 'Take Paper components from app/paper (first-bundle module).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['demo-bank/**', 'e2e/**', 'scripts/**', '*.config.js', 'jest.setup.ts'],
     rules: { 'no-console': 'off' },
   },

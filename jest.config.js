@@ -1,25 +1,30 @@
-/** @type {import('jest').Config} */
-const shared = {
+const kyiv = '\\.kyiv\\.test\\.tsx?$';
+const android = '\\.android\\.test\\.tsx?$';
+
+const base = {
+  preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/demo-bank/', '/e2e/', '/dist/', '/dist-web/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|lossless-json)',
   ],
 };
-const ignored = ['/node_modules/', '/demo-bank/', '/e2e/', '/dist/', '/dist-web/'];
 
-// Two projects: the app as jest-expo runs it by default, and `*.android.test.ts(x)` on the
-// Android preset, so the Android-only paths (Platform.OS === 'android') run here too.
+/** @type {import('jest').Config} */
 module.exports = {
   testTimeout: 30000,
   projects: [
+    { ...base, displayName: 'app', testPathIgnorePatterns: [...base.testPathIgnorePatterns, kyiv, android] },
+    // Date handling that must be checked away from UTC: *.kyiv.test.ts run in Kyiv's time zone.
     {
-      ...shared,
-      displayName: 'app',
-      preset: 'jest-expo',
-      testPathIgnorePatterns: [...ignored, '\\.android\\.test\\.tsx?$'],
+      ...base,
+      displayName: 'kyiv',
+      testEnvironment: '<rootDir>/jest.kyiv-environment.js',
+      testRegex: kyiv,
     },
+    // Android-only paths (Platform.OS === 'android'): *.android.test.ts run on the Android preset.
     {
-      ...shared,
+      ...base,
       displayName: 'android',
       preset: 'jest-expo/android',
       // The platform preset drops the Expo Babel preset that the default one finds by itself.
@@ -32,8 +37,8 @@ module.exports = {
           },
         ],
       },
+      // The Android preset brings its own testMatch, which testRegex may not sit beside.
       testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
-      testPathIgnorePatterns: ignored,
     },
   ],
 };

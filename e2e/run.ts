@@ -16,11 +16,11 @@ async function main(): Promise<number> {
     .flatMap((dir) => readdirSync(join(REPO_ROOT, dir)).map((name) => join(REPO_ROOT, dir, name)))
     .filter((file) => file.endsWith('.test.ts'))
     .filter((file) => only.length === 0 || only.some((wanted) => file.includes(wanted)));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
-    { cwd: REPO_ROOT, env: { ...process.env, E2E_WEB_DIR: webDir }, stdio: 'inherit' },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, E2E_WEB_DIR: webDir },
+    stdio: 'inherit',
+  });
   return new Promise((done) => child.on('close', (code) => done(code ?? 1)));
 }
 

@@ -7,11 +7,13 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppScope, AppState, stagePosition, useAppScope } from './app/app_state';
+import { AppScope, AppState, Stage, useAppScope } from './app/app_state';
 import { PaperProvider } from './app/paper';
 import { darkNavTheme, darkTheme, lightNavTheme, lightTheme } from './app/theme';
 import { DialogHost, ToastHost } from './app/widgets';
+import { defaultPlatformStore } from './data/storage/platform_store';
 import { SecureKeyValueStore } from './data/storage/storage';
+import type { RootStackParamList } from './screens/main_screens/routes';
 // On web the home screens are a chunk of their own, loaded after the first screen (app/screens.web.tsx).
 import {
   HomeShell,
@@ -22,7 +24,7 @@ import {
   preloadMainScreens,
 } from './app/screens';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Web has no window metrics up front; zero insets let the first screen render at once.
 const startMetrics = initialWindowMetrics ?? {
@@ -35,19 +37,23 @@ const documentTitle = { formatter: () => 'OrvelBank' };
 /** The stage router: the first route of the stack, so pushed pages survive a change of stage. */
 function StageRouter() {
   const state = useAppScope();
-  const position = stagePosition(state.stage);
   useEffect(preloadMainScreens, []); // web: fetches the home chunk while the customer signs in
-  if (position <= 0) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" testID="root-spinner" />
-      </View>
-    );
+  switch (state.stage) {
+    case Stage.loading:
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" testID="root-spinner" />
+        </View>
+      );
+    case Stage.login:
+      return <LoginScreen />;
+    case Stage.onboarding:
+      return <OnboardingScreen />;
+    case Stage.pin:
+      return <PinSetupScreen />;
+    case Stage.ready:
+      return <HomeShell />;
   }
-  if (position === 1) return <LoginScreen />;
-  if (position === 2) return <OnboardingScreen />;
-  if (position === 3) return <PinSetupScreen />;
-  return <HomeShell />;
 }
 export const _Root = StageRouter;
 
@@ -81,7 +87,7 @@ export function OrvelApp(props: { state: AppState }) {
                         key={route.name}
                         name={route.name}
                         component={route.component}
-                        options={route.options as never}
+                        options={route.options}
                       />
                     ))}
                   </Stack.Navigator>
@@ -99,7 +105,7 @@ export function OrvelApp(props: { state: AppState }) {
 
 /** Creates the one store and session, starts restoring it without waiting, and shows the app. */
 export function main(): void {
-  const store = new SecureKeyValueStore();
+  const store = new SecureKeyValueStore(defaultPlatformStore());
   const state = new AppState(store);
   void state.load();
   registerRootComponent(function App() {

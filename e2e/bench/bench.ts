@@ -7,7 +7,9 @@ import { Bank, type BankOptions } from '../support/bank';
 import { launchBrowser, type BrowserSession } from '../support/browser';
 import { appWebBuild, bareWebBuild } from '../support/build';
 import { signIn } from '../support/app';
-import { memoryPlatform, RealApi, SecureKeyValueStore, TokenStore } from './app_client';
+import { RealApi } from '../../src/data/api/real_api';
+import { TokenStore } from '../../src/data/storage/storage';
+import { memoryStore } from '../../src/testing/memory_store';
 
 const DELAY_MS = 100;
 const SEQUENTIAL_REQUESTS = 4;
@@ -122,7 +124,7 @@ async function main(): Promise<void> {
     const refreshes: number[] = [];
     for (let i = 0; i < runs; i++) {
       const session = await bank.signIn('+380501234567');
-      const tokens = new TokenStore(new SecureKeyValueStore(memoryPlatform()));
+      const tokens = new TokenStore(memoryStore().store);
       await tokens.save(`revoked-${i}`, session.refresh_token);
       const api = new RealApi({
         actingParty: () => undefined,

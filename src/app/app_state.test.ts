@@ -1,8 +1,11 @@
+import { Platform } from 'react-native';
+
 import { apiBaseUrl } from '../config';
 import { ApiException } from '../core/api_exception';
 import { RealApi } from '../data/api/real_api';
 import { Party, TokenPair } from '../data/models/models';
-import { FakeApi, memoryStore, tokenPair } from '../testing/fake_api';
+import { deferred, FakeApi, tokenPair } from '../testing/fake_api';
+import { memoryStore } from '../testing/memory_store';
 import { AppState, Stage, stageOrder } from './app_state';
 
 // Only the wiring of the default client is checked here; the client has its own tests.
@@ -101,15 +104,80 @@ describe('AppState', () => {
       api.fail('refreshSession', new ApiException(undefined, '', 'timeout', 'network'));
       await state.load();
       expect(state.stage).toBe('login');
-      expect([...backend.values.keys()]).toEqual(['device_id']);
+      expect([...backend.data.keys()]).toEqual(['device_id']);
     });
 
     test('a store that cannot be cleared still ends on the login screen without throwing', async () => {
       const { state, api, backend } = setup({ access_token: 'old', refresh_token: 'r' });
       api.fail('refreshSession', new ApiException(401, '', '', 'unauthorized'));
-      backend.failDeletes = true;
+      backend.failing.add('delete');
       await expect(state.load()).resolves.toBeUndefined();
       expect(state.stage).toBe('login');
+    });
+  });
+
+  describe('named transitions', () => {
+    test.each(['android', 'web'] as const)(
+      'signIn on %s verifies with this device and the platform it runs on, then routes',
+      async (os) => {
+        jest.replaceProperty(Platform, 'OS', os);
+        const { state, api, backend } = setup({ device_id: 'dev-1' });
+        api.reply('verifyOtp', tokenPair({ partyId: 'p-1' }));
+        await state.signIn('+380501234567', '123456');
+        expect(api.calls('verifyOtp')).toEqual([
+          ['+380501234567', '123456', { id: 'dev-1', name: 'Mobile', platform: os }],
+        ]);
+        expect(state.stage).toBe('pin');
+        expect(backend.data.get('device_id')).toBe('dev-1');
+      },
+    );
+
+    test.each<[string, (state: AppState) => Promise<void>, 'verifyOtp' | 'refreshSession' | 'setPin']>([
+      ['signIn', (state) => state.signIn('+380501234567', '1'), 'verifyOtp'],
+      ['finishOnboarding', (state) => state.finishOnboarding(), 'refreshSession'],
+      ['setPin', (state) => state.setPin('1234'), 'setPin'],
+    ])(
+      '%s: a call while one runs shares it, failure included; the next one starts anew',
+      async (_n, run, method) => {
+        const { state, api } = setup({ device_id: 'dev-1' });
+        const pending = deferred<never>();
+        const failure = new ApiException(undefined, '', '', 'network');
+        api.once(method, () => pending.promise);
+        const first = run(state);
+        const second = run(state);
+        pending.reject(failure);
+        await expect(first).rejects.toBe(failure);
+        await expect(second).rejects.toBe(failure);
+        expect(api.calls(method)).toHaveLength(1);
+        api.fail(method, failure);
+        await expect(run(state)).rejects.toBe(failure);
+        expect(api.calls(method)).toHaveLength(2);
+      },
+    );
+
+    test('finishOnboarding keeps the stage while the bank reports no party yet', async () => {
+      const { state, api } = setup();
+      await state.apply(tokenPair({ onboardingId: 'ob-1' }));
+      api.reply('refreshSession', tokenPair({ onboardingId: 'ob-1' }), tokenPair({ partyId: 'p-1' }));
+      await state.finishOnboarding();
+      expect(state.stage).toBe('onboarding');
+      await state.finishOnboarding();
+      expect(state.stage).toBe('pin');
+    });
+
+    test('setPin sets the PIN, then a refresh opens the home shell; a failed PIN refreshes nothing', async () => {
+      const { state, api } = setup();
+      await state.apply(tokenPair({ partyId: 'p-1' }));
+      api.fail('setPin', new ApiException(500, '', 'boom', 'server'));
+      await expect(state.setPin('1234')).rejects.toThrow();
+      expect(state.stage).toBe('pin');
+      expect(api.history).toEqual(['setPin']);
+      api.reply('setPin', undefined).reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
+      api.reply('me', party).reply('businesses', []);
+      await state.setPin('1234');
+      expect(api.calls('setPin')).toEqual([['1234'], ['1234']]);
+      expect(api.history).toEqual(['setPin', 'setPin', 'refreshSession', 'me', 'businesses']);
+      expect(state.stage).toBe('ready');
     });
   });
 
@@ -129,7 +197,7 @@ describe('AppState', () => {
     expect(state.actingAs).toBeUndefined();
     expect(state.party).toBeUndefined();
     expect(state.businesses).toEqual([]);
-    expect(backend.values.size).toBe(0);
+    expect(backend.data.size).toBe(0);
     expect(api.history).toEqual(['me', 'businesses']);
     parts.forEach((part, i) => expect([state.api, state.tokens, state.devices][i]).toBe(part));
   });
@@ -155,7 +223,7 @@ describe('AppState', () => {
   test('the default client reads the acting party at call time and signs out when the session is lost', async () => {
     const { store } = memoryStore({ access_token: 'a' });
     const state = new AppState(store);
-    const options = jest.mocked(RealApi).mock.calls[0][0];
+    const options = jest.mocked(RealApi).mock.calls[0]![0];
     expect(options.baseUrl).toBe(apiBaseUrl);
     expect(options.tokens).toBe(state.tokens);
     expect(options.actingParty()).toBeUndefined();

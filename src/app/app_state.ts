@@ -1,12 +1,14 @@
 // The session: which stage the customer is in, who they are and the one API client.
 // Components read it through useAppScope(), which re-renders them on every notification.
+import { randomUUID } from 'expo-crypto';
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { apiBaseUrl } from '../config';
 import type { OrvelApi } from '../data/api/orvel_api';
 import { RealApi } from '../data/api/real_api';
 import type { Business, Party, TokenPair } from '../data/models/models';
-import { DeviceIdProvider, SecureKeyValueStore, TokenStore } from '../data/storage/storage';
+import { DeviceIdProvider, SecureKeyValueStore, TokenStore, type DeviceInfo } from '../data/storage/storage';
 
 export const Stage = {
   loading: 'loading',
@@ -17,7 +19,7 @@ export const Stage = {
 } as const;
 export type Stage = (typeof Stage)[keyof typeof Stage];
 
-/** The stages in their order; the stage router chooses by position. */
+/** The stages in their order, from first start to the home shell. */
 export const stageOrder: readonly Stage[] = Object.freeze([
   Stage.loading,
   Stage.login,
@@ -26,29 +28,33 @@ export const stageOrder: readonly Stage[] = Object.freeze([
   Stage.ready,
 ]);
 
-export function stagePosition(stage: Stage): number {
-  return stageOrder.indexOf(stage);
-}
-
 const noBusinesses: readonly Business[] = Object.freeze([]);
 
 type Listener = () => void;
 
+/**
+ * The session as a store with named transitions: screens call them and show the outcome, and
+ * read the fields, which only the transitions change.
+ */
 export class AppState {
   readonly store: SecureKeyValueStore;
-  stage: Stage = Stage.loading;
-  partyId = '';
-  onboardingId = '';
-  pinSet = false;
-  actingAs: string | undefined = undefined;
-  party: Party | undefined = undefined;
-  businesses: readonly Business[] = noBusinesses;
+  private _stage: Stage = Stage.loading;
+  private _partyId = '';
+  private _onboardingId = '';
+  private _pinSet = false;
+  private _actingAs: string | undefined = undefined;
+  private _party: Party | undefined = undefined;
+  private _businesses: readonly Business[] = noBusinesses;
 
   private _tokens: TokenStore | undefined;
   private _devices: DeviceIdProvider | undefined;
   private _api: OrvelApi | undefined;
   private _version = 0;
   private readonly _listeners = new Set<Listener>();
+  // Single flights: a second call while one runs shares its outcome instead of repeating it.
+  private _signingIn: Promise<void> | undefined;
+  private _finishing: Promise<void> | undefined;
+  private _settingPin: Promise<void> | undefined;
 
   constructor(store: SecureKeyValueStore, options?: { makeApi?: (state: AppState) => OrvelApi }) {
     this.store = store;
@@ -56,12 +62,42 @@ export class AppState {
     this.api = makeApi(this);
   }
 
+  get stage(): Stage {
+    return this._stage;
+  }
+
+  get partyId(): string {
+    return this._partyId;
+  }
+
+  /** The identity verification case the bank has open for this customer, or ''. */
+  get onboardingId(): string {
+    return this._onboardingId;
+  }
+
+  get pinSet(): boolean {
+    return this._pinSet;
+  }
+
+  /** The business the customer acts for, or undefined for themselves. */
+  get actingAs(): string | undefined {
+    return this._actingAs;
+  }
+
+  get party(): Party | undefined {
+    return this._party;
+  }
+
+  get businesses(): readonly Business[] {
+    return this._businesses;
+  }
+
   get tokens(): TokenStore {
     return (this._tokens ??= new TokenStore(this.store));
   }
 
   get devices(): DeviceIdProvider {
-    return (this._devices ??= new DeviceIdProvider(this.store));
+    return (this._devices ??= new DeviceIdProvider(this.store, randomUUID));
   }
 
   get api(): OrvelApi {
@@ -95,7 +131,7 @@ export class AppState {
   }
 
   private _set(stage: Stage): void {
-    this.stage = stage;
+    this._stage = stage;
     this.notify();
   }
 
@@ -117,9 +153,9 @@ export class AppState {
 
   /** The one routing rule: the bank's token answer decides the stage. */
   async apply(pair: TokenPair): Promise<void> {
-    this.partyId = pair.partyId;
-    this.onboardingId = pair.onboardingId;
-    this.pinSet = pair.pinSet;
+    this._partyId = pair.partyId;
+    this._onboardingId = pair.onboardingId;
+    this._pinSet = pair.pinSet;
     let next: Stage;
     if (pair.partyId === '') {
       next = Stage.onboarding;
@@ -135,8 +171,8 @@ export class AppState {
   /** Profile for the home shell; a failure leaves what was known and says nothing. */
   async reloadProfile(): Promise<void> {
     try {
-      this.party = await this.api.me();
-      this.businesses = await this.api.businesses();
+      this._party = await this.api.me();
+      this._businesses = await this.api.businesses();
     } catch {
       // Background load: the shell falls back to its defaults.
     }
@@ -149,18 +185,62 @@ export class AppState {
       await this.tokens.clear();
     } finally {
       // Even when the store fails, the customer asked to leave: show the login screen.
-      this.partyId = '';
-      this.pinSet = false;
-      this.actingAs = undefined;
-      this.party = undefined;
-      this.businesses = noBusinesses;
+      this._partyId = '';
+      this._pinSet = false;
+      this._actingAs = undefined;
+      this._party = undefined;
+      this._businesses = noBusinesses;
       this._set(Stage.login);
     }
   }
 
   switchActing(id?: string): void {
-    this.actingAs = id;
+    this._actingAs = id;
     this.notify();
+  }
+
+  /**
+   * Verifies the SMS code for this device and goes where the bank's answer leads. A call while
+   * one runs shares its outcome.
+   */
+  signIn(phone: string, code: string): Promise<void> {
+    this._signingIn ??= this.verifyOtp(phone, code).finally(() => {
+      this._signingIn = undefined;
+    });
+    return this._signingIn;
+  }
+
+  /**
+   * Identity verified: a refresh brings the new party. While the bank reports none yet the stage
+   * stays, and the next call tries again. A call while one runs shares its outcome.
+   */
+  finishOnboarding(): Promise<void> {
+    this._finishing ??= this.refreshAndApply().finally(() => {
+      this._finishing = undefined;
+    });
+    return this._finishing;
+  }
+
+  /** Sets the first PIN; the refresh after it brings the session on to the home shell. */
+  setPin(pin: string): Promise<void> {
+    this._settingPin ??= this.savePin(pin).finally(() => {
+      this._settingPin = undefined;
+    });
+    return this._settingPin;
+  }
+
+  private async verifyOtp(phone: string, code: string): Promise<void> {
+    const device: DeviceInfo = { id: await this.devices.get(), name: 'Mobile', platform: Platform.OS };
+    await this.apply(await this.api.verifyOtp(phone, code, device));
+  }
+
+  private async refreshAndApply(): Promise<void> {
+    await this.apply(await this.api.refreshSession());
+  }
+
+  private async savePin(pin: string): Promise<void> {
+    await this.api.setPin(pin);
+    await this.refreshAndApply();
   }
 }
 

@@ -51,7 +51,7 @@ function useMainScreens(): MainScreens | undefined {
 
 // Not React.lazy: a Suspense boundary delays showing content that resolves right after it
 // suspended, and here the chunk has usually been fetched long before the screen is needed.
-function deferred(pick: (screens: MainScreens) => ComponentType<any>): ComponentType<any> {
+function deferred(pick: (screens: MainScreens) => ComponentType): ComponentType {
   return function Deferred(props: object) {
     const screens = useMainScreens();
     if (screens === undefined) {

@@ -26,10 +26,10 @@ function rgba(argb: number, alpha: number): string {
 
 /** Opaque surface tinted with primary: translucent elevation colours make RN shadows leak. */
 function tint(surface: number, primary: number, alpha: number): string {
-  const s = channels(surface);
-  const p = channels(primary);
-  const mix = s.map((c, i) => Math.round(c * (1 - alpha) + p[i] * alpha));
-  return `rgb(${mix[0]}, ${mix[1]}, ${mix[2]})`;
+  const mix = (s: number, p: number) => Math.round(s * (1 - alpha) + p * alpha);
+  const [sr, sg, sb] = channels(surface);
+  const [pr, pg, pb] = channels(primary);
+  return `rgb(${mix(sr, pr)}, ${mix(sg, pg)}, ${mix(sb, pb)})`;
 }
 
 export function computeColors(dark: boolean) {

@@ -2,9 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Money, MoneyText } from './money';
-
-const NB = '\u00A0';
-const nb = (s: string) => s.replace(/ /g, NB);
+import { NB, nb } from '../testing/text';
 
 describe('Money.format', () => {
   test.each<[bigint, string, boolean, string]>([

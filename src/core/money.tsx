@@ -25,7 +25,7 @@ function group(digits: string): string {
 /** Amounts are bigint minor units, always hundredths. */
 export const Money = {
   symbol(currency: string): string {
-    return Object.hasOwn(SYMBOLS, currency) ? SYMBOLS[currency] : currency;
+    return (Object.hasOwn(SYMBOLS, currency) ? SYMBOLS[currency] : undefined) ?? currency;
   },
 
   format(amount: bigint, currency: string, options?: { signed?: boolean }): string {
@@ -42,7 +42,8 @@ export const Money = {
     if (cleaned === '') return undefined;
     const m = /^([0-9]+)(?:\.([0-9]{1,2}))?$/.exec(cleaned);
     if (!m) return undefined;
-    const value = BigInt(m[1]) * 100n + BigInt((m[2] ?? '0').padEnd(2, '0'));
+    const [, whole = '', cents = '0'] = m;
+    const value = BigInt(whole) * 100n + BigInt(cents.padEnd(2, '0'));
     return value > INT64_MAX ? undefined : value;
   },
 };

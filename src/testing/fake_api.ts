@@ -1,4 +1,4 @@
-// Test doubles for screen tests: a scripted OrvelApi and an in-memory secure store backend.
+// Test doubles for screen tests: a scripted OrvelApi (the in-memory store is in memory_store.ts).
 //
 //   const api = new FakeApi();
 //   api.reply('me', party);                          // next call answers party
@@ -9,7 +9,6 @@
 // A call with neither a queued answer nor a handler rejects with a clear "unscripted" error.
 import type { OrvelApi } from '../data/api/orvel_api';
 import type { TokenPair } from '../data/models/models';
-import { SecureKeyValueStore, type PlatformStore } from '../data/storage/storage';
 
 type Method = keyof OrvelApi;
 type Args<M extends Method> = Parameters<OrvelApi[M]>;
@@ -128,40 +127,4 @@ export function deferred<T>(): {
     reject = rej;
   });
   return { promise, resolve, reject };
-}
-
-/** In-memory backend with expo-secure-store's shape; each operation can be made to fail. */
-export class MemoryPlatformStore implements PlatformStore {
-  readonly values = new Map<string, string>();
-  failReads = false;
-  failWrites = false;
-  failDeletes = false;
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-
-  async getItemAsync(key: string): Promise<string | null> {
-    if (this.failReads) throw new Error('memory store: read failed');
-    return this.values.get(key) ?? null;
-  }
-
-  async setItemAsync(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw new Error('memory store: write failed');
-    this.values.set(key, value);
-  }
-
-  async deleteItemAsync(key: string): Promise<void> {
-    if (this.failDeletes) throw new Error('memory store: delete failed');
-    this.values.delete(key);
-  }
-}
-
-/** A SecureKeyValueStore over a fresh in-memory backend (returned too, for inspection). */
-export function memoryStore(initial: Record<string, string> = {}): {
-  store: SecureKeyValueStore;
-  backend: MemoryPlatformStore;
-} {
-  const backend = new MemoryPlatformStore(initial);
-  return { store: new SecureKeyValueStore(backend), backend };
 }

@@ -5,7 +5,8 @@ import type { AxiosAdapter } from 'axios';
 
 import { ApiException, errorText } from '../../core/api_exception';
 import { TransferRequest } from '../models/models';
-import { SecureKeyValueStore, TokenStore, type PlatformStore } from '../storage/storage';
+import { MemoryPlatformStore } from '../../testing/memory_store';
+import { SecureKeyValueStore, TokenStore } from '../storage/storage';
 import { RealApi, _idem, _list, _map } from './real_api';
 
 // jest-expo resolves axios to its browser build, whose XHR is no network here: use Node's adapter.
@@ -84,22 +85,6 @@ class Bank {
   }
 }
 
-function memoryPlatform(initial: Record<string, string> = {}): PlatformStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    async getItemAsync(k) {
-      return data.get(k) ?? null;
-    },
-    async setItemAsync(k, v) {
-      data.set(k, v);
-    },
-    async deleteItemAsync(k) {
-      data.delete(k);
-    },
-  };
-}
-
 const bank = new Bank();
 beforeAll(() => bank.start());
 afterEach(() => bank.reset());
@@ -113,7 +98,7 @@ function makeApi(
     lost?: () => Promise<void>;
   } = {},
 ) {
-  const platform = memoryPlatform(options.stored ?? { access_token: 'a0', refresh_token: 'r0' });
+  const platform = new MemoryPlatformStore(options.stored ?? { access_token: 'a0', refresh_token: 'r0' });
   const tokens = new TokenStore(new SecureKeyValueStore(platform));
   const state = { acting: options.acting };
   const lost = jest.fn(options.lost ?? (async () => undefined));
@@ -148,8 +133,8 @@ describe('session headers', () => {
   ])('%s', async (_name, stored, acting, authorization, actingAs) => {
     const { api } = makeApi({ stored, acting });
     await api.me();
-    expect(bank.seen[0].headers.authorization).toBe(authorization);
-    expect(bank.seen[0].headers['x-acting-as']).toBe(actingAs);
+    expect(bank.seen[0]!.headers.authorization).toBe(authorization);
+    expect(bank.seen[0]!.headers['x-acting-as']).toBe(actingAs);
   });
 
   test('the token and acting party are read afresh for every request', async () => {
@@ -174,8 +159,8 @@ describe('session headers', () => {
   ])('%s carries no bearer but does carry X-Acting-As, and its 401 is not refreshed', async (_name, call) => {
     const { api, lost } = makeApi({ acting: 'biz-1' });
     await call(api);
-    expect(bank.seen[0].headers.authorization).toBeUndefined();
-    expect(bank.seen[0].headers['x-acting-as']).toBe('biz-1');
+    expect(bank.seen[0]!.headers.authorization).toBeUndefined();
+    expect(bank.seen[0]!.headers['x-acting-as']).toBe('biz-1');
 
     bank.handle = (_req, res) => send(res, 401, ERROR_401);
     const error = await failure(call(api));
@@ -212,10 +197,10 @@ describe('401, refresh and repeat', () => {
 
     const refreshes = bank.seen.filter((s) => s.path === '/v1/auth/refresh');
     expect(refreshes).toHaveLength(1);
-    expect(refreshes[0].method).toBe('POST');
-    expect(JSON.parse(refreshes[0].body)).toEqual({ refresh_token: 'r0' });
-    expect(refreshes[0].headers.authorization).toBeUndefined();
-    expect(refreshes[0].headers['x-acting-as']).toBeUndefined();
+    expect(refreshes[0]!.method).toBe('POST');
+    expect(JSON.parse(refreshes[0]!.body)).toEqual({ refresh_token: 'r0' });
+    expect(refreshes[0]!.headers.authorization).toBeUndefined();
+    expect(refreshes[0]!.headers['x-acting-as']).toBeUndefined();
     for (const path of ['/v1/me', '/v1/accounts', '/v1/cards', '/v1/loans']) {
       expect(bank.seen.filter((s) => s.path === path).map((s) => s.headers.authorization)).toEqual([
         'Bearer a0',
@@ -234,7 +219,7 @@ describe('401, refresh and repeat', () => {
     await api.refreshSession();
     await api.refreshSession();
     expect(bank.count('/v1/auth/refresh')).toBe(2);
-    expect(JSON.parse(bank.seen[1].body)).toEqual({ refresh_token: 'r1' });
+    expect(JSON.parse(bank.seen[1]!.body)).toEqual({ refresh_token: 'r1' });
   });
 
   test.each<[string, Handler]>([
@@ -285,7 +270,7 @@ describe('401, refresh and repeat', () => {
     const { api, lost } = makeApi({ stored: {} });
     bank.handle = (_r, res) => send(res, 401);
     expect((await failure(api.me())).kind).toBe('unauthorized');
-    expect(bank.seen[0].headers.authorization).toBeUndefined();
+    expect(bank.seen[0]!.headers.authorization).toBeUndefined();
     expect(bank.count('/v1/auth/refresh')).toBe(0);
     expect(lost).toHaveBeenCalledTimes(1);
   });
@@ -308,7 +293,7 @@ describe('401, refresh and repeat', () => {
     await api.cardDetails('c1', 'su-1');
     const transfers = bank.seen.filter((s) => s.path === '/v1/transfers');
     expect(transfers.map((s) => s.headers['idempotency-key'])).toEqual(['key-1', 'key-1']);
-    expect(transfers[1].body).toBe(transfers[0].body);
+    expect(transfers[1]!.body).toBe(transfers[0]!.body);
     const details = bank.seen.filter((s) => s.path === '/v1/cards/c1/details');
     expect(details.map((s) => [s.headers.authorization, s.headers['x-step-up']])).toEqual([
       ['Bearer a0', 'su-1'],
@@ -329,9 +314,10 @@ describe('transfer with a step-up token', () => {
     await api.transfer(request, 'key-7');
     await api.transfer(request, 'key-7', 'su-9');
     const [plain, stepped] = bank.seen;
-    expect(plain.headers['x-step-up']).toBeUndefined();
-    expect([stepped.headers['x-step-up'], stepped.headers['idempotency-key']]).toEqual(['su-9', 'key-7']);
-    expect(stepped.body).toBe(plain.body);
+    expect(bank.seen).toHaveLength(2);
+    expect(plain!.headers['x-step-up']).toBeUndefined();
+    expect([stepped!.headers['x-step-up'], stepped!.headers['idempotency-key']]).toEqual(['su-9', 'key-7']);
+    expect(stepped!.body).toBe(plain!.body);
   });
 });
 
@@ -463,10 +449,10 @@ describe('answer bodies', () => {
         '{"items":[{"id":9007199254740993,"balance":9007199254740993,"name":1.0,"available":-9223372036854775808}]}',
       );
     const [account] = await api.accounts();
-    expect(account.id).toBe('9007199254740993');
-    expect(account.balance).toBe(9007199254740993n);
-    expect(account.available).toBe(-(2n ** 63n));
-    expect(account.name).toBe('1.0');
+    expect(account!.id).toBe('9007199254740993');
+    expect(account!.balance).toBe(9007199254740993n);
+    expect(account!.available).toBe(-(2n ** 63n));
+    expect(account!.name).toBe('1.0');
   });
 
   test('bigint amounts go out as JSON integers', async () => {
@@ -477,10 +463,10 @@ describe('answer bodies', () => {
       amount: 9223372036854775807n,
     });
     await api.transfer(request, 'k');
-    expect(bank.seen[0].body).toBe(
+    expect(bank.seen[0]!.body).toBe(
       '{"from_account_id":"a","to":{"phone":"+380501234567"},"amount":9223372036854775807,"currency":"UAH"}',
     );
-    expect(bank.seen[0].headers['content-type']).toMatch(/^application\/json/);
+    expect(bank.seen[0]!.headers['content-type']).toMatch(/^application\/json/);
   });
 
   test.each<[string, string, string | undefined, unknown]>([
@@ -552,7 +538,7 @@ describe('answer bodies', () => {
     const token = await api.verifyPin('1234');
     await api.cardDetails('c1', token);
     expect(token).toBe('');
-    expect(bank.seen[1].headers['x-step-up']).toBe('');
+    expect(bank.seen[1]!.headers['x-step-up']).toBe('');
   });
 });
 
@@ -730,9 +716,9 @@ describe('endpoints', () => {
     const value = await call(api);
     expect(bank.seen).toHaveLength(1);
     const seen = bank.seen[0];
-    expect([seen.method, seen.path, seen.query, seen.body]).toEqual([method, path, query, body]);
-    if (body !== '') expect(seen.headers['content-type']).toMatch(/^application\/json/);
-    else expect(seen.headers['content-type']).toBeUndefined();
+    expect([seen!.method, seen!.path, seen!.query, seen!.body]).toEqual([method, path, query, body]);
+    if (body !== '') expect(seen!.headers['content-type']).toMatch(/^application\/json/);
+    else expect(seen!.headers['content-type']).toBeUndefined();
     if (Array.isArray(result)) expect(value).toEqual([expect.objectContaining(result[0])]);
     else if (typeof result === 'object' && result !== null)
       expect(value).toEqual(expect.objectContaining(result));
@@ -742,7 +728,7 @@ describe('endpoints', () => {
   test('ids from the bank cannot change the path', async () => {
     const { api } = makeApi();
     await api.onboardingState('../../admin?x=1');
-    expect(bank.seen[0].path).toBe('/v1/onboarding/..%2F..%2Fadmin%3Fx%3D1');
-    expect(bank.seen[0].query).toBe('');
+    expect(bank.seen[0]!.path).toBe('/v1/onboarding/..%2F..%2Fadmin%3Fx%3D1');
+    expect(bank.seen[0]!.query).toBe('');
   });
 });

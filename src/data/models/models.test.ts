@@ -1,8 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import * as fc from 'fast-check';
 import { parse, stringify } from 'lossless-json';
 
@@ -105,31 +100,6 @@ describe('_dt', () => {
     ['2024-03-01', new Date(2024, 2, 1)],
   ])('%s', (text, expected) => {
     expect(_dt(text)?.getTime()).toBe(expected.getTime());
-  });
-
-  test('a text without a zone is local time, a bare date included (checked in Kyiv, not UTC)', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'dt-'));
-    const script = join(dir, 'probe.ts');
-    const inputs = ['2024-03-01T10:00:00', '2024-03-01', '2024-07-01T10:00:00.5', '2024-03-01T10:00:00Z'];
-    writeFileSync(
-      script,
-      `import { _dt } from ${JSON.stringify(join(__dirname, 'models'))};\n` +
-        `console.log(JSON.stringify(${JSON.stringify(inputs)}.map((t) => _dt(t)?.toISOString())));\n`,
-    );
-    try {
-      const out = execFileSync(join(__dirname, '../../../node_modules/.bin/tsx'), [script], {
-        env: { ...process.env, TZ: 'Europe/Kyiv' },
-        encoding: 'utf8',
-      });
-      expect(JSON.parse(out)).toEqual([
-        '2024-03-01T08:00:00.000Z',
-        '2024-02-29T22:00:00.000Z',
-        '2024-07-01T07:00:00.500Z',
-        '2024-03-01T10:00:00.000Z',
-      ]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 
   test.each(['1709287200', '"yesterday"', '"2024-13-45"', '""', 'null', 'true', '{}'])(

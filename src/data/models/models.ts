@@ -29,7 +29,7 @@ function numberText(v: unknown): string | undefined {
 function truncateNumeral(text: string): bigint | undefined {
   const m = /^([+-]?)(\d+)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text);
   if (!m) return undefined;
-  const [, sign, whole, frac = '', expText] = m;
+  const [, sign, whole = '', frac = '', expText] = m;
   const exp = expText === undefined ? 0 : Number(expText);
   if (!Number.isSafeInteger(exp) || exp > 40) return undefined;
   const digits = whole + frac;

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { PlatformStore } from './storage';
+import type { PlatformStore } from './platform_store_type';
 
 // Keystore-backed, no user authentication, never restored to another device from a backup.
 const OPTIONS: SecureStore.SecureStoreOptions = {

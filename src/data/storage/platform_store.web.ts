@@ -1,4 +1,4 @@
-import type { PlatformStore } from './storage';
+import type { PlatformStore } from './platform_store_type';
 import { WebCryptoStore, type CipherTextStore, type KeyHolder } from './web_crypto_store';
 
 const DB_NAME = 'orvelbank-secure';

@@ -1,36 +1,14 @@
-import { webcrypto } from 'node:crypto';
+import { randomUUID, webcrypto } from 'node:crypto';
 
-import { DeviceIdProvider, DeviceInfo, SecureKeyValueStore, TokenStore, type PlatformStore } from './storage';
+import { MemoryPlatformStore as MemoryPlatform } from '../../testing/memory_store';
+
+import { DeviceIdProvider, DeviceInfo, SecureKeyValueStore, TokenStore } from './storage';
 import { WebCryptoStore, type CipherTextStore, type KeyHolder } from './web_crypto_store';
-
-/** In-memory platform store that records calls and fails the operations it is told to. */
-class MemoryPlatform implements PlatformStore {
-  readonly data = new Map<string, string>();
-  readonly calls: string[] = [];
-  failing = new Set<string>();
-
-  private check(op: string, key: string): void {
-    this.calls.push(`${op} ${key}`);
-    if (this.failing.has(op) || this.failing.has(`${op} ${key}`)) throw new Error(`${op} failed`);
-  }
-  async getItemAsync(key: string) {
-    this.check('get', key);
-    return this.data.get(key) ?? null;
-  }
-  async setItemAsync(key: string, value: string) {
-    this.check('set', key);
-    this.data.set(key, value);
-  }
-  async deleteItemAsync(key: string) {
-    this.check('delete', key);
-    this.data.delete(key);
-  }
-}
 
 function setup() {
   const platform = new MemoryPlatform();
   const store = new SecureKeyValueStore(platform);
-  return { platform, store, tokens: new TokenStore(store), devices: new DeviceIdProvider(store) };
+  return { platform, store, tokens: new TokenStore(store), devices: new DeviceIdProvider(store, randomUUID) };
 }
 
 describe('SecureKeyValueStore', () => {
@@ -107,7 +85,7 @@ describe('DeviceIdProvider', () => {
     expect(id).toMatch(UUID_V4);
     expect(platform.data.get('device_id')).toBe(id);
     await tokens.clear();
-    expect(await new DeviceIdProvider(new SecureKeyValueStore(platform)).get()).toBe(id);
+    expect(await new DeviceIdProvider(new SecureKeyValueStore(platform), randomUUID).get()).toBe(id);
   });
 
   test('overlapping first calls share one identifier', async () => {

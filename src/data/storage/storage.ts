@@ -1,20 +1,15 @@
-import { randomUUID } from 'expo-crypto';
+// No native module is imported here: the platform store and the UUID source are passed in, so
+// the module loads in plain node too (the benchmark runs the app's client there).
+import type { PlatformStore } from './platform_store_type';
 
-import { defaultPlatformStore } from './platform_store';
-
-/** The shape of expo-secure-store's async API; tests pass an in-memory one. */
-export type PlatformStore = {
-  getItemAsync(key: string): Promise<string | null>;
-  setItemAsync(key: string, value: string): Promise<void>;
-  deleteItemAsync(key: string): Promise<void>;
-};
+export type { PlatformStore } from './platform_store_type';
 
 /** Thin wrapper over the platform store: reads never fail, writes and deletes report failures. */
 export class SecureKeyValueStore {
   private readonly platform: PlatformStore;
 
-  constructor(platform?: PlatformStore) {
-    this.platform = platform ?? defaultPlatformStore();
+  constructor(platform: PlatformStore) {
+    this.platform = platform;
   }
 
   /** The stored value, or undefined when absent or when the platform store failed. */
@@ -74,10 +69,12 @@ export class TokenStore {
 /** A random identifier made once per installation; it survives sign-out. */
 export class DeviceIdProvider {
   private readonly store: SecureKeyValueStore;
+  private readonly randomUUID: () => string;
   private pending: Promise<string> | undefined;
 
-  constructor(store: SecureKeyValueStore) {
+  constructor(store: SecureKeyValueStore, randomUUID: () => string) {
     this.store = store;
+    this.randomUUID = randomUUID;
   }
 
   get(): Promise<string> {
@@ -91,7 +88,7 @@ export class DeviceIdProvider {
   private async load(): Promise<string> {
     const stored = await this.store.read(DEVICE_ID);
     if (stored !== undefined && stored !== '') return stored;
-    const id = randomUUID().toLowerCase();
+    const id = this.randomUUID().toLowerCase();
     await this.store.write(DEVICE_ID, id);
     return id;
   }

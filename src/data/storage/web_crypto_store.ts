@@ -1,4 +1,4 @@
-import type { PlatformStore } from './storage';
+import type { PlatformStore } from './platform_store_type';
 
 /** Where the one AES key lives (IndexedDB in the browser: it can hold a non-extractable CryptoKey). */
 export type KeyHolder = {

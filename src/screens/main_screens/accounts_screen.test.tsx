@@ -4,8 +4,7 @@ import { ApiException } from '../../core/api_exception';
 import { TxPage } from '../../data/models/models';
 import { FakeApi } from '../../testing/fake_api';
 import { account, renderApp } from './test_setup';
-
-const nb = (text: string) => text.replace(/ /g, '\u00A0');
+import { nb } from '../../testing/text';
 
 const history = TxPage.fromJson({
   items: [

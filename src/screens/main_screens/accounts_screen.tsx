@@ -1,5 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
@@ -20,18 +19,11 @@ import {
 import { Money, MoneyText } from '../../core/money';
 import type { Account, Transaction, TxPage } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
+import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';
 import { StatementDialog } from './statement_dialog';
-import { transactionParams, type TransactionRouteParams } from './transaction_screen';
+import { transactionParams } from './transaction_screen';
 
 const PENDING_ORANGE = '#FF9800';
-
-/**
- * Route params carry the account as plain text: navigation state must stay serialisable, and
- * bigint is not. The page shows these values as the list delivered them.
- */
-export type AccountRouteParams = {
-  account: Omit<Account, 'balance' | 'available'> & { balance: string; available: string };
-};
 
 function toParams(account: Account): AccountRouteParams {
   return {
@@ -47,7 +39,7 @@ function fromParams(params: AccountRouteParams): Account {
 /** First tab: the accounts of the party the app acts for. */
 export function AccountsScreen() {
   const state = useAppScope();
-  const navigation = useNavigation<any>();
+  const navigation = useNavigation<StackNavigation>();
   return (
     <Loader
       fetch={() => state.api.accounts()}
@@ -165,15 +157,13 @@ function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: n
   );
 }
 
-type AccountNavigation = NativeStackNavigationProp<{ Transaction: TransactionRouteParams }>;
-
 /** Pushed page: the account's header and its history, page by page, searchable. */
 export function AccountScreen() {
-  const route = useRoute<RouteProp<{ Account: AccountRouteParams }, 'Account'>>();
+  const route = useRoute<StackRoute<'Account'>>();
   const account = fromParams(route.params);
   const state = useAppScope();
   const theme = useTheme();
-  const navigation = useNavigation<AccountNavigation>();
+  const navigation = useNavigation<StackNavigation>();
   const mounted = useMounted();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Menu, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,18 +9,24 @@ import { useToastLift } from '../../app/widgets';
 import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';
 import { MoreScreen } from './more_screen';
+import type { HomeTab } from './routes';
 import { TransferScreen } from './transfer_screen';
 
-type Tab = { key: string; title: string; focusedIcon: string; accessibilityLabel: string };
+type Tab = { key: HomeTab; title: string; focusedIcon: string; accessibilityLabel: string };
 
-const TABS: readonly Tab[] = [
+const TABS: Tab[] = [
   { key: 'accounts', title: 'Рахунки', focusedIcon: 'wallet-outline', accessibilityLabel: 'Рахунки' },
   { key: 'transfers', title: 'Перекази', focusedIcon: 'swap-horizontal', accessibilityLabel: 'Перекази' },
   { key: 'cards', title: 'Картки', focusedIcon: 'credit-card-outline', accessibilityLabel: 'Картки' },
   { key: 'more', title: 'Ще', focusedIcon: 'dots-horizontal', accessibilityLabel: 'Ще' },
 ];
 
-const BODIES = [AccountsScreen, TransferScreen, CardsScreen, MoreScreen];
+const BODIES: Record<HomeTab, ComponentType> = {
+  accounts: AccountsScreen,
+  transfers: TransferScreen,
+  cards: CardsScreen,
+  more: MoreScreen,
+};
 
 /** Business switcher: "Особисто" first, then every business the customer may act for. */
 function ActingMenu() {
@@ -55,11 +61,12 @@ export function HomeShell() {
   const state = useAppScope();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const [index, setIndex] = useState(0);
+  const [tab, setTab] = useState<HomeTab>('accounts');
   const [barHeight, setBarHeight] = useState(0);
   // Snack bars sit above the navigation bar while the shell is the page on top.
   useToastLift(barHeight, useIsFocused());
-  const Body = BODIES[index];
+  const Body = BODIES[tab];
+  const index = TABS.findIndex((t) => t.key === tab);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -69,12 +76,12 @@ export function HomeShell() {
       </Appbar.Header>
       <View style={styles.fill}>
         {/* A new acting party or another tab builds the tab from scratch and fetches again. */}
-        <Body key={`${TABS[index].key}:${state.actingAs ?? 'personal'}`} />
+        <Body key={`${tab}:${state.actingAs ?? 'personal'}`} />
       </View>
       <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
-          navigationState={{ index, routes: TABS as Tab[] }}
-          onTabPress={({ route }) => setIndex(TABS.findIndex((t) => t.key === route.key))}
+          navigationState={{ index, routes: TABS }}
+          onTabPress={({ route }) => setTab(route.key)}
           safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
         />
       </View>

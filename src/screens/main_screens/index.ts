@@ -11,7 +11,7 @@ export { TransferScreen } from './transfer_screen';
 export { TransactionScreen };
 export { AccountsScreen } from './accounts_screen';
 export { HomeShell };
-export { mainRoutesOf, type MainRoute } from './routes';
+export { mainRoutesOf, type MainRoute, type RootStackParamList } from './routes';
 
 /** Pages pushed over the home shell; the app's native stack registers them after "Root". */
 export const mainRoutes = mainRoutesOf({

@@ -5,9 +5,7 @@ import { AppNotification, Deposit, Loan, Party, Pocket } from '../../data/models
 import { FakeApi } from '../../testing/fake_api';
 import { _rate } from './more_screen';
 import { customer, openTab, renderApp } from './test_setup';
-
-/** Writes the gaps of an amount as the no-break spaces that Money.format puts there. */
-const nb = (text: string) => text.replace(/ /g, '\u00A0');
+import { nb } from '../../testing/text';
 
 const ENTRIES = ['Скарбнички', 'Депозити', 'Кредити', 'Сповіщення'];
 

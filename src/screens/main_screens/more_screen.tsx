@@ -8,6 +8,7 @@ import { Loader } from '../../app/widgets';
 import { Money, MoneyText } from '../../core/money';
 import type { AppNotification, Deposit, Loan, Pocket } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
+import type { ListKind, StackNavigation, StackRoute } from './routes';
 
 /** A rate in basis points as percent with a point and exactly two decimals: 1250 -> "12.50". */
 export function _rate(bps: bigint): string {
@@ -98,7 +99,7 @@ export function _ListPage<T>({
   );
 }
 
-/** The lists the More screen opens; route params name one, so navigation state stays serialisable. */
+/** The lists the More screen opens, by the kind the "List" route's params name. */
 const LISTS = {
   pockets: {
     title: 'Скарбнички',
@@ -124,14 +125,11 @@ const LISTS = {
     fetch: (s: AppState) => s.api.notifications(),
     row: _notificationRow,
   },
-} as const;
-
-export type ListKind = keyof typeof LISTS;
-export type ListRouteParams = { kind: ListKind };
+} as const satisfies Record<ListKind, unknown>;
 
 /** The "List" route: the product list that its params name. */
 export function ListRoute() {
-  const { kind } = useRoute().params as ListRouteParams;
+  const { kind } = useRoute<StackRoute<'List'>>().params;
   const state = useAppScope();
   const list = LISTS[kind];
   const row = list.row as (item: unknown) => RowContent;
@@ -147,7 +145,7 @@ export function ListRoute() {
 /** Fourth tab: the product lists, the profile line and sign-out. */
 export function MoreScreen() {
   const state = useAppScope();
-  const navigation = useNavigation<any>();
+  const navigation = useNavigation<StackNavigation>();
   const { party } = state;
   return (
     <ScrollView testID="more-list">
@@ -156,7 +154,7 @@ export function MoreScreen() {
           key={kind}
           title={LISTS[kind].title}
           left={(p) => <List.Icon {...p} icon={LISTS[kind].icon} />}
-          onPress={() => navigation.navigate('List', { kind } satisfies ListRouteParams)}
+          onPress={() => navigation.navigate('List', { kind })}
         />
       ))}
       <Divider />

@@ -1,22 +1,62 @@
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import type { ReceiptAccount } from '../../core/receipt';
+import type { Account, Transaction } from '../../data/models/models';
 import { pushedPageOptions } from './pushed_page';
 
+/**
+ * Route params carry the account as plain text: navigation state must stay serialisable, and
+ * bigint is not. The page shows these values as the list delivered them.
+ */
+export type AccountRouteParams = {
+  account: Omit<Account, 'balance' | 'available'> & { balance: string; available: string };
+};
+
+/**
+ * Route params carry the operation as plain values (no bigint, no Date) and the account it
+ * belongs to by name and IBAN.
+ */
+export type TransactionRouteParams = {
+  transaction: Omit<Transaction, 'time' | 'amount' | 'fee'> & { time: string; amount: string; fee: string };
+  account: ReceiptAccount;
+};
+
+/** The product lists the More screen opens. */
+export type ListKind = 'pockets' | 'deposits' | 'loans' | 'notifications';
+/** Route params name the list, so navigation state stays serialisable. */
+export type ListRouteParams = { kind: ListKind };
+
+/** The app's one stack: the stage router as "Root", then the pages pushed over the home shell. */
+export type RootStackParamList = {
+  Root: undefined;
+  Account: AccountRouteParams;
+  List: ListRouteParams;
+  Transaction: TransactionRouteParams;
+};
+
+/** The tabs of the home shell, in their order on the navigation bar. */
+export type HomeTab = 'accounts' | 'transfers' | 'cards' | 'more';
+
+/** What a screen of the stack gets from useNavigation(). */
+export type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
+/** What the page of `name` gets from useRoute(). */
+export type StackRoute<Name extends keyof RootStackParamList> = RouteProp<RootStackParamList, Name>;
+
+export type PushedRouteName = Exclude<keyof RootStackParamList, 'Root'>;
+
 export type MainRoute = {
-  name: string;
-  component: ComponentType<any>;
-  options?: object | ((props: any) => object);
+  name: PushedRouteName;
+  component: ComponentType;
+  options: NativeStackNavigationOptions;
 };
 
 /**
  * Pages pushed over the home shell; the app's native stack registers them after "Root". The
  * components are given by the caller: on web they load with the rest of the home screens.
  */
-export function mainRoutesOf(pages: {
-  Account: ComponentType<any>;
-  List: ComponentType<any>;
-  Transaction: ComponentType<any>;
-}): readonly MainRoute[] {
+export function mainRoutesOf(pages: Record<PushedRouteName, ComponentType>): readonly MainRoute[] {
   return [
     { name: 'Account', component: pages.Account, options: pushedPageOptions },
     { name: 'List', component: pages.List, options: pushedPageOptions },

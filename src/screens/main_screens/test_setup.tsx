@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from '../../app/app_state';
 import { Account, type Business, Party, TokenPair } from '../../data/models/models';
 import { OrvelApp } from '../../main';
-import { FakeApi, memoryStore } from '../../testing/fake_api';
+import { FakeApi } from '../../testing/fake_api';
+import { memoryStore } from '../../testing/memory_store';
 
 export const customer = Party.fromJson({
   id: 'p1',

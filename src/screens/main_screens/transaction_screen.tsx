@@ -1,4 +1,4 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
@@ -6,18 +6,10 @@ import { shareReceipt } from '../../app/sharing';
 import { errorText, useToast } from '../../app/widgets';
 import { localDateTime, statusLabel } from '../../core/history';
 import { MoneyText } from '../../core/money';
-import { receiptHtml, type ReceiptAccount } from '../../core/receipt';
+import { receiptHtml } from '../../core/receipt';
 import type { Account, Transaction } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
-
-/**
- * Route params carry the operation as plain values (navigation state stays serialisable: no
- * bigint, no Date) and the account it belongs to by name and IBAN.
- */
-export type TransactionRouteParams = {
-  transaction: Omit<Transaction, 'time' | 'amount' | 'fee'> & { time: string; amount: string; fee: string };
-  account: ReceiptAccount;
-};
+import type { StackRoute, TransactionRouteParams } from './routes';
 
 export function transactionParams(
   tx: Transaction,
@@ -50,7 +42,7 @@ function Line({ label, value, selectable }: { label: string; value: string; sele
 
 /** Pushed page "Операція": one operation in full, with its receipt. */
 export function TransactionScreen() {
-  const route = useRoute<RouteProp<{ Transaction: TransactionRouteParams }, 'Transaction'>>();
+  const route = useRoute<StackRoute<'Transaction'>>();
   const tx = fromParams(route.params);
   const account = route.params.account;
   const theme = useTheme();

@@ -44,7 +44,7 @@ describe('TransferScreen', () => {
     type('Коментар', 'За обід');
     send();
     expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
-    const [{ body, key }] = sent(api);
+    const { body, key } = sent(api)[0]!;
     // An active account in another currency is offered and still sends hryvnia.
     expect(body).toEqual({
       from_account_id: 'usd',
@@ -218,7 +218,10 @@ describe('TransferScreen', () => {
       expect(api.calls('verifyPin')).toEqual([['1234']]);
       const calls = api.calls('transfer');
       expect(calls).toHaveLength(2);
-      const [[firstRequest, firstKey, firstToken], [again, key, token]] = calls;
+      const [[firstRequest, firstKey, firstToken], [again, key, token]] = calls as [
+        (typeof calls)[number],
+        (typeof calls)[number],
+      ];
       expect([firstToken, token]).toEqual([undefined, 'su-1']);
       expect(key).toBe(firstKey);
       expect(TransferRequest.toJson(again)).toEqual(TransferRequest.toJson(firstRequest));
@@ -240,8 +243,9 @@ describe('TransferScreen', () => {
       api.fail('transfer', stepUp());
       send();
       await answerPin(undefined);
-      const [[, k1], [, k2]] = api.calls('transfer');
-      expect(k2).toBe(k1);
+      const keys = api.calls('transfer').map(([, key]) => key);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
     });
 
     test('a wrong PIN shows its message and sends no second transfer', async () => {

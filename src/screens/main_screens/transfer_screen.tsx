@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { randomUUID } from 'expo-crypto';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -11,7 +10,8 @@ import { ApiException } from '../../core/api_exception';
 import { Money } from '../../core/money';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
-import { transactionParams, type TransactionRouteParams } from './transaction_screen';
+import type { StackNavigation } from './routes';
+import { transactionParams } from './transaction_screen';
 
 function accountLabel(a: Account): string {
   return `${a.name} · ${Money.format(a.balance, a.currency)}`;
@@ -30,6 +30,7 @@ function AccountChoice({
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = accounts.find((a) => a.id === selectedId) ?? accounts[0];
+  if (selected === undefined) return null; // the form is shown only with an account
   const field = (
     <Pressable
       accessibilityRole="button"
@@ -91,7 +92,7 @@ export function TransferScreen() {
   const [idempotencyKey, setIdempotencyKey] = useState(() => randomUUID());
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
-  const navigation = useNavigation<NativeStackNavigationProp<{ Transaction: TransactionRouteParams }>>();
+  const navigation = useNavigation<StackNavigation>();
   // The list the loader delivered last, and the one fetched after a transfer on top of it.
   const loaded = useRef<Account[] | undefined>(undefined);
   const [fresh, setFresh] = useState<{ basis: Account[] | undefined; list: Account[] } | undefined>(
@@ -127,7 +128,9 @@ export function TransferScreen() {
     if (sending.current) return;
     const parsed = Money.parse(amount);
     // The account the field shows: a choice that a refresh no longer lists falls back to the first.
-    const fromAccountId = (accounts.find((a) => a.id === selectedAccountId) ?? accounts[0]).id;
+    const from = accounts.find((a) => a.id === selectedAccountId) ?? accounts[0];
+    if (from === undefined) return; // the form is shown only with an account
+    const fromAccountId = from.id;
     if (parsed === undefined || parsed <= 0n) {
       toast('Вкажіть суму', { error: true });
       return;
@@ -148,14 +151,13 @@ export function TransferScreen() {
           phone: normalizePhone(recipient),
           description: comment,
         });
-    const source = accounts.find((a) => a.id === fromAccountId) ?? accounts[0];
     try {
       const tx = await transferWithStepUp(request);
       if (tx === undefined || !mounted.current) return;
       toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано', {
         action: {
           label: 'Квитанція',
-          onPress: () => navigation.navigate('Transaction', transactionParams(tx, source)),
+          onPress: () => navigation.navigate('Transaction', transactionParams(tx, from)),
         },
       });
       setAmount('');
@@ -177,7 +179,8 @@ export function TransferScreen() {
         // Balances fetched after a transfer, until the loader itself fetches again.
         const all = fresh !== undefined && fresh.basis === loadedAccounts ? fresh.list : loadedAccounts;
         const accounts = all.filter((a) => a.status === 'active');
-        if (accounts.length === 0) {
+        const first = accounts[0];
+        if (first === undefined) {
           return (
             <View style={styles.center}>
               <Text>Немає активних рахунків</Text>
@@ -197,7 +200,7 @@ export function TransferScreen() {
             />
             <AccountChoice
               accounts={accounts}
-              selectedId={selectedAccountId ?? accounts[0].id}
+              selectedId={selectedAccountId ?? first.id}
               onSelect={setSelectedAccountId}
             />
             <TextInput

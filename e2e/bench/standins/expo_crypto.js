@@ -1,2 +1,0 @@
-// node's stand-in for expo-crypto in the benchmark's node process.
-exports.randomUUID = () => require('node:crypto').randomUUID();

@@ -1,0 +1,110 @@
+// The app's modal dialogs: the PIN step-up.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { AppState } from '../app_state';
+import { Button, Dialog, Portal, TextInput } from '../paper';
+
+type PinRequest = { readonly id: number; readonly resolve: (pin: string | undefined) => void };
+type DialogHostHandle = { askPin(): Promise<string | undefined> };
+
+// The newest mounted host shows the dialogs (one per OrvelApp; tests mount them one at a time).
+const hosts: DialogHostHandle[] = [];
+
+/** Mounted once by OrvelApp, inside the Paper provider: shows the app's modal dialogs. */
+export function DialogHost() {
+  const [request, setRequest] = useState<PinRequest | undefined>(undefined);
+  const nextId = useRef(0);
+  const pending = useRef<PinRequest | undefined>(undefined);
+
+  useEffect(() => {
+    const handle: DialogHostHandle = {
+      askPin: () =>
+        new Promise<string | undefined>((resolve) => {
+          // A second request while one is open answers the first with nothing.
+          pending.current?.resolve(undefined);
+          const next = { id: nextId.current++, resolve };
+          pending.current = next;
+          setRequest(next);
+        }),
+    };
+    hosts.push(handle);
+    return () => {
+      hosts.splice(hosts.indexOf(handle), 1);
+      pending.current?.resolve(undefined);
+      pending.current = undefined;
+    };
+  }, []);
+
+  const answer = useRef<{ open: PinRequest; pin: string | undefined } | undefined>(undefined);
+  const close = useCallback((pin: string | undefined) => {
+    const open = pending.current;
+    pending.current = undefined;
+    if (open !== undefined) answer.current = { open, pin };
+    setRequest(undefined);
+  }, []);
+
+  // Answers only once the dialog is gone from the screen, so nothing is shown while the PIN is checked.
+  useEffect(() => {
+    if (request !== undefined || answer.current === undefined) return;
+    const { open, pin } = answer.current;
+    answer.current = undefined;
+    open.resolve(pin);
+  }, [request]);
+
+  return <Portal>{request !== undefined && <PinDialog key={request.id} onClose={close} />}</Portal>;
+}
+
+function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
+  const [pin, setPin] = useState('');
+  const { onClose } = props;
+  return (
+    <Dialog visible onDismiss={() => onClose(undefined)} style={styles.dialog}>
+      <Dialog.Title>Підтвердіть PIN-кодом</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          value={pin}
+          onChangeText={setPin}
+          keyboardType="number-pad"
+          secureTextEntry
+          autoFocus
+          maxLength={6}
+          autoComplete="off"
+          autoCorrect={false}
+          spellCheck={false}
+          importantForAutofill="no"
+          textContentType="none"
+          autoCapitalize="none"
+          accessibilityLabel="PIN-код"
+          testID="step-up-pin"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => onClose(undefined)}>
+          Скасувати
+        </Button>
+        <Button mode="contained" onPress={() => onClose(pin)}>
+          OK
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/**
+ * Asks for the PIN and has the bank verify it. Nothing (and no request) when the customer
+ * cancels, dismisses or confirms an empty field; else the step-up token from verifyPin, whose
+ * failure reaches the caller. The dialog is closed before the verification starts.
+ */
+export async function askStepUp(state: AppState): Promise<string | undefined> {
+  const host = hosts[hosts.length - 1];
+  if (host === undefined) throw new Error('askStepUp needs the DialogHost that OrvelApp mounts');
+  const pin = await host.askPin();
+  if (pin === undefined || pin === '') return undefined;
+  return state.api.verifyPin(pin);
+}
+
+const styles = StyleSheet.create({
+  // Phone-width in a wide browser window too.
+  dialog: { alignSelf: 'center', width: '90%', maxWidth: 420 },
+});

@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { FlatList, Pressable, Text as RNText } from 'react-native';
+
+import { ApiException } from '../../core/api_exception';
+import { deferred } from '../../testing/fake_api';
+import { Loader } from './loader';
+import { wrap } from './test_setup';
+
+describe('Loader', () => {
+  test('a failed fetch shows the error and retries on "Спробувати ще"', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    let n = 0;
+    const fetch = jest.fn(() => answers[n++]!.promise);
+    render(wrap(<Loader fetch={fetch} builder={(data) => <RNText>{data}</RNText>} />));
+    expect(screen.getByTestId('loader-spinner')).toBeOnTheScreen();
+    await act(async () => answers[0]!.reject(new ApiException(undefined, '', '', 'network')));
+    expect(screen.getByText('Немає зв’язку з банком')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Спробувати ще'));
+    expect(screen.getByTestId('loader-spinner')).toBeOnTheScreen();
+    await act(async () => answers[1]!.resolve('рахунки'));
+    expect(screen.getByText('рахунки')).toBeOnTheScreen();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  test('a plain failure shows its own text', async () => {
+    render(wrap(<Loader fetch={() => Promise.reject(new Error('Немає рахунку'))} builder={() => null} />));
+    expect(await screen.findByText('Немає рахунку')).toBeOnTheScreen();
+  });
+
+  test('pull-to-refresh on a list replaces it with the spinner until the new result', async () => {
+    const second = deferred<string[]>();
+    const fetch = jest.fn().mockResolvedValueOnce(['a']).mockReturnValueOnce(second.promise);
+    render(
+      wrap(
+        <Loader
+          fetch={fetch}
+          builder={(items: string[]) => (
+            <FlatList testID="list" data={items} renderItem={({ item }) => <RNText>{item}</RNText>} />
+          )}
+        />,
+      ),
+    );
+    expect(await screen.findByText('a')).toBeOnTheScreen();
+    // The list itself carries the refresh control: no scroll view around a list.
+    expect(screen.queryByTestId('loader-scroll')).toBeNull();
+    await act(async () => screen.getByTestId('list').props.refreshControl.props.onRefresh());
+    expect(screen.queryByText('a')).toBeNull();
+    expect(screen.getByTestId('loader-spinner')).toBeOnTheScreen();
+    await act(async () => second.resolve(['b']));
+    expect(screen.getByText('b')).toBeOnTheScreen();
+  });
+
+  test('other content is wrapped in a refreshable scroll view', async () => {
+    const fetch = jest.fn().mockResolvedValueOnce('x').mockResolvedValueOnce('y');
+    render(wrap(<Loader fetch={fetch} builder={(d: string) => <RNText>{d}</RNText>} />));
+    expect(await screen.findByText('x')).toBeOnTheScreen();
+    await act(async () => screen.getByTestId('loader-scroll').props.refreshControl.props.onRefresh());
+    expect(screen.getByText('y')).toBeOnTheScreen();
+  });
+
+  test('a parent re-render with a new fetch keeps the data and fetches nothing; reload uses the new fetch', async () => {
+    const calls: string[] = [];
+    function Parent() {
+      const [tick, setTick] = useState(0);
+      return (
+        <>
+          <Pressable testID="rerender" onPress={() => setTick(tick + 1)} />
+          <Loader
+            fetch={() => {
+              calls.push(`fetch ${tick}`);
+              return Promise.resolve(`data ${tick}`);
+            }}
+            builder={(d, reload) => (
+              <Pressable onPress={reload}>
+                <RNText>{d}</RNText>
+              </Pressable>
+            )}
+          />
+        </>
+      );
+    }
+    render(wrap(<Parent />));
+    expect(await screen.findByText('data 0')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('rerender'));
+    expect(screen.getByText('data 0')).toBeOnTheScreen();
+    expect(calls).toEqual(['fetch 0']);
+    await act(async () => fireEvent.press(screen.getByText('data 0')));
+    expect(screen.getByText('data 1')).toBeOnTheScreen();
+  });
+
+  test('a late result of a superseded run is dropped: the newest reload decides', async () => {
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let n = 0;
+    let reloadNow: () => void = () => undefined;
+    render(
+      wrap(
+        <Loader
+          fetch={() => answers[n++]!.promise}
+          builder={(d, reload) => {
+            reloadNow = reload;
+            return <RNText>{d}</RNText>;
+          }}
+        />,
+      ),
+    );
+    await act(async () => answers[0]!.resolve('перший'));
+    expect(screen.getByText('перший')).toBeOnTheScreen();
+    // Two reloads in a row: the second run answers first, the first one late.
+    act(() => reloadNow());
+    act(() => reloadNow());
+    await act(async () => answers[2]!.resolve('новий'));
+    expect(screen.getByText('новий')).toBeOnTheScreen();
+    await act(async () => answers[1]!.resolve('застарілий'));
+    expect(screen.getByText('новий')).toBeOnTheScreen();
+    expect(screen.queryByText('застарілий')).toBeNull();
+  });
+});

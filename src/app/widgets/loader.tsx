@@ -1,0 +1,110 @@
+// Loader: one fetch, a spinner while it runs, an error with retry, or the data.
+//
+// Pull-to-refresh: when the builder returns a ScrollView, FlatList or SectionList element
+// directly, Loader hands it a RefreshControl (unless the element already has one); any other
+// content is wrapped in a ScrollView carrying the RefreshControl. So a builder that shows a list
+// returns the list itself, and nested scrolling lists never arise.
+import {
+  cloneElement,
+  isValidElement,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  SectionList,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { errorText } from '../../core/api_exception';
+import { Button, Text } from '../paper';
+
+type LoaderView<T> = { kind: 'loading' } | { kind: 'error'; error: unknown } | { kind: 'data'; data: T };
+
+const scrollingTypes: unknown[] = [ScrollView, FlatList, SectionList];
+
+/** One fetch, a spinner while it runs, an error with retry, or the data with pull-to-refresh. */
+export function Loader<T>(props: {
+  fetch: () => Promise<T>;
+  builder: (data: T, reload: () => void) => ReactNode;
+}) {
+  const [view, setView] = useState<LoaderView<T>>({ kind: 'loading' });
+  // Each reload bumps the run; the effect of a superseded run (or of an unmounted loader) drops its result.
+  const [run, setRun] = useState(0);
+  // The latest fetch is used by reloads; a parent re-render alone fetches nothing.
+  const fetchNow = useEffectEvent((): Promise<T> => {
+    try {
+      return Promise.resolve(props.fetch());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  });
+
+  useEffect(() => {
+    let live = true;
+    fetchNow().then(
+      (data) => {
+        if (live) setView({ kind: 'data', data });
+      },
+      (error: unknown) => {
+        if (live) setView({ kind: 'error', error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [run]);
+
+  const reload = useCallback(() => {
+    setView({ kind: 'loading' });
+    setRun((r) => r + 1);
+  }, []);
+
+  if (view.kind === 'loading') {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator style={styles.spinner} size="large" testID="loader-spinner" />
+      </View>
+    );
+  }
+  if (view.kind === 'error') {
+    return (
+      <View style={styles.center}>
+        <View style={styles.errorColumn}>
+          <Text style={styles.errorText}>{errorText(view.error)}</Text>
+          <Button mode="text" onPress={reload}>
+            Спробувати ще
+          </Button>
+        </View>
+      </View>
+    );
+  }
+  const content = props.builder(view.data, reload);
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={reload} />;
+  if (isValidElement(content) && scrollingTypes.includes(content.type)) {
+    const element = content as ReactElement<{ refreshControl?: ReactElement }>;
+    if (element.props.refreshControl !== undefined) return element;
+    return cloneElement(element, { refreshControl });
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} testID="loader-scroll">
+      {content}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinner: { margin: 24 },
+  errorColumn: { alignItems: 'center', padding: 16 },
+  errorText: { textAlign: 'center', marginBottom: 8 },
+});

@@ -1,0 +1,54 @@
+// Pieces the sign-in screens share: the error line, the field counter and their styles.
+import { StyleSheet } from 'react-native';
+
+import { Text, useTheme } from '../../app/paper';
+
+const mutedBlueGrey = '#607D8B';
+
+// Keeps secrets out of autofill suggestions and the keyboard's learned words.
+export const secretInputProps = {
+  secureTextEntry: true,
+  keyboardType: 'number-pad',
+  autoComplete: 'off',
+  autoCorrect: false,
+  spellCheck: false,
+  autoCapitalize: 'none',
+  importantForAutofill: 'no',
+  textContentType: 'none',
+  contextMenuHidden: true,
+} as const;
+
+export function ErrorLine(props: { text: string | undefined }) {
+  const theme = useTheme();
+  if (props.text === undefined) return null;
+  return (
+    <Text style={[styles.errorLine, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+      {props.text}
+    </Text>
+  );
+}
+
+/** The usual character counter under a length-limited field. */
+export function Counter(props: { length: number; max: number }) {
+  return (
+    <Text variant="bodySmall" style={styles.counter}>
+      {props.length}/{props.max}
+    </Text>
+  );
+}
+
+export const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { padding: 24, flexGrow: 1 },
+  centered: { justifyContent: 'center', alignItems: 'stretch' },
+  title: { fontWeight: '800', marginTop: 32 },
+  subtitle: { marginTop: 8, marginBottom: 24 },
+  lead: { marginBottom: 16 },
+  errorLine: { marginBottom: 12 },
+  field: { marginTop: 8 },
+  counter: { alignSelf: 'flex-end', marginTop: 4, opacity: 0.7 },
+  simulatorNote: { color: mutedBlueGrey, marginTop: 8 },
+  mainButton: { marginTop: 16 },
+  waitSpinner: { marginBottom: 24 },
+  centerText: { textAlign: 'center' },
+});
