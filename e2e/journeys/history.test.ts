@@ -168,31 +168,39 @@ test('"Виписка" for last month downloads the bank\'s operations of that m
   assert.equal(lines.at(-1), '', 'every line ends with CRLF');
 
   // Local dates are the browser's: the bank's history is written out in its time zone.
-  const { expected, total } = await page.evaluate((history: any[]) => {
-    const from = new Date(2026, 10, 1);
-    const until = new Date(2026, 11, 1);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const quote = (s: string) => (/[;"\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
-    const rows = history
-      .filter((t) => new Date(t.time) >= from && new Date(t.time) < until)
-      .map((t) => {
-        const d = new Date(t.time);
-        const when = `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-        const amount = Number(t.amount);
-        const sum = `${amount < 0 ? '-' : ''}${Math.floor(Math.abs(amount) / 100)},${pad(Math.abs(amount) % 100)}`;
-        const status =
-          t.status === 'completed' ? 'Виконано' : t.status === 'pending' ? 'В обробці' : t.status;
-        return [
-          when,
-          quote(t.description || t.type),
-          quote(t.counterparty ?? ''),
-          sum,
-          t.currency,
-          status,
-        ].join(';');
-      });
-    return { expected: rows, total: history.length };
-  }, all);
+  const timeZone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const local = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const quote = (s: string) => (/[;"\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+  const expected = all
+    .map((t) => {
+      const p = Object.fromEntries(local.formatToParts(new Date(t.time)).map((x) => [x.type, x.value]));
+      return { t, p };
+    })
+    .filter(({ p }) => p.year === '2026' && p.month === '11')
+    .map(({ t, p }) => {
+      const amount = Number(t.amount);
+      const sum = `${amount < 0 ? '-' : ''}${Math.floor(Math.abs(amount) / 100)},${pad(Math.abs(amount) % 100)}`;
+      const status = t.status === 'completed' ? 'Виконано' : t.status === 'pending' ? 'В обробці' : t.status;
+      const when = `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
+      return [
+        when,
+        quote(t.description || t.type),
+        quote(t.counterparty ?? ''),
+        sum,
+        t.currency,
+        status,
+      ].join(';');
+    });
+  const total = all.length;
   assert.ok(expected.length > 0 && expected.length < total, 'the month holds some of the history');
   assert.deepEqual(lines.slice(1, -1), expected);
 });

@@ -15,7 +15,7 @@ import {
   SEARCH_ROWS,
   transactionTitle,
   type HistoryFilter,
-} from '../../core/history';
+} from '../../app/history';
 import { Money, MoneyText } from '../../core/money';
 import type { Account, Transaction, TxPage } from '../../data/models/models';
 import { PushedPage } from './pushed_page';

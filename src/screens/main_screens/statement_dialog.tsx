@@ -4,7 +4,7 @@ import { Button, Dialog, List, Portal } from 'react-native-paper';
 import { useAppScope } from '../../app/app_state';
 import { shareStatement } from '../../app/sharing';
 import { errorText, useMounted, useToast } from '../../app/widgets';
-import { HISTORY_PAGE } from '../../core/history';
+import { HISTORY_PAGE } from '../../app/history';
 import {
   STATEMENT_CHOICES,
   statementBytes,
@@ -13,7 +13,7 @@ import {
   statementPeriod,
   statementRows,
   type StatementChoice,
-} from '../../core/statement';
+} from '../../app/statement';
 import type { Account } from '../../data/models/models';
 
 /**

@@ -4,9 +4,9 @@ import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
 import { shareReceipt } from '../../app/sharing';
 import { errorText, useToast } from '../../app/widgets';
-import { localDateTime, statusLabel } from '../../core/history';
+import { localDateTime, statusLabel } from '../../app/history';
 import { MoneyText } from '../../core/money';
-import { receiptHtml } from '../../core/receipt';
+import { receiptHtml } from '../../app/receipt';
 import type { Account, Transaction } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
 import type { StackRoute, TransactionRouteParams } from './routes';

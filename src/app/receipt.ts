@@ -2,7 +2,7 @@
 // dialog in the browser.
 import type { Transaction } from '../data/models/models';
 import { localDateTime, statusLabel } from './history';
-import { Money } from './money';
+import { Money } from '../core/money';
 
 /** The account a receipt names: only what it shows. */
 export type ReceiptAccount = { readonly name: string; readonly iban: string };

@@ -2,7 +2,7 @@
 import { format } from 'date-fns/format';
 
 import type { Transaction, TxPage } from '../data/models/models';
-import { Money } from './money';
+import { Money } from '../core/money';
 
 /** Rows asked for per page; the first request of the account page is exactly this. */
 export const HISTORY_PAGE = 50;
