@@ -155,10 +155,11 @@ test('"Виписка" for last month downloads the bank\'s operations of that m
   const { page } = await world.open();
   await openMainAccount(page);
   await searchField(page);
-  // A fixed "today" for the browser, so that "last month" holds seeded operations on any date.
-  const today = new Date(2026, 11, 20, 12, 0);
-  await page.clock.setFixedTime(today);
   await tap(page, 'Виписка');
+  await see(page, 'Минулий місяць');
+  // A fixed "today" for the browser from here on, so that "last month" holds seeded operations
+  // on any date (set once the dialog is up: a frozen clock would also freeze its animation).
+  await page.clock.setFixedTime(new Date(2026, 11, 20, 12, 0));
   const [download] = await Promise.all([page.waitForEvent('download'), tap(page, 'Минулий місяць')]);
   assert.equal(download.suggestedFilename(), `vypyska-${MAIN_IBAN}-2026-11-01-2026-11-30.csv`);
   const bytes = readFileSync(await download.path());

@@ -73,7 +73,7 @@ export function TransactionScreen() {
           .map((line) => (
             <Line key={line.label} {...line} />
           ))}
-        <Button mode="contained-tonal" icon="receipt" style={styles.button} onPress={receipt}>
+        <Button mode="contained-tonal" icon="receipt-text-outline" style={styles.button} onPress={receipt}>
           Квитанція
         </Button>
       </ScrollView>
