@@ -10,6 +10,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppScope, AppState, Stage, useAppScope } from './app/app_state';
 import { PaperProvider } from './app/paper';
 import { darkNavTheme, darkTheme, lightNavTheme, lightTheme } from './app/theme';
+import { animateInJavaScriptOnWeb } from './app/web_animation';
 import { DialogHost, ToastHost } from './app/widgets';
 import { defaultPlatformStore } from './data/storage/platform_store';
 import { SecureKeyValueStore } from './data/storage/storage';
@@ -105,6 +106,7 @@ export function OrvelApp(props: { state: AppState }) {
 
 /** Creates the one store and session, starts restoring it without waiting, and shows the app. */
 export function main(): void {
+  animateInJavaScriptOnWeb();
   const store = new SecureKeyValueStore(defaultPlatformStore());
   const state = new AppState(store);
   void state.load();

@@ -4,34 +4,38 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { button, fill, fontsLoaded, screenshot, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
+import { button, fill, fontsLoaded, screenshot, see, tab, tap, text } from '../support/app';
+import type { Transaction } from '../support/bank';
 import { formatMoney } from '../support/money';
-import { setUpWorld } from '../support/world';
+import { TIMEOUT, waitUntil } from '../support/wait';
+import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 
-const OLENA = '+380501234567';
-const ANDRIY = '+380671112233';
 const MAIN = 'acc-olena-main';
 const MAIN_IBAN = 'UA973990012600000000000001001';
 const world = setUpWorld();
 
-/** The bank's whole history of an account, newest first, asked for directly. */
-async function bankHistory(token: string, accountId = MAIN): Promise<any[]> {
-  const page = await world.bank.ok('GET', `/v1/accounts/${accountId}/transactions?limit=200`, { token });
-  return page.items;
+/** The bank's whole history of the main account, newest first, asked for directly. */
+function bankHistory(token: string): Promise<Transaction[]> {
+  return world.bank.transactions(token, MAIN, 200);
 }
 
 /** The history rows in the page (each shows its time as yyyy-MM-dd HH:mm), once their count settles. */
 async function historyRows(page: Page): Promise<string[]> {
-  let last: string[] = [];
-  for (let stable = 0, i = 0; stable < 4 && i < 100; i++) {
-    await page.waitForTimeout(150);
-    const now = await page
-      .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
-      .evaluateAll((els) => els.map((el) => el.parentElement?.parentElement?.textContent ?? ''));
-    stable = now.length === last.length && now.length > 0 ? stable + 1 : 0;
-    last = now;
-  }
-  return last;
+  let rows: string[] = [];
+  let stable = 0;
+  await waitUntil(
+    'the history rows to settle',
+    async () => {
+      const now = await page
+        .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+        .evaluateAll((els) => els.map((el) => el.parentElement?.parentElement?.textContent ?? ''));
+      stable = now.length === rows.length && now.length > 0 ? stable + 1 : 0;
+      rows = now;
+      return stable >= 3;
+    },
+    { interval: 150 },
+  );
+  return rows;
 }
 
 /** The search field above the rows, once shown. */
@@ -43,38 +47,40 @@ async function searchField(page: Page): Promise<void> {
     .waitFor({ state: 'visible', timeout: TIMEOUT });
 }
 
-async function openMainAccount(page: Page): Promise<void> {
-  await signIn(page, OLENA);
-  await see(page, 'Олена Коваленко');
+/** Олена signed in, on her main account's page; `prepare` runs before the tap that opens it. */
+async function openMainAccount(prepare?: (page: Page) => Promise<unknown>) {
+  const opened = await signedInPage(world, OLENA);
+  const { page } = opened;
+  await prepare?.(page);
   const first = page.waitForRequest((r) => r.url().includes(`/v1/accounts/${MAIN}/transactions`));
   await text(page, 'Основний рахунок').click();
   assert.equal(new URL((await first).url()).search, '?limit=50', 'the first request is exactly ?limit=50');
+  return opened;
 }
 
 test('all 65 operations after "Показати ще", then "Це всі операції"; a search finds an older one', async () => {
   const { access_token: token } = await world.bank.signIn(OLENA);
   const all = await bankHistory(token);
   assert.equal(all.length, 65, 'the seed gives the main account 65 operations');
-  const { page } = await world.open();
-
   // The next page is held back until the first page has been counted.
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
   const cursors: string[] = [];
-  await page.route(
-    (url) => url.pathname === `/v1/accounts/${MAIN}/transactions` && url.searchParams.has('cursor'),
-    async (route: Route) => {
-      cursors.push(new URL(route.request().url()).search);
-      await held;
-      await route.continue();
-    },
+  const { page } = await openMainAccount((p) =>
+    p.route(
+      (url) => url.pathname === `/v1/accounts/${MAIN}/transactions` && url.searchParams.has('cursor'),
+      async (route: Route) => {
+        cursors.push(new URL(route.request().url()).search);
+        await held;
+        await route.continue();
+      },
+    ),
   );
-  await openMainAccount(page);
   await searchField(page);
   assert.equal((await historyRows(page)).length, 50, 'the first page shows exactly 50 operations');
 
   await button(page, 'Показати ще').click({ timeout: TIMEOUT });
-  await page.waitForTimeout(300);
+  await waitUntil('the next page to be asked for', () => cursors.length > 0);
   assert.deepEqual(cursors, ['?limit=50&cursor=50'], 'one request for the next page, with its cursor');
   release();
   await see(page, 'Це всі операції');
@@ -109,8 +115,7 @@ test('all 65 operations after "Показати ще", then "Це всі опе�
 test("an operation's page, and its receipt in a print window with the IBAN masked", async () => {
   const { access_token: token } = await world.bank.signIn(OLENA);
   const [newest] = await bankHistory(token);
-  const { page, context } = await world.open();
-  await openMainAccount(page);
+  const { page, context } = await openMainAccount();
   await see(page, String(newest.description));
   await page
     .getByRole('button', {
@@ -152,8 +157,7 @@ test("an operation's page, and its receipt in a print window with the IBAN maske
 test('"Виписка" for last month downloads the bank\'s operations of that month as CSV', async () => {
   const { access_token: token } = await world.bank.signIn(OLENA);
   const all = await bankHistory(token);
-  const { page } = await world.open();
-  await openMainAccount(page);
+  const { page } = await openMainAccount();
   await searchField(page);
   await tap(page, 'Виписка');
   await see(page, 'Минулий місяць');
@@ -211,9 +215,7 @@ test('15 000 ₴ to +380671112233 asks for the PIN; cancelled it sends nothing, 
   const [recipient] = await world.bank.accountsOf(ANDRIY);
   const receivedBefore = await world.bank.balance(recipient.id);
   const sentBefore = await world.bank.balance(MAIN);
-  const { page } = await world.open();
-  await signIn(page, OLENA);
-  await see(page, 'Олена Коваленко');
+  const { page } = await signedInPage(world, OLENA);
   await tab(page, 'Перекази');
   await see(page, 'Надіслати');
   await fill(page, 'Телефон отримувача', ANDRIY);
