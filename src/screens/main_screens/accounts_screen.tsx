@@ -5,7 +5,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
-import { errorText, Loader, useMounted } from '../../app/widgets';
+import { ErrorRetry, Loader, useMounted } from '../../app/widgets';
 import {
   HISTORY_FILTERS,
   HISTORY_PAGE,
@@ -139,12 +139,7 @@ function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: n
     <View style={styles.footer}>
       {shown === 0 && narrow && !pager.loading ? <Text style={styles.empty}>Нічого не знайдено</Text> : null}
       {pager.error !== undefined ? (
-        <View style={styles.footerError}>
-          <Text style={styles.errorText}>{errorText(pager.error)}</Text>
-          <Button mode="text" onPress={retry}>
-            Спробувати ще
-          </Button>
-        </View>
+        <ErrorRetry error={pager.error} onRetry={retry} />
       ) : pager.hasMore ? (
         // Stays while a page loads (with its spinner), so a tap during a load is not lost.
         <Button mode="text" style={styles.more} loading={pager.loading} onPress={() => void pager.loadMore()}>
@@ -260,8 +255,6 @@ const styles = StyleSheet.create({
   search: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   chips: { gap: 8, paddingBottom: 4 },
   footer: { paddingBottom: 24 },
-  footerError: { alignItems: 'center', padding: 16 },
-  errorText: { textAlign: 'center', marginBottom: 8 },
   more: { margin: 16, alignSelf: 'center' },
   end: { padding: 16, textAlign: 'center', opacity: 0.7 },
 });
