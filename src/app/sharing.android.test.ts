@@ -41,7 +41,7 @@ test('runs as Android', () => {
 
 test('the receipt is printed to a PDF from its HTML and that file is shared as a PDF', async () => {
   await shareReceipt('<p>Квитанція</p>');
-  expect(print).toHaveBeenCalledWith({ html: '<p>Квитанція</p>' });
+  expect(print).toHaveBeenCalledWith({ html: '<p>Квитанція</p>', width: 595, height: 842 });
   expect(share).toHaveBeenCalledWith(
     'file:///cache/Print/r.pdf',
     expect.objectContaining({ mimeType: 'application/pdf' }),

@@ -6,7 +6,8 @@ import { shareAsync } from 'expo-sharing';
 
 /** The receipt as a one-page PDF, in the share sheet. */
 export async function shareReceipt(html: string): Promise<void> {
-  const { uri } = await printToFileAsync({ html });
+  // A4 at 72 points per inch (the default would be US Letter).
+  const { uri } = await printToFileAsync({ html, width: 595, height: 842 });
   await shareAsync(uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: 'Квитанція' });
 }
 

@@ -8,9 +8,17 @@
 export async function shareReceipt(html: string): Promise<void> {
   const win = window.open('', '_blank');
   if (win === null) throw new Error('Браузер не відкрив вікно квитанції');
+  // The new window inherits the app's Content-Security-Policy, which refuses inline <style>; the
+  // same rules given as a constructed style sheet are allowed.
+  const styles = /<style>([\s\S]*?)<\/style>/.exec(html);
   win.document.open();
-  win.document.write(html);
+  win.document.write(styles === null ? html : html.replace(styles[0], ''));
   win.document.close();
+  if (styles?.[1] !== undefined) {
+    const sheet = new (win as typeof window).CSSStyleSheet();
+    sheet.replaceSync(styles[1]);
+    win.document.adoptedStyleSheets = [sheet];
+  }
   win.focus();
   win.print();
 }
