@@ -5,7 +5,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
-import { ErrorRetry, Loader, useMounted } from '../../app/widgets';
+import { ErrorView, Loader, useMounted } from '../../app/widgets';
 import {
   HISTORY_FILTERS,
   HISTORY_PAGE,
@@ -42,7 +42,8 @@ export function AccountsScreen() {
   const navigation = useNavigation<StackNavigation>();
   return (
     <Loader
-      fetch={() => state.api.accounts()}
+      // The first fetch takes the accounts the restore already asked for.
+      fetch={() => state.takeAccountsPrefetch() ?? state.api.accounts()}
       builder={(accounts: Account[]) =>
         accounts.length === 0 ? (
           <Text style={styles.empty}>Рахунків немає</Text>
@@ -139,7 +140,7 @@ function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: n
     <View style={styles.footer}>
       {shown === 0 && narrow && !pager.loading ? <Text style={styles.empty}>Нічого не знайдено</Text> : null}
       {pager.error !== undefined ? (
-        <ErrorRetry error={pager.error} onRetry={retry} />
+        <ErrorView error={pager.error} onRetry={retry} />
       ) : pager.hasMore ? (
         // Stays while a page loads (with its spinner), so a tap during a load is not lost.
         <Button mode="text" style={styles.more} loading={pager.loading} onPress={() => void pager.loadMore()}>

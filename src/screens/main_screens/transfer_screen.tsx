@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { randomUUID } from 'expo-crypto';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
@@ -88,8 +87,6 @@ export function TransferScreen() {
   const [byIban, setByIban] = useState(false);
   const [busy, setBusy] = useState(false);
   const [selectedAccountId, setSelectedAccountId] = useState<string | undefined>(undefined);
-  // One key per transfer: every attempt repeats it until one succeeds, so the bank books it once.
-  const [idempotencyKey, setIdempotencyKey] = useState(() => randomUUID());
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
   const navigation = useNavigation<StackNavigation>();
@@ -100,17 +97,21 @@ export function TransferScreen() {
   );
 
   /**
-   * Sends the transfer; a large amount the bank holds back for the PIN goes again, under the
-   * same key, with the step-up token. Nothing (and nothing sent) when the PIN dialog is cancelled.
+   * One attempt under `key`: a large amount the bank holds back for the PIN goes again, under
+   * the same key, with the step-up token. Nothing (and nothing more sent) when the PIN dialog is
+   * cancelled.
    */
-  const transferWithStepUp = async (request: TransferRequest): Promise<Transaction | undefined> => {
+  const transferWithStepUp = async (
+    request: TransferRequest,
+    key: string,
+  ): Promise<Transaction | undefined> => {
     try {
-      return await state.api.transfer(request, idempotencyKey);
+      return await state.api.transfer(request, key);
     } catch (e) {
       if (!(e instanceof ApiException) || e.kind !== 'stepUpRequired' || !mounted.current) throw e;
       const token = await askStepUp(state);
       if (token === undefined || !mounted.current) return undefined;
-      return state.api.transfer(request, idempotencyKey, token);
+      return state.api.transfer(request, key, token);
     }
   };
 
@@ -152,7 +153,9 @@ export function TransferScreen() {
           description: comment,
         });
     try {
-      const tx = await transferWithStepUp(request);
+      // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
+      // key from whichever screen it comes, so the bank books it once.
+      const tx = await state.sendTransfer(request, (key) => transferWithStepUp(request, key));
       if (tx === undefined || !mounted.current) return;
       toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано', {
         action: {
@@ -161,7 +164,6 @@ export function TransferScreen() {
         },
       });
       setAmount('');
-      setIdempotencyKey(randomUUID());
       refreshBalances();
     } catch (e) {
       if (mounted.current) toast(errorText(e), { error: true });
