@@ -243,8 +243,9 @@ test('15 000 ₴ to +380671112233 asks for the PIN; cancelled it sends nothing, 
   assert.equal((await world.bank.balance(recipient.id)) - receivedBefore, 1_500_000, 'received exactly once');
   assert.equal(sentBefore - (await world.bank.balance(MAIN)), 1_500_000, 'paid exactly once');
   assert.equal(posts.length, 3, 'refused, refused again after the cancel, then sent with the token');
-  const keys = new Set(posts.map((p) => p.split('|')[0]));
-  assert.equal(keys.size, 1, 'one idempotency key for every attempt');
+  // The refused attempt before the cancel freed its key; the attempt with the PIN keeps one.
+  const [, refused, stepped] = posts.map((p) => p.split('|')[0]);
+  assert.equal(stepped, refused, 'the request with the token goes under the key of the one it repeats');
   assert.deepEqual(
     posts.map((p) => p.split('|')[1]),
     ['-', '-', 'step-up'],
