@@ -4,12 +4,16 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppScope } from './app_state';
-import { ErrorView, useToast } from './widgets';
+import { ErrorRetry, useToast } from './widgets';
 
 export function LoadingStage() {
   const state = useAppScope();
   if (state.loadError !== undefined) {
-    return <ErrorView error={state.loadError} onRetry={() => void state.load()} />;
+    return (
+      <View style={styles.center}>
+        <ErrorRetry error={state.loadError} onRetry={() => void state.load()} />
+      </View>
+    );
   }
   return (
     <View style={styles.center}>

@@ -75,7 +75,13 @@ export function Loader<T>(props: {
       </View>
     );
   }
-  if (view.kind === 'error') return <ErrorView error={view.error} onRetry={reload} />;
+  if (view.kind === 'error') {
+    return (
+      <View style={styles.center}>
+        <ErrorRetry error={view.error} onRetry={reload} />
+      </View>
+    );
+  }
   const content = props.builder(view.data, reload);
   const refreshControl = <RefreshControl refreshing={false} onRefresh={reload} />;
   if (isValidElement(content) && scrollingTypes.includes(content.type)) {
@@ -90,16 +96,14 @@ export function Loader<T>(props: {
   );
 }
 
-/** The failure's text with "Спробувати ще", centred: the loader's error view. */
-export function ErrorView(props: { error: unknown; onRetry: () => void }) {
+/** A failure's text and "Спробувати ще" under it: the loader's error view, and a list's failed page. */
+export function ErrorRetry({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
-    <View style={styles.center}>
-      <View style={styles.errorColumn}>
-        <Text style={styles.errorText}>{errorText(props.error)}</Text>
-        <Button mode="text" onPress={props.onRetry}>
-          Спробувати ще
-        </Button>
-      </View>
+    <View style={styles.errorColumn}>
+      <Text style={styles.errorText}>{errorText(error)}</Text>
+      <Button mode="text" onPress={onRetry}>
+        Спробувати ще
+      </Button>
     </View>
   );
 }
