@@ -5,7 +5,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
-import { ErrorView, Loader, useMounted } from '../../app/widgets';
+import { ErrorRetry, Loader, useMounted } from '../../app/widgets';
 import {
   HISTORY_FILTERS,
   HISTORY_PAGE,
@@ -140,7 +140,7 @@ function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: n
     <View style={styles.footer}>
       {shown === 0 && narrow && !pager.loading ? <Text style={styles.empty}>Нічого не знайдено</Text> : null}
       {pager.error !== undefined ? (
-        <ErrorView error={pager.error} onRetry={retry} />
+        <ErrorRetry error={pager.error} onRetry={retry} />
       ) : pager.hasMore ? (
         // Stays while a page loads (with its spinner), so a tap during a load is not lost.
         <Button mode="text" style={styles.more} loading={pager.loading} onPress={() => void pager.loadMore()}>
