@@ -113,6 +113,25 @@ for (const viewport of [undefined, DESKTOP]) {
   );
 }
 
+test(
+  'the account page: the search has the focus; "Виписка" closes with Escape inside the column',
+  { timeout: 90_000 },
+  async () => {
+    const page = await signedIn(OLENA, DESKTOP);
+    await tap(page, /^Основний рахунок, /);
+    await see(page, 'Показати ще');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Пошук операцій',
+    );
+    await button(page, 'Виписка').click();
+    await see(page, 'Минулий місяць');
+    await insideColumn(page, page.getByTestId('statement-dialog-surface'), 'the statement dialog');
+    await page.keyboard.press('Escape');
+    await gone(page, 'Минулий місяць');
+  },
+);
+
 test('Enter submits each form and the first field has the focus', { timeout: 150_000 }, async () => {
   const { page } = await world.open();
   await see(page, 'Вхід за номером телефону');

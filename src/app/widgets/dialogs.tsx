@@ -10,9 +10,10 @@ import { useEscape } from './keyboard';
  * A modal dialog of the app: phone-width in a wide browser window too, and on web Escape does
  * what a tap outside it does (the dialog's cancel, `onDismiss`).
  */
-export function AppDialog(props: Omit<ComponentProps<typeof Dialog>, 'visible'>) {
-  useEscape(props.onDismiss);
-  return <Dialog {...props} visible style={[styles.dialog, props.style]} />;
+export function AppDialog(props: Omit<ComponentProps<typeof Dialog>, 'visible'> & { visible?: boolean }) {
+  const visible = props.visible ?? true;
+  useEscape(visible ? props.onDismiss : undefined);
+  return <Dialog {...props} visible={visible} style={[styles.dialog, props.style]} />;
 }
 
 type PinRequest = { readonly id: number; readonly resolve: (pin: string | undefined) => void };

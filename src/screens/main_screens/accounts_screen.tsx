@@ -5,7 +5,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
-import { ErrorRetry, Loader, useMounted } from '../../app/widgets';
+import { ErrorRetry, focusFirstField, Loader, useMounted } from '../../app/widgets';
 import {
   HISTORY_FILTERS,
   HISTORY_PAGE,
@@ -124,6 +124,7 @@ function HistorySearch(props: {
         onChangeText={props.onQuery}
         mode="bar"
         autoCorrect={false}
+        autoFocus={focusFirstField}
       />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         {HISTORY_FILTERS.map((f) => (
