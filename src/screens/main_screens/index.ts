@@ -8,6 +8,7 @@ export { CardsScreen } from './cards_screen';
 export { _ListPage, ListRoute, MoreScreen } from './more_screen';
 export { TransferScreen } from './transfer_screen';
 export { AccountsScreen } from './accounts_screen';
+export { StackNavigator } from './app_navigator';
 export { HomeShell };
 export { mainRoutesOf, type MainRoute, type RootStackParamList } from './routes';
 
