@@ -24,8 +24,7 @@ import {
   View,
 } from 'react-native';
 
-import { errorText } from '../../core/api_exception';
-import { Button, Text } from '../paper';
+import { ErrorRetry } from './error_retry';
 
 type LoaderView<T> = { kind: 'loading' } | { kind: 'error'; error: unknown } | { kind: 'data'; data: T };
 
@@ -78,12 +77,7 @@ export function Loader<T>(props: {
   if (view.kind === 'error') {
     return (
       <View style={styles.center}>
-        <View style={styles.errorColumn}>
-          <Text style={styles.errorText}>{errorText(view.error)}</Text>
-          <Button mode="text" onPress={reload}>
-            Спробувати ще
-          </Button>
-        </View>
+        <ErrorRetry error={view.error} onRetry={reload} />
       </View>
     );
   }
@@ -105,6 +99,4 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   spinner: { margin: 24 },
-  errorColumn: { alignItems: 'center', padding: 16 },
-  errorText: { textAlign: 'center', marginBottom: 8 },
 });

@@ -20,6 +20,8 @@ import type { DeviceInfo } from '../storage/storage';
 export interface OrvelApi {
   /** Single-flight token refresh; stores the new tokens. */
   refreshSession(): Promise<TokenPair>;
+  /** Ends the session of this refresh token at the bank; needs no bearer. */
+  logout(refreshToken: string): Promise<void>;
 
   // Profile
   me(): Promise<Party>;

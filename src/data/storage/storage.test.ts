@@ -68,11 +68,35 @@ describe('TokenStore', () => {
     expect([...platform.data.keys()]).toEqual(['device_id']);
   });
 
-  test('clear stops at the first failed delete', async () => {
+  test('a key that cannot be deleted is emptied instead, and reads as no session', async () => {
     const { platform, tokens } = setup();
+    ['access_token', 'refresh_token', 'device_id'].forEach((k) => platform.data.set(k, 'x'));
     platform.failing.add('delete refresh_token');
-    await expect(tokens.clear()).rejects.toThrow();
-    expect(platform.calls).toEqual(['delete access_token', 'delete refresh_token']);
+    await tokens.clear();
+    expect(platform.calls).toEqual([
+      'delete access_token',
+      'delete refresh_token',
+      'set refresh_token',
+      'delete party_id',
+      'delete pin_set',
+    ]);
+    expect(Object.fromEntries(platform.data)).toEqual({ refresh_token: '', device_id: 'x' });
+    expect(await tokens.refresh).toBe('');
+  });
+
+  test('clear fails only after trying every key, when one can be neither deleted nor emptied', async () => {
+    const { platform, tokens } = setup();
+    ['access_token', 'refresh_token'].forEach((k) => platform.data.set(k, 'x'));
+    platform.failing.add('delete access_token').add('set access_token');
+    await expect(tokens.clear()).rejects.toThrow('set failed');
+    expect(platform.calls).toEqual([
+      'delete access_token',
+      'set access_token',
+      'delete refresh_token',
+      'delete party_id',
+      'delete pin_set',
+    ]);
+    expect(platform.data.has('refresh_token')).toBe(false);
   });
 });
 

@@ -60,9 +60,25 @@ export class TokenStore {
     await this.store.write(REFRESH_TOKEN, refresh);
   }
 
-  /** Deletes one key after the other; stops at the first failed delete. */
+  /**
+   * Deletes every key. One that cannot be deleted is overwritten with an empty value instead,
+   * which reads as no session, so a sign-out is never undone by the next start. Fails, after
+   * trying every key, only when some key could be neither deleted nor emptied.
+   */
   async clear(): Promise<void> {
-    for (const key of CLEARED_KEYS) await this.store.delete(key);
+    let failure: unknown;
+    for (const key of CLEARED_KEYS) {
+      try {
+        await this.store.delete(key);
+      } catch {
+        try {
+          await this.store.write(key, '');
+        } catch (error) {
+          failure ??= error;
+        }
+      }
+    }
+    if (failure !== undefined) throw failure;
   }
 }
 

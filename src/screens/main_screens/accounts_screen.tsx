@@ -32,7 +32,8 @@ export function AccountsScreen() {
   const navigation = useNavigation<StackNavigation>();
   return (
     <Loader
-      fetch={() => state.api.accounts()}
+      // The first fetch takes the accounts the restore already asked for.
+      fetch={() => state.takeAccountsPrefetch() ?? state.api.accounts()}
       builder={(accounts: Account[]) =>
         accounts.length === 0 ? (
           <Text style={styles.empty}>Рахунків немає</Text>

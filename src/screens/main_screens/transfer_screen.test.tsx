@@ -101,35 +101,61 @@ describe('TransferScreen', () => {
     },
   );
 
-  test('one key per transfer: kept across failures and edits, renewed after a success', async () => {
+  test('one key per request while its outcome is unknown, across tabs; a new one after a refusal or a success', async () => {
     const { api } = await openTransfers();
-    api.fail('transfer', new ApiException(undefined, '', '', 'network'));
-    api.fail('transfer', new ApiException(402, 'insufficient_funds', 'Not enough', 'insufficientFunds'));
+    const lost = new ApiException(undefined, '', '', 'network');
+    api.fail('transfer', lost).fail('transfer', lost);
+    api.fail('transfer', new ApiException(422, 'insufficient_funds', 'Not enough', 'insufficientFunds'));
     api.reply('transfer', done(), done());
     type('Телефон отримувача', '0501234567');
     type('Сума, ₴', '100');
     send();
     expect(await screen.findByText('Немає зв’язку з банком')).toBeOnTheScreen();
     expect(screen.getByLabelText('Сума, ₴').props.value).toBe('100');
+    // A corrected amount is another request: its own key.
     type('Сума, ₴', '50');
     send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
-    type('Сума, ₴', '40');
+    // The tab is left and opened again: its state is new, the pending attempt is not.
+    openTab('Рахунки');
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    type('Телефон отримувача', '0501234567');
+    type('Сума, ₴', '100');
     send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(3));
-    await waitFor(() => expect(screen.getByLabelText('Сума, ₴').props.value).toBe(''));
-    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('0501234567');
-    type('Сума, ₴', '1');
     send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(4));
+    await waitFor(() => expect(screen.getByLabelText('Сума, ₴').props.value).toBe(''));
+    type('Сума, ₴', '100');
+    send();
+    await waitFor(() => expect(api.calls('transfer')).toHaveLength(5));
 
     const attempts = sent(api);
-    expect(attempts.map((a) => a.body.amount)).toEqual([10000n, 5000n, 4000n, 100n]);
-    const [k1, k2, k3, k4] = attempts.map((a) => a.key);
-    expect(k2).toBe(k1);
-    expect(k3).toBe(k1);
+    expect(attempts.map((a) => a.body.amount)).toEqual([10000n, 5000n, 10000n, 10000n, 10000n]);
+    const [k1, k2, k3, k4, k5] = attempts.map((a) => a.key);
+    expect(k1).toMatch(UUID);
+    expect(k2).not.toBe(k1);
+    expect(k3).toBe(k1); // refused with 422: nothing booked, the key is given up
     expect(k4).not.toBe(k1);
-    expect(k4).toMatch(UUID);
+    expect(k5).not.toBe(k4); // booked: the same request again is a new transfer
+  });
+
+  test('a 2xx that confirms nothing is no success: the red notice, and the repeat keeps the key', async () => {
+    const { api } = await openTransfers();
+    const text = 'Банк не підтвердив переказ. Перевірте історію рахунку, перш ніж надсилати знову.';
+    api.fail('transfer', new ApiException(200, 'unconfirmed', text, 'unknown')).reply('transfer', done());
+    type('Телефон отримувача', '0671112233');
+    type('Сума, ₴', '12 300');
+    send();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByTestId('toast-error')).toBeOnTheScreen();
+    expect(screen.queryByText('Переказ виконано')).toBeNull();
+    expect(screen.getByLabelText('Сума, ₴').props.value).toBe('12 300');
+    send();
+    await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
+    const [k1, k2] = sent(api).map((a) => a.key);
+    expect(k2).toBe(k1);
   });
 
   test.each([

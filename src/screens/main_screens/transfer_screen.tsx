@@ -1,4 +1,3 @@
-import { randomUUID } from 'expo-crypto';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
@@ -84,8 +83,6 @@ export function TransferScreen() {
   const [byIban, setByIban] = useState(false);
   const [busy, setBusy] = useState(false);
   const [selectedAccountId, setSelectedAccountId] = useState<string | undefined>(undefined);
-  // One key per transfer: every attempt repeats it until one succeeds, so the bank books it once.
-  const [idempotencyKey, setIdempotencyKey] = useState(() => randomUUID());
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
 
@@ -117,11 +114,12 @@ export function TransferScreen() {
           description: comment,
         });
     try {
-      const tx = await state.api.transfer(request, idempotencyKey);
+      // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
+      // key from whichever screen it comes, so the bank books it once.
+      const tx = await state.sendTransfer(request);
       if (!mounted.current) return;
       toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано');
       setAmount('');
-      setIdempotencyKey(randomUUID());
     } catch (e) {
       if (mounted.current) toast(errorText(e), { error: true });
     } finally {
