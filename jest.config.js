@@ -1,4 +1,5 @@
 const kyiv = '\\.kyiv\\.test\\.tsx?$';
+const android = '\\.android\\.test\\.tsx?$';
 
 const base = {
   preset: 'jest-expo',
@@ -20,13 +21,31 @@ const base = {
 module.exports = {
   testTimeout: 30000,
   projects: [
-    { ...base, displayName: 'app', testPathIgnorePatterns: [...base.testPathIgnorePatterns, kyiv] },
+    { ...base, displayName: 'app', testPathIgnorePatterns: [...base.testPathIgnorePatterns, kyiv, android] },
     // Date handling that must be checked away from UTC: *.kyiv.test.ts run in Kyiv's time zone.
     {
       ...base,
       displayName: 'kyiv',
       testEnvironment: '<rootDir>/jest.kyiv-environment.js',
       testRegex: kyiv,
+    },
+    // Android-only paths (Platform.OS === 'android'): *.android.test.ts run on the Android preset.
+    {
+      ...base,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      // The platform preset drops the Expo Babel preset that the default one finds by itself.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: ['babel-preset-expo'],
+            caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+          },
+        ],
+      },
+      // The Android preset brings its own testMatch, which testRegex may not sit beside.
+      testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
     },
   ],
 };

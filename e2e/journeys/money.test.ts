@@ -11,7 +11,7 @@ import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 const world = setUpWorld();
 
 test(
-  'accounts, an account history of at most 50 rows, a transfer by phone and a payment by IBAN',
+  'accounts, the first page of an account history (50 rows), a transfer by phone and a payment by IBAN',
   { timeout: 150_000 },
   async () => {
     world.watch.pin('1234');
@@ -26,7 +26,8 @@ test(
       await see(page, formatMoney(Number(account.balance), String(account.currency)));
     }
 
-    // The account with the long history: its page shows the first 50 operations only.
+    // The account with the long history: its first page shows 50 operations. Scrolling to the end
+    // asks for the next page; that request is refused here (the history journey follows it).
     let busiest = accounts[0];
     let history: Transaction[] = [];
     for (const account of accounts) {
@@ -34,6 +35,10 @@ test(
       if (items.length > history.length) [busiest, history] = [account, items];
     }
     assert.ok(history.length > 50, 'the seed has an account with more than 50 operations');
+    await page.route(
+      (url) => url.pathname.endsWith('/transactions') && url.searchParams.has('cursor'),
+      (route) => route.abort(),
+    );
     const historyRequest = page.waitForRequest((r) =>
       r.url().includes(`/v1/accounts/${busiest.id}/transactions`),
     );

@@ -59,7 +59,7 @@ test(
 );
 
 test(
-  'an account page: Back and Forward; a reload, which cannot rebuild it, and an unknown path land on home',
+  'an account and an operation page: Back and Forward; a reload, which cannot rebuild them, and an unknown path land on home',
   { timeout: 120_000 },
   async () => {
     const { page } = await world.open();
@@ -76,8 +76,21 @@ test(
     await at(page, '/');
     await see(page, 'Олена Коваленко');
     await page.goForward();
-    await at(page, `/accounts/${encodeURIComponent(String(first.id))}`);
+    const accountPath = `/accounts/${encodeURIComponent(String(first.id))}`;
+    await at(page, accountPath);
     await button(page, 'Назад').waitFor({ timeout: 15_000 });
+
+    const [newest] = await world.bank.transactions(access_token, String(first.id), 1);
+    assert.ok(newest, 'the account has a history');
+    await tap(page, String(newest.description));
+    await at(page, `/operations/${encodeURIComponent(String(newest.id))}`);
+    await see(page, 'Операція');
+    await see(page, String(newest.id));
+    await page.goBack();
+    await at(page, accountPath);
+    await see(page, String(newest.description));
+    await page.goForward();
+    await see(page, String(newest.id));
 
     await page.reload();
     await at(page, '/');

@@ -47,7 +47,16 @@ export const DialogHost = lazyComponent(
 
 type NavigatorProps = { root: ComponentType };
 
-// Until its chunk is there, the stage router alone.
+/**
+ * Until the stack's chunk is there: a spinner at the ready stage, else the stage router. The home
+ * shell never shows without the stack around it, whichever of the two is ready first.
+ */
+function StackPlaceholder(props: NavigatorProps) {
+  const state = useAppScope();
+  const Root = props.root;
+  return state.stage === Stage.ready ? <Spinner /> : <Root />;
+}
+
 const Stack = lazyComponent<NavigatorProps>(
   () =>
     loadLater().then(
@@ -56,7 +65,7 @@ const Stack = lazyComponent<NavigatorProps>(
           return <s.StackNavigator root={props.root} pages={s.mainRoutes} />;
         },
     ),
-  (props) => <props.root />,
+  StackPlaceholder,
 );
 
 /**

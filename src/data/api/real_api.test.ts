@@ -364,6 +364,25 @@ describe('401, refresh and repeat', () => {
   });
 });
 
+describe('transfer with a step-up token', () => {
+  test('X-Step-Up only when a token is given; the key and the body stay those of the first attempt', async () => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 201, '{"id":"tx-1","status":"completed","amount":-1500000}');
+    const request = TransferRequest.create({
+      fromAccountId: 'acc-1',
+      phone: '+380671112233',
+      amount: 1500000n,
+    });
+    await api.transfer(request, 'key-7');
+    await api.transfer(request, 'key-7', 'su-9');
+    const [plain, stepped] = bank.seen;
+    expect(bank.seen).toHaveLength(2);
+    expect(plain!.headers['x-step-up']).toBeUndefined();
+    expect([stepped!.headers['x-step-up'], stepped!.headers['idempotency-key']]).toEqual(['su-9', 'key-7']);
+    expect(stepped!.body).toBe(plain!.body);
+  });
+});
+
 /** Web Locks in one process: callers take the named lock one after the other, like tabs do. */
 function tabLocks(): RefreshLocks {
   let tail: Promise<unknown> = Promise.resolve();
@@ -835,6 +854,15 @@ describe('endpoints', () => {
       'GET',
       '/v1/accounts/acc-1/transactions',
       '?limit=10',
+      '',
+      { nextCursor: 'n' },
+    ],
+    [
+      'transactions (a further page: the cursor as given, escaped)',
+      (a) => a.transactions('acc-1', { limit: 50, cursor: '50&x=1' }),
+      'GET',
+      '/v1/accounts/acc-1/transactions',
+      '?limit=50&cursor=50%26x%3D1',
       '',
       { nextCursor: 'n' },
     ],

@@ -405,19 +405,21 @@ export class RealApi implements OrvelApi {
     return _run(async () => _list(await this.client.get('/v1/accounts')).map(Account.fromJson));
   }
 
-  transactions(accountId: string, options?: { limit?: number }): Promise<TxPage> {
+  transactions(accountId: string, options?: { limit?: number; cursor?: string }): Promise<TxPage> {
     return _run(async () => {
-      const response = await this.client.get(`/v1/accounts/${seg(accountId)}/transactions`, {
-        params: { limit: options?.limit ?? 50 },
-      });
+      const params: Record<string, string | number> = { limit: options?.limit ?? 50 };
+      if (options?.cursor !== undefined) params.cursor = options.cursor;
+      const response = await this.client.get(`/v1/accounts/${seg(accountId)}/transactions`, { params });
       return TxPage.fromJson(_map(response));
     });
   }
 
-  transfer(request: TransferRequest, idempotencyKey: string): Promise<Transaction> {
+  transfer(request: TransferRequest, idempotencyKey: string, stepUpToken?: string): Promise<Transaction> {
     return _run(async () => {
       const path = request.iban !== undefined ? '/v1/payments' : '/v1/transfers';
-      const response = await this.client.post(path, TransferRequest.toJson(request), _idem(idempotencyKey));
+      const config = _idem(idempotencyKey);
+      if (stepUpToken !== undefined) config.headers = { ...config.headers, 'X-Step-Up': stepUpToken };
+      const response = await this.client.post(path, TransferRequest.toJson(request), config);
       // Only an answer naming the booked transaction is a success; anything else (an HTML page,
       // an empty 201) leaves the outcome unknown, and the transfer must not be shown as done.
       const body: unknown = response.data;

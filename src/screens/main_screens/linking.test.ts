@@ -40,6 +40,7 @@ describe('web addresses', () => {
     ['/more/notifications?x=1', ['Root[more]', 'List:kind=notifications']],
     // The address names the account only; the page needs the record the list delivered.
     ['/accounts/acc-1', ['Root']],
+    ['/operations/tx-1', ['Root']],
     ['/more/savings', ['Root']],
     ['/more/constructor', ['Root']],
     ['/no/such/page', ['Root']],

@@ -49,6 +49,13 @@ const PAGES: { [Name in PushedRouteName]: PagePath<Name> } = {
     toPath: (p) => ({ id: p.account.id }),
     fromPath: () => undefined,
   },
+  // The operation page likewise shows the operation as the history delivered it.
+  Transaction: {
+    path: 'operations/:id',
+    tab: 'accounts',
+    toPath: (p) => ({ id: p.transaction.id }),
+    fromPath: () => undefined,
+  },
   List: {
     path: 'more/:kind',
     tab: 'more',

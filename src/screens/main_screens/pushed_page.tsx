@@ -5,8 +5,16 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from '../../app/paper';
 import { Appbar } from '../../app/paper_later';
 
-/** Frame of a page pushed over the home shell: an app bar with back navigation and the title. */
-export function PushedPage({ title, children }: { title: string; children: ReactNode }) {
+/** Frame of a page pushed over the home shell: an app bar with back navigation, the title and any actions. */
+export function PushedPage({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
   const navigation = useNavigation();
   const theme = useTheme();
   return (
@@ -14,6 +22,7 @@ export function PushedPage({ title, children }: { title: string; children: React
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
         <Appbar.Content title={title} />
+        {actions}
       </Appbar.Header>
       <View style={styles.fill}>{children}</View>
     </View>

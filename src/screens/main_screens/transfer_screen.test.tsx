@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
 import { Transaction, TransferRequest } from '../../data/models/models';
@@ -180,8 +180,10 @@ describe('TransferScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Надіслати' })).toBeDisabled());
     send();
     expect(api.calls('transfer')).toHaveLength(1);
-    await act(async () => answer.reject(new ApiException(409, 'step_up_required', '', 'stepUpRequired')));
-    expect(await screen.findByText('Потрібне підтвердження PIN-кодом')).toBeOnTheScreen();
+    await act(async () =>
+      answer.reject(new ApiException(422, 'daily_limit_exceeded', 'Ліміт', 'limitExceeded')),
+    );
+    expect(await screen.findByText('Перевищено ліміт')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Надіслати' })).toBeEnabled();
   });
 
@@ -208,5 +210,109 @@ describe('TransferScreen', () => {
     await screen.findByText('Гривневий');
     expect(screen.queryByText('Переказ виконано')).toBeNull();
     expect(screen.queryByText('Збій')).toBeNull();
+  });
+
+  describe('a large amount the bank holds back for the PIN', () => {
+    const stepUp = () =>
+      new ApiException(403, 'step_up_required', 'Сума понад 10 000,00 ₴', 'stepUpRequired');
+
+    /** Answers the PIN dialog: a PIN to confirm with "OK", or undefined to cancel. */
+    async function answerPin(pin: string | undefined) {
+      await screen.findByText('Підтвердіть PIN-кодом');
+      if (pin === undefined) fireEvent.press(screen.getByText('Скасувати'));
+      else {
+        fireEvent.changeText(screen.getByTestId('step-up-pin'), pin);
+        fireEvent.press(screen.getByText('OK'));
+      }
+      await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
+    }
+
+    async function sendLarge() {
+      const { api } = await openTransfers();
+      api.fail('transfer', stepUp());
+      type('Телефон отримувача', '067 111 22 33');
+      type('Сума, ₴', '15000');
+      send();
+      return api;
+    }
+
+    test('the PIN is asked for, and the same request goes again under the same key with the token', async () => {
+      const api = await sendLarge();
+      api.reply('verifyPin', 'su-1').reply('transfer', done());
+      await answerPin('1234');
+      expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
+      expect(api.calls('verifyPin')).toEqual([['1234']]);
+      const calls = api.calls('transfer');
+      expect(calls).toHaveLength(2);
+      const [[firstRequest, firstKey, firstToken], [again, key, token]] = calls as [
+        (typeof calls)[number],
+        (typeof calls)[number],
+      ];
+      expect([firstToken, token]).toEqual([undefined, 'su-1']);
+      expect(key).toBe(firstKey);
+      expect(TransferRequest.toJson(again)).toEqual(TransferRequest.toJson(firstRequest));
+      expect(TransferRequest.toJson(again).amount).toBe(1500000n);
+    });
+
+    test('a cancelled PIN dialog sends nothing more and leaves the form as it was', async () => {
+      const api = await sendLarge();
+      await answerPin(undefined);
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Надіслати' })).toBeEnabled());
+      expect(api.calls('transfer')).toHaveLength(1);
+      expect(api.calls('verifyPin')).toHaveLength(0);
+      expect(screen.getByLabelText('Сума, ₴').props.value).toBe('15000');
+      expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('067 111 22 33');
+      expect(screen.queryByTestId('toast')).toBeNull();
+      expect(screen.queryByTestId('toast-error')).toBeNull();
+    });
+
+    test('a wrong PIN shows its message and sends no second transfer', async () => {
+      const api = await sendLarge();
+      api.fail('verifyPin', new ApiException(403, 'pin_invalid', 'Невірний PIN-код', 'otherDecline'));
+      await answerPin('0000');
+      expect(await screen.findByText('Невірний PIN-код')).toBeOnTheScreen();
+      expect(api.calls('transfer')).toHaveLength(1);
+      expect(screen.getByLabelText('Сума, ₴').props.value).toBe('15000');
+    });
+  });
+
+  test('after a transfer: "Квитанція" on the snack bar opens the operation; the balances are fetched again', async () => {
+    let balance = 1234567;
+    const api = new FakeApi().on('accounts', () => [account({ balance })]);
+    await renderApp(api);
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    api.reply(
+      'transfer',
+      Transaction.fromJson({
+        id: 'tx-9',
+        account_id: 'acc-1',
+        time: '2026-12-20T10:15:00',
+        amount: -1500,
+        description: 'За каву',
+        counterparty: 'Андрій Шевченко',
+        status: 'completed',
+      }),
+    );
+    type('Телефон отримувача', '0671112233');
+    type('Сума, ₴', '15');
+    type('Коментар', 'За каву');
+    balance = 1233067;
+    const fetched = api.calls('accounts').length;
+    send();
+    const snack = await screen.findByTestId('toast');
+    expect(within(snack).getByText('Переказ виконано')).toBeOnTheScreen();
+    // Fetched in the background: the form stays, with its texts, and shows the new balance.
+    expect(await screen.findByDisplayValue('Гривневий · 12 330,67 ₴')).toBeOnTheScreen();
+    expect(api.calls('accounts')).toHaveLength(fetched + 1);
+    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('0671112233');
+    expect(screen.getByLabelText('Коментар').props.value).toBe('За каву');
+
+    fireEvent.press(within(snack).getByText('Квитанція'));
+    const page = await screen.findByTestId('transaction-page');
+    expect(within(page).getByText('−15,00 ₴')).toBeOnTheScreen();
+    expect(within(page).getByText('Андрій Шевченко')).toBeOnTheScreen();
+    expect(within(page).getByText('Гривневий\nUA213223130000026007233566001')).toBeOnTheScreen();
+    expect(within(page).getByText('tx-9')).toBeOnTheScreen();
   });
 });
