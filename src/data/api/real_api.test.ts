@@ -8,6 +8,7 @@ import { TransferRequest } from '../models/models';
 import { MemoryPlatformStore } from '../../testing/memory_store';
 import { SecureKeyValueStore, TokenStore } from '../storage/storage';
 import { RealApi, TRANSFER_UNCONFIRMED, _idem, _list, _map } from './real_api';
+import type { EarlyAnswer, EarlyRefresh } from './early_refresh';
 import type { RefreshLocks } from './refresh_lock';
 
 // jest-expo resolves axios to its browser build, whose XHR is no network here: use Node's adapter.
@@ -100,6 +101,7 @@ function makeApi(
     /** Another tab's store: the same tokens seen by a second client. */
     tokens?: TokenStore;
     locks?: RefreshLocks;
+    early?: EarlyRefresh;
   } = {},
 ) {
   const platform = new MemoryPlatformStore(options.stored ?? { access_token: 'a0', refresh_token: 'r0' });
@@ -114,6 +116,11 @@ function makeApi(
     timeoutMs: options.timeoutMs ?? 5000,
     adapter: nodeHttp,
     locks: options.locks,
+    early: () => {
+      const early = options.early;
+      options.early = undefined; // taken once, as the entry's is
+      return early;
+    },
   });
   return { api, platform, tokens, state, lost };
 }
@@ -488,6 +495,72 @@ async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!condition()) throw new Error('condition not met');
 }
+
+describe('a refresh started before the client', () => {
+  function early(answer: EarlyAnswer) {
+    const release = jest.fn();
+    return { early: { answer: Promise.resolve(answer), release }, release };
+  }
+
+  test('its answer is taken as the first refresh: decoded, stored, and the lock given back after', async () => {
+    const { early: started, release } = early({
+      kind: 'answer',
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      text: '{"access_token":"a1","refresh_token":"","party_id":"p1","pin_set":true}',
+      sent: 'r0',
+    });
+    const { api, platform } = makeApi({ early: started });
+    const [pair, shared] = await Promise.all([api.refreshSession(), api.refreshSession()]);
+    expect([pair.accessToken, pair.partyId, pair.pinSet]).toEqual(['a1', 'p1', true]);
+    expect(shared).toBe(pair);
+    expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['a1', 'r0']);
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(bank.seen).toHaveLength(0);
+    // Only once: the next refresh asks the bank.
+    bank.handle = (_r, res) => send(res, 200, NEW_PAIR);
+    await api.refreshSession();
+    expect(bank.count('/v1/auth/refresh')).toBe(1);
+  });
+
+  test.each<[string, EarlyAnswer, [number | undefined, string]]>([
+    [
+      'a 401',
+      { kind: 'answer', status: 401, contentType: 'application/json', text: ERROR_401, sent: 'r0' },
+      [401, 'unauthorized'],
+    ],
+    [
+      'a 503 page',
+      { kind: 'answer', status: 503, contentType: 'text/html', text: '<html></html>', sent: 'r0' },
+      [503, 'server'],
+    ],
+    [
+      'a 200 page',
+      { kind: 'answer', status: 200, contentType: 'text/html', text: '<html></html>', sent: 'r0' },
+      [200, 'unknown'],
+    ],
+    ['no answer', { kind: 'failed', message: 'Failed to fetch' }, [undefined, 'network']],
+  ])(
+    '%s fails the refresh as the client’s own would, storing nothing',
+    async (_n, answer, [status, kind]) => {
+      const { early: started, release } = early(answer);
+      const { api, platform } = makeApi({ early: started });
+      const error = await failure(api.refreshSession());
+      expect([error.statusCode, error.kind]).toEqual([status, kind]);
+      expect(platform.calls.filter((c) => c.startsWith('set'))).toEqual([]);
+      expect(release).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('when none was sent, the client refreshes itself once the lock is given back', async () => {
+    const { early: started, release } = early({ kind: 'none' });
+    const { api } = makeApi({ early: started });
+    bank.handle = (_r, res) => send(res, 200, NEW_PAIR);
+    expect((await api.refreshSession()).accessToken).toBe('a1');
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(bank.count('/v1/auth/refresh')).toBe(1);
+  });
+});
 
 describe('transfer answers', () => {
   test.each<[string, number, string | undefined, string]>([

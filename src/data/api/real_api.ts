@@ -38,6 +38,7 @@ import {
 } from '../models/models';
 import { DeviceInfo, type TokenStore } from '../storage/storage';
 import type { OrvelApi } from './orvel_api';
+import { takeEarlyRefresh, type EarlyAnswer, type EarlyRefresh } from './early_refresh';
 import { platformLocks, withRefreshLock, type RefreshLocks } from './refresh_lock';
 
 declare module 'axios' {
@@ -66,10 +67,8 @@ export const TRANSFER_UNCONFIRMED =
 const JSON_TYPE = /^[^;]*[/+]json\s*(;|$)/i;
 
 /** Answers declaring JSON are parsed keeping every number's text; other answers stay text. */
-const decodeBody: AxiosResponseTransformer = function (data, headers) {
-  if (typeof data !== 'string') return data;
+function decodeText(data: string, type: unknown): unknown {
   if (data.trim() === '') return undefined;
-  const type = headers?.get?.('content-type');
   if (typeof type !== 'string' || !JSON_TYPE.test(type)) return data;
   try {
     return parse(data);
@@ -77,6 +76,11 @@ const decodeBody: AxiosResponseTransformer = function (data, headers) {
     // A malformed JSON answer is read as text rather than failing the call unclassified.
     return data;
   }
+}
+
+const decodeBody: AxiosResponseTransformer = function (data, headers) {
+  if (typeof data !== 'string') return data;
+  return decodeText(data, headers?.get?.('content-type'));
 };
 
 /** Request bodies as JSON, bigint amounts written as JSON integers. */
@@ -134,6 +138,8 @@ export type RealApiOptions = {
   adapter?: AxiosRequestConfig['adapter'];
   /** The lock that keeps refreshes one at a time across tabs; by default the platform's Web Locks. */
   locks?: RefreshLocks;
+  /** A refresh the entry started before the client existed; adopted by the first refresh. */
+  early?: () => EarlyRefresh | undefined;
 };
 
 /**
@@ -146,7 +152,7 @@ export function isRefusedRefresh(error: unknown): boolean {
 }
 
 /** A token answer the session can go on with: a JSON object with a non-empty access token. */
-function tokenAnswer(response: AxiosResponse): TokenPair {
+function tokenAnswer(response: { status: number; data: unknown }): TokenPair {
   const pair = TokenPair.fromJson(_map(response));
   // A captive portal's page or an empty 200 is no session: storing it would sign the customer out.
   if (pair.accessToken === '') throw new ApiException(response.status, '', '', 'unknown');
@@ -197,6 +203,7 @@ export class RealApi implements OrvelApi {
   readonly actingParty: () => string | undefined;
   readonly onSessionLost: () => Promise<void>;
   private readonly locks: RefreshLocks | undefined;
+  private readonly early: () => EarlyRefresh | undefined;
   /** The refresh in flight; undefined as its outcome when it found the tokens already rotated. */
   private refreshing: Promise<TokenPair | undefined> | undefined;
 
@@ -205,6 +212,7 @@ export class RealApi implements OrvelApi {
     this.actingParty = options.actingParty;
     this.onSessionLost = options.onSessionLost;
     this.locks = 'locks' in options ? options.locks : platformLocks();
+    this.early = options.early ?? takeEarlyRefresh;
     const adapter = withDeadline(options.adapter, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     const settings: AxiosRequestConfig = {
       baseURL: options.baseUrl,
@@ -295,11 +303,40 @@ export class RealApi implements OrvelApi {
   /** The one refresh in flight: a caller that arrives while it runs shares its outcome. */
   private flight(unlessNewerThan: string | undefined): Promise<TokenPair | undefined> {
     if (this.refreshing !== undefined) return this.refreshing;
-    const refresh = withRefreshLock(this.locks, () => this.runRefresh(unlessNewerThan)).finally(() => {
+    const early = this.early();
+    const refresh = (
+      early !== undefined ? this.adoptEarly(early, unlessNewerThan) : this.lockedRefresh(unlessNewerThan)
+    ).finally(() => {
       if (this.refreshing === refresh) this.refreshing = undefined;
     });
     this.refreshing = refresh;
     return refresh;
+  }
+
+  private lockedRefresh(unlessNewerThan: string | undefined): Promise<TokenPair | undefined> {
+    return withRefreshLock(this.locks, () => this.runRefresh(unlessNewerThan));
+  }
+
+  /** The early refresh's outcome, taken as this client's own; it holds the lock meanwhile. */
+  private async adoptEarly(
+    early: EarlyRefresh,
+    unlessNewerThan: string | undefined,
+  ): Promise<TokenPair | undefined> {
+    let answer: EarlyAnswer;
+    try {
+      answer = await early.answer;
+      if (answer.kind === 'failed') throw new ApiException(undefined, '', answer.message, 'network');
+      if (answer.kind === 'answer') {
+        const data = decodeText(answer.text, answer.contentType);
+        if (answer.status < 200 || answer.status > 299) throw ApiException.fromResponse(answer.status, data);
+        const pair = tokenAnswer({ status: answer.status, data });
+        await this.tokens.save(pair.accessToken, pair.refreshToken !== '' ? pair.refreshToken : answer.sent);
+        return pair;
+      }
+    } finally {
+      early.release();
+    }
+    return this.lockedRefresh(unlessNewerThan); // none was sent early
   }
 
   /** Runs holding the refresh lock, so the tokens read here are the latest of every tab. */

@@ -2,6 +2,7 @@ import { randomUUID, webcrypto } from 'node:crypto';
 
 import { MemoryPlatformStore as MemoryPlatform } from '../../testing/memory_store';
 
+import { sessionHint } from './session_hint';
 import { DeviceIdProvider, DeviceInfo, SecureKeyValueStore, TokenStore } from './storage';
 import { WebCryptoStore, type CipherTextStore, type KeyHolder } from './web_crypto_store';
 
@@ -232,5 +233,32 @@ describe('WebCryptoStore', () => {
     const store = new SecureKeyValueStore(new WebCryptoStore({ keys, values: failing, crypto }));
     await expect(store.write('k', 'v')).rejects.toThrow('quota');
     await expect(store.delete('k')).rejects.toThrow('io');
+  });
+});
+
+describe('the session hint', () => {
+  const held = new Map<string, string>();
+  beforeAll(() => {
+    (globalThis as { localStorage?: unknown }).localStorage = {
+      getItem: (k: string) => held.get(k) ?? null,
+      setItem: (k: string, v: string) => void held.set(k, v),
+      removeItem: (k: string) => void held.delete(k),
+    };
+  });
+  afterAll(() => {
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  test('is on while both tokens are stored, off after an empty token or a sign-out, and holds no token', async () => {
+    const { tokens } = setup();
+    expect(sessionHint()).toBe(false);
+    await tokens.save('secret-a', 'secret-r');
+    expect(sessionHint()).toBe(true);
+    expect([...held.values()].join()).not.toMatch(/secret/);
+    await tokens.save('', 'secret-r');
+    expect(sessionHint()).toBe(false);
+    await tokens.save('secret-a', 'secret-r');
+    await tokens.clear();
+    expect(sessionHint()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // No native module is imported here: the platform store and the UUID source are passed in, so
 // the module loads in plain node too (the benchmark runs the app's client there).
 import type { PlatformStore } from './platform_store_type';
+import { setSessionHint } from './session_hint';
 
 export type { PlatformStore } from './platform_store_type';
 
@@ -58,6 +59,7 @@ export class TokenStore {
   async save(access: string, refresh: string): Promise<void> {
     await this.store.write(ACCESS_TOKEN, access);
     await this.store.write(REFRESH_TOKEN, refresh);
+    setSessionHint(access !== '' && refresh !== '');
   }
 
   /**
@@ -66,6 +68,7 @@ export class TokenStore {
    * trying every key, only when some key could be neither deleted nor emptied.
    */
   async clear(): Promise<void> {
+    setSessionHint(false);
     let failure: unknown;
     for (const key of CLEARED_KEYS) {
       try {
