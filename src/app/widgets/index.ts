@@ -2,7 +2,8 @@
 export { errorText } from '../../core/api_exception';
 export { AppDialog, askStepUp, DialogHost } from './dialogs';
 export { Counter } from './counter';
+export { ErrorRetry } from './error_retry';
 export { focusFirstField, useEscape } from './keyboard';
-export { ErrorRetry, Loader, RefreshContext, RefreshSignal } from './loader';
+export { Loader, RefreshContext, RefreshSignal } from './loader';
 export { useMounted } from './mounted';
 export { toastDurationMs, ToastHost, useToast, useToastLift } from './toast';

@@ -1,9 +1,7 @@
-// Pieces the sign-in screens share: the error line, the sign-out action and their styles.
+// Pieces the sign-in screens share: the error line and their styles.
 import { StyleSheet } from 'react-native';
 
-import { useAppScope } from '../../app/app_state';
-import { Appbar, Text, useTheme } from '../../app/paper';
-import { errorText, useMounted } from '../../app/widgets';
+import { Text, useTheme } from '../../app/paper';
 
 const mutedBlueGrey = '#607D8B';
 
@@ -28,22 +26,6 @@ export function ErrorLine(props: { text: string | undefined }) {
       {props.text}
     </Text>
   );
-}
-
-/**
- * The app bar's way out of a sign-in stage the customer cannot or will not finish now: sign-out,
- * with a failure (the store could not be cleared) shown through `onError`.
- */
-export function SignOutAction(props: { onError: (text: string) => void }) {
-  const state = useAppScope();
-  const mounted = useMounted();
-  const { onError } = props;
-  const signOut = () => {
-    void state.logout().catch((e: unknown) => {
-      if (mounted.current) onError(errorText(e));
-    });
-  };
-  return <Appbar.Action icon="logout" onPress={signOut} accessibilityLabel="Вийти" />;
 }
 
 export const styles = StyleSheet.create({

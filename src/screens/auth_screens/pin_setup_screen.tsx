@@ -3,9 +3,14 @@ import { useRef, useState, type Ref } from 'react';
 import { ScrollView, type TextInput as NativeTextInput, View } from 'react-native';
 
 import { useAppScope } from '../../app/app_state';
-import { Appbar, Button, Text, TextInput } from '../../app/paper';
-import { Counter, errorText, focusFirstField, useMounted } from '../../app/widgets';
-import { ErrorLine, secretInputProps, SignOutAction, styles } from './parts';
+import { Button, Text, TextInput } from '../../app/paper';
+import { Appbar } from '../../app/paper_later';
+import { Counter } from '../../app/widgets/counter';
+import { focusFirstField } from '../../app/widgets/keyboard';
+import { useMounted } from '../../app/widgets/mounted';
+import { errorText } from '../../core/api_exception';
+import { ErrorLine, secretInputProps, styles } from './parts';
+import { SignOutAction } from './sign_out_action';
 
 const pinPattern = /^\d{4,6}$/;
 
