@@ -8,6 +8,7 @@ import { useAppScope } from '../../app/app_state';
 import { useToastLift } from '../../app/widgets';
 import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';
+import { useHomeTab } from './home_tabs';
 import { MoreScreen } from './more_screen';
 import type { HomeTab } from './routes';
 import { TransferScreen } from './transfer_screen';
@@ -61,7 +62,7 @@ export function HomeShell() {
   const state = useAppScope();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const [tab, setTab] = useState<HomeTab>('accounts');
+  const [tab, setTab] = useHomeTab();
   const [barHeight, setBarHeight] = useState(0);
   // Snack bars sit above the navigation bar while the shell is the page on top.
   useToastLift(barHeight, useIsFocused());
