@@ -8,7 +8,7 @@ import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'r
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppScope, AppState, Stage, useAppScope } from './app/app_state';
-import { PaperProvider } from './app/paper';
+import { LockLayer } from './app/lock';
 import { darkNavTheme, darkTheme, lightNavTheme, lightTheme } from './app/theme';
 import { DialogHost, ToastHost } from './app/widgets';
 import { defaultPlatformStore } from './data/storage/platform_store';
@@ -67,7 +67,7 @@ export function OrvelApp(props: { state: AppState }) {
   return (
     <AppScope state={props.state}>
       <SafeAreaProvider initialMetrics={startMetrics}>
-        <PaperProvider theme={theme}>
+        <LockLayer theme={theme}>
           <View style={[styles.page, { backgroundColor: dark ? '#000000' : theme.colors.surfaceVariant }]}>
             {/* A phone-width column in a wide browser window; phones fill it anyway. */}
             <View style={[styles.column, { backgroundColor: theme.colors.background }]}>
@@ -97,7 +97,7 @@ export function OrvelApp(props: { state: AppState }) {
             </View>
           </View>
           <StatusBar style="auto" />
-        </PaperProvider>
+        </LockLayer>
       </SafeAreaProvider>
     </AppScope>
   );

@@ -9,6 +9,9 @@ import type { OrvelApi } from '../data/api/orvel_api';
 import { RealApi } from '../data/api/real_api';
 import type { Business, Party, TokenPair } from '../data/models/models';
 import { DeviceIdProvider, SecureKeyValueStore, TokenStore, type DeviceInfo } from '../data/storage/storage';
+import { AppLock } from './lock/app_lock';
+import { deviceUnlock } from './lock/device_unlock';
+import type { UnlockDevice } from './lock/unlock_key';
 
 export const Stage = {
   loading: 'loading',
@@ -38,6 +41,8 @@ type Listener = () => void;
  */
 export class AppState {
   readonly store: SecureKeyValueStore;
+  /** The app lock, hidden amounts and the fingerprint unlock; it follows the stage by itself. */
+  readonly lock: AppLock;
   private _stage: Stage = Stage.loading;
   private _partyId = '';
   private _onboardingId = '';
@@ -56,10 +61,14 @@ export class AppState {
   private _finishing: Promise<void> | undefined;
   private _settingPin: Promise<void> | undefined;
 
-  constructor(store: SecureKeyValueStore, options?: { makeApi?: (state: AppState) => OrvelApi }) {
+  constructor(
+    store: SecureKeyValueStore,
+    options?: { makeApi?: (state: AppState) => OrvelApi; unlockDevice?: UnlockDevice },
+  ) {
     this.store = store;
     const makeApi = options?.makeApi ?? defaultApi;
     this.api = makeApi(this);
+    this.lock = new AppLock(this, options?.unlockDevice ?? deviceUnlock());
   }
 
   get stage(): Stage {

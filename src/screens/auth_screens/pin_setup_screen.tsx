@@ -4,7 +4,7 @@ import { ScrollView, View } from 'react-native';
 
 import { useAppScope } from '../../app/app_state';
 import { Appbar, Button, Text, TextInput } from '../../app/paper';
-import { errorText, useMounted } from '../../app/widgets';
+import { errorText, useMounted, usePreventCapture } from '../../app/widgets';
 import { Counter, ErrorLine, secretInputProps, styles } from './parts';
 
 const pinPattern = /^\d{4,6}$/;
@@ -35,6 +35,7 @@ export function PinSetupScreen() {
   const [pinInput, setPinInput] = useState('');
   const [repeatInput, setRepeatInput] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
+  usePreventCapture('pin-setup');
 
   const save = async () => {
     if (!pinPattern.test(pinInput)) {

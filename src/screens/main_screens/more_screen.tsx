@@ -7,6 +7,7 @@ import { type AppState, useAppScope } from '../../app/app_state';
 import { Loader } from '../../app/widgets';
 import { Money, MoneyText } from '../../core/money';
 import type { AppNotification, Deposit, Loan, Pocket } from '../../data/models/models';
+import { FingerprintRow } from './fingerprint_row';
 import { PushedPage } from './pushed_page';
 import type { ListKind, StackNavigation, StackRoute } from './routes';
 
@@ -165,6 +166,7 @@ export function MoreScreen() {
           left={(p) => <List.Icon {...p} icon="account" />}
         />
       ) : null}
+      <FingerprintRow />
       <List.Item
         title="Вийти"
         left={(p) => <List.Icon {...p} icon="logout" />}
