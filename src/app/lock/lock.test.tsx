@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
+import { Loan } from '../../data/models/models';
 import { OrvelApp } from '../../main';
 import { account, customer, openTab, renderApp } from '../../screens/main_screens/test_setup';
 import { deferred, FakeApi, tokenPair } from '../../testing/fake_api';
@@ -246,6 +247,22 @@ describe('app lock', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Показати суми')));
     expect(screen.queryByText('•••• ₴')).toBeNull();
     expect(screen.getByText('987,65 $'.replace(/ /g, '\u00A0'))).toBeOnTheScreen();
+  });
+
+  test('hidden amounts reach the amounts inside texts: the transfer account choice and the loan rows', async () => {
+    const api = homeApi().on('loans', () => [
+      Loan.fromJson({ id: 'l1', status: 'active', outstanding: 1234567, rate_bps: 1250, next_amount: 250000 }),
+    ]);
+    await renderApp(api);
+    await screen.findByText('Гривневий');
+    await act(async () => fireEvent.press(screen.getByLabelText('Приховати суми')));
+    openTab('Перекази');
+    expect(await screen.findByDisplayValue('Гривневий · •••• ₴')).toBeOnTheScreen();
+    openTab('Ще');
+    await act(async () => fireEvent.press(screen.getByText('Кредити')));
+    expect(await screen.findByText('Залишок •••• ₴')).toBeOnTheScreen();
+    expect(screen.getAllByText('•••• ₴').length).toBeGreaterThan(0); // the next payment on the right
+    expect(screen.queryByText(/\d,\d\d/)).toBeNull();
   });
 
   test('a session that ends while locked takes the lock away with it', async () => {
