@@ -251,7 +251,13 @@ describe('app lock', () => {
 
   test('hidden amounts reach the amounts inside texts: the transfer account choice and the loan rows', async () => {
     const api = homeApi().on('loans', () => [
-      Loan.fromJson({ id: 'l1', status: 'active', outstanding: 1234567, rate_bps: 1250, next_amount: 250000 }),
+      Loan.fromJson({
+        id: 'l1',
+        status: 'active',
+        outstanding: 1234567,
+        rate_bps: 1250,
+        next_amount: 250000,
+      }),
     ]);
     await renderApp(api);
     await screen.findByText('Гривневий');
