@@ -1,38 +1,37 @@
 const kyiv = '\\.kyiv\\.test\\.tsx?$';
 const android = '\\.android\\.test\\.tsx?$';
 
-/** @type {import('jest').Config} */
-const shared = {
+const base = {
+  preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // Anchored at the root: a checkout under a folder named e2e (or dist) must still find its tests.
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/demo-bank/',
+    '<rootDir>/e2e/',
+    '<rootDir>/dist/',
+    '<rootDir>/dist-web/',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|lossless-json)',
   ],
 };
-const ignored = ['/node_modules/', '/demo-bank/', '/e2e/', '/dist/', '/dist-web/'];
 
 /** @type {import('jest').Config} */
 module.exports = {
   testTimeout: 30000,
   projects: [
-    {
-      ...shared,
-      displayName: 'app',
-      preset: 'jest-expo',
-      testPathIgnorePatterns: [...ignored, kyiv, android],
-    },
+    { ...base, displayName: 'app', testPathIgnorePatterns: [...base.testPathIgnorePatterns, kyiv, android] },
     // Date handling that must be checked away from UTC: *.kyiv.test.ts run in Kyiv's time zone.
     {
-      ...shared,
+      ...base,
       displayName: 'kyiv',
-      preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest.kyiv-environment.js',
       testRegex: kyiv,
-      testPathIgnorePatterns: ignored,
     },
-    // `*.android.test.ts(x)` on the Android preset, so the Android-only paths
-    // (Platform.OS === 'android') run here too.
+    // Android-only paths (Platform.OS === 'android'): *.android.test.ts run on the Android preset.
     {
-      ...shared,
+      ...base,
       displayName: 'android',
       preset: 'jest-expo/android',
       // The platform preset drops the Expo Babel preset that the default one finds by itself.
@@ -45,8 +44,8 @@ module.exports = {
           },
         ],
       },
+      // The Android preset brings its own testMatch, which testRegex may not sit beside.
       testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
-      testPathIgnorePatterns: ignored,
     },
   ],
 };

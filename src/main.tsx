@@ -4,12 +4,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppScope, AppState, Stage, useAppScope } from './app/app_state';
+import { LoadingStage, SessionNotice } from './app/loading_stage';
 import { LockLayer } from './app/lock';
 import { darkNavTheme, darkTheme, lightNavTheme, lightTheme } from './app/theme';
+import { animateInJavaScriptOnWeb } from './app/web_animation';
 import { DialogHost, ToastHost } from './app/widgets';
 import { defaultPlatformStore } from './data/storage/platform_store';
 import { SecureKeyValueStore } from './data/storage/storage';
@@ -40,11 +42,7 @@ function StageRouter() {
   useEffect(preloadMainScreens, []); // web: fetches the home chunk while the customer signs in
   switch (state.stage) {
     case Stage.loading:
-      return (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" testID="root-spinner" />
-        </View>
-      );
+      return <LoadingStage />;
     case Stage.login:
       return <LoginScreen />;
     case Stage.onboarding:
@@ -72,6 +70,7 @@ export function OrvelApp(props: { state: AppState }) {
             {/* A phone-width column in a wide browser window; phones fill it anyway. */}
             <View style={[styles.column, { backgroundColor: theme.colors.background }]}>
               <ToastHost>
+                <SessionNotice />
                 <NavigationContainer
                   theme={dark ? darkNavTheme : lightNavTheme}
                   documentTitle={documentTitle}
@@ -105,6 +104,7 @@ export function OrvelApp(props: { state: AppState }) {
 
 /** Creates the one store and session, starts restoring it without waiting, and shows the app. */
 export function main(): void {
+  animateInJavaScriptOnWeb();
   const store = new SecureKeyValueStore(defaultPlatformStore());
   const state = new AppState(store);
   void state.load();
@@ -116,5 +116,4 @@ export function main(): void {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: Platform.OS === 'web' ? 'center' : 'stretch' },
   column: { flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? 480 : undefined, overflow: 'hidden' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

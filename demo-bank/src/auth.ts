@@ -28,7 +28,7 @@ export function userById(bank: Bank, id: string): UserRow {
   return bank.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }
 
-function headerText(req: FastifyRequest, name: string): string {
+export function headerText(req: FastifyRequest, name: string): string {
   const value = req.headers[name];
   return (Array.isArray(value) ? value[0] : (value ?? '')).trim();
 }
@@ -140,16 +140,17 @@ export function revokeSessions(bank: Bank, where: { sessionId?: string; userId?:
   return ids.length;
 }
 
-export function issueStepUp(bank: Bank, userId: string): string {
+/** A step-up token for this session of the customer: another session (a stolen copy elsewhere) cannot use it. */
+export function issueStepUp(bank: Bank, who: Caller): string {
   const token = randomToken('stu_');
   bank.db
-    .prepare('INSERT INTO step_up_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(sha256(token), userId, bank.now() + bank.rules.stepUpTtlMs);
+    .prepare('INSERT INTO step_up_tokens (hash, user_id, session_id, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), who.userId, who.sessionId, bank.now() + bank.rules.stepUpTtlMs);
   return token;
 }
 
 /**
- * Uses up the X-Step-Up token of the request if it is valid for this customer; false otherwise.
+ * Uses up the X-Step-Up token of the request if it is valid for this session; false otherwise.
  * Run inside the transaction of the operation it guards, so a refused operation keeps the token.
  */
 export function consumeStepUp(bank: Bank, req: FastifyRequest, who: Caller): boolean {
@@ -157,9 +158,10 @@ export function consumeStepUp(bank: Bank, req: FastifyRequest, who: Caller): boo
   if (token === '') return false;
   const result = bank.db
     .prepare(
-      'UPDATE step_up_tokens SET used_at = ? WHERE hash = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?',
+      `UPDATE step_up_tokens SET used_at = ? WHERE hash = ? AND user_id = ? AND session_id = ?
+       AND used_at IS NULL AND expires_at > ?`,
     )
-    .run(bank.now(), sha256(token), who.userId, bank.now());
+    .run(bank.now(), sha256(token), who.userId, who.sessionId, bank.now());
   return result.changes === 1;
 }
 

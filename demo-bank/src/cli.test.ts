@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import { parseArgs } from './cli';
@@ -31,6 +33,17 @@ test('the command line: known options become bank options; anything else is refu
       },
     ],
     [['--demo-pin', '482915'], { port: 8080, host: '127.0.0.1', demoPin: '482915' }],
+    [['--sms-simulator'], { port: 8080, host: '127.0.0.1', smsSimulator: true }],
+    [
+      ['--host', 'localhost', '--sms-simulator', '--faults'],
+      { port: 8080, host: 'localhost', smsSimulator: true, faults: true },
+    ],
+    [['--host', '::1', '--faults'], { port: 8080, host: '::1', faults: true }],
+    [['--host', '0.0.0.0'], { port: 8080, host: '0.0.0.0' }],
+    [
+      ['--host', '0.0.0.0', '--sms-simulator', '--unsafe-public'],
+      { port: 8080, host: '0.0.0.0', smsSimulator: true, unsafePublic: true },
+    ],
   ];
   for (const [argv, options] of accepted) assert.deepEqual(parseArgs(argv), options, argv.join(' '));
 
@@ -44,6 +57,32 @@ test('the command line: known options become bank options; anything else is refu
     [['--faults=yes'], /^--faults: без значення/],
     [['--fault'], /^Невідомий параметр --fault\. Використання:/],
     [['8080'], /^Невідомий параметр 8080\./],
+    [['--host', '0.0.0.0', '--sms-simulator'], /^--host 0\.0\.0\.0: .*лише з --unsafe-public$/],
+    [['--host', '192.168.1.20', '--faults'], /^--host 192\.168\.1\.20: .*лише з --unsafe-public$/],
   ];
   for (const [argv, message] of refused) assert.throws(() => parseArgs(argv), { message }, argv.join(' '));
+});
+
+test('the demo always runs the simulator, so it too refuses a public address without --unsafe-public', () => {
+  assert.deepEqual(parseArgs([], { smsSimulator: true }), {
+    port: 8080,
+    host: '127.0.0.1',
+    smsSimulator: true,
+  });
+  assert.throws(() => parseArgs(['--host', '::'], { smsSimulator: true }), /--unsafe-public/);
+});
+
+test('the bank command refuses to start on a public address with the simulator, in one line', () => {
+  const cli = path.join(__dirname, 'cli.ts');
+  const run = spawnSync(
+    process.execPath,
+    [require.resolve('tsx/cli'), cli, '--host', '0.0.0.0', '--sms-simulator'],
+    {
+      encoding: 'utf8',
+      timeout: 30_000,
+    },
+  );
+  assert.equal(run.status, 2);
+  assert.equal(run.stdout, '');
+  assert.match(run.stderr, /^--host 0\.0\.0\.0: [^\n]*--unsafe-public\n$/);
 });

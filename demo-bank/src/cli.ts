@@ -1,4 +1,4 @@
-// npm run bank -- [--port 8080] [--host 127.0.0.1] [--db FILE] [--faults] [--static DIR] [--delay-ms N] [--log FILE]
+// npm run bank -- [--port 8080] [--host 127.0.0.1] [--sms-simulator] [--faults] [--db FILE] [--static DIR] …
 import { parseArgs as parseNodeArgs } from 'node:util';
 
 import { buildServer, type BankOptions } from './server';
@@ -7,16 +7,20 @@ import { ACCOUNTS, EXTERNAL_IBAN, PHONES } from './seed';
 export interface CliOptions extends BankOptions {
   port: number;
   host: string;
+  /** Lets the SMS simulator or the test controls listen on a non-loopback address. */
+  unsafePublic?: boolean;
 }
 
 const USAGE =
-  'Використання: --port N --host ADDR --db FILE --faults --static DIR --delay-ms N --log FILE --public-url URL --demo-pin PIN';
+  'Використання: --port N --host ADDR --sms-simulator --faults --unsafe-public --db FILE --static DIR --delay-ms N --log FILE --public-url URL --demo-pin PIN';
 
 const OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   db: { type: 'string' },
   faults: { type: 'boolean' },
+  'sms-simulator': { type: 'boolean' },
+  'unsafe-public': { type: 'boolean' },
   static: { type: 'string' },
   'delay-ms': { type: 'string' },
   log: { type: 'string' },
@@ -29,8 +33,15 @@ function int(text: string, name: string, max: number): number {
   return Number(text);
 }
 
-/** Reads the command line; throws a Ukrainian message with the usage for anything it does not know. */
-export function parseArgs(argv: string[]): CliOptions {
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Reads the command line; throws a Ukrainian message with the usage for anything it does not
+ * know. `implied`: what the command always turns on (the demo: the SMS simulator).
+ */
+export function parseArgs(argv: string[], implied: Partial<CliOptions> = {}): CliOptions {
   let values: ReturnType<typeof parseNodeArgs<{ options: typeof OPTIONS }>>['values'];
   try {
     ({ values } = parseNodeArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false }));
@@ -46,9 +57,12 @@ export function parseArgs(argv: string[]): CliOptions {
   const out: CliOptions = {
     port: values.port === undefined ? 8080 : int(values.port, 'port', 65535),
     host: values.host ?? '127.0.0.1',
+    ...implied,
   };
   if (values.db !== undefined) out.dbFile = values.db;
   if (values.faults) out.faults = true;
+  if (values['sms-simulator']) out.smsSimulator = true;
+  if (values['unsafe-public']) out.unsafePublic = true;
   if (values.static !== undefined) out.staticDir = values.static;
   if (values['delay-ms'] !== undefined) out.delayMs = int(values['delay-ms'], 'delay-ms', 60_000);
   if (values.log !== undefined) out.logger = { file: values.log };
@@ -56,6 +70,11 @@ export function parseArgs(argv: string[]): CliOptions {
   if (values['demo-pin'] !== undefined) {
     if (!/^\d{4,6}$/.test(values['demo-pin'])) throw new Error('--demo-pin: 4–6 цифр');
     out.demoPin = values['demo-pin'];
+  }
+  if ((out.smsSimulator || out.faults) && !out.unsafePublic && !isLoopback(out.host)) {
+    throw new Error(
+      `--host ${out.host}: симулятор SMS і тестові збої дають змогу увійти як будь-який клієнт, тож поза локальною адресою вони вмикаються лише з --unsafe-public`,
+    );
   }
   return out;
 }
@@ -82,7 +101,7 @@ export async function startBank(options: CliOptions, banner: (url: string) => st
   process.on('SIGTERM', stop);
 }
 
-export function demoLines(pin: string): string[] {
+export function demoLines(pin: string, smsSimulator: boolean): string[] {
   const andrii = ACCOUNTS.find((a) => a.id === 'acc-andrii-main');
   return [
     'Демо-дані (вигадані):',
@@ -91,7 +110,9 @@ export function demoLines(pin: string): string[] {
     `  ${PHONES.mariia}  Марія Бондаренко, PIN ще не встановлено`,
     '  будь-який інший номер +380XXXXXXXXX: новий клієнт, відкриття рахунку',
     `  IBAN іншого банку для платежу: ${EXTERNAL_IBAN}`,
-    '  Код з SMS: GET /v1/sim/otp/last?phone=%2B380…',
+    smsSimulator
+      ? '  Код з SMS: GET /v1/sim/otp/last?phone=%2B380…'
+      : '  Симулятор SMS вимкнено: без --sms-simulator коди нікуди не надходять і увійти не вийде',
   ];
 }
 
@@ -105,7 +126,7 @@ async function main(): Promise<void> {
   }
   await startBank(options, (url) => [
     `OrvelBank demo bank: ${url}${options.faults ? ' (режим тестових збоїв)' : ''}`,
-    ...demoLines(options.demoPin ?? '1234'),
+    ...demoLines(options.demoPin ?? '1234', options.smsSimulator === true),
   ]);
 }
 

@@ -12,6 +12,8 @@ export interface BankRules {
   otpMaxFailures: number;
   otpLockMs: number;
   otpRequestsPerWindow: number;
+  /** OTP requests per client address in the same window, whatever the phones. */
+  otpRequestsPerClient: number;
   otpWindowMs: number;
   pinMaxFailures: number;
   pinLockMs: number;
@@ -36,6 +38,7 @@ export const DEFAULT_RULES: BankRules = {
   otpMaxFailures: 5,
   otpLockMs: 10 * 60_000,
   otpRequestsPerWindow: 30,
+  otpRequestsPerClient: 20,
   otpWindowMs: 10 * 60_000,
   pinMaxFailures: 5,
   pinLockMs: 15 * 60_000,

@@ -56,7 +56,7 @@ CREATE TABLE IF NOT EXISTS otps (
   phone TEXT PRIMARY KEY, code_hash TEXT, expires_at INTEGER NOT NULL DEFAULT 0,
   failures INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0
 );
-CREATE TABLE IF NOT EXISTS otp_requests (phone TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS otp_requests (phone TEXT NOT NULL, at INTEGER NOT NULL, client TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, device_id TEXT NOT NULL, device_name TEXT NOT NULL,
   platform TEXT NOT NULL, created_at INTEGER NOT NULL, revoked_at INTEGER
@@ -68,7 +68,8 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS step_up_tokens (
-  hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER
+  hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER,
+  session_id TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS onboarding (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, kind TEXT NOT NULL, status TEXT NOT NULL,
@@ -97,11 +98,24 @@ const TABLES = [
   'onboarding',
 ];
 
+/** Columns added after the first release; a database kept in a file may lack them. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['otp_requests', 'client', "TEXT NOT NULL DEFAULT ''"],
+  ['step_up_tokens', 'session_id', "TEXT NOT NULL DEFAULT ''"],
+];
+
 export function openDb(file?: string): Db {
   const db = new Database(file ?? ':memory:');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS otp_requests_by_client ON otp_requests (client, at)');
   return db;
 }
 

@@ -1,5 +1,6 @@
 // npm run demo -- [--port 8080] [other bank options]: builds the web app against this bank and serves both on one origin.
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { browsableHost, demoLines, parseArgs, startBank, type CliOptions } from './cli';
@@ -29,13 +30,37 @@ function buildWeb(apiBaseUrl: string): void {
   if (result.status !== 0) throw new Error('Не вдалося зібрати веб-версію (expo export)');
 }
 
+/** Why the bank could not listen on host:port right now, as one line; undefined when it could. */
+function portProblem(host: string, port: number): Promise<string | undefined> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => done(listenProblem(error, host, port)));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => done(undefined)));
+  });
+}
+
+function listenProblem(error: NodeJS.ErrnoException, host: string, port: number): string {
+  if (error.code !== 'EADDRINUSE') {
+    return `Не вдається відкрити порт ${port} на ${host}: ${error.code ?? error.message}`;
+  }
+  const other = port < 65535 ? port + 1 : 8081;
+  return `Порт ${port} на ${host} уже зайнятий (можливо, демо вже запущено): оберіть інший, наприклад npm run demo -- --port ${other}`;
+}
+
 async function main(): Promise<void> {
   let options: CliOptions;
   try {
-    options = parseArgs(process.argv.slice(2));
+    // The web build fills in the SMS code itself: the demo always runs the simulator.
+    options = parseArgs(process.argv.slice(2), { smsSimulator: true });
   } catch (e) {
     console.error((e as Error).message);
     process.exit(2);
+  }
+  // Before the build: a second start must not overwrite the bundle the first one serves.
+  const problem = await portProblem(options.host, options.port);
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
   }
   // The bundle is built for the exact address the bank will listen on.
   const url = `http://${browsableHost(options.host)}:${options.port}`;
@@ -43,9 +68,14 @@ async function main(): Promise<void> {
   await startBank({ ...options, staticDir: OUT, publicUrl: options.publicUrl ?? url }, (address) => [
     '',
     `OrvelBank: відкрийте ${address}`,
-    ...demoLines(options.demoPin ?? '1234'),
+    ...demoLines(options.demoPin ?? '1234', true),
     'Код з SMS підставляється автоматично (симулятор SMS). Зупинити: Ctrl+C',
-  ]);
+  ]).catch((error: NodeJS.ErrnoException) => {
+    // Someone took the port during the build.
+    if (error.code !== 'EADDRINUSE') throw error;
+    console.error(listenProblem(error, options.host, options.port));
+    process.exit(1);
+  });
 }
 
 main().catch((e: unknown) => {

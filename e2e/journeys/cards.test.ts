@@ -2,11 +2,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { button, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
+import { button, see, tab, tap, text, TIMEOUT } from '../support/app';
 import { luhnValid } from '../support/money';
-import { setUpWorld } from '../support/world';
+import { waitUntil } from '../support/wait';
+import { OLENA, setUpWorld, signedInPage } from '../support/world';
 
-const OLENA = '+380501234567';
 const world = setUpWorld();
 
 /** Background colour of the nearest painted ancestor of an element. */
@@ -37,9 +37,7 @@ test(
   async () => {
     world.watch.pin('1234');
     world.watch.pin('9999');
-    const { page } = await world.open();
-    await signIn(page, OLENA);
-    await see(page, 'Олена Коваленко');
+    const { page } = await signedInPage(world, OLENA);
     const { access_token: token } = await world.bank.signIn(OLENA);
     const cards = await world.bank.list('/v1/cards', token);
     const card = cards.find((c) => c.status === 'active' && c.kind === 'virtual');
@@ -67,16 +65,14 @@ test(
     assert.equal(await statusOf(card.id), 'active');
 
     await tap(page, 'Випустити віртуальну картку');
-    let after: any[] = [];
-    const deadline = Date.now() + TIMEOUT;
-    while (Date.now() < deadline && after.length <= cards.length) {
-      after = await world.bank.list('/v1/cards', token);
-      if (after.length <= cards.length) await page.waitForTimeout(200);
-    }
+    const after = await waitUntil('the bank to issue a card', async () => {
+      const now = await world.bank.list('/v1/cards', token);
+      return now.length > cards.length && now;
+    });
     assert.equal(after.length, cards.length + 1, 'the bank issued one card');
     const issued = after.find((c) => !cards.some((old) => old.id === c.id));
-    assert.equal(issued.kind, 'virtual');
-    await see(page, String(issued.masked_pan));
+    assert.equal(issued?.kind, 'virtual');
+    await see(page, String(issued?.masked_pan));
 
     const detailsAnswer = page.waitForResponse((r) => r.url().endsWith(`/v1/cards/${card.id}/details`));
     await panel(page, card).getByRole('button', { name: 'Реквізити' }).click();

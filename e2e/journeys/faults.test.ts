@@ -1,20 +1,17 @@
 // What the customer sees when the network or the bank fails, and that nothing is lost or doubled.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { fill, see, signIn, tab, tap, text } from '../support/app';
-import { setUpWorld, type World } from '../support/world';
+import { fill, see, tab, tap, text } from '../support/app';
+import type { FaultInput } from '../support/bank';
+import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 
-const OLENA = '+380501234567';
-const ANDRIY = '+380671112233';
 const world = setUpWorld({ faults: true });
 
 test(
   'a transfer whose answer was lost is sent again under the same key and moves money once',
   { timeout: 120_000 },
   async () => {
-    const { page } = await world.open();
-    await signIn(page, OLENA);
-    await see(page, 'Олена Коваленко');
+    const { page } = await signedInPage(world, OLENA);
     const [recipient] = await world.bank.accountsOf(ANDRIY);
     const before = await world.bank.balance(recipient.id);
     const keys: string[] = [];
@@ -52,9 +49,7 @@ test(
   'a session revoked at the bank ends at the login screen on the next request',
   { timeout: 90_000 },
   async () => {
-    const { page } = await world.open();
-    await signIn(page, OLENA);
-    await see(page, 'Олена Коваленко');
+    const { page } = await signedInPage(world, OLENA);
     // The accounts tab's own fetch must be done, so that the next request is the tap's.
     await see(page, 'UA973990012600000000000001001');
     await world.bank.revokeSessions(OLENA);
@@ -71,7 +66,7 @@ test(
   },
 );
 
-const listFaults: [string, Parameters<World['bank']['fault']>[0], string][] = [
+const listFaults: [string, FaultInput, string][] = [
   [
     'an error answer',
     {
@@ -93,9 +88,7 @@ for (const [name, fault, message] of listFaults) {
     `a list meeting ${name} shows the error view, and "Спробувати ще" recovers`,
     { timeout: 90_000 },
     async () => {
-      const { page } = await world.open();
-      await signIn(page, OLENA);
-      await see(page, 'Олена Коваленко');
+      const { page } = await signedInPage(world, OLENA);
       const { access_token: token } = await world.bank.signIn(OLENA);
       const [card] = await world.bank.list('/v1/cards', token);
 

@@ -1,22 +1,21 @@
 // The seeded customer's money: accounts, an account's history, a transfer by phone, a payment by IBAN.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { fill, screenshot, see, signIn, tab, tap, text } from '../support/app';
+import type { Page } from 'playwright-core';
+import { fill, screenshot, see, tab, tap, text } from '../support/app';
+import type { Transaction } from '../support/bank';
 import { formatMoney, ukrainianIban } from '../support/money';
-import { setUpWorld } from '../support/world';
+import { waitUntil } from '../support/wait';
+import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 
-const OLENA = '+380501234567';
-const ANDRIY = '+380671112233';
 const world = setUpWorld();
 
 test(
-  'accounts, an account history of at most 50 rows, a transfer by phone and a payment by IBAN',
+  'accounts, the first page of an account history (50 rows), a transfer by phone and a payment by IBAN',
   { timeout: 150_000 },
   async () => {
     world.watch.pin('1234');
-    const { page } = await world.open();
-    await signIn(page, OLENA);
-    await see(page, 'Олена Коваленко');
+    const { page } = await signedInPage(world, OLENA);
 
     const { access_token: token } = await world.bank.signIn(OLENA);
     const accounts = await world.bank.list('/v1/accounts', token);
@@ -27,17 +26,19 @@ test(
       await see(page, formatMoney(Number(account.balance), String(account.currency)));
     }
 
-    // The account with the long history: its page shows the first 50 operations only.
+    // The account with the long history: its first page shows 50 operations. Scrolling to the end
+    // asks for the next page; that request is refused here (the history journey follows it).
     let busiest = accounts[0];
-    let history: any[] = [];
+    let history: Transaction[] = [];
     for (const account of accounts) {
-      const page60 = await world.bank.ok('GET', `/v1/accounts/${account.id}/transactions?limit=60`, {
-        token,
-      });
-      const items = Array.isArray(page60) ? page60 : (page60.items ?? page60.data ?? []);
+      const items = await world.bank.transactions(token, account.id, 60);
       if (items.length > history.length) [busiest, history] = [account, items];
     }
     assert.ok(history.length > 50, 'the seed has an account with more than 50 operations');
+    await page.route(
+      (url) => url.pathname.endsWith('/transactions') && url.searchParams.has('cursor'),
+      (route) => route.abort(),
+    );
     const historyRequest = page.waitForRequest((r) =>
       r.url().includes(`/v1/accounts/${busiest.id}/transactions`),
     );
@@ -88,12 +89,7 @@ test(
     await fill(page, 'Призначення платежу', 'e2e: оплата рахунку');
     await tap(page, 'Надіслати');
     await see(page, 'Платіж прийнято в обробку');
-    const sourceHistory = await world.bank.ok('GET', `/v1/accounts/${from.id}/transactions?limit=5`, {
-      token,
-    });
-    const recent: any[] = Array.isArray(sourceHistory)
-      ? sourceHistory
-      : (sourceHistory.items ?? sourceHistory.data);
+    const recent = await world.bank.transactions(token, from.id, 5);
     const payment = recent.find((t) => t.description === 'e2e: оплата рахунку');
     assert.ok(payment, 'the bank holds the payment');
     assert.equal(Number(payment.amount), -10000);
@@ -102,7 +98,7 @@ test(
 );
 
 /** Scrolls the history to its end and counts the operation rows (each shows a time). */
-async function countHistoryRows(page: import('playwright-core').Page): Promise<number> {
+async function countHistoryRows(page: Page): Promise<number> {
   const seen = new Set<string>();
   for (let i = 0; i < 40; i++) {
     const rows = await page
@@ -118,11 +114,46 @@ async function countHistoryRows(page: import('playwright-core').Page): Promise<n
     const size = seen.size;
     rows.forEach((row) => seen.add(row));
     if (i > 0 && seen.size === size) break;
-    await page.mouse.move(206, 600);
-    await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(150);
+    await scroll(page, 206, 600, 2000);
   }
   return seen.size;
+}
+
+/**
+ * Turns the mouse wheel over a point and waits until the list there has moved (or was at its end
+ * already) and come to rest: two looks in a row find it in one place.
+ */
+async function scroll(page: Page, x: number, y: number, by: number): Promise<void> {
+  const position = () =>
+    page.evaluate(
+      ([px, py]) => {
+        let el = document.elementFromPoint(px, py);
+        while (
+          el &&
+          !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))
+        ) {
+          el = el.parentElement;
+        }
+        const box = el ?? document.scrollingElement ?? document.documentElement;
+        return { top: box.scrollTop, atEnd: box.scrollTop + box.clientHeight >= box.scrollHeight - 1 };
+      },
+      [x, y] as const,
+    );
+  const start = await position();
+  await page.mouse.move(x, y);
+  await page.mouse.wheel(0, by);
+  let last = start;
+  await waitUntil(
+    'the list to scroll and come to rest',
+    async () => {
+      const now = await position();
+      const moved = now.top !== start.top || now.atEnd;
+      const resting = now.top === last.top;
+      last = now;
+      return moved && resting;
+    },
+    { interval: 50 },
+  );
 }
 
 test('no secret in the browser console or the bank log', async () => {

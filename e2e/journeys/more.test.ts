@@ -2,11 +2,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
+import { screenshot, see, tab, tap, text, TIMEOUT } from '../support/app';
+import type { Lists } from '../support/bank';
 import { formatMoney } from '../support/money';
-import { setUpWorld } from '../support/world';
+import { OLENA, setUpWorld, signedInPage } from '../support/world';
 
-const OLENA = '+380501234567';
 const world = setUpWorld();
 
 const rate = (bps: number) => `${bps < 0 ? '-' : ''}${(Math.abs(bps) / 100).toFixed(2)}`;
@@ -15,44 +15,39 @@ async function back(page: Page): Promise<void> {
   await tap(page, 'Назад');
 }
 
+/** A list of the more tab: its title, its path at the bank, and the texts shown for each item. */
+function shown<P extends keyof Lists>(title: string, path: P, texts: (item: Lists[P]) => string[]) {
+  return { title, path, load: async (token: string) => (await world.bank.list(path, token)).map(texts) };
+}
+
 test(
   'the more tab: pockets, deposits, loans, notifications, the profile line and sign-out',
   { timeout: 120_000 },
   async () => {
-    const { page } = await world.open();
-    await signIn(page, OLENA);
-    await see(page, 'Олена Коваленко');
+    const { page } = await signedInPage(world, OLENA);
     const { access_token: token } = await world.bank.signIn(OLENA);
-    const me = await world.bank.ok('GET', '/v1/me', { token });
+    const me = await world.bank.me(token);
 
     await tab(page, 'Ще');
     await see(page, `${OLENA} · KYC ${me.kyc_level}`);
 
-    const lists: [string, string, (item: any) => string[]][] = [
-      ['Скарбнички', '/v1/pockets', (p) => [p.name, formatMoney(Number(p.balance), p.currency)]],
-      [
-        'Депозити',
-        '/v1/deposits',
-        (d) => [
-          `${rate(Number(d.rate_bps))}% · ${d.term_months} міс.`,
-          formatMoney(Number(d.principal), d.currency),
-        ],
-      ],
-      [
-        'Кредити',
-        '/v1/loans',
-        (l) => [
-          `Залишок ${formatMoney(Number(l.outstanding), 'UAH')}`,
-          `${l.status} · ставка ${rate(Number(l.rate_bps))}%`,
-        ],
-      ],
-      ['Сповіщення', '/v1/notifications', (n) => [n.title, n.body]],
+    const lists = [
+      shown('Скарбнички', '/v1/pockets', (p) => [p.name, formatMoney(Number(p.balance), p.currency)]),
+      shown('Депозити', '/v1/deposits', (d) => [
+        `${rate(Number(d.rate_bps))}% · ${d.term_months} міс.`,
+        formatMoney(Number(d.principal), d.currency),
+      ]),
+      shown('Кредити', '/v1/loans', (l) => [
+        `Залишок ${formatMoney(Number(l.outstanding), 'UAH')}`,
+        `${l.status} · ставка ${rate(Number(l.rate_bps))}%`,
+      ]),
+      shown('Сповіщення', '/v1/notifications', (n) => [n.title, n.body]),
     ];
-    for (const [title, path, texts] of lists) {
-      const items = await world.bank.list(path, token);
+    for (const { title, path, load } of lists) {
+      const items = await load(token);
       assert.ok(items.length > 0, `the seed has ${title}`);
       await tap(page, title);
-      for (const item of items) for (const value of texts(item)) await see(page, String(value));
+      for (const item of items) for (const value of item) await see(page, String(value));
       await screenshot(page, `list-${path.split('/').pop()}`);
       await back(page);
       await see(page, `${OLENA} · KYC ${me.kyc_level}`);
@@ -72,9 +67,7 @@ test(
   'acting for a business shows its accounts, and back to personal shows one’s own',
   { timeout: 120_000 },
   async () => {
-    const { page } = await world.open();
-    await signIn(page, OLENA);
-    await see(page, 'Олена Коваленко');
+    const { page } = await signedInPage(world, OLENA);
     const { access_token: token } = await world.bank.signIn(OLENA);
     const businesses = await world.bank.list('/v1/me/businesses', token);
     assert.ok(businesses.length >= 2, 'the seed gives two businesses');
@@ -82,7 +75,7 @@ test(
     await see(page, String(personal[0].iban));
 
     for (const business of businesses) {
-      const own = await world.bank.list('/v1/accounts', token, String(business.party_id ?? business.id));
+      const own = await world.bank.list('/v1/accounts', token, business.party_id);
       assert.ok(own.length > 0, `${business.name} has accounts`);
       await openSwitcher(page);
       await chooseFromMenu(page, `${business.name} · ${business.role}`);

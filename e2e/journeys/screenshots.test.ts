@@ -1,8 +1,8 @@
 // The pictures in the README: the four home tabs in the light and the dark theme. Made only with
 // UPDATE_SCREENSHOTS=1 (the journeys add the other screens then), so CI never rewrites them.
 import { test } from 'node:test';
-import { fontsLoaded, screenshot, see, signIn, tab } from '../support/app';
-import { setUpWorld } from '../support/world';
+import { fontsLoaded, screenshot, see, tab } from '../support/app';
+import { OLENA, setUpWorld, signedInPage } from '../support/world';
 
 const world = setUpWorld();
 const wanted = process.env.UPDATE_SCREENSHOTS === '1';
@@ -12,8 +12,7 @@ for (const scheme of ['light', 'dark'] as const) {
     `home tabs in the ${scheme} theme`,
     { skip: !wanted && 'set UPDATE_SCREENSHOTS=1', timeout: 90_000 },
     async () => {
-      const { page } = await world.open({ colorScheme: scheme });
-      await signIn(page, '+380501234567');
+      const { page } = await signedInPage(world, OLENA, { colorScheme: scheme });
       await see(page, 'Основний рахунок');
       await fontsLoaded(page);
       await screenshot(page, `home-accounts-${scheme}`);
@@ -25,7 +24,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await screenshot(page, `home-cards-${scheme}`);
       await tab(page, 'Ще');
       await see(page, 'Скарбнички');
-      await see(page, '+380501234567 · KYC 2');
+      await see(page, `${OLENA} · KYC 2`);
       await screenshot(page, `home-more-${scheme}`);
     },
   );

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { button, field, fill, screenshot, see, signIn, tap, text, unlock } from '../support/app';
-import { setUpWorld } from '../support/world';
+import { OLENA, setUpWorld, signedInPage } from '../support/world';
 
 const world = setUpWorld();
 
@@ -55,10 +55,8 @@ test(
 );
 
 test('a reload with a stored session restores it without signing in', { timeout: 90_000 }, async () => {
-  const { page } = await world.open();
-  await signIn(page, '+380501234567');
-  await see(page, 'Олена Коваленко');
-  const { access_token } = await world.bank.signIn('+380501234567');
+  const { page } = await signedInPage(world, OLENA);
+  const { access_token } = await world.bank.signIn(OLENA);
   const [first] = await world.bank.list('/v1/accounts', access_token);
   await see(page, String(first.name));
 
@@ -72,6 +70,18 @@ test('a reload with a stored session restores it without signing in', { timeout:
   await see(page, 'Олена Коваленко');
   assert.equal(await text(page, 'Вхід за номером телефону').count(), 0);
   assert.deepEqual(signInRequests, []);
+});
+
+test('signing in and reloading leave no warning or error in the console', { timeout: 90_000 }, async () => {
+  const before = world.watch.console.length;
+  const { page } = await signedInPage(world, OLENA);
+  await page.reload();
+  await unlock(page);
+  await see(page, 'Олена Коваленко');
+  const noisy = world.watch.console
+    .slice(before)
+    .filter((line) => /^\[(warning|error|pageerror)\]/.test(line));
+  assert.deepEqual(noisy, []);
 });
 
 test('no secret in the browser console or the bank log', async () => {

@@ -1,10 +1,11 @@
 // Page helpers for the journeys: texts, fields found by their visible labels, sign-in steps.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { REPO_ROOT } from './build';
+import { TIMEOUT, waitUntil } from './wait';
 
-export const TIMEOUT = 15_000;
+export { TIMEOUT };
 
 /** Exact visible text (the first match: react-native-web may draw a label twice). */
 export function text(page: Page, value: string | RegExp): Locator {
@@ -109,8 +110,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(REPO_ROOT, 'docs/screenshots');
   mkdirSync(dir, { recursive: true });
   await page.mouse.move(1, 1); // no hover highlight left on the last thing pressed
-  await page.waitForTimeout(400); // let ripples and transitions settle
-  await page.screenshot({ path: join(dir, `${name}.png`) });
+  const picture = await still(page);
+  writeFileSync(join(dir, `${name}.png`), picture);
+}
+
+/** A picture of the page once ripples and transitions are over: two in a row come out alike. */
+async function still(page: Page): Promise<Buffer> {
+  let last: Buffer | undefined;
+  return waitUntil('the page to stop moving', async () => {
+    const picture = await page.screenshot();
+    const same = last?.equals(picture) ? picture : undefined;
+    last = picture;
+    return same;
+  });
 }
 
 /** The lock screen a restored session opens on: the PIN opens the app again. */

@@ -1,11 +1,116 @@
 // The demo bank as the journeys use it: its own CLI in a child process on a free port of
-// 127.0.0.1, serving the web build on the same origin, plus a small client for its API.
+// 127.0.0.1, serving the web build on the same origin, plus a typed client for its API.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import type { TokenAnswer } from '../../demo-bank/src/context';
+import type { AccountRow } from '../../demo-bank/src/lib/rows';
+import type { cardJson } from '../../demo-bank/src/routes/cards';
+import type { accountJson, txJson } from '../../demo-bank/src/routes/money';
+import type { FaultInput, FaultRule } from '../../demo-bank/src/sim/faults';
 import { ARTIFACTS, REPO_ROOT } from './build';
+import { waitUntil } from './wait';
+
+export type { FaultInput, TokenAnswer };
+
+// The answers the bank builds from its own types.
+export type Account = ReturnType<typeof accountJson>;
+export type Card = ReturnType<typeof cardJson>;
+export type Transaction = ReturnType<typeof txJson>;
+
+// The bank keeps these as JSON it writes out field by field, with no type of its own.
+export interface Me {
+  id: string;
+  kind: string;
+  status: string;
+  kyc_level: number;
+  display_name: string;
+  phone: string;
+  tax_id: string;
+}
+export interface Business {
+  party_id: string;
+  name: string;
+  role: string;
+  tax_id: string;
+}
+export interface Pocket {
+  id: string;
+  name: string;
+  balance: number;
+  target: number;
+  currency: string;
+  rules: unknown[];
+}
+export interface Deposit {
+  id: string;
+  currency: string;
+  status: string;
+  principal: number;
+  rate_bps: number;
+  term_months: number;
+  accrued: number;
+  maturity_date: string;
+}
+export interface Loan {
+  id: string;
+  status: string;
+  principal: number;
+  outstanding: number;
+  rate_bps: number;
+  next_due: string;
+  next_amount: number;
+}
+export interface Notification {
+  id: string;
+  title: string;
+  body: string;
+  time: string;
+  read: boolean;
+}
+
+/** What the simulator's state report holds (the columns it selects). */
+export interface SimState {
+  customers: { phone: string; party_id: string | null; pin_set: boolean; sessions: number }[];
+  accounts: (Pick<AccountRow, 'id' | 'party_id' | 'currency' | 'iban' | 'status' | 'balance'> & {
+    system: boolean;
+  })[];
+  cards: { id: string; party_id: string; account_id: string; kind: string; status: string }[];
+  transfers: {
+    id: string;
+    kind: string;
+    from_account_id: string;
+    to_account_id: string | null;
+    iban: string | null;
+    amount: number;
+    currency: string;
+    status: string;
+  }[];
+  totals: Record<string, number>;
+  faults: FaultRule[];
+}
+
+/** The lists the client reads, by path. */
+export interface Lists {
+  '/v1/accounts': Account;
+  '/v1/cards': Card;
+  '/v1/me/businesses': Business;
+  '/v1/pockets': Pocket;
+  '/v1/deposits': Deposit;
+  '/v1/loans': Loan;
+  '/v1/notifications': Notification;
+}
+
+type Listed<T> = T[] | { items: T[] } | { data: T[] };
+
+export interface RequestOptions {
+  token?: string;
+  actingAs?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
 
 export interface BankOptions {
   /** Directory of the web build the bank serves on its own origin. */
@@ -48,6 +153,8 @@ export class Bank {
     const logFile = join(ARTIFACTS, `bank-${port}.log`);
     rmSync(logFile, { force: true });
     const args = [join(REPO_ROOT, 'demo-bank/src/cli.ts'), '--port', String(port), '--log', logFile];
+    // The journeys sign in through the login screen's simulator mode.
+    args.push('--sms-simulator');
     if (options.staticDir) args.push('--static', options.staticDir);
     if (options.faults) args.push('--faults');
     if (options.delayMs) args.push('--delay-ms', String(options.delayMs));
@@ -62,17 +169,19 @@ export class Bank {
   }
 
   private async ready(): Promise<void> {
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      if (this.exited) throw new Error(`demo bank exited during start:\n${this.output}`);
-      try {
-        await fetch(`${this.url}/v1/accounts`, { signal: AbortSignal.timeout(1000) });
-        return;
-      } catch {
-        await new Promise((r) => setTimeout(r, 150));
-      }
-    }
-    throw new Error(`demo bank did not answer on ${this.url} within 30 s:\n${this.output}`);
+    const answered = (): Promise<'up' | false> =>
+      fetch(`${this.url}/v1/accounts`, { signal: AbortSignal.timeout(1000) }).then(
+        () => 'up',
+        () => false,
+      );
+    const state = await waitUntil(
+      `the demo bank to answer on ${this.url}`,
+      () => (this.exited ? 'exited' : answered()),
+      { timeout: 30_000, interval: 150 },
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}:\n${this.output}`);
+    });
+    if (state === 'exited') throw new Error(`demo bank exited during start:\n${this.output}`);
   }
 
   /**
@@ -102,8 +211,8 @@ export class Bank {
   async request(
     method: string,
     path: string,
-    options: { token?: string; actingAs?: string; body?: unknown; headers?: Record<string, string> } = {},
-  ): Promise<{ status: number; body: any; text: string }> {
+    options: RequestOptions = {},
+  ): Promise<{ status: number; body: unknown; text: string }> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     if (options.actingAs) headers['X-Acting-As'] = options.actingAs;
@@ -114,7 +223,7 @@ export class Bank {
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
     });
     const text = await response.text();
-    let body: any;
+    let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {
@@ -123,43 +232,54 @@ export class Bank {
     return { status: response.status, body, text };
   }
 
-  async ok(method: string, path: string, options: Parameters<Bank['request']>[2] = {}): Promise<any> {
+  /** The answer's body, read as `T`; any status outside 2xx fails with what the bank said. */
+  async ok<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
     const answer = await this.request(method, path, options);
     if (answer.status < 200 || answer.status > 299) {
       throw new Error(`${method} ${path} answered ${answer.status}: ${answer.text.slice(0, 300)}`);
     }
-    return answer.body;
+    return answer.body as T;
   }
 
   async lastOtp(phone: string): Promise<string> {
-    const body = await this.ok('GET', `/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`);
-    return String(body.code ?? body.otp ?? body.last ?? body);
+    const body = await this.ok<{ code: string }>(
+      'GET',
+      `/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`,
+    );
+    return body.code;
   }
 
   /** Signs in as another device of the customer; answers the token object. */
-  async signIn(
-    phone: string,
-  ): Promise<{ access_token: string; refresh_token: string; [k: string]: unknown }> {
+  async signIn(phone: string): Promise<TokenAnswer> {
     await this.ok('POST', '/v1/auth/otp/request', { body: { phone } });
     const code = await this.lastOtp(phone);
     const device = { id: randomUUID(), name: 'e2e', platform: 'node' };
     return this.ok('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
   }
 
-  async list(path: string, token: string, actingAs?: string): Promise<any[]> {
-    const body = await this.ok('GET', path, { token, actingAs });
-    if (Array.isArray(body)) return body;
-    return body.items ?? body.data ?? [];
+  /** A list, whichever envelope the bank wraps it in (a bare array, `items` or `data`). */
+  async list<P extends keyof Lists>(path: P, token: string, actingAs?: string): Promise<Lists[P][]> {
+    return items(await this.ok<Listed<Lists[P]>>('GET', path, { token, actingAs }));
+  }
+
+  /** The newest `limit` operations of an account. */
+  async transactions(token: string, accountId: string, limit: number): Promise<Transaction[]> {
+    const path = `/v1/accounts/${encodeURIComponent(accountId)}/transactions?limit=${limit}`;
+    return items(await this.ok<Listed<Transaction>>('GET', path, { token }));
+  }
+
+  async me(token: string): Promise<Me> {
+    return this.ok('GET', '/v1/me', { token });
   }
 
   /** The accounts a customer sees, signed in from a second device. */
-  async accountsOf(phone: string, actingAs?: string): Promise<any[]> {
+  async accountsOf(phone: string, actingAs?: string): Promise<Account[]> {
     const { access_token } = await this.signIn(phone);
     return this.list('/v1/accounts', access_token, actingAs);
   }
 
   /** The bank's whole state as its simulator reports it (customers, accounts, cards, transfers). */
-  async state(): Promise<{ customers: any[]; accounts: any[]; cards: any[]; transfers: any[]; totals: any }> {
+  async state(): Promise<SimState> {
     return this.ok('GET', '/v1/sim/state');
   }
 
@@ -171,16 +291,7 @@ export class Bank {
   }
 
   /** A fault rule: method, path glob, count, and a status with body, delay_ms or drop. */
-  async fault(rule: {
-    method?: string;
-    path?: string;
-    count?: number;
-    status?: number;
-    body?: unknown;
-    content_type?: string;
-    delay_ms?: number;
-    drop?: 'before' | 'after';
-  }): Promise<void> {
+  async fault(rule: FaultInput): Promise<void> {
     await this.ok('POST', '/v1/sim/faults', { body: rule });
   }
 
@@ -192,4 +303,9 @@ export class Bank {
   async clearFaults(): Promise<void> {
     await this.ok('DELETE', '/v1/sim/faults');
   }
+}
+
+function items<T>(body: Listed<T>): T[] {
+  if (Array.isArray(body)) return body;
+  return ('items' in body ? body.items : body.data) ?? [];
 }

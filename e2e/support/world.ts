@@ -1,17 +1,28 @@
 // One test file's world: a demo bank serving the web build, a headless Chromium, and the
-// watch over what both write. Every page opened here is recorded by the watch.
+// watches over what both write. Every page opened here is recorded by the watches.
 import { basename, join } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
+import { see, signIn } from './app';
 import { Bank, type BankOptions } from './bank';
 import { launchBrowser, type BrowserSession } from './browser';
 import { ARTIFACTS, appWebBuild } from './build';
+import { CspWatch } from './csp';
 import { SecretWatch } from './secrets';
+
+/** The seeded customers the journeys sign in as, with the name the app bar shows for each. */
+export const OLENA = '+380501234567';
+export const ANDRIY = '+380671112233';
+const DISPLAY_NAMES: Record<string, string> = {
+  [OLENA]: 'Олена Коваленко',
+  [ANDRIY]: 'Андрій Шевченко',
+};
 
 export class World {
   bank!: Bank;
   browser!: BrowserSession;
   readonly watch = new SecretWatch();
+  readonly csp = new CspWatch();
   private readonly banks: Bank[] = [];
   private readonly contexts: BrowserContext[] = [];
   private staticDir = '';
@@ -43,6 +54,7 @@ export class World {
     const context = await this.browser.newContext(options);
     this.contexts.push(context);
     this.watch.attach(context);
+    await this.csp.attach(context);
     const page = await context.newPage();
     await page.goto(this.bank.url + '/');
     return { page, context };
@@ -77,7 +89,27 @@ export function setUpWorld(options: BankOptions = { faults: true }): World {
   before(() => world.start(), { timeout: 240_000 });
   let count = 0;
   const file = basename(process.argv[1] ?? 'journey', '.test.ts');
-  afterEach(() => world.keepEvidence(`${file}-${++count}`));
+  afterEach(async () => {
+    await world.keepEvidence(`${file}-${++count}`);
+    world.csp.check();
+  });
   after(() => world.stop());
   return world;
+}
+
+/**
+ * A new page signed in as a seeded customer who has a PIN, on the home screen with the
+ * customer's name in the app bar.
+ */
+export async function signedInPage(
+  world: World,
+  phone: string,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<{ page: Page; context: BrowserContext }> {
+  const name = DISPLAY_NAMES[phone];
+  if (!name) throw new Error(`${phone} is not a seeded customer with a PIN`);
+  const opened = await world.open(options);
+  await signIn(opened.page, phone);
+  await see(opened.page, name);
+  return opened;
 }

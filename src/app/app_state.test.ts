@@ -1,15 +1,19 @@
 import { Platform } from 'react-native';
 
 import { apiBaseUrl } from '../config';
-import { ApiException } from '../core/api_exception';
+import { ApiException, errorText } from '../core/api_exception';
 import { RealApi } from '../data/api/real_api';
-import { Party, TokenPair } from '../data/models/models';
+import { Account, Party, TokenPair, Transaction, TransferRequest } from '../data/models/models';
 import { deferred, FakeApi, tokenPair } from '../testing/fake_api';
+import { SecureKeyValueStore } from '../data/storage/storage';
 import { memoryStore } from '../testing/memory_store';
-import { AppState, Stage, stageOrder } from './app_state';
+import { AppState, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
 
 // Only the wiring of the default client is checked here; the client has its own tests.
-jest.mock('../data/api/real_api', () => ({ RealApi: jest.fn() }));
+jest.mock('../data/api/real_api', () => ({
+  ...jest.requireActual('../data/api/real_api'),
+  RealApi: jest.fn(),
+}));
 
 function setup(initial: Record<string, string> = {}) {
   const { store, backend } = memoryStore(initial);
@@ -61,14 +65,27 @@ describe('AppState', () => {
       expect(notifications).toEqual(['loading', 'ready']);
     });
 
-    test('a failing /me still ends ready, keeps no party and skips businesses', async () => {
+    test('a failing /me still ends ready, keeps no party and the old businesses', async () => {
       const { state, api, notifications } = setup();
-      api.fail('me', new ApiException(500, '', 'boom', 'server'));
+      const business = { id: 'b-1', name: 'ТОВ Ромашка', role: 'owner', taxId: '' };
+      api.fail('me', new ApiException(500, '', 'boom', 'server')).reply('businesses', [business]);
       await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
       expect(state.stage).toBe('ready');
       expect(state.party).toBeUndefined();
-      expect(api.calls('businesses')).toHaveLength(0);
+      expect(state.businesses).toEqual([]);
       expect(notifications).toEqual(['loading', 'ready']);
+    });
+
+    test('the profile and the businesses are asked for together', async () => {
+      const { state, api } = setup();
+      const me = deferred<Party>();
+      api.once('me', () => me.promise).reply('businesses', []);
+      const applying = state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(api.history).toEqual(['me', 'businesses']);
+      me.resolve(party);
+      await applying;
+      expect(state.party).toEqual(party);
     });
 
     test('a failing businesses request keeps the new party and the old list', async () => {
@@ -99,20 +116,79 @@ describe('AppState', () => {
       expect(state.stage).toBe('pin');
     });
 
-    test('a failing refresh signs out and erases the stored tokens', async () => {
+    test.each<[string, ApiException]>([
+      ['400', new ApiException(400, 'invalid', '', 'invalidInput')],
+      ['401', new ApiException(401, 'refresh_token_invalid', '', 'unauthorized')],
+      ['403', new ApiException(403, 'forbidden', '', 'otherDecline')],
+      ['no refresh token', new ApiException(401, '', '', 'unauthorized')],
+    ])('a refused refresh (%s) signs out and erases the stored tokens', async (_name, refusal) => {
       const { state, api, backend } = setup({ access_token: 'old', refresh_token: 'r', device_id: 'dev-1' });
-      api.fail('refreshSession', new ApiException(undefined, '', 'timeout', 'network'));
+      api.fail('refreshSession', refusal).reply('logout', undefined);
       await state.load();
       expect(state.stage).toBe('login');
+      expect(state.loadError).toBeUndefined();
       expect([...backend.data.keys()]).toEqual(['device_id']);
     });
 
-    test('a store that cannot be cleared still ends on the login screen without throwing', async () => {
-      const { state, api, backend } = setup({ access_token: 'old', refresh_token: 'r' });
-      api.fail('refreshSession', new ApiException(401, '', '', 'unauthorized'));
-      backend.failing.add('delete');
-      await expect(state.load()).resolves.toBeUndefined();
-      expect(state.stage).toBe('login');
+    test.each<[string, unknown, string]>([
+      ['no connection', new ApiException(undefined, '', 'timeout', 'network'), 'Немає зв’язку з банком'],
+      ['a 503', new ApiException(503, 'down', 'Банк недоступний', 'server'), 'Банк недоступний'],
+      ['a 429', new ApiException(429, '', '', 'rateLimited'), 'Забагато спроб, спробуйте пізніше'],
+      ['an unreadable answer', new ApiException(200, '', '', 'unknown'), 'Щось пішло не так'],
+    ])(
+      '%s at start keeps the tokens and the loading stage, with the reason; load again retries',
+      async (_n, outage, text) => {
+        const { state, api, backend } = setup({ access_token: 'old', refresh_token: 'r' });
+        api.fail('refreshSession', outage);
+        await state.load();
+        expect(state.stage).toBe('loading');
+        expect(state.loadError).toBe(outage);
+        expect(errorText(state.loadError)).toBe(text);
+        expect(Object.fromEntries(backend.data)).toEqual({ access_token: 'old', refresh_token: 'r' });
+        expect(api.calls('logout')).toHaveLength(0);
+
+        const pending = deferred<TokenPair>();
+        api.once('refreshSession', () => pending.promise);
+        const retry = state.load();
+        expect(state.loadError).toBeUndefined(); // the spinner again while the retry runs
+        expect(state.load()).toBe(retry);
+        pending.resolve(tokenPair({ partyId: 'p-1' }));
+        await retry;
+        expect(state.stage).toBe('pin');
+        expect(api.calls('refreshSession')).toHaveLength(2);
+      },
+    );
+
+    test('the restore asks for the profile, businesses and accounts together; the accounts once', async () => {
+      const { state, api } = setup({ access_token: 'old', refresh_token: 'r' });
+      const account = Account.fromJson({ id: 'acc-1', name: 'Основний' });
+      api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
+      api.reply('me', party).reply('businesses', []).reply('accounts', [account]);
+      await state.load();
+      expect(state.stage).toBe('ready');
+      expect(api.history).toEqual(['refreshSession', 'accounts', 'me', 'businesses']);
+      await expect(state.takeAccountsPrefetch()).resolves.toEqual([account]);
+      expect(state.takeAccountsPrefetch()).toBeUndefined();
+    });
+
+    test.each<[string, (state: AppState) => void | Promise<void>]>([
+      ['acting for a business', (state) => state.switchActing('b-1')],
+      ['after a sign-out', (state) => state.logout()],
+    ])('the restore’s accounts are not handed out %s', async (_n, change) => {
+      const { state, api } = setup({ access_token: 'old', refresh_token: 'r' });
+      api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
+      api.reply('me', party).reply('businesses', []).reply('accounts', []).reply('logout', undefined);
+      await state.load();
+      await change(state);
+      expect(state.takeAccountsPrefetch()).toBeUndefined();
+    });
+
+    test('no accounts are fetched for a restore that does not reach the home shell', async () => {
+      const { state, api } = setup({ access_token: 'old', refresh_token: 'r' });
+      api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: false }));
+      await state.load();
+      expect(api.history).toEqual(['refreshSession']);
+      expect(state.takeAccountsPrefetch()).toBeUndefined();
     });
   });
 
@@ -181,14 +257,14 @@ describe('AppState', () => {
     });
   });
 
-  test('logout forgets the session locally and keeps the same parts for the next sign-in', async () => {
+  test('logout ends the session at the bank, forgets it locally and keeps the same parts for the next sign-in', async () => {
     const { state, api, backend } = setup({
       access_token: 'a',
       refresh_token: 'r',
       party_id: 'x',
       pin_set: 'y',
     });
-    api.reply('me', party).reply('businesses', []);
+    api.reply('me', party).reply('businesses', []).reply('logout', undefined);
     await state.apply(tokenPair({ partyId: 'p-1', onboardingId: 'ob-1', pinSet: true }));
     state.switchActing('b-1');
     const parts = [state.api, state.tokens, state.devices];
@@ -198,8 +274,156 @@ describe('AppState', () => {
     expect(state.party).toBeUndefined();
     expect(state.businesses).toEqual([]);
     expect(backend.data.size).toBe(0);
-    expect(api.history).toEqual(['me', 'businesses']);
+    expect(api.history).toEqual(['me', 'businesses', 'logout']);
+    expect(api.calls('logout')).toEqual([['r']]);
     parts.forEach((part, i) => expect([state.api, state.tokens, state.devices][i]).toBe(part));
+  });
+
+  describe('logout', () => {
+    test('does not wait for the bank, nor fail with it; overlapping calls share one', async () => {
+      const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r' });
+      api.once('logout', () => new Promise<void>(() => undefined));
+      const first = state.logout();
+      expect(state.logout()).toBe(first);
+      await first;
+      expect(state.stage).toBe('login');
+      expect(backend.data.size).toBe(0);
+      api.fail('logout', new ApiException(undefined, '', '', 'network'));
+      await backend.setItemAsync('refresh_token', 'r2');
+      await expect(state.logout()).resolves.toBeUndefined();
+      expect(api.calls('logout')).toEqual([['r'], ['r2']]);
+    });
+
+    test('without a refresh token nothing is sent', async () => {
+      const { state, api } = setup({ access_token: 'a' });
+      await state.logout();
+      expect(api.calls('logout')).toEqual([]);
+      expect(state.stage).toBe('login');
+    });
+
+    test('tokens that cannot be deleted are emptied, and the next start shows the login screen', async () => {
+      const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r' });
+      api.reply('logout', undefined);
+      backend.failing.add('delete');
+      await state.logout();
+      expect(state.stage).toBe('login');
+      expect(state.notice).toBeUndefined();
+      expect(backend.data.get('access_token')).toBe('');
+      expect(backend.data.get('refresh_token')).toBe('');
+
+      const next = new AppState(new SecureKeyValueStore(backend), { makeApi: () => new FakeApi() });
+      await next.load();
+      expect(next.stage).toBe('login');
+    });
+
+    test('when the tokens can be neither deleted nor emptied, it says so and still shows the login screen', async () => {
+      const { state, api, backend, notifications } = setup({ access_token: 'a', refresh_token: 'r' });
+      api.reply('logout', undefined);
+      backend.failing.add('delete').add('set');
+      await expect(state.logout()).resolves.toBeUndefined();
+      expect(state.stage).toBe('login');
+      expect(state.notice).toBe(SIGN_OUT_FAILED);
+      expect(SIGN_OUT_FAILED).toBe('Не вдалося вийти з облікового запису на цьому пристрої');
+      state.dismissNotice();
+      expect(state.notice).toBeUndefined();
+      expect(notifications).toEqual(['login', 'login']);
+    });
+  });
+
+  describe('pending transfers', () => {
+    const request = TransferRequest.create({
+      fromAccountId: 'acc-1',
+      phone: '+380671112233',
+      amount: 1230000n,
+    });
+    const done = Transaction.fromJson({ id: 't-1' });
+    const unknown: [string, unknown][] = [
+      ['no answer', new ApiException(undefined, '', 'timeout', 'network')],
+      ['a 500', new ApiException(500, '', '', 'server')],
+      ['a 2xx that confirms nothing', new ApiException(200, 'unconfirmed', 'x', 'unknown')],
+    ];
+
+    function keys(api: FakeApi): string[] {
+      return api.calls('transfer').map(([, key]) => key);
+    }
+
+    test.each(unknown)(
+      'after %s the same request, from any party, goes again under the same key',
+      async (_n, error) => {
+        const { state, api } = setup();
+        api.fail('transfer', error);
+        await expect(state.sendTransfer(request)).rejects.toBe(error);
+        expect(state.pendingTransfers).toBe(1);
+        state.switchActing('b-1');
+        api.reply('transfer', done);
+        await expect(state.sendTransfer({ ...request })).resolves.toBe(done);
+        const [first, second] = keys(api);
+        expect(first).toMatch(/^[0-9a-f-]{36}$/);
+        expect(second).toBe(first);
+        expect(state.pendingTransfers).toBe(0);
+        // Once booked, the same request again is a new transfer.
+        api.reply('transfer', done);
+        await state.sendTransfer(request);
+        expect(keys(api)[2]).not.toBe(first);
+      },
+    );
+
+    test.each<[string, unknown]>([
+      ['a 422 refusal', new ApiException(422, 'insufficient_funds', '', 'insufficientFunds')],
+      ['a 403 step-up', new ApiException(403, 'step_up_required', '', 'stepUpRequired')],
+      ['a 429', new ApiException(429, '', '', 'rateLimited')],
+    ])('after %s the key is given up', async (_n, refusal) => {
+      const { state, api } = setup();
+      api.fail('transfer', refusal).reply('transfer', done);
+      await expect(state.sendTransfer(request)).rejects.toBe(refusal);
+      expect(state.pendingTransfers).toBe(0);
+      await state.sendTransfer(request);
+      const [first, second] = keys(api);
+      expect(second).not.toBe(first);
+    });
+
+    test('a different request gets its own key, and each pending one keeps its own', async () => {
+      const { state, api } = setup();
+      const other = TransferRequest.create({ ...request, amount: 1230001n });
+      const byIban = TransferRequest.create({ fromAccountId: 'acc-1', iban: 'UA1', amount: 1230000n });
+      const lost = new ApiException(undefined, '', '', 'network');
+      api.fail('transfer', lost).fail('transfer', lost).fail('transfer', lost).fail('transfer', lost);
+      for (const r of [request, other, byIban, request])
+        await expect(state.sendTransfer(r)).rejects.toBe(lost);
+      const [a, b, c, d] = keys(api);
+      expect(new Set([a, b, c]).size).toBe(3);
+      expect(d).toBe(a);
+    });
+
+    test('signing out drops the pending attempts', async () => {
+      const { state, api } = setup({ refresh_token: 'r' });
+      api.fail('transfer', new ApiException(undefined, '', '', 'network')).reply('logout', undefined);
+      await expect(state.sendTransfer(request)).rejects.toThrow();
+      await state.logout();
+      expect(state.pendingTransfers).toBe(0);
+      api.reply('transfer', done);
+      await state.sendTransfer(request);
+      const [first, second] = keys(api);
+      expect(second).not.toBe(first);
+    });
+
+    test('a send of its own (a step-up resend, say) gets the key and is settled by its outcome', async () => {
+      const { state } = setup();
+      const seen: string[] = [];
+      await expect(
+        state.sendTransfer(request, async (key) => {
+          seen.push(key);
+          throw new ApiException(undefined, '', '', 'network');
+        }),
+      ).rejects.toThrow();
+      const result = await state.sendTransfer(request, async (key) => {
+        seen.push(key, key);
+        return 'sent';
+      });
+      expect(result).toBe('sent');
+      expect(new Set(seen).size).toBe(1);
+      expect(state.pendingTransfers).toBe(0);
+    });
   });
 
   test('switchActing notifies also when nothing changes', () => {

@@ -6,12 +6,20 @@ import { Platform } from 'react-native';
 
 import { apiBaseUrl } from '../config';
 import type { OrvelApi } from '../data/api/orvel_api';
-import { RealApi } from '../data/api/real_api';
-import type { Business, Party, TokenPair } from '../data/models/models';
+import { isRefusedRefresh, RealApi } from '../data/api/real_api';
+import type {
+  Account,
+  Business,
+  Party,
+  TokenPair,
+  Transaction,
+  TransferRequest,
+} from '../data/models/models';
 import { DeviceIdProvider, SecureKeyValueStore, TokenStore, type DeviceInfo } from '../data/storage/storage';
 import { AppLock } from './lock/app_lock';
 import { deviceUnlock } from './lock/device_unlock';
 import type { UnlockDevice } from './lock/unlock_key';
+import { PendingTransfers } from './pending_transfers';
 
 export const Stage = {
   loading: 'loading',
@@ -32,6 +40,9 @@ export const stageOrder: readonly Stage[] = Object.freeze([
 ]);
 
 const noBusinesses: readonly Business[] = Object.freeze([]);
+
+/** Shown when even emptying the stored tokens failed: the next start might restore the session. */
+export const SIGN_OUT_FAILED = 'Не вдалося вийти з облікового запису на цьому пристрої';
 
 type Listener = () => void;
 
@@ -60,6 +71,13 @@ export class AppState {
   private _signingIn: Promise<void> | undefined;
   private _finishing: Promise<void> | undefined;
   private _settingPin: Promise<void> | undefined;
+  private _loading: Promise<void> | undefined;
+  private _loggingOut: Promise<void> | undefined;
+  private _loadError: unknown = undefined;
+  private _notice: string | undefined = undefined;
+  /** The restore's accounts, fetched with the profile, for the accounts tab's first fetch. */
+  private _accounts: Promise<Account[]> | undefined;
+  private readonly _transfers = new PendingTransfers(randomUUID);
 
   constructor(
     store: SecureKeyValueStore,
@@ -99,6 +117,22 @@ export class AppState {
 
   get businesses(): readonly Business[] {
     return this._businesses;
+  }
+
+  /** Why the last restore could not reach the bank (the stage stays loading); undefined otherwise. */
+  get loadError(): unknown {
+    return this._loadError;
+  }
+
+  /** A message for the customer about the session itself, shown once; see dismissNotice. */
+  get notice(): string | undefined {
+    return this._notice;
+  }
+
+  dismissNotice(): void {
+    if (this._notice === undefined) return;
+    this._notice = undefined;
+    this.notify();
   }
 
   get tokens(): TokenStore {
@@ -144,20 +178,60 @@ export class AppState {
     this.notify();
   }
 
-  /** Restores the session by a refresh; the stored access token alone is never trusted. */
-  async load(): Promise<void> {
+  /**
+   * Restores the session by a refresh; the stored access token alone is never trusted. Only a
+   * refusal of the refresh (or no refresh token) ends the session: when the bank cannot be reached
+   * or answers nonsense, the tokens stay, `loadError` says why, and calling load again retries.
+   */
+  load(): Promise<void> {
+    this._loading ??= this.restore().finally(() => {
+      this._loading = undefined;
+    });
+    return this._loading;
+  }
+
+  private async restore(): Promise<void> {
+    if (this._stage !== Stage.loading) return;
+    if (this._loadError !== undefined) {
+      this._loadError = undefined;
+      this.notify();
+    }
     const access = await this.tokens.access;
     if (access === undefined || access === '') {
       this._set(Stage.login);
       return;
     }
+    let pair: TokenPair;
     try {
-      const pair = await this.api.refreshSession();
-      await this.apply(pair);
-    } catch {
-      // Started without waiting: a store that cannot even be cleared must not become an unhandled rejection.
-      await this.logout().catch(() => undefined);
+      pair = await this.api.refreshSession();
+    } catch (error) {
+      if (isRefusedRefresh(error)) {
+        await this.logout();
+      } else {
+        this._loadError = error;
+        this.notify();
+      }
+      return;
     }
+    // The accounts need only the new token: fetched with the profile, not after the shell mounts.
+    if (pair.partyId !== '' && pair.pinSet) this.prefetchAccounts();
+    await this.apply(pair);
+  }
+
+  private prefetchAccounts(): void {
+    const accounts = this.api.accounts();
+    accounts.catch(() => undefined); // the tab that takes it shows the failure; untaken it is dropped
+    this._accounts = accounts;
+  }
+
+  /**
+   * The accounts fetched during the restore, once: the accounts tab takes them for its first
+   * fetch. Undefined when there are none, after they were taken, or once the party has changed.
+   */
+  takeAccountsPrefetch(): Promise<Account[]> | undefined {
+    const accounts = this._accounts;
+    this._accounts = undefined;
+    return this._actingAs === undefined ? accounts : undefined;
   }
 
   /** The one routing rule: the bank's token answer decides the stage. */
@@ -179,32 +253,66 @@ export class AppState {
 
   /** Profile for the home shell; a failure leaves what was known and says nothing. */
   async reloadProfile(): Promise<void> {
-    try {
-      this._party = await this.api.me();
-      this._businesses = await this.api.businesses();
-    } catch {
-      // Background load: the shell falls back to its defaults.
+    // Both at once: neither needs the other. A failed profile leaves both as they were.
+    const [party, businesses] = await Promise.allSettled([this.api.me(), this.api.businesses()]);
+    if (party.status === 'fulfilled') {
+      this._party = party.value;
+      if (businesses.status === 'fulfilled') this._businesses = businesses.value;
     }
+    // Background load: on failure the shell falls back to its defaults.
     this.notify();
   }
 
-  /** Forgets the session on this device only; nothing is sent to the bank. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the session: tells the bank (without waiting for it), then forgets the tokens on this
+   * device. Always ends on the login screen; when the tokens could not even be emptied, `notice`
+   * says so. A call while one runs shares it.
+   */
+  logout(): Promise<void> {
+    this._loggingOut ??= this.signOut().finally(() => {
+      this._loggingOut = undefined;
+    });
+    return this._loggingOut;
+  }
+
+  private async signOut(): Promise<void> {
+    this._transfers.clear();
+    this._accounts = undefined;
+    const refresh = await this.tokens.refresh;
+    // Its outcome changes nothing here: the tokens go either way.
+    if (refresh !== undefined && refresh !== '') this.api.logout(refresh).catch(() => undefined);
     try {
       await this.tokens.clear();
-    } finally {
-      // Even when the store fails, the customer asked to leave: show the login screen.
-      this._partyId = '';
-      this._pinSet = false;
-      this._actingAs = undefined;
-      this._party = undefined;
-      this._businesses = noBusinesses;
-      this._set(Stage.login);
+    } catch {
+      this._notice = SIGN_OUT_FAILED;
     }
+    this._partyId = '';
+    this._pinSet = false;
+    this._actingAs = undefined;
+    this._party = undefined;
+    this._businesses = noBusinesses;
+    this._loadError = undefined;
+    this._set(Stage.login);
+  }
+
+  /**
+   * Sends a transfer under the key of its pending attempt: the same request repeated after an
+   * unknown outcome (from any screen or party) reuses the key until the bank books or refuses it.
+   * `send` makes the call with that key (by default a plain `transfer`).
+   */
+  sendTransfer<T = Transaction>(request: TransferRequest, send?: (key: string) => Promise<T>): Promise<T> {
+    const run = send ?? ((key: string) => this.api.transfer(request, key) as Promise<T>);
+    return this._transfers.send(request, run);
+  }
+
+  /** How many transfers are waiting for an outcome the bank has not confirmed. */
+  get pendingTransfers(): number {
+    return this._transfers.size;
   }
 
   switchActing(id?: string): void {
     this._actingAs = id;
+    this._accounts = undefined;
     this.notify();
   }
 

@@ -70,6 +70,7 @@ export const HomeShell = deferred((screens) => screens.HomeShell);
 export const mainRoutes = mainRoutesOf({
   Account: deferred((screens) => screens.AccountScreen),
   List: deferred((screens) => screens.ListRoute),
+  Transaction: deferred((screens) => screens.TransactionScreen),
 });
 
 /** Fetches the home chunk when the browser has nothing else to do, before anyone needs it. */

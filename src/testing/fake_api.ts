@@ -77,6 +77,7 @@ export class FakeApi implements OrvelApi {
   }
 
   refreshSession = () => this.answer('refreshSession', []);
+  logout = (...a: Args<'logout'>) => this.answer('logout', a);
   me = () => this.answer('me', []);
   businesses = () => this.answer('businesses', []);
   requestOtp = (...a: Args<'requestOtp'>) => this.answer('requestOtp', a);

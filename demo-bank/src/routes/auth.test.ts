@@ -302,3 +302,134 @@ describe('PIN and step-up', () => {
     assert.notEqual(rows[0].pin_hash, rows[1].pin_hash);
   });
 });
+
+describe('one PIN lock for every PIN check', () => {
+  const wrong = '9999';
+  const right = '1234';
+  type Route = 'put' | 'verify';
+  const check = (bank: TestBank, token: string, route: Route, pin: string) =>
+    route === 'put'
+      ? bank.call('PUT', '/v1/auth/pin', { token, body: { pin } })
+      : bank.call('POST', '/v1/auth/pin/verify', { token, body: { pin } });
+
+  test('wrong PINs through PUT /v1/auth/pin and /verify count together: the fifth locks both for 15 minutes', async () => {
+    const cases: { name: string; guesses: Route[] }[] = [
+      { name: 'all through PUT', guesses: ['put', 'put', 'put', 'put', 'put'] },
+      { name: 'mixed', guesses: ['put', 'verify', 'put', 'verify', 'put'] },
+      { name: 'all through verify', guesses: ['verify', 'verify', 'verify', 'verify', 'verify'] },
+    ];
+    for (const c of cases) {
+      const bank = await testBank();
+      try {
+        const { access_token: token } = await bank.login(PHONES.olena);
+        const statuses = [];
+        for (const route of c.guesses) statuses.push((await check(bank, token, route, wrong)).statusCode);
+        assert.deepEqual(statuses, [403, 403, 403, 403, 429], c.name);
+        for (const route of ['put', 'verify'] as const) {
+          const res = await check(bank, token, route, right);
+          assert.equal(res.statusCode, 429, `${c.name}: the right PIN through ${route}`);
+          assert.equal(res.json().error.code, 'pin_locked');
+        }
+        bank.clock.advance(15 * 60_000 + 1);
+        const fresh = (await bank.login(PHONES.olena)).access_token;
+        assert.equal((await check(bank, fresh, 'put', right)).statusCode, 200, c.name);
+      } finally {
+        await bank.close();
+      }
+    }
+  });
+
+  test('the right PIN through either route resets the count; a step-up change is no PIN guess', async () => {
+    const bank = await testBank();
+    try {
+      const { access_token: token } = await bank.login(PHONES.andrii);
+      for (let i = 0; i < 4; i++) assert.equal((await check(bank, token, 'verify', wrong)).statusCode, 403);
+      assert.equal((await check(bank, token, 'put', right)).statusCode, 200);
+      for (let i = 0; i < 4; i++) assert.equal((await check(bank, token, 'put', wrong)).statusCode, 403);
+      const stepUp = await bank.stepUp(token, right);
+      // Changing the PIN with a step-up token compares nothing and counts nothing.
+      const changed = await bank.call('PUT', '/v1/auth/pin', {
+        token,
+        body: { pin: '4321' },
+        headers: { 'x-step-up': stepUp },
+      });
+      assert.equal(changed.statusCode, 200);
+      for (let i = 0; i < 4; i++) assert.equal((await check(bank, token, 'verify', wrong)).statusCode, 403);
+      assert.match(await bank.stepUp(token, '4321'), /^stu_/);
+    } finally {
+      await bank.close();
+    }
+  });
+});
+
+describe('OTP requests per client address', () => {
+  test('at most 20 codes per address in 10 minutes, whatever the phones; other addresses are not held up', async () => {
+    const bank = await testBank({ rules: { otpRequestsPerClient: 20 } });
+    try {
+      const ask = (phone: string, remoteAddress: string) =>
+        bank.app.inject({
+          method: 'POST',
+          url: '/v1/auth/otp/request',
+          remoteAddress,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ phone }),
+        });
+      const phone = (i: number) => `+38066${String(5_000_000 + i).padStart(7, '0')}`;
+      for (let i = 0; i < 20; i++)
+        assert.equal((await ask(phone(i), '203.0.113.7')).statusCode, 202, String(i));
+      const over = await ask(phone(20), '203.0.113.7');
+      assert.equal(over.statusCode, 429);
+      assert.equal(over.json().error.code, 'otp_rate_limited');
+      assert.equal(kindOf(over), 'rateLimited');
+      assert.equal((await ask(phone(21), '203.0.113.8')).statusCode, 202);
+      bank.clock.advance(10 * 60_000 + 1);
+      assert.equal((await ask(phone(22), '203.0.113.7')).statusCode, 202);
+    } finally {
+      await bank.close();
+    }
+  });
+});
+
+describe('step-up tokens', () => {
+  test('belong to the session that asked for them: another session of the same customer cannot use one', async () => {
+    const bank = await testBank();
+    try {
+      const here = await bank.login(PHONES.olena, 'phone');
+      const there = await bank.login(PHONES.olena, 'stolen-copy');
+      const uses: [string, (token: string, stepUp: string) => Promise<{ statusCode: number }>, number][] = [
+        [
+          'card details',
+          (token, stepUp) =>
+            bank.call('POST', '/v1/cards/card-olena-virtual/details', {
+              token,
+              headers: { 'x-step-up': stepUp },
+            }),
+          200,
+        ],
+        [
+          'large transfer',
+          (token, stepUp) =>
+            bank.call('POST', '/v1/transfers', {
+              token,
+              headers: { 'x-step-up': stepUp, 'idempotency-key': `k-${stepUp.slice(-8)}` },
+              body: { from_account_id: 'acc-olena-main', to: { phone: PHONES.andrii }, amount: 1_500_000 },
+            }),
+          201,
+        ],
+      ];
+      for (const [name, spend, ok] of uses) {
+        const stepUp = await bank.stepUp(here.access_token);
+        assert.equal((await spend(there.access_token, stepUp)).statusCode, 403, name);
+        // The session goes on through a refresh: its step-up token still holds.
+        const refreshed = (
+          await bank.call('POST', '/v1/auth/refresh', { body: { refresh_token: here.refresh_token } })
+        ).json();
+        here.access_token = refreshed.access_token;
+        here.refresh_token = refreshed.refresh_token;
+        assert.equal((await spend(here.access_token, stepUp)).statusCode, ok, name);
+      }
+    } finally {
+      await bank.close();
+    }
+  });
+});

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   caller,
+  headerText,
   checkActingAs,
   consumeStepUp,
   createSession,
@@ -16,6 +17,7 @@ import type { Bank } from '../context';
 import { fail } from '../lib/errors';
 import { PHONE_RE } from '../lib/phone';
 import { checkPin, hashPin, sameText, sha256 } from '../lib/secrets';
+import { plainTextFields } from '../lib/text';
 import { settleOnboarding } from './onboarding';
 
 const phoneBody = {
@@ -92,12 +94,18 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`);
       }
       db.prepare('DELETE FROM otp_requests WHERE at <= ?').run(now - bank.rules.otpWindowMs);
-      const recent = db.prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE phone = ?').get(phone) as {
-        n: number;
-      };
-      if (recent.n >= bank.rules.otpRequestsPerWindow)
+      // Per phone against bombing one number; per address against one client texting thousands.
+      const address = sha256(`address:${req.ip}`);
+      const count = (column: 'phone' | 'client', value: string) =>
+        (db.prepare(`SELECT COUNT(*) AS n FROM otp_requests WHERE ${column} = ?`).get(value) as { n: number })
+          .n;
+      if (
+        count('phone', phone) >= bank.rules.otpRequestsPerWindow ||
+        count('client', address) >= bank.rules.otpRequestsPerClient
+      ) {
         fail(429, 'otp_rate_limited', 'Забагато запитів коду. Спробуйте пізніше');
-      db.prepare('INSERT INTO otp_requests (phone, at) VALUES (?, ?)').run(phone, now);
+      }
+      db.prepare('INSERT INTO otp_requests (phone, at, client) VALUES (?, ?, ?)').run(phone, now, address);
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.prepare(
@@ -113,45 +121,54 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
 
   app.post<{
     Body: { phone: string; code: string; device: { id: string; name?: string; platform?: string } };
-  }>('/v1/auth/otp/verify', { schema: { body: verifyBody } }, (req) => {
-    const { phone, code, device } = req.body;
-    if (!PHONE_RE.test(phone)) fail(400, 'invalid_phone', 'Номер у форматі +380XXXXXXXXX');
-    const now = bank.now();
-    const row = otpRow(phone);
-    if (row && row.locked_until > now) {
-      fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`);
-    }
-    if (!row || row.code_hash === null || row.expires_at <= now) {
-      fail(401, 'otp_expired', 'Код недійсний або прострочений. Запросіть новий');
-    }
-    if (!sameText(codeHash(phone, code), row.code_hash)) {
-      const failures = row.failures + 1;
-      if (failures >= bank.rules.otpMaxFailures) {
-        db.prepare('UPDATE otps SET failures = 0, code_hash = NULL, locked_until = ? WHERE phone = ?').run(
-          now + bank.rules.otpLockMs,
-          phone,
-        );
-        fail(
-          429,
-          'otp_locked',
-          `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.otpLockMs)} хв`,
-        );
+  }>(
+    '/v1/auth/otp/verify',
+    {
+      schema: { body: verifyBody },
+      // The device's name and platform are shown in the customer's list of sessions.
+      preValidation: plainTextFields(['device', 'id'], ['device', 'name'], ['device', 'platform']),
+    },
+    (req) => {
+      const { phone, code, device } = req.body;
+      if (!PHONE_RE.test(phone)) fail(400, 'invalid_phone', 'Номер у форматі +380XXXXXXXXX');
+      const now = bank.now();
+      const row = otpRow(phone);
+      if (row && row.locked_until > now) {
+        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`);
       }
-      db.prepare('UPDATE otps SET failures = ? WHERE phone = ?').run(failures, phone);
-      fail(401, 'otp_invalid', 'Невірний код');
-    }
-    return db.transaction(() => {
-      db.prepare('UPDATE otps SET failures = 0, code_hash = NULL WHERE phone = ?').run(phone);
-      let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: string } | undefined;
-      if (!user) {
-        user = { id: `u-${sha256(phone).slice(0, 16)}` };
-        db.prepare('INSERT INTO users (id, phone, created_at) VALUES (?, ?, ?)').run(user.id, phone, now);
+      if (!row || row.code_hash === null || row.expires_at <= now) {
+        fail(401, 'otp_expired', 'Код недійсний або прострочений. Запросіть новий');
       }
-      settleOnboarding(bank, user.id);
-      const session = createSession(bank, user.id, device);
-      return issueTokens(bank, session, user.id);
-    })();
-  });
+      if (!sameText(codeHash(phone, code), row.code_hash)) {
+        const failures = row.failures + 1;
+        if (failures >= bank.rules.otpMaxFailures) {
+          db.prepare('UPDATE otps SET failures = 0, code_hash = NULL, locked_until = ? WHERE phone = ?').run(
+            now + bank.rules.otpLockMs,
+            phone,
+          );
+          fail(
+            429,
+            'otp_locked',
+            `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.otpLockMs)} хв`,
+          );
+        }
+        db.prepare('UPDATE otps SET failures = ? WHERE phone = ?').run(failures, phone);
+        fail(401, 'otp_invalid', 'Невірний код');
+      }
+      return db.transaction(() => {
+        db.prepare('UPDATE otps SET failures = 0, code_hash = NULL WHERE phone = ?').run(phone);
+        let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
+          { id: string } | undefined;
+        if (!user) {
+          user = { id: `u-${sha256(phone).slice(0, 16)}` };
+          db.prepare('INSERT INTO users (id, phone, created_at) VALUES (?, ?, ?)').run(user.id, phone, now);
+        }
+        settleOnboarding(bank, user.id);
+        const session = createSession(bank, user.id, device);
+        return issueTokens(bank, session, user.id);
+      })();
+    },
+  );
 
   app.post<{ Body: { refresh_token: string } }>(
     '/v1/auth/refresh',
@@ -220,6 +237,40 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     },
   );
 
+  /**
+   * Compares a PIN with the customer's, counting it against the one lock that every PIN check
+   * shares: 429 while locked and for the failure that reaches the limit. The attempt is counted
+   * before the slow hash, so parallel guesses cannot slip past the lock.
+   */
+  const pinMatches = async (userId: string, pin: string, hash: string): Promise<boolean> => {
+    const attempt = db.transaction(() => {
+      const row = db.prepare('SELECT pin_failures, pin_locked_until FROM users WHERE id = ?').get(userId) as {
+        pin_failures: number;
+        pin_locked_until: number;
+      };
+      const now = bank.now();
+      if (row.pin_locked_until > now) return { locked: row.pin_locked_until - now };
+      if (row.pin_failures >= bank.rules.pinMaxFailures) return { locked: bank.rules.pinLockMs };
+      db.prepare('UPDATE users SET pin_failures = pin_failures + 1 WHERE id = ?').run(userId);
+      return { count: row.pin_failures + 1 };
+    })() as { locked: number } | { count: number };
+    if ('locked' in attempt) {
+      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(attempt.locked)} хв`);
+    }
+    if (await checkPin(pin, hash)) {
+      db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(userId);
+      return true;
+    }
+    if (attempt.count >= bank.rules.pinMaxFailures) {
+      db.prepare('UPDATE users SET pin_failures = 0, pin_locked_until = ? WHERE id = ?').run(
+        bank.now() + bank.rules.pinLockMs,
+        userId,
+      );
+      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.pinLockMs)} хв`);
+    }
+    return false;
+  };
+
   app.put<{ Body: { pin: string } }>('/v1/auth/pin', { schema: { body: pinBody } }, async (req) => {
     const who = caller(bank, req);
     checkActingAs(bank, req, who);
@@ -227,9 +278,13 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     if (!/^\d{4,6}$/.test(pin)) fail(400, 'invalid_pin_format', 'PIN має містити 4–6 цифр');
     if (who.partyId === null) fail(409, 'onboarding_required', 'Спершу завершіть відкриття рахунку');
     const current = userById(bank, who.userId).pin_hash;
-    // Setting the same PIN again is harmless (the app repeats it after a failed refresh);
-    // changing an existing PIN needs a step-up token from the old one.
-    if (current !== null && (await checkPin(pin, current))) return { pin_set: true };
+    if (current !== null && headerText(req, 'x-step-up') === '') {
+      // Setting the same PIN again is harmless (the app repeats it after a failed refresh), but
+      // it tells whether a guess was right: it counts as a PIN check like any other.
+      if (await pinMatches(who.userId, pin, current)) return { pin_set: true };
+      fail(403, 'step_up_required', 'Щоб змінити PIN, підтвердьте чинний PIN-код');
+    }
+    // A change of a set PIN needs a step-up token from the old one.
     const hash = await hashPin(pin, bank.rules.pinCost);
     db.transaction(() => {
       if (userById(bank, who.userId).pin_hash !== null) {
@@ -249,38 +304,11 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     checkActingAs(bank, req, who);
     const user = userById(bank, who.userId);
     if (user.pin_hash === null) fail(409, 'pin_not_set', 'PIN ще не встановлено');
-    // Count the attempt before the slow hash, so parallel guesses cannot slip past the lock.
-    const attempt = db.transaction(() => {
-      const row = db
-        .prepare('SELECT pin_failures, pin_locked_until FROM users WHERE id = ?')
-        .get(who.userId) as {
-        pin_failures: number;
-        pin_locked_until: number;
-      };
-      const now = bank.now();
-      if (row.pin_locked_until > now) return { locked: row.pin_locked_until - now };
-      if (row.pin_failures >= bank.rules.pinMaxFailures) return { locked: bank.rules.pinLockMs };
-      db.prepare('UPDATE users SET pin_failures = pin_failures + 1 WHERE id = ?').run(who.userId);
-      return { count: row.pin_failures + 1 };
-    })() as { locked: number } | { count: number };
-    if ('locked' in attempt) {
-      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(attempt.locked)} хв`);
-    }
-    const ok = await checkPin(typeof req.body.pin === 'string' ? req.body.pin : '', user.pin_hash);
-    if (ok) {
-      db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(who.userId);
-      return {
-        step_up_token: issueStepUp(bank, who.userId),
-        expires_in: Math.floor(bank.rules.stepUpTtlMs / 1000),
-      };
-    }
-    if (attempt.count >= bank.rules.pinMaxFailures) {
-      db.prepare('UPDATE users SET pin_failures = 0, pin_locked_until = ? WHERE id = ?').run(
-        bank.now() + bank.rules.pinLockMs,
-        who.userId,
-      );
-      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.pinLockMs)} хв`);
-    }
-    fail(403, 'pin_invalid', 'Невірний PIN-код');
+    if (!(await pinMatches(who.userId, req.body.pin, user.pin_hash)))
+      fail(403, 'pin_invalid', 'Невірний PIN-код');
+    return {
+      step_up_token: issueStepUp(bank, who),
+      expires_in: Math.floor(bank.rules.stepUpTtlMs / 1000),
+    };
   });
 }

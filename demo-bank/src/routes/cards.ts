@@ -7,7 +7,7 @@ import { issueCard } from '../domain';
 import { fail } from '../lib/errors';
 import type { AccountRow, CardRow } from '../lib/rows';
 
-function cardJson(c: CardRow) {
+export function cardJson(c: CardRow) {
   return {
     id: c.id,
     account_id: c.account_id,

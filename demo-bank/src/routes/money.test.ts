@@ -509,3 +509,98 @@ describe('ledger', () => {
     }
   });
 });
+
+describe('free text from customers', () => {
+  let bank: TestBank;
+  let token: string;
+  before(async () => {
+    bank = await testBank();
+    token = (await bank.login(PHONES.olena)).access_token;
+  });
+  after(() => bank.close());
+
+  const BAD: [string, string][] = [
+    ['a control character', 'Обід\u0007'],
+    ['a line break', 'Обід\nза рахунком'],
+    ['a C1 control', 'Обід\u0085'],
+    ['a right-to-left override', 'Рахунок \u202eexe.fdp'],
+    ['a bidi isolate', 'Оплата \u2066x\u2069'],
+    ['a lone high surrogate', 'Подарунок \ud83c'],
+    ['a lone low surrogate', '\udf81 Подарунок'],
+  ];
+
+  test('names, descriptions and recipients with controls, bidi overrides or broken characters are refused', async () => {
+    const sends: [string, (text: string) => Promise<{ statusCode: number; json(): any }>][] = [
+      [
+        'transfer description',
+        (text) =>
+          bank.call('POST', '/v1/transfers', {
+            token,
+            headers: { 'idempotency-key': freshKey() },
+            body: {
+              from_account_id: 'acc-olena-main',
+              to: { phone: PHONES.andrii },
+              amount: 100,
+              description: text,
+            },
+          }),
+      ],
+      [
+        'payment recipient',
+        (text) =>
+          bank.call('POST', '/v1/payments', {
+            token,
+            headers: { 'idempotency-key': freshKey() },
+            body: {
+              from_account_id: 'acc-olena-main',
+              to: { iban: EXTERNAL_IBAN },
+              amount: 100,
+              recipient_name: text,
+            },
+          }),
+      ],
+      [
+        'device name',
+        async (text) => {
+          const phone = '+380661114455';
+          await bank.call('POST', '/v1/auth/otp/request', { body: { phone } });
+          const { code } = (
+            await bank.call('GET', `/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`)
+          ).json();
+          return bank.call('POST', '/v1/auth/otp/verify', {
+            body: { phone, code, device: { id: 'd-1', name: text, platform: 'android' } },
+          });
+        },
+      ],
+    ];
+    const before = await bank.balance('acc-olena-main');
+    for (const [where, send] of sends) {
+      for (const [what, text] of BAD) {
+        const res = await send(text);
+        assert.equal(res.statusCode, 400, `${where}: ${what}`);
+        assert.equal(res.json().error.code, 'validation_error', `${where}: ${what}`);
+        assert.equal(kindOf(res), 'invalidInput');
+      }
+    }
+    assert.equal(await bank.balance('acc-olena-main'), before);
+  });
+
+  test('surrounding spaces are trimmed; letters of any script, emoji and inner spaces stay', async () => {
+    const res = await bank.call('POST', '/v1/transfers', {
+      token,
+      headers: { 'idempotency-key': freshKey() },
+      body: {
+        from_account_id: 'acc-olena-main',
+        to: { phone: PHONES.andrii },
+        amount: 100,
+        description: '  За каву ☕ — дякую, Ĳsbrand 😊\u00a0 ',
+      },
+    });
+    assert.equal(res.statusCode, 201);
+    assert.equal(res.json().description, 'За каву ☕ — дякую, Ĳsbrand 😊');
+    const history = (
+      await bank.call('GET', '/v1/accounts/acc-olena-main/transactions?limit=1', { token })
+    ).json();
+    assert.equal(history.items[0].description, 'За каву ☕ — дякую, Ĳsbrand 😊');
+  });
+});

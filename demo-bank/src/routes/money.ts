@@ -11,6 +11,7 @@ import { formatMoney, kyivDay } from '../lib/money';
 import { PHONE_RE } from '../lib/phone';
 import type { AccountRow, TxRow } from '../lib/rows';
 import { sha256 } from '../lib/secrets';
+import { plainTextFields } from '../lib/text';
 
 export function accountJson(a: AccountRow) {
   return {
@@ -27,7 +28,7 @@ export function accountJson(a: AccountRow) {
   };
 }
 
-function txJson(t: TxRow) {
+export function txJson(t: TxRow) {
   return {
     id: t.id,
     account_id: t.account_id,
@@ -322,14 +323,16 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       return result.body;
     };
 
+  // Texts that end up in both parties' histories.
+  const texts = plainTextFields(['description'], ['recipient_name']);
   app.post<{ Body: TransferBody }>(
     '/v1/transfers',
-    { schema: { body: transferSchema('phone') } },
+    { schema: { body: transferSchema('phone') }, preValidation: texts },
     once('transfer'),
   );
   app.post<{ Body: TransferBody }>(
     '/v1/payments',
-    { schema: { body: transferSchema('iban') } },
+    { schema: { body: transferSchema('iban') }, preValidation: texts },
     once('payment'),
   );
 }

@@ -7,6 +7,7 @@ import type { Bank } from '../context';
 import { issueCard, openAccount } from '../domain';
 import { fail } from '../lib/errors';
 import { randomToken, sha256 } from '../lib/secrets';
+import { plainText } from '../lib/text';
 
 export const METHODS = ['bankid', 'diia', 'mobile_id', 'document'] as const;
 const METHOD_LABELS: Record<string, string> = {
@@ -100,18 +101,21 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="uk"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
+/** The provider pages' only style; the Content-Security-Policy allows it by its hash. */
+export const PROVIDER_CSS = `
 body{font-family:Roboto,Arial,sans-serif;background:#f3f4f8;margin:0;padding:24px;color:#1b1b1f}
 main{max-width:420px;margin:0 auto;background:#fff;border-radius:16px;padding:24px;box-shadow:0 1px 4px #0002}
 h1{font-size:22px;margin:0 0 8px}p{line-height:1.5}label{display:block;margin:16px 0 4px}
 input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #999;border-radius:8px}
 .row{display:flex;gap:12px;margin-top:20px}button{flex:1;padding:12px;font-size:16px;border-radius:20px;border:0;cursor:pointer}
 .ok{background:#3f51b5;color:#fff}.no{background:#e8e8ee;color:#1b1b1f}.muted{color:#666;font-size:14px}
-</style></head><body><main>${body}</main></body></html>`;
+`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="uk"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${PROVIDER_CSS}</style></head><body><main>${body}</main></body></html>`;
 }
 
 export function registerOnboardingRoutes(app: FastifyInstance, bank: Bank): void {
@@ -233,7 +237,7 @@ export function registerOnboardingRoutes(app: FastifyInstance, bank: Bank): void
         return page('Відмовлено', '<h1>Запит відхилено</h1><p>Поверніться в застосунок OrvelBank.</p>');
       }
       const body = (req.body ?? {}) as Record<string, unknown>;
-      const typed = typeof body.name === 'string' ? body.name.trim().slice(0, 100) : '';
+      const typed = typeof body.name === 'string' ? plainText(body.name).slice(0, 100) : '';
       completeCase(bank, row, typed || DEFAULT_NAME);
       return page(
         'Особу підтверджено',

@@ -7,33 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { CARDS, PHONES } from '../seed';
-import { buildServer } from '../server';
-import { testBank } from '../test_support/harness';
-
-/** A real bank on 127.0.0.1 and plain fetch, for what inject cannot show (dropped connections, logs). */
-async function listening(options: Parameters<typeof buildServer>[0]) {
-  const app = await buildServer({ rules: { pinCost: { N: 1 << 10, r: 8, p: 1 } }, ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.addresses().find((a) => typeof a !== 'string' && a.family === 'IPv4');
-  if (!addr || typeof addr === 'string') throw new Error('not listening');
-  return { app, base: `http://127.0.0.1:${addr.port}` };
-}
-
-async function signIn(base: string, phone: string) {
-  const json = { 'content-type': 'application/json' };
-  await fetch(`${base}/v1/auth/otp/request`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ phone }),
-  });
-  const { code } = await (await fetch(`${base}/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`)).json();
-  const res = await fetch(`${base}/v1/auth/otp/verify`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ phone, code, device: { id: 'd', name: 'Mobile', platform: 'android' } }),
-  });
-  return (await res.json()) as { access_token: string; refresh_token: string };
-}
+import { listening, signIn, testBank } from '../test_support/harness';
 
 describe('faults mode over a real connection', () => {
   let app: FastifyInstance;
@@ -274,6 +248,72 @@ describe('web build, CORS and the log', () => {
       new RegExp(`"${card.cvv}"`),
     ]) {
       assert.doesNotMatch(log, secret);
+    }
+  });
+});
+
+describe('the SMS simulator is a switch', () => {
+  test('without it /v1/sim/otp/last is an unknown path; with it the code sent is there', async () => {
+    for (const smsSimulator of [false, true]) {
+      const bank = await testBank({ smsSimulator, faults: false });
+      try {
+        assert.equal(
+          (await bank.call('POST', '/v1/auth/otp/request', { body: { phone: PHONES.olena } })).statusCode,
+          202,
+        );
+        const last = await bank.call('GET', '/v1/sim/otp/last?phone=%2B380501234567');
+        if (smsSimulator) {
+          assert.equal(last.statusCode, 200);
+          assert.match(last.json().code, /^\d{6}$/);
+        } else {
+          assert.equal(last.statusCode, 404);
+          assert.deepEqual(last.json(), { error: { code: 'no_route', message: 'Такої адреси API немає' } });
+        }
+      } finally {
+        await bank.close();
+      }
+    }
+  });
+});
+
+describe('path_regex rules', () => {
+  test('at most 200 characters, a valid expression and no nested quantifiers; a glob is always fine', async () => {
+    const bank = await testBank();
+    try {
+      const cases: [object, number][] = [
+        [{ path_regex: '^/v1/accounts/[^/]+/transactions$', status: 500 }, 201],
+        [{ path_regex: '^/v1/(cards|accounts)(/.*)?$', status: 500 }, 201],
+        [{ path_regex: `^/v1/${'a'.repeat(195)}$`, status: 500 }, 400],
+        [{ path_regex: '^/v1/(', status: 500 }, 400],
+        [{ path_regex: '^(/[a-z]+)+$', status: 500 }, 400],
+        [{ path_regex: '^/v1/((a|b)*c)*$', status: 500 }, 400],
+        [{ path_regex: '^(?:.*a){12}$', status: 500 }, 400],
+        [{ path: '/v1/accounts/*', status: 500 }, 201],
+      ];
+      for (const [rule, status] of cases) {
+        const res = await bank.call('POST', '/v1/sim/faults', { body: rule });
+        assert.equal(res.statusCode, status, JSON.stringify(rule));
+        if (status === 400) assert.equal(res.json().error.code, 'invalid_fault', JSON.stringify(rule));
+      }
+      // A refused batch adds nothing.
+      await bank.call('DELETE', '/v1/sim/faults');
+      const batch = await bank.call('POST', '/v1/sim/faults', {
+        body: [
+          { path: '/v1/me', status: 500 },
+          { path_regex: '(a+)+', status: 500 },
+        ],
+      });
+      assert.equal(batch.statusCode, 400);
+      assert.deepEqual((await bank.call('GET', '/v1/sim/faults')).json().items, []);
+      // An accepted expression stays fast on a long path that almost matches.
+      await bank.call('POST', '/v1/sim/faults', {
+        body: { path_regex: '^/v1/(cards|accounts)(/.*)?x$', status: 500 },
+      });
+      const started = Date.now();
+      await bank.call('GET', `/v1/${'accounts/'.repeat(500)}`);
+      assert.ok(Date.now() - started < 200);
+    } finally {
+      await bank.close();
     }
   });
 });

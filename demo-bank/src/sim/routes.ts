@@ -1,4 +1,4 @@
-// Simulator endpoints: the SMS inbox (always), and with --faults the test controls.
+// Simulator endpoints: the SMS inbox (with --sms-simulator), and with --faults the test controls.
 import type { FastifyInstance } from 'fastify';
 
 import { revokeSessions } from '../auth';
@@ -7,14 +7,14 @@ import { CURRENCIES } from '../db';
 import { settlePayments } from '../domain';
 import { fail } from '../lib/errors';
 import { settleOnboarding } from '../routes/onboarding';
-import type { FaultBook, FaultInput } from './faults';
+import { pathRegexProblem, type FaultBook, type FaultInput } from './faults';
 
 const ruleSchema = {
   type: 'object',
   properties: {
     method: { type: 'string', maxLength: 10 },
     path: { type: 'string', maxLength: 300 },
-    path_regex: { type: 'string', maxLength: 300 },
+    path_regex: { type: 'string' },
     count: { type: 'integer', minimum: 1, maximum: 1000 },
     status: { type: 'integer', minimum: 100, maximum: 599 },
     body: {},
@@ -41,13 +41,8 @@ export function registerTestControls(app: FastifyInstance, bank: Bank, faults: F
     (req, reply) => {
       const inputs = Array.isArray(req.body) ? req.body : [req.body];
       for (const input of inputs) {
-        if (input.path_regex !== undefined) {
-          try {
-            new RegExp(input.path_regex);
-          } catch {
-            fail(400, 'invalid_fault', 'Некоректний регулярний вираз path_regex');
-          }
-        }
+        const problem = input.path_regex !== undefined ? pathRegexProblem(input.path_regex) : undefined;
+        if (problem) fail(400, 'invalid_fault', problem);
       }
       reply.code(201);
       return { items: inputs.map((input) => faults.add(input)) };

@@ -40,10 +40,12 @@ export async function testBank(
   };
   const app = await buildServer({
     faults: true,
+    smsSimulator: true,
     now: () => clock.now,
     publicUrl: 'http://127.0.0.1:9999',
     ...options,
-    rules: { pinCost: { N: 1 << 10, r: 8, p: 1 }, ...options.rules },
+    // Every test request comes from 127.0.0.1: the per-address OTP limit is tested on its own.
+    rules: { pinCost: { N: 1 << 10, r: 8, p: 1 }, otpRequestsPerClient: 10_000, ...options.rules },
   });
   const call: TestBank['call'] = (method, url, opts = {}) =>
     app.inject({
@@ -80,4 +82,34 @@ export async function testBank(
     return account.balance;
   };
   return { app, clock, call, login, stepUp, balance, close: () => app.close() };
+}
+
+/** A real bank on 127.0.0.1 and plain fetch, for what inject cannot show (sockets, headers on the wire, logs). */
+export async function listening(options: BankOptions = {}) {
+  const app = await buildServer({
+    rules: { pinCost: { N: 1 << 10, r: 8, p: 1 } },
+    smsSimulator: true,
+    ...options,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.addresses().find((a) => typeof a !== 'string' && a.family === 'IPv4');
+  if (!addr || typeof addr === 'string') throw new Error('not listening');
+  return { app, base: `http://127.0.0.1:${addr.port}`, port: addr.port };
+}
+
+/** Signs in over the wire through the SMS simulator. */
+export async function signIn(base: string, phone: string) {
+  const json = { 'content-type': 'application/json' };
+  await fetch(`${base}/v1/auth/otp/request`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ phone }),
+  });
+  const { code } = await (await fetch(`${base}/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`)).json();
+  const res = await fetch(`${base}/v1/auth/otp/verify`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ phone, code, device: { id: 'd', name: 'Mobile', platform: 'android' } }),
+  });
+  return (await res.json()) as { access_token: string; refresh_token: string };
 }

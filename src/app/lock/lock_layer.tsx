@@ -35,9 +35,12 @@ export function LockLayer(props: { theme: MD3Theme; children: ReactNode }) {
   const below = useRef<View>(null);
 
   useEffect(() => {
-    // inert also keeps the keyboard's focus and the pointer away from what is covered.
-    if (Platform.OS === 'web' && below.current)
-      (below.current as unknown as { inert: boolean }).inert = covered;
+    // On web the cover alone would leave what is under it in reach of the keyboard and in the page's
+    // visible text: inert takes it out of focus and pointer, visibility out of view and the text.
+    if (Platform.OS !== 'web' || !below.current) return;
+    const node = below.current as unknown as { inert: boolean; style: { visibility: string } };
+    node.inert = covered;
+    node.style.visibility = covered ? 'hidden' : '';
   }, [covered]);
 
   return (

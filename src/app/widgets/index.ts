@@ -1,7 +1,7 @@
 // Shared widgets: Loader, toasts, the PIN step-up dialog, useMounted, capture blocking, secret fields.
 export { errorText } from '../../core/api_exception';
 export { askStepUp, DialogHost } from './dialogs';
-export { Loader } from './loader';
+export { ErrorRetry, Loader } from './loader';
 export { useMounted } from './mounted';
 export { usePreventCapture } from './prevent_capture';
 export { secretInputProps } from './secret_input';

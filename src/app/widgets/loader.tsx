@@ -78,12 +78,7 @@ export function Loader<T>(props: {
   if (view.kind === 'error') {
     return (
       <View style={styles.center}>
-        <View style={styles.errorColumn}>
-          <Text style={styles.errorText}>{errorText(view.error)}</Text>
-          <Button mode="text" onPress={reload}>
-            Спробувати ще
-          </Button>
-        </View>
+        <ErrorRetry error={view.error} onRetry={reload} />
       </View>
     );
   }
@@ -98,6 +93,18 @@ export function Loader<T>(props: {
     <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} testID="loader-scroll">
       {content}
     </ScrollView>
+  );
+}
+
+/** A failure's text and "Спробувати ще" under it: the loader's error view, and a list's failed page. */
+export function ErrorRetry({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <View style={styles.errorColumn}>
+      <Text style={styles.errorText}>{errorText(error)}</Text>
+      <Button mode="text" onPress={onRetry}>
+        Спробувати ще
+      </Button>
+    </View>
   );
 }
 

@@ -5,13 +5,19 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from '../paper';
 import { errorToastColor } from '../theme';
 
-type Toast = { readonly id: number; readonly text: string; readonly error: boolean };
-type ShowToast = (text: string, options?: { error?: boolean }) => void;
+type ToastAction = { readonly label: string; readonly onPress: () => void };
+type Toast = {
+  readonly id: number;
+  readonly text: string;
+  readonly error: boolean;
+  readonly action?: ToastAction;
+};
+type ShowToast = (text: string, options?: { error?: boolean; action?: ToastAction }) => void;
 
 const ToastContext = createContext<ShowToast | undefined>(undefined);
 const ToastLiftContext = createContext<((px: number) => void) | undefined>(undefined);
 
-/** Shows a short message at the bottom of the screen; red when it reports an error. */
+/** Shows a short message at the bottom of the screen; red when it reports an error; optionally with one action. */
 export function useToast(): ShowToast {
   const show = useContext(ToastContext);
   if (show === undefined) throw new Error('useToast needs a ToastHost above it');
@@ -41,7 +47,12 @@ export function ToastHost(props: { children?: ReactNode }) {
   const [queue, setQueue] = useState<readonly Toast[]>([]);
   const nextId = useRef(0);
   const show = useCallback<ShowToast>((text, options) => {
-    const toast: Toast = { id: nextId.current++, text, error: options?.error === true };
+    const toast: Toast = {
+      id: nextId.current++,
+      text,
+      error: options?.error === true,
+      action: options?.action,
+    };
     setQueue((q) => [...q, toast]);
   }, []);
   const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
@@ -59,6 +70,7 @@ export function ToastHost(props: { children?: ReactNode }) {
               visible
               duration={toastDurationMs}
               onDismiss={dismiss}
+              action={current.action}
               style={current.error ? styles.errorToast : undefined}
               wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
             >

@@ -20,6 +20,8 @@ import type { DeviceInfo } from '../storage/storage';
 export interface OrvelApi {
   /** Single-flight token refresh; stores the new tokens. */
   refreshSession(): Promise<TokenPair>;
+  /** Ends the session of this refresh token at the bank; needs no bearer. */
+  logout(refreshToken: string): Promise<void>;
 
   // Profile
   me(): Promise<Party>;
@@ -36,8 +38,10 @@ export interface OrvelApi {
 
   // Accounts and money
   accounts(): Promise<Account[]>;
-  transactions(accountId: string, options?: { limit?: number }): Promise<TxPage>;
-  transfer(request: TransferRequest, idempotencyKey: string): Promise<Transaction>;
+  /** One page of the history, newest first; `cursor` (a page's `nextCursor`) asks for the next. */
+  transactions(accountId: string, options?: { limit?: number; cursor?: string }): Promise<TxPage>;
+  /** With `stepUpToken` (from askStepUp) the bank lets a large amount through; same key, same body. */
+  transfer(request: TransferRequest, idempotencyKey: string, stepUpToken?: string): Promise<Transaction>;
 
   // Cards
   cards(): Promise<BankCard[]>;

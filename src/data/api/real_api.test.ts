@@ -7,7 +7,9 @@ import { ApiException, errorText } from '../../core/api_exception';
 import { TransferRequest } from '../models/models';
 import { MemoryPlatformStore } from '../../testing/memory_store';
 import { SecureKeyValueStore, TokenStore } from '../storage/storage';
-import { RealApi, _idem, _list, _map } from './real_api';
+import { RealApi, TRANSFER_UNCONFIRMED, _idem, _list, _map } from './real_api';
+import type { EarlyAnswer, EarlyRefresh } from './early_refresh';
+import type { RefreshLocks } from './refresh_lock';
 
 // jest-expo resolves axios to its browser build, whose XHR is no network here: use Node's adapter.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -96,10 +98,14 @@ function makeApi(
     acting?: string;
     timeoutMs?: number;
     lost?: () => Promise<void>;
+    /** Another tab's store: the same tokens seen by a second client. */
+    tokens?: TokenStore;
+    locks?: RefreshLocks;
+    early?: EarlyRefresh;
   } = {},
 ) {
   const platform = new MemoryPlatformStore(options.stored ?? { access_token: 'a0', refresh_token: 'r0' });
-  const tokens = new TokenStore(new SecureKeyValueStore(platform));
+  const tokens = options.tokens ?? new TokenStore(new SecureKeyValueStore(platform));
   const state = { acting: options.acting };
   const lost = jest.fn(options.lost ?? (async () => undefined));
   const api = new RealApi({
@@ -109,6 +115,12 @@ function makeApi(
     tokens,
     timeoutMs: options.timeoutMs ?? 5000,
     adapter: nodeHttp,
+    locks: options.locks,
+    early: () => {
+      const early = options.early;
+      options.early = undefined; // taken once, as the entry's is
+      return early;
+    },
   });
   return { api, platform, tokens, state, lost };
 }
@@ -122,6 +134,8 @@ async function failure(promise: Promise<unknown>): Promise<ApiException> {
   }
   throw new Error('expected a failure');
 }
+
+const DEVICE = { id: 'dev-1', name: 'Mobile', platform: 'android' };
 
 const NEW_PAIR = '{"access_token":"a1","refresh_token":"r1","expires_in":900,"party_id":"p1","pin_set":true}';
 
@@ -158,6 +172,7 @@ describe('session headers', () => {
     ],
   ])('%s carries no bearer but does carry X-Acting-As, and its 401 is not refreshed', async (_name, call) => {
     const { api, lost } = makeApi({ acting: 'biz-1' });
+    bank.handle = (_req, res) => send(res, 200, NEW_PAIR);
     await call(api);
     expect(bank.seen[0]!.headers.authorization).toBeUndefined();
     expect(bank.seen[0]!.headers['x-acting-as']).toBe('biz-1');
@@ -222,49 +237,103 @@ describe('401, refresh and repeat', () => {
     expect(JSON.parse(bank.seen[1]!.body)).toEqual({ refresh_token: 'r1' });
   });
 
-  test.each<[string, Handler]>([
-    ['a second 401', (_req, res) => send(res, 401, '{"error":{"code":"again","message":"second"}}')],
-    ['a 500', (_req, res) => send(res, 500, '{"error":{"code":"boom","message":"second"}}')],
-    ['a time-out', (_req, res) => bank.hang(res)],
+  test('a repeat meeting a second 401 ends the session and the call fails with the first 401', async () => {
+    const { api, lost } = makeApi({ lost: () => new Promise(() => undefined) });
+    bank.handle = (req, res) => {
+      if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
+      else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      else send(res, 401, '{"error":{"code":"again","message":"second"}}');
+    };
+    const error = await failure(api.accounts());
+    expect([error.statusCode, error.code, error.message, error.kind]).toEqual([
+      401,
+      'token_expired',
+      'first',
+      'unauthorized',
+    ]);
+    expect(bank.count('/v1/accounts')).toBe(2);
+    expect(bank.count('/v1/auth/refresh')).toBe(1);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, Handler, [number | undefined, string, string]]>([
+    [
+      'a 500',
+      (_req, res) => send(res, 500, '{"error":{"code":"boom","message":"second"}}'),
+      [500, 'boom', 'server'],
+    ],
+    [
+      'a 422 refusal',
+      (_req, res) => send(res, 422, '{"error":{"code":"insufficient_funds","message":"мало"}}'),
+      [422, 'insufficient_funds', 'insufficientFunds'],
+    ],
+    ['a time-out', (_req, res) => bank.hang(res), [undefined, '', 'network']],
+    ['a reset connection', (_req, res) => res.destroy(), [undefined, '', 'network']],
   ])(
-    'a repeat failing with %s ends the session and the call fails with the first 401',
-    async (_name, repeat) => {
-      const { api, lost } = makeApi({ timeoutMs: 300, lost: () => new Promise(() => undefined) });
+    'a repeat failing with %s fails as itself; the refreshed session lives on',
+    async (_name, repeat, [status, code, kind]) => {
+      const { api, lost, platform } = makeApi({ timeoutMs: 300 });
       bank.handle = (req, res) => {
         if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
         else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
         else repeat(req, res);
       };
       const error = await failure(api.accounts());
-      expect([error.statusCode, error.code, error.message, error.kind]).toEqual([
-        401,
-        'token_expired',
-        'first',
-        'unauthorized',
-      ]);
+      expect([error.statusCode, error.code, error.kind]).toEqual([status, code, kind]);
       expect(bank.count('/v1/accounts')).toBe(2);
       expect(bank.count('/v1/auth/refresh')).toBe(1);
-      expect(lost).toHaveBeenCalledTimes(1);
+      expect(lost).not.toHaveBeenCalled();
+      expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['a1', 'r1']);
     },
   );
 
-  test.each<[string, Record<string, string>, Handler, number]>([
-    ['no refresh token is stored', { access_token: 'a0' }, (_r, res) => send(res, 401, ERROR_401), 0],
-    [
-      'the refresh itself fails',
-      { access_token: 'a0', refresh_token: 'r0' },
-      (req, res) => send(res, req.path === '/v1/auth/refresh' ? 500 : 401, ERROR_401),
-      1,
-    ],
-  ])('when %s the session ends and the first 401 is reported', async (_name, stored, handle, refreshes) => {
+  test.each<[string, Record<string, string>, number | undefined, number]>([
+    ['no refresh token is stored', { access_token: 'a0' }, undefined, 0],
+    ['the refresh is refused with 400', { access_token: 'a0', refresh_token: 'r0' }, 400, 1],
+    ['the refresh is refused with 401', { access_token: 'a0', refresh_token: 'r0' }, 401, 1],
+    ['the refresh is refused with 403', { access_token: 'a0', refresh_token: 'r0' }, 403, 1],
+  ])('when %s the session ends and the first 401 is reported', async (_name, stored, status, refreshes) => {
     const { api, lost } = makeApi({ stored });
-    bank.handle = handle;
+    bank.handle = (req, res) =>
+      send(res, req.path === '/v1/auth/refresh' ? (status ?? 500) : 401, ERROR_401.replace('first', 'x'));
     const error = await failure(api.cards());
     expect([error.statusCode, error.code, error.kind]).toEqual([401, 'token_expired', 'unauthorized']);
     expect(bank.count('/v1/auth/refresh')).toBe(refreshes);
     expect(bank.count('/v1/cards')).toBe(1);
     expect(lost).toHaveBeenCalledTimes(1);
   });
+
+  test.each<[string, Handler, [number | undefined, string]]>([
+    [
+      'a 503',
+      (_r, res) => send(res, 503, '{"error":{"code":"down","message":"Банк недоступний"}}'),
+      [503, 'server'],
+    ],
+    ['a 429', (_r, res) => send(res, 429, '{"error":{"code":"slow_down"}}'), [429, 'rateLimited']],
+    ['a time-out', (_r, res) => bank.hang(res), [undefined, 'network']],
+    [
+      'a captive portal page',
+      (_r, res) => send(res, 200, '<html>Wi-Fi</html>', 'text/html'),
+      [200, 'unknown'],
+    ],
+  ])(
+    'a refresh failing with %s fails every waiting call with it and keeps the session and tokens',
+    async (_name, refresh, [status, kind]) => {
+      const { api, lost, platform } = makeApi({ timeoutMs: 300 });
+      bank.handle = (req, res) =>
+        req.path === '/v1/auth/refresh' ? refresh(req, res) : send(res, 401, ERROR_401);
+      const errors = await Promise.all([failure(api.cards()), failure(api.accounts()), failure(api.me())]);
+      expect(errors.map((e) => [e.statusCode, e.kind])).toEqual([
+        [status, kind],
+        [status, kind],
+        [status, kind],
+      ]);
+      expect(errors[1]).toBe(errors[0]);
+      expect(bank.count('/v1/auth/refresh')).toBe(1);
+      expect(lost).not.toHaveBeenCalled();
+      expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['a0', 'r0']);
+    },
+  );
 
   test('a request without a token that meets a 401 ends the session at once', async () => {
     const { api, lost } = makeApi({ stored: {} });
@@ -280,7 +349,7 @@ describe('401, refresh and repeat', () => {
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
       else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
-      else send(res, 200, '{"status":"pending","amount":12345}');
+      else send(res, 200, '{"id":"t1","status":"pending","amount":12345}');
     };
     const request = TransferRequest.create({
       fromAccountId: 'acc-1',
@@ -299,6 +368,249 @@ describe('401, refresh and repeat', () => {
       ['Bearer a0', 'su-1'],
       ['Bearer a1', 'su-1'],
     ]);
+  });
+});
+
+describe('transfer with a step-up token', () => {
+  test('X-Step-Up only when a token is given; the key and the body stay those of the first attempt', async () => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 201, '{"id":"tx-1","status":"completed","amount":-1500000}');
+    const request = TransferRequest.create({
+      fromAccountId: 'acc-1',
+      phone: '+380671112233',
+      amount: 1500000n,
+    });
+    await api.transfer(request, 'key-7');
+    await api.transfer(request, 'key-7', 'su-9');
+    const [plain, stepped] = bank.seen;
+    expect(bank.seen).toHaveLength(2);
+    expect(plain!.headers['x-step-up']).toBeUndefined();
+    expect([stepped!.headers['x-step-up'], stepped!.headers['idempotency-key']]).toEqual(['su-9', 'key-7']);
+    expect(stepped!.body).toBe(plain!.body);
+  });
+});
+
+/** Web Locks in one process: callers take the named lock one after the other, like tabs do. */
+function tabLocks(): RefreshLocks {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    request<T>(_name: string, callback: () => Promise<T>): Promise<T> {
+      const run = tail.then(callback);
+      tail = run.catch(() => undefined);
+      return run;
+    },
+  };
+}
+
+describe('401s after a refresh has ended', () => {
+  test('a request that carried an older token is repeated with the stored one, without a refresh', async () => {
+    const { api } = makeApi();
+    const held: (() => void)[] = [];
+    bank.handle = (req, res) => {
+      if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
+      else if (req.headers.authorization === 'Bearer a0') held.push(() => send(res, 401, ERROR_401));
+      else send(res, 200, '{"display_name":"Олена"}');
+    };
+    const me = api.me();
+    await waitFor(() => held.length === 1);
+    await api.refreshSession(); // the shared refresh ends before the old request's 401 arrives
+    held[0]!();
+    expect((await me).displayName).toBe('Олена');
+    expect(bank.count('/v1/auth/refresh')).toBe(1);
+    expect(bank.seen.filter((s) => s.path === '/v1/me').map((s) => s.headers.authorization)).toEqual([
+      'Bearer a0',
+      'Bearer a1',
+    ]);
+  });
+
+  test('a request that carried the current token still refreshes', async () => {
+    const { api } = makeApi({ stored: { access_token: 'a1', refresh_token: 'r1' } });
+    bank.handle = (req, res) => {
+      if (req.path === '/v1/auth/refresh')
+        send(res, 200, NEW_PAIR.replace('"a1"', '"a2"').replace('"r1"', '"r2"'));
+      else if (req.headers.authorization === 'Bearer a1') send(res, 401, ERROR_401);
+      else send(res, 200, '[]');
+    };
+    await api.cards();
+    expect(bank.count('/v1/auth/refresh')).toBe(1);
+    expect(JSON.parse(bank.seen.find((s) => s.path === '/v1/auth/refresh')!.body)).toEqual({
+      refresh_token: 'r1',
+    });
+  });
+
+  test('100 requests whose 401s arrive spread over 400 ms share one refresh; each is repeated once', async () => {
+    const { api } = makeApi();
+    let n = 0;
+    bank.handle = (req, res) => {
+      if (req.path === '/v1/auth/refresh') setTimeout(() => send(res, 200, NEW_PAIR), 30);
+      else if (req.headers.authorization === 'Bearer a0')
+        setTimeout(() => send(res, 401, ERROR_401), (n++ % 100) * 4);
+      else send(res, 200, '[{"id":"x"}]');
+    };
+    const lists = await Promise.all(Array.from({ length: 100 }, () => api.accounts()));
+    expect(lists.every((l) => l.length === 1)).toBe(true);
+    expect(bank.count('/v1/auth/refresh')).toBe(1);
+    expect(bank.count('/v1/accounts')).toBe(200);
+  });
+
+  test.each<[string, boolean, number]>([
+    ['with the refresh lock: one refresh, the other tab uses its tokens', true, 1],
+    ['without it: both refresh with the same token', false, 2],
+  ])('two tabs meeting 401 at once, %s', async (_name, locked, refreshes) => {
+    const locks = locked ? tabLocks() : undefined;
+    const first = makeApi({ locks });
+    const second = makeApi({ locks, tokens: first.tokens });
+    const sentTokens: string[] = [];
+    bank.handle = (req, res) => {
+      if (req.path === '/v1/auth/refresh') {
+        sentTokens.push(JSON.parse(req.body).refresh_token);
+        setTimeout(() => send(res, 200, NEW_PAIR), 50);
+      } else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      else send(res, 200, '[]');
+    };
+    await Promise.all([first.api.cards(), second.api.cards()]);
+    expect(bank.count('/v1/auth/refresh')).toBe(refreshes);
+    // The reuse the bank would punish happens only without the lock.
+    expect(new Set(sentTokens).size).toBe(1);
+    expect(await first.tokens.access).toBe('a1');
+  });
+
+  test('a refresh called for its pair waits for the other tab, then refreshes with the rotated token', async () => {
+    const locks = tabLocks();
+    const first = makeApi({ locks });
+    const second = makeApi({ locks, tokens: first.tokens });
+    let round = 0;
+    bank.handle = (req, res) => {
+      round++;
+      const pair = NEW_PAIR.replaceAll('a1', `a${round}`).replaceAll('r1', `r${round}`);
+      setTimeout(() => send(res, 200, pair), 50);
+    };
+    const [a, b] = await Promise.all([first.api.refreshSession(), second.api.refreshSession()]);
+    expect([a.accessToken, b.accessToken]).toEqual(['a1', 'a2']);
+    expect(bank.seen.map((s) => JSON.parse(s.body).refresh_token)).toEqual(['r0', 'r1']);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!condition()) throw new Error('condition not met');
+}
+
+describe('a refresh started before the client', () => {
+  function early(answer: EarlyAnswer) {
+    const release = jest.fn();
+    return { early: { answer: Promise.resolve(answer), release }, release };
+  }
+
+  test('its answer is taken as the first refresh: decoded, stored, and the lock given back after', async () => {
+    const { early: started, release } = early({
+      kind: 'answer',
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      text: '{"access_token":"a1","refresh_token":"","party_id":"p1","pin_set":true}',
+      sent: 'r0',
+    });
+    const { api, platform } = makeApi({ early: started });
+    const [pair, shared] = await Promise.all([api.refreshSession(), api.refreshSession()]);
+    expect([pair.accessToken, pair.partyId, pair.pinSet]).toEqual(['a1', 'p1', true]);
+    expect(shared).toBe(pair);
+    expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['a1', 'r0']);
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(bank.seen).toHaveLength(0);
+    // Only once: the next refresh asks the bank.
+    bank.handle = (_r, res) => send(res, 200, NEW_PAIR);
+    await api.refreshSession();
+    expect(bank.count('/v1/auth/refresh')).toBe(1);
+  });
+
+  test.each<[string, EarlyAnswer, [number | undefined, string]]>([
+    [
+      'a 401',
+      { kind: 'answer', status: 401, contentType: 'application/json', text: ERROR_401, sent: 'r0' },
+      [401, 'unauthorized'],
+    ],
+    [
+      'a 503 page',
+      { kind: 'answer', status: 503, contentType: 'text/html', text: '<html></html>', sent: 'r0' },
+      [503, 'server'],
+    ],
+    [
+      'a 200 page',
+      { kind: 'answer', status: 200, contentType: 'text/html', text: '<html></html>', sent: 'r0' },
+      [200, 'unknown'],
+    ],
+    ['no answer', { kind: 'failed', message: 'Failed to fetch' }, [undefined, 'network']],
+  ])(
+    '%s fails the refresh as the client’s own would, storing nothing',
+    async (_n, answer, [status, kind]) => {
+      const { early: started, release } = early(answer);
+      const { api, platform } = makeApi({ early: started });
+      const error = await failure(api.refreshSession());
+      expect([error.statusCode, error.kind]).toEqual([status, kind]);
+      expect(platform.calls.filter((c) => c.startsWith('set'))).toEqual([]);
+      expect(release).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('when none was sent, the client refreshes itself once the lock is given back', async () => {
+    const { early: started, release } = early({ kind: 'none' });
+    const { api } = makeApi({ early: started });
+    bank.handle = (_r, res) => send(res, 200, NEW_PAIR);
+    expect((await api.refreshSession()).accessToken).toBe('a1');
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(bank.count('/v1/auth/refresh')).toBe(1);
+  });
+});
+
+describe('transfer answers', () => {
+  test.each<[string, number, string | undefined, string]>([
+    ['an HTML page', 200, '<html><body>OK</body></html>', 'text/html'],
+    ['an empty 201', 201, undefined, 'application/json'],
+    ['an object without an id', 200, '{"status":"completed","amount":100}', 'application/json'],
+    ['an empty id', 200, '{"id":""}', 'application/json'],
+    ['a list', 200, '[{"id":"t1"}]', 'application/json'],
+  ])('%s is no success: the bank did not confirm the transfer', async (_name, status, body, type) => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, status, body, type);
+    const request = TransferRequest.create({ fromAccountId: 'a', phone: '+380671112233', amount: 100n });
+    const error = await failure(api.transfer(request, 'k'));
+    expect([error.statusCode, error.kind]).toEqual([status, 'unknown']);
+    expect(errorText(error)).toBe(TRANSFER_UNCONFIRMED);
+    expect(TRANSFER_UNCONFIRMED).toBe(
+      'Банк не підтвердив переказ. Перевірте історію рахунку, перш ніж надсилати знову.',
+    );
+  });
+
+  test('a 202 naming the transaction is a success', async () => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 202, '{"id":"t9","status":"pending"}');
+    const request = TransferRequest.create({ fromAccountId: 'a', iban: 'UA1', amount: 100n });
+    expect(await api.transfer(request, 'k')).toEqual(
+      expect.objectContaining({ id: 't9', status: 'pending' }),
+    );
+  });
+});
+
+describe('logout', () => {
+  test('sends the refresh token without bearer or acting party, and stores nothing', async () => {
+    const { api, platform } = makeApi({ acting: 'biz-1' });
+    bank.handle = (_r, res) => send(res, 204);
+    await api.logout('r0');
+    expect(bank.seen.map((s) => [s.method, s.path, s.body])).toEqual([
+      ['POST', '/v1/auth/logout', '{"refresh_token":"r0"}'],
+    ]);
+    expect(bank.seen[0]!.headers.authorization).toBeUndefined();
+    expect(bank.seen[0]!.headers['x-acting-as']).toBeUndefined();
+    expect(platform.calls).toEqual([]);
+  });
+
+  test('gives up after 3 s', async () => {
+    const { api } = makeApi({ timeoutMs: 20_000 });
+    bank.handle = (_r, res) => bank.hang(res);
+    const started = Date.now();
+    expect((await failure(api.logout('r0'))).kind).toBe('network');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(Date.now() - started).toBeLessThan(4500);
   });
 });
 
@@ -334,11 +646,19 @@ describe('refreshSession', () => {
     expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['a1', 'r1']);
   });
 
-  test('an empty access token in the answer replaces the stored one', async () => {
+  test.each<[string, number, string | undefined, string]>([
+    ['an empty access token', 200, '{"access_token":"","refresh_token":"r1"}', 'application/json'],
+    ['no access token', 200, '{"refresh_token":"r1","party_id":"p1"}', 'application/json'],
+    ['a captive portal page', 200, '<html><body>Увійдіть у Wi-Fi</body></html>', 'text/html'],
+    ['an empty 201', 201, undefined, 'application/json'],
+    ['a JSON list', 200, '[{"access_token":"a1"}]', 'application/json'],
+  ])('a refresh answered with %s fails and stores nothing', async (_name, status, body, type) => {
     const { api, platform } = makeApi();
-    bank.handle = (_r, res) => send(res, 200, '{"access_token":"","refresh_token":""}');
-    await api.refreshSession();
-    expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['', 'r0']);
+    bank.handle = (_r, res) => send(res, status, body, type);
+    const error = await failure(api.refreshSession());
+    expect([error.statusCode, error.kind]).toEqual([status, 'unknown']);
+    expect(platform.calls.filter((c) => c.startsWith('set'))).toEqual([]);
+    expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['a0', 'r0']);
   });
 
   test('no refresh token: the fixed unauthorized failure and no request', async () => {
@@ -443,6 +763,7 @@ describe('answer bodies', () => {
       phone: '+380501234567',
       amount: 9223372036854775807n,
     });
+    bank.handle = (_r, res) => send(res, 200, '{"id":"t1"}');
     await api.transfer(request, 'k');
     expect(bank.seen[0]!.body).toBe(
       '{"from_account_id":"a","to":{"phone":"+380501234567"},"amount":9223372036854775807,"currency":"UAH"}',
@@ -494,16 +815,24 @@ describe('answer bodies', () => {
     expect(_idem('k-1')).toEqual({ headers: { 'Idempotency-Key': 'k-1' } });
   });
 
-  test('verifyOtp stores both tokens as they came, empty ones too', async () => {
-    const { api, platform } = makeApi();
-    bank.handle = (_r, res) => send(res, 200, '["not an object"]');
-    const pair = await api.verifyOtp('+380501234567', '0000', {
-      id: 'd',
-      name: 'Mobile',
-      platform: 'android',
-    });
-    expect([pair.accessToken, pair.refreshToken, pair.pinSet]).toEqual(['', '', false]);
-    expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['', '']);
+  test('verifyOtp stores both tokens as they came, an empty refresh token too', async () => {
+    const { api, platform } = makeApi({ stored: {} });
+    bank.handle = (_r, res) => send(res, 200, '{"access_token":"a1","refresh_token":""}');
+    const pair = await api.verifyOtp('+380501234567', '0000', DEVICE);
+    expect([pair.accessToken, pair.refreshToken, pair.pinSet]).toEqual(['a1', '', false]);
+    expect([platform.data.get('access_token'), platform.data.get('refresh_token')]).toEqual(['a1', '']);
+  });
+
+  test.each<[string, string, string]>([
+    ['a list', '["not an object"]', 'application/json'],
+    ['an object without an access token', '{"refresh_token":"r1"}', 'application/json'],
+    ['a page', '<html></html>', 'text/html'],
+  ])('verifyOtp answered with %s fails and stores nothing', async (_name, body, type) => {
+    const { api, platform } = makeApi({ stored: {} });
+    bank.handle = (_r, res) => send(res, 200, body, type);
+    const error = await failure(api.verifyOtp('+380501234567', '0000', DEVICE));
+    expect([error.statusCode, error.kind, errorText(error)]).toEqual([200, 'unknown', 'Щось пішло не так']);
+    expect(platform.data.size).toBe(0);
   });
 
   test('a failed verifyOtp stores nothing', async () => {
@@ -522,8 +851,6 @@ describe('answer bodies', () => {
     expect(bank.seen[1]!.headers['x-step-up']).toBe('');
   });
 });
-
-const DEVICE = { id: 'dev-1', name: 'Mobile', platform: 'android' };
 
 describe('endpoints', () => {
   test.each<[string, (api: RealApi) => Promise<unknown>, string, string, string, string, unknown]>([
@@ -600,6 +927,15 @@ describe('endpoints', () => {
       'GET',
       '/v1/accounts/acc-1/transactions',
       '?limit=10',
+      '',
+      { nextCursor: 'n' },
+    ],
+    [
+      'transactions (a further page: the cursor as given, escaped)',
+      (a) => a.transactions('acc-1', { limit: 50, cursor: '50&x=1' }),
+      'GET',
+      '/v1/accounts/acc-1/transactions',
+      '?limit=50&cursor=50%26x%3D1',
       '',
       { nextCursor: 'n' },
     ],

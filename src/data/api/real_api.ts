@@ -38,6 +38,8 @@ import {
 } from '../models/models';
 import { DeviceInfo, type TokenStore } from '../storage/storage';
 import type { OrvelApi } from './orvel_api';
+import { takeEarlyRefresh, type EarlyAnswer, type EarlyRefresh } from './early_refresh';
+import { platformLocks, withRefreshLock, type RefreshLocks } from './refresh_lock';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -45,19 +47,28 @@ declare module 'axios' {
     noAuth?: boolean;
     /** Set on the one repeat after a refresh, so a second 401 is not refreshed again. */
     retried?: boolean;
+    /** The access token the request went out with ('' for none), set by the request step. */
+    sentAccess?: string;
+    /** A deadline of its own for this request, shorter than the client's. */
+    deadlineMs?: number;
   }
 }
 
 /** One deadline for a whole request: connecting and receiving cannot be told apart here. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
+/** Sign-out tells the bank, but the customer must not wait long for it. */
+const LOGOUT_DEADLINE_MS = 3_000;
+
+/** Shown when a transfer's 2xx answer does not name the booked transaction. */
+export const TRANSFER_UNCONFIRMED =
+  'Банк не підтвердив переказ. Перевірте історію рахунку, перш ніж надсилати знову.';
+
 const JSON_TYPE = /^[^;]*[/+]json\s*(;|$)/i;
 
 /** Answers declaring JSON are parsed keeping every number's text; other answers stay text. */
-const decodeBody: AxiosResponseTransformer = function (data, headers) {
-  if (typeof data !== 'string') return data;
+function decodeText(data: string, type: unknown): unknown {
   if (data.trim() === '') return undefined;
-  const type = headers?.get?.('content-type');
   if (typeof type !== 'string' || !JSON_TYPE.test(type)) return data;
   try {
     return parse(data);
@@ -65,6 +76,11 @@ const decodeBody: AxiosResponseTransformer = function (data, headers) {
     // A malformed JSON answer is read as text rather than failing the call unclassified.
     return data;
   }
+}
+
+const decodeBody: AxiosResponseTransformer = function (data, headers) {
+  if (typeof data !== 'string') return data;
+  return decodeText(data, headers?.get?.('content-type'));
 };
 
 /** Request bodies as JSON, bigint amounts written as JSON integers. */
@@ -92,15 +108,16 @@ function withDeadline(choice: AxiosRequestConfig['adapter'], ms: number): AxiosA
     const forward = () => controller.abort();
     outer?.addEventListener?.('abort', forward);
     let expired = false;
+    const limit = Math.min(config.deadlineMs ?? ms, ms);
     const timer = setTimeout(() => {
       expired = true;
       controller.abort();
-    }, ms);
+    }, limit);
     config.signal = controller.signal;
     try {
       return await adapter(config);
     } catch (error) {
-      if (expired) throw new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config);
+      if (expired) throw new AxiosError(`timeout of ${limit}ms exceeded`, AxiosError.ETIMEDOUT, config);
       throw error;
     } finally {
       clearTimeout(timer);
@@ -119,7 +136,28 @@ export type RealApiOptions = {
   timeoutMs?: number;
   /** The HTTP adapter; tests under jest pass Node's. */
   adapter?: AxiosRequestConfig['adapter'];
+  /** The lock that keeps refreshes one at a time across tabs; by default the platform's Web Locks. */
+  locks?: RefreshLocks;
+  /** A refresh the entry started before the client existed; adopted by the first refresh. */
+  early?: () => EarlyRefresh | undefined;
 };
+
+/**
+ * The bank refused the refresh itself (or there was no refresh token to send): the session is
+ * over. Any other failure of a refresh (no connection, a time-out, 5xx, 429, an unreadable
+ * answer) leaves the session and its tokens as they are.
+ */
+export function isRefusedRefresh(error: unknown): boolean {
+  return error instanceof ApiException && [400, 401, 403].includes(error.statusCode ?? 0);
+}
+
+/** A token answer the session can go on with: a JSON object with a non-empty access token. */
+function tokenAnswer(response: { status: number; data: unknown }): TokenPair {
+  const pair = TokenPair.fromJson(_map(response));
+  // A captive portal's page or an empty 200 is no session: storing it would sign the customer out.
+  if (pair.accessToken === '') throw new ApiException(response.status, '', '', 'unknown');
+  return pair;
+}
 
 /** Runs one exchange; every transport failure becomes an ApiException. */
 export async function _run<T>(operation: () => Promise<T>): Promise<T> {
@@ -164,12 +202,17 @@ export class RealApi implements OrvelApi {
   readonly tokens: TokenStore;
   readonly actingParty: () => string | undefined;
   readonly onSessionLost: () => Promise<void>;
-  private refreshing: Promise<TokenPair> | undefined;
+  private readonly locks: RefreshLocks | undefined;
+  private readonly early: () => EarlyRefresh | undefined;
+  /** The refresh in flight; undefined as its outcome when it found the tokens already rotated. */
+  private refreshing: Promise<TokenPair | undefined> | undefined;
 
   constructor(options: RealApiOptions) {
     this.tokens = options.tokens;
     this.actingParty = options.actingParty;
     this.onSessionLost = options.onSessionLost;
+    this.locks = 'locks' in options ? options.locks : platformLocks();
+    this.early = options.early ?? takeEarlyRefresh;
     const adapter = withDeadline(options.adapter, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     const settings: AxiosRequestConfig = {
       baseURL: options.baseUrl,
@@ -191,6 +234,7 @@ export class RealApi implements OrvelApi {
     const token = config.noAuth === true ? undefined : await this.tokens.access;
     if (token !== undefined && token !== '') headers.set('Authorization', `Bearer ${token}`);
     else headers.delete('Authorization');
+    config.sentAccess = token ?? '';
     const acting = this.actingParty();
     if (acting !== undefined && acting !== '') headers.set('X-Acting-As', acting);
     else headers.delete('X-Acting-As');
@@ -198,7 +242,12 @@ export class RealApi implements OrvelApi {
     return config;
   }
 
-  /** A 401 on a session request: one shared refresh, then the same request once more. */
+  /**
+   * A 401 on a session request: renew the access token once (one shared refresh, or none when the
+   * stored token is already newer than the one the request carried), then the same request once
+   * more. Only a refused refresh or a second 401 ends the session; the call then fails with the
+   * first 401. Any other failure of the refresh or of the repeat is the call's own failure.
+   */
   private async recover(error: unknown): Promise<AxiosResponse> {
     const config = isAxiosError(error) ? error.config : undefined;
     if (
@@ -211,34 +260,109 @@ export class RealApi implements OrvelApi {
       throw error;
     }
     try {
-      await this.refreshSession();
-      config.retried = true;
-      const token = await this.tokens.access;
-      AxiosHeaders.from(config.headers).set('Authorization', `Bearer ${token ?? ''}`);
+      await this.renewSince(config.sentAccess ?? '');
+    } catch (failure) {
+      if (!isRefusedRefresh(failure)) throw failure;
+      this.loseSession();
+      throw error;
+    }
+    config.retried = true;
+    try {
+      // The request step sets the bearer again, from the store.
       return await this.client.request(config);
-    } catch {
-      // Not awaited: the caller gets its failure now while the session winds down.
-      this.onSessionLost().catch(() => undefined);
+    } catch (repeat) {
+      if (!isAxiosError(repeat) || repeat.response?.status !== 401) throw repeat;
+      this.loseSession();
       throw error;
     }
   }
 
-  refreshSession(): Promise<TokenPair> {
+  private loseSession(): void {
+    // Not awaited: the caller gets its failure now while the session winds down.
+    this.onSessionLost().catch(() => undefined);
+  }
+
+  /** Always a new pair from the bank (shared with the refresh in flight, if any). */
+  async refreshSession(): Promise<TokenPair> {
+    for (;;) {
+      // A flight that found the tokens already rotated has no pair to give: start one that has.
+      const pair = await this.flight(undefined);
+      if (pair !== undefined) return pair;
+    }
+  }
+
+  /** Makes the stored access token newer than `sent`, refreshing only if it is not already. */
+  private async renewSince(sent: string): Promise<void> {
+    for (;;) {
+      if ((await this.flight(sent)) !== undefined) return;
+      const stored = await this.tokens.access;
+      if (stored !== undefined && stored !== '' && stored !== sent) return;
+    }
+  }
+
+  /** The one refresh in flight: a caller that arrives while it runs shares its outcome. */
+  private flight(unlessNewerThan: string | undefined): Promise<TokenPair | undefined> {
     if (this.refreshing !== undefined) return this.refreshing;
-    const refresh = this.runRefresh().finally(() => {
+    const early = this.early();
+    const refresh = (
+      early !== undefined ? this.adoptEarly(early, unlessNewerThan) : this.lockedRefresh(unlessNewerThan)
+    ).finally(() => {
       if (this.refreshing === refresh) this.refreshing = undefined;
     });
     this.refreshing = refresh;
     return refresh;
   }
 
-  private async runRefresh(): Promise<TokenPair> {
+  private lockedRefresh(unlessNewerThan: string | undefined): Promise<TokenPair | undefined> {
+    return withRefreshLock(this.locks, () => this.runRefresh(unlessNewerThan));
+  }
+
+  /** The early refresh's outcome, taken as this client's own; it holds the lock meanwhile. */
+  private async adoptEarly(
+    early: EarlyRefresh,
+    unlessNewerThan: string | undefined,
+  ): Promise<TokenPair | undefined> {
+    let answer: EarlyAnswer;
+    try {
+      answer = await early.answer;
+      if (answer.kind === 'failed') throw new ApiException(undefined, '', answer.message, 'network');
+      if (answer.kind === 'answer') {
+        const data = decodeText(answer.text, answer.contentType);
+        if (answer.status < 200 || answer.status > 299) throw ApiException.fromResponse(answer.status, data);
+        const pair = tokenAnswer({ status: answer.status, data });
+        await this.tokens.save(pair.accessToken, pair.refreshToken !== '' ? pair.refreshToken : answer.sent);
+        return pair;
+      }
+    } finally {
+      early.release();
+    }
+    return this.lockedRefresh(unlessNewerThan); // none was sent early
+  }
+
+  /** Runs holding the refresh lock, so the tokens read here are the latest of every tab. */
+  private async runRefresh(unlessNewerThan: string | undefined): Promise<TokenPair | undefined> {
+    if (unlessNewerThan !== undefined) {
+      const stored = await this.tokens.access;
+      // Rotated since that request went out (by an earlier refresh or another tab): use it.
+      if (stored !== undefined && stored !== '' && stored !== unlessNewerThan) return undefined;
+    }
     const sent = await this.tokens.refresh;
     if (sent === undefined || sent === '') throw new ApiException(401, '', '', 'unauthorized');
     const response = await _run(() => this.refreshClient.post('/v1/auth/refresh', { refresh_token: sent }));
-    const pair = TokenPair.fromJson(_map(response));
+    const pair = tokenAnswer(response);
     await this.tokens.save(pair.accessToken, pair.refreshToken !== '' ? pair.refreshToken : sent);
     return pair;
+  }
+
+  /** Ends the session at the bank: no bearer (it may be long dead), a short deadline. */
+  logout(refreshToken: string): Promise<void> {
+    return _run(async () => {
+      await this.refreshClient.post(
+        '/v1/auth/logout',
+        { refresh_token: refreshToken },
+        { deadlineMs: LOGOUT_DEADLINE_MS },
+      );
+    });
   }
 
   // Profile
@@ -281,7 +405,7 @@ export class RealApi implements OrvelApi {
         { phone, code, device: DeviceInfo.toJson(device) },
         NO_AUTH,
       );
-      const pair = TokenPair.fromJson(_map(response));
+      const pair = tokenAnswer(response);
       await this.tokens.save(pair.accessToken, pair.refreshToken);
       return pair;
     });
@@ -318,20 +442,28 @@ export class RealApi implements OrvelApi {
     return _run(async () => _list(await this.client.get('/v1/accounts')).map(Account.fromJson));
   }
 
-  transactions(accountId: string, options?: { limit?: number }): Promise<TxPage> {
+  transactions(accountId: string, options?: { limit?: number; cursor?: string }): Promise<TxPage> {
     return _run(async () => {
-      const response = await this.client.get(`/v1/accounts/${seg(accountId)}/transactions`, {
-        params: { limit: options?.limit ?? 50 },
-      });
+      const params: Record<string, string | number> = { limit: options?.limit ?? 50 };
+      if (options?.cursor !== undefined) params.cursor = options.cursor;
+      const response = await this.client.get(`/v1/accounts/${seg(accountId)}/transactions`, { params });
       return TxPage.fromJson(_map(response));
     });
   }
 
-  transfer(request: TransferRequest, idempotencyKey: string): Promise<Transaction> {
+  transfer(request: TransferRequest, idempotencyKey: string, stepUpToken?: string): Promise<Transaction> {
     return _run(async () => {
       const path = request.iban !== undefined ? '/v1/payments' : '/v1/transfers';
-      const response = await this.client.post(path, TransferRequest.toJson(request), _idem(idempotencyKey));
-      return Transaction.fromJson(_map(response));
+      const config = _idem(idempotencyKey);
+      if (stepUpToken !== undefined) config.headers = { ...config.headers, 'X-Step-Up': stepUpToken };
+      const response = await this.client.post(path, TransferRequest.toJson(request), config);
+      // Only an answer naming the booked transaction is a success; anything else (an HTML page,
+      // an empty 201) leaves the outcome unknown, and the transfer must not be shown as done.
+      const body: unknown = response.data;
+      if (!isJsonObject(body) || _s(body.id) === '') {
+        throw new ApiException(response.status, 'unconfirmed', TRANSFER_UNCONFIRMED, 'unknown');
+      }
+      return Transaction.fromJson(body);
     });
   }
 

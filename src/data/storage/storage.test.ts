@@ -2,6 +2,7 @@ import { randomUUID, webcrypto } from 'node:crypto';
 
 import { MemoryPlatformStore as MemoryPlatform } from '../../testing/memory_store';
 
+import { sessionHint } from './session_hint';
 import { DeviceIdProvider, DeviceInfo, SecureKeyValueStore, TokenStore } from './storage';
 import { WebCryptoStore, type CipherTextStore, type KeyHolder } from './web_crypto_store';
 
@@ -68,11 +69,35 @@ describe('TokenStore', () => {
     expect([...platform.data.keys()]).toEqual(['device_id']);
   });
 
-  test('clear stops at the first failed delete', async () => {
+  test('a key that cannot be deleted is emptied instead, and reads as no session', async () => {
     const { platform, tokens } = setup();
+    ['access_token', 'refresh_token', 'device_id'].forEach((k) => platform.data.set(k, 'x'));
     platform.failing.add('delete refresh_token');
-    await expect(tokens.clear()).rejects.toThrow();
-    expect(platform.calls).toEqual(['delete access_token', 'delete refresh_token']);
+    await tokens.clear();
+    expect(platform.calls).toEqual([
+      'delete access_token',
+      'delete refresh_token',
+      'set refresh_token',
+      'delete party_id',
+      'delete pin_set',
+    ]);
+    expect(Object.fromEntries(platform.data)).toEqual({ refresh_token: '', device_id: 'x' });
+    expect(await tokens.refresh).toBe('');
+  });
+
+  test('clear fails only after trying every key, when one can be neither deleted nor emptied', async () => {
+    const { platform, tokens } = setup();
+    ['access_token', 'refresh_token'].forEach((k) => platform.data.set(k, 'x'));
+    platform.failing.add('delete access_token').add('set access_token');
+    await expect(tokens.clear()).rejects.toThrow('set failed');
+    expect(platform.calls).toEqual([
+      'delete access_token',
+      'set access_token',
+      'delete refresh_token',
+      'delete party_id',
+      'delete pin_set',
+    ]);
+    expect(platform.data.has('refresh_token')).toBe(false);
   });
 });
 
@@ -208,5 +233,32 @@ describe('WebCryptoStore', () => {
     const store = new SecureKeyValueStore(new WebCryptoStore({ keys, values: failing, crypto }));
     await expect(store.write('k', 'v')).rejects.toThrow('quota');
     await expect(store.delete('k')).rejects.toThrow('io');
+  });
+});
+
+describe('the session hint', () => {
+  const held = new Map<string, string>();
+  beforeAll(() => {
+    (globalThis as { localStorage?: unknown }).localStorage = {
+      getItem: (k: string) => held.get(k) ?? null,
+      setItem: (k: string, v: string) => void held.set(k, v),
+      removeItem: (k: string) => void held.delete(k),
+    };
+  });
+  afterAll(() => {
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  test('is on while both tokens are stored, off after an empty token or a sign-out, and holds no token', async () => {
+    const { tokens } = setup();
+    expect(sessionHint()).toBe(false);
+    await tokens.save('secret-a', 'secret-r');
+    expect(sessionHint()).toBe(true);
+    expect([...held.values()].join()).not.toMatch(/secret/);
+    await tokens.save('', 'secret-r');
+    expect(sessionHint()).toBe(false);
+    await tokens.save('secret-a', 'secret-r');
+    await tokens.clear();
+    expect(sessionHint()).toBe(false);
   });
 });

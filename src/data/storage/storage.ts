@@ -1,6 +1,7 @@
 // No native module is imported here: the platform store and the UUID source are passed in, so
 // the module loads in plain node too (the benchmark runs the app's client there).
 import type { PlatformStore } from './platform_store_type';
+import { setSessionHint } from './session_hint';
 
 export type { PlatformStore } from './platform_store_type';
 
@@ -58,11 +59,29 @@ export class TokenStore {
   async save(access: string, refresh: string): Promise<void> {
     await this.store.write(ACCESS_TOKEN, access);
     await this.store.write(REFRESH_TOKEN, refresh);
+    setSessionHint(access !== '' && refresh !== '');
   }
 
-  /** Deletes one key after the other; stops at the first failed delete. */
+  /**
+   * Deletes every key. One that cannot be deleted is overwritten with an empty value instead,
+   * which reads as no session, so a sign-out is never undone by the next start. Fails, after
+   * trying every key, only when some key could be neither deleted nor emptied.
+   */
   async clear(): Promise<void> {
-    for (const key of CLEARED_KEYS) await this.store.delete(key);
+    setSessionHint(false);
+    let failure: unknown;
+    for (const key of CLEARED_KEYS) {
+      try {
+        await this.store.delete(key);
+      } catch {
+        try {
+          await this.store.write(key, '');
+        } catch (error) {
+          failure ??= error;
+        }
+      }
+    }
+    if (failure !== undefined) throw failure;
   }
 }
 

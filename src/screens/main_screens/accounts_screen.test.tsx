@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { ApiException } from '../../core/api_exception';
 import { TxPage } from '../../data/models/models';
 import { FakeApi } from '../../testing/fake_api';
 import { account, renderApp } from './test_setup';
@@ -99,5 +100,238 @@ describe('AccountScreen', () => {
     fireEvent.press(screen.getByLabelText('Назад'));
     expect(await screen.findByText('Гривневий')).toBeOnTheScreen();
     expect(screen.queryByText('Операцій ще немає')).toBeNull();
+  });
+});
+
+describe('AccountScreen: the whole history', () => {
+  const op = (n: number, fields: Record<string, unknown> = {}) => ({
+    id: `op-${n}`,
+    time: new Date(2026, 11, 18, 12, 0 - n).toISOString(),
+    amount: -100 * n,
+    description: `Операція ${n}`,
+    ...fields,
+  });
+  const pageOf = (
+    from: number,
+    to: number,
+    nextCursor: string,
+    extra: Record<number, Record<string, unknown>> = {},
+  ) =>
+    TxPage.fromJson({
+      items: Array.from({ length: to - from + 1 }, (_, i) => op(from + i, extra[from + i])),
+      next_cursor: nextCursor,
+    });
+
+  async function openHistory(api: FakeApi) {
+    api.reply('accounts', [account()]);
+    await renderApp(api);
+    const row = await screen.findByText('Гривневий');
+    await act(async () => fireEvent.press(row));
+    return screen.findByTestId('account-page');
+  }
+
+  test('"Показати ще" asks with the cursor and appends without repeats; then "Це всі операції"', async () => {
+    const api = new FakeApi()
+      .reply('transactions', pageOf(1, 3, '3'))
+      .reply('transactions', pageOf(3, 5, '')); // op-3 again: an operation was booked meanwhile
+    await openHistory(api);
+    expect(await screen.findByText('Показати ще')).toBeOnTheScreen();
+    expect(screen.queryByText('Це всі операції')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Показати ще')));
+    expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
+    expect(api.calls('transactions')).toEqual([
+      ['acc-1', { limit: 50 }],
+      ['acc-1', { limit: 50, cursor: '3' }],
+    ]);
+    expect(screen.getAllByText(/^Операція \d$/).map((t) => t.props.children)).toEqual([
+      'Операція 1',
+      'Операція 2',
+      'Операція 3',
+      'Операція 4',
+      'Операція 5',
+    ]);
+    expect(screen.queryByText('Показати ще')).toBeNull();
+  });
+
+  test('a failed page shows its error and "Спробувати ще" at the end; the rows above stay', async () => {
+    const api = new FakeApi()
+      .reply('transactions', pageOf(1, 2, '2'))
+      .fail('transactions', new ApiException(undefined, '', '', 'network'))
+      .reply('transactions', pageOf(3, 3, ''));
+    await openHistory(api);
+    await act(async () => fireEvent.press(await screen.findByText('Показати ще')));
+    expect(await screen.findByText('Немає зв’язку з банком')).toBeOnTheScreen();
+    expect(screen.getByText('Операція 1')).toBeOnTheScreen();
+    expect(screen.getByText('Операція 2')).toBeOnTheScreen();
+    const retry = screen.getAllByText('Спробувати ще');
+    expect(retry).toHaveLength(1);
+    await act(async () => fireEvent.press(retry[0]!));
+    expect(await screen.findByText('Операція 3')).toBeOnTheScreen();
+    expect(screen.queryByText('Немає зв’язку з банком')).toBeNull();
+    expect(api.calls('transactions').map(([, o]) => o?.cursor)).toEqual([undefined, '2', '2']);
+  });
+
+  test('a search fetches older pages in the background and finds an old operation; chips narrow', async () => {
+    const api = new FakeApi()
+      .reply('transactions', pageOf(1, 3, '3'))
+      .reply('transactions', pageOf(4, 6, '6', { 5: { description: 'Оренда гаража', amount: -123450 } }))
+      .reply('transactions', pageOf(7, 8, '', { 8: { amount: 500000, status: 'pending' } }));
+    await openHistory(api);
+    fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'ГАРАЖ');
+    expect(await screen.findByText('Оренда гаража')).toBeOnTheScreen();
+    await waitFor(() => expect(api.calls('transactions')).toHaveLength(3));
+    expect(screen.queryByText('Операція 1')).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('Пошук операцій'), '1 234,50');
+    expect(await screen.findByText('Оренда гаража')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'нема такого');
+    expect(await screen.findByText('Нічого не знайдено')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Пошук операцій'), '');
+    fireEvent.press(screen.getByText('Надходження'));
+    expect(await screen.findByText('Операція 8')).toBeOnTheScreen();
+    expect(screen.queryByText('Операція 7')).toBeNull();
+    fireEvent.press(screen.getByText('В обробці'));
+    expect(screen.getByText('Операція 8')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Витрати'));
+    expect(screen.queryByText('Операція 8')).toBeNull();
+    expect(screen.getByText('Операція 7')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Усі'));
+    expect(screen.getByText('Операція 1')).toBeOnTheScreen();
+    expect(api.calls('transactions')).toHaveLength(3);
+  });
+
+  test('a row is a button that opens "Операція" with its labelled lines; empty ones left out', async () => {
+    const api = new FakeApi().reply(
+      'transactions',
+      TxPage.fromJson({
+        items: [
+          {
+            id: 'tx-77',
+            time: '2024-03-07T09:05:00',
+            amount: -12345,
+            type: 'card_payment',
+            description: 'Кава',
+            counterparty: 'Кав’ярня',
+            status: 'rejected',
+          },
+          { id: 'tx-78', time: '2024-03-06T10:00:00', amount: 100, status: 'pending' },
+        ],
+      }),
+    );
+    await openHistory(api);
+    fireEvent.press(screen.getByRole('button', { name: /Кава/ }));
+    const page = await screen.findByTestId('transaction-page');
+    expect(screen.getAllByText('Операція').length).toBeGreaterThan(0);
+    expect(within(page).getByText(nb('−123,45 ₴'))).toHaveStyle({ color: '#D32F2F' });
+    const lines = [
+      ['Дата', '07.03.2024 09:05'],
+      ['Статус', 'Відхилено'],
+      ['Контрагент', 'Кав’ярня'],
+      ['Призначення', 'Кава'],
+      ['Тип', 'card_payment'],
+      ['Рахунок', 'Гривневий\nUA213223130000026007233566001'],
+      ['Номер операції', 'tx-77'],
+    ];
+    for (const [label, value] of lines) {
+      expect(within(page).getByText(label!)).toBeOnTheScreen();
+      expect(within(page).getByText(value!)).toBeOnTheScreen();
+    }
+    expect(within(page).getByText('tx-77')).toHaveProp('selectable', true);
+
+    fireEvent.press(screen.getByLabelText('Назад'));
+    fireEvent.press(await screen.findByText(nb('+1,00 ₴')));
+    const second = await screen.findByTestId('transaction-page');
+    expect(within(second).getByText('В обробці')).toBeOnTheScreen();
+    for (const label of ['Контрагент', 'Призначення', 'Тип']) {
+      expect(within(second).queryByText(label)).toBeNull();
+    }
+  });
+});
+
+jest.mock('../../app/sharing', () => ({
+  shareReceipt: jest.fn(async () => undefined),
+  shareStatement: jest.fn(async () => undefined),
+}));
+
+describe('AccountScreen: statement and receipt', () => {
+  const sharing = jest.requireMock('../../app/sharing') as {
+    shareReceipt: jest.Mock;
+    shareStatement: jest.Mock;
+  };
+  const today = new Date();
+  const at = (daysBack: number, minute: number) =>
+    new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysBack, 0, minute).toISOString();
+  const dd = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+  test('"Виписка" → "Цей місяць": pages until the month is passed, a CSV of that month only', async () => {
+    const monthStart = new Date(today.getFullYear(), today.getMonth(), 1);
+    const daysIn = today.getDate() - 1; // days between the 1st and today
+    const api = new FakeApi()
+      .reply('accounts', [account()])
+      .reply('transactions', TxPage.fromJson({ items: [], next_cursor: '' })) // the page itself
+      .reply(
+        'transactions',
+        TxPage.fromJson({
+          items: [
+            { id: 'a', time: at(0, 1), amount: -12345, description: 'Кава; з собою', status: 'pending' },
+          ],
+          next_cursor: 'c1',
+        }),
+      )
+      .reply(
+        'transactions',
+        TxPage.fromJson({
+          items: [
+            { id: 'b', time: at(daysIn, 0), amount: 5000000, description: 'Зарплата', counterparty: 'ТОВ' },
+            { id: 'c', time: at(daysIn + 1, 0), amount: -1, description: 'Минулого місяця' },
+          ],
+          next_cursor: 'c2',
+        }),
+      );
+    await renderApp(api);
+    await act(async () => fireEvent.press(await screen.findByText('Гривневий')));
+    await screen.findByText('Операцій ще немає');
+    fireEvent.press(screen.getByLabelText('Виписка'));
+    expect(await screen.findByText('Минулий місяць')).toBeOnTheScreen();
+    expect(screen.getByText('Останні 3 місяці')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Цей місяць')));
+    await waitFor(() => expect(sharing.shareStatement).toHaveBeenCalledTimes(1));
+    expect(api.calls('transactions').map(([, o]) => o)).toEqual([
+      { limit: 50 },
+      { limit: 50 },
+      { limit: 50, cursor: 'c1' },
+    ]);
+    const [name, bytes] = sharing.shareStatement.mock.calls[0] as [string, Uint8Array];
+    expect(name).toBe(`vypyska-UA213223130000026007233566001-${dd(monthStart)}-${dd(today)}.csv`);
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+    const lines = text.split('\r\n');
+    expect(lines[0]).toBe('\uFEFFДата;Опис;Контрагент;Сума;Валюта;Статус');
+    expect(lines.slice(1, 3).map((l) => l.split(';').slice(1).join(';'))).toEqual([
+      '"Кава; з собою";;-123,45;UAH;В обробці',
+      'Зарплата;ТОВ;50000,00;UAH;Виконано',
+    ]);
+    expect(lines.slice(3)).toEqual(['']);
+  });
+
+  test('"Квитанція" on the operation page hands over the receipt with the masked IBAN', async () => {
+    const api = new FakeApi().reply('accounts', [account()]).reply(
+      'transactions',
+      TxPage.fromJson({
+        items: [{ id: 'tx-5', time: at(0, 5), amount: -1500000, counterparty: 'Андрій' }],
+      }),
+    );
+    await renderApp(api);
+    await act(async () => fireEvent.press(await screen.findByText('Гривневий')));
+    fireEvent.press(await screen.findByText(nb('−15 000,00 ₴')));
+    await screen.findByTestId('transaction-page');
+    await act(async () => fireEvent.press(screen.getByText('Квитанція')));
+    expect(sharing.shareReceipt).toHaveBeenCalledTimes(1);
+    const [html] = sharing.shareReceipt.mock.calls[0] as [string];
+    expect(html).toContain('Квитанція про операцію');
+    expect(html).toContain('Андрій');
+    expect(html).toContain('6001');
+    expect(html).not.toContain('UA213223130000026007233566001');
   });
 });

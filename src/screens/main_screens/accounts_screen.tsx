@@ -1,17 +1,27 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
-import { StyleSheet, View } from 'react-native';
-import { Card, Divider, List, Text, useTheme } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
-import { Loader } from '../../app/widgets';
-import { Money, MoneyText } from '../../core/money';
-import type { Account, Transaction } from '../../data/models/models';
+import { ErrorRetry, Loader, useMounted } from '../../app/widgets';
+import {
+  HISTORY_FILTERS,
+  HISTORY_PAGE,
+  HistoryPager,
+  matchesHistory,
+  narrowing,
+  SEARCH_ROWS,
+  transactionTitle,
+  type HistoryFilter,
+} from '../../app/history';
+import { MoneyText, useMoneyFormat } from '../../core/money';
+import type { Account, Transaction, TxPage } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
 import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';
-
-/** Only the first page of the history is ever shown. */
-const HISTORY_LIMIT = 50;
+import { StatementDialog } from './statement_dialog';
+import { transactionParams } from './transaction_screen';
 
 const PENDING_ORANGE = '#FF9800';
 
@@ -32,7 +42,8 @@ export function AccountsScreen() {
   const navigation = useNavigation<StackNavigation>();
   return (
     <Loader
-      fetch={() => state.api.accounts()}
+      // The first fetch takes the accounts the restore already asked for.
+      fetch={() => state.takeAccountsPrefetch() ?? state.api.accounts()}
       builder={(accounts: Account[]) =>
         accounts.length === 0 ? (
           <Text style={styles.empty}>Рахунків немає</Text>
@@ -56,14 +67,16 @@ export function AccountsScreen() {
   );
 }
 
-function TransactionRow({ tx }: { tx: Transaction }) {
+function TransactionRow({ tx, onPress }: { tx: Transaction; onPress: () => void }) {
   const subtitle =
     format(tx.time, 'yyyy-MM-dd HH:mm') + (tx.counterparty !== '' ? ` · ${tx.counterparty}` : '');
   return (
     <List.Item
       style={styles.dense}
-      title={tx.description !== '' ? tx.description : tx.type}
+      title={transactionTitle(tx)}
       description={subtitle}
+      accessibilityRole="button"
+      onPress={onPress}
       right={() => (
         <View style={styles.amountColumn}>
           <MoneyText amount={tx.amount} currency={tx.currency} signed />
@@ -74,40 +87,160 @@ function TransactionRow({ tx }: { tx: Transaction }) {
   );
 }
 
-/** Pushed page: the account's header and its recent transactions. */
+/** Search field and chips above the rows. */
+function HistorySearch(props: {
+  query: string;
+  onQuery: (q: string) => void;
+  filter: HistoryFilter;
+  onFilter: (f: HistoryFilter) => void;
+}) {
+  return (
+    <View style={styles.search}>
+      <Searchbar
+        placeholder="Пошук операцій"
+        accessibilityLabel="Пошук операцій"
+        value={props.query}
+        onChangeText={props.onQuery}
+        mode="bar"
+        autoCorrect={false}
+      />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {HISTORY_FILTERS.map((f) => (
+          <Chip
+            key={f.value}
+            mode="outlined"
+            compact
+            selected={props.filter === f.value}
+            showSelectedCheck={false}
+            onPress={() => props.onFilter(f.value)}
+          >
+            {f.label}
+          </Chip>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * The end of the list: what is left to load, the failure of the last page, or that nothing
+ * more exists. While the customer searches or filters, it fetches older pages in the background.
+ */
+function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: number; narrow: boolean }) {
+  useEffect(() => {
+    if (narrow) void pager.fill(SEARCH_ROWS);
+  }, [pager, narrow]);
+  const retry = () => {
+    void pager.loadMore().then(() => (narrow ? pager.fill(SEARCH_ROWS) : undefined));
+  };
+  if (pager.items.length === 0 && !pager.hasMore) {
+    return <Text style={styles.empty}>Операцій ще немає</Text>;
+  }
+  return (
+    <View style={styles.footer}>
+      {shown === 0 && narrow && !pager.loading ? <Text style={styles.empty}>Нічого не знайдено</Text> : null}
+      {pager.error !== undefined ? (
+        <ErrorRetry error={pager.error} onRetry={retry} />
+      ) : pager.hasMore ? (
+        // Stays while a page loads (with its spinner), so a tap during a load is not lost.
+        <Button mode="text" style={styles.more} loading={pager.loading} onPress={() => void pager.loadMore()}>
+          Показати ще
+        </Button>
+      ) : shown > 0 ? (
+        <Text style={styles.end}>Це всі операції</Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** Pushed page: the account's header and its history, page by page, searchable. */
 export function AccountScreen() {
   const route = useRoute<StackRoute<'Account'>>();
   const account = fromParams(route.params);
   const state = useAppScope();
   const theme = useTheme();
+  const money = useMoneyFormat();
+  const navigation = useNavigation<StackNavigation>();
+  const mounted = useMounted();
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState<HistoryFilter>('all');
+  const [statementOpen, setStatementOpen] = useState(false);
+  const [, setVersion] = useState(0);
+  // One pager per first page the loader delivers: a pull-to-refresh starts the history afresh.
+  const pagers = useRef(new WeakMap<TxPage, HistoryPager>());
+
+  const pagerFor = (page: TxPage): HistoryPager => {
+    const known = pagers.current.get(page);
+    if (known !== undefined) return known;
+    const pager = new HistoryPager(page, (cursor) =>
+      state.api.transactions(account.id, { limit: HISTORY_PAGE, cursor }),
+    );
+    pager.subscribe(() => {
+      if (mounted.current) setVersion((v) => v + 1);
+    });
+    pagers.current.set(page, pager);
+    return pager;
+  };
+
+  const narrow = narrowing(query, filter);
   return (
-    <PushedPage title={account.name}>
+    <PushedPage
+      title={account.name}
+      actions={
+        <Appbar.Action
+          icon="file-download-outline"
+          accessibilityLabel="Виписка"
+          onPress={() => setStatementOpen(true)}
+        />
+      }
+    >
       <Loader
-        fetch={() => state.api.transactions(account.id, { limit: HISTORY_LIMIT })}
-        builder={(page) => (
-          <View testID="account-page">
-            <List.Item
-              title={
-                <MoneyText
-                  amount={account.balance}
-                  currency={account.currency}
-                  style={theme.fonts.headlineMedium}
+        fetch={() => state.api.transactions(account.id, { limit: HISTORY_PAGE })}
+        builder={(page) => {
+          const pager = pagerFor(page);
+          const rows = narrow ? pager.items.filter((tx) => matchesHistory(tx, query, filter)) : pager.items;
+          return (
+            <FlatList
+              testID="account-page"
+              data={rows}
+              keyExtractor={(tx, i) => `${tx.id}:${i}`}
+              renderItem={({ item }) => (
+                <TransactionRow
+                  tx={item}
+                  onPress={() => navigation.navigate('Transaction', transactionParams(item, account))}
                 />
+              )}
+              ListHeaderComponent={
+                <View>
+                  <List.Item
+                    title={
+                      <MoneyText
+                        amount={account.balance}
+                        currency={account.currency}
+                        style={theme.fonts.headlineMedium}
+                      />
+                    }
+                    description={`Доступно: ${money(account.available, account.currency)}\n${account.iban}`}
+                    descriptionNumberOfLines={2}
+                  />
+                  <Divider />
+                  {pager.items.length > 0 ? (
+                    <HistorySearch query={query} onQuery={setQuery} filter={filter} onFilter={setFilter} />
+                  ) : null}
+                </View>
               }
-              description={`Доступно: ${Money.format(account.available, account.currency)}\n${account.iban}`}
-              descriptionNumberOfLines={2}
+              ListFooterComponent={<HistoryFooter pager={pager} shown={rows.length} narrow={narrow} />}
+              onEndReached={() => {
+                // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry.
+                if (pager.error === undefined) void pager.loadMore();
+              }}
+              onEndReachedThreshold={0.5}
+              keyboardShouldPersistTaps="handled"
             />
-            <Divider />
-            {page.items.length === 0 ? (
-              <Text style={styles.empty}>Операцій ще немає</Text>
-            ) : (
-              page.items
-                .slice(0, HISTORY_LIMIT)
-                .map((tx, i) => <TransactionRow key={`${tx.id}:${i}`} tx={tx} />)
-            )}
-          </View>
-        )}
+          );
+        }}
       />
+      <StatementDialog account={account} visible={statementOpen} onClose={() => setStatementOpen(false)} />
     </PushedPage>
   );
 }
@@ -121,4 +254,9 @@ const styles = StyleSheet.create({
   dense: { paddingVertical: 2 },
   amountColumn: { alignItems: 'flex-end', justifyContent: 'center' },
   status: { color: PENDING_ORANGE, fontSize: 11 },
+  search: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
+  chips: { gap: 8, paddingBottom: 4 },
+  footer: { paddingBottom: 24 },
+  more: { margin: 16, alignSelf: 'center' },
+  end: { padding: 16, textAlign: 'center', opacity: 0.7 },
 });

@@ -4,8 +4,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { Appbar, useTheme } from '../../app/paper';
 
-/** Frame of a page pushed over the home shell: an app bar with back navigation and the title. */
-export function PushedPage({ title, children }: { title: string; children: ReactNode }) {
+/** Frame of a page pushed over the home shell: an app bar with back navigation, the title and any actions. */
+export function PushedPage({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
   const navigation = useNavigation();
   const theme = useTheme();
   return (
@@ -13,6 +21,7 @@ export function PushedPage({ title, children }: { title: string; children: React
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
         <Appbar.Content title={title} />
+        {actions}
       </Appbar.Header>
       <View style={styles.fill}>{children}</View>
     </View>

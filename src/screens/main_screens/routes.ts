@@ -2,7 +2,8 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { Account } from '../../data/models/models';
+import type { ReceiptAccount } from '../../app/receipt';
+import type { Account, Transaction } from '../../data/models/models';
 import { pushedPageOptions } from './pushed_page';
 
 /**
@@ -11,6 +12,15 @@ import { pushedPageOptions } from './pushed_page';
  */
 export type AccountRouteParams = {
   account: Omit<Account, 'balance' | 'available'> & { balance: string; available: string };
+};
+
+/**
+ * Route params carry the operation as plain values (no bigint, no Date) and the account it
+ * belongs to by name and IBAN.
+ */
+export type TransactionRouteParams = {
+  transaction: Omit<Transaction, 'time' | 'amount' | 'fee'> & { time: string; amount: string; fee: string };
+  account: ReceiptAccount;
 };
 
 /** The product lists the More screen opens. */
@@ -23,6 +33,7 @@ export type RootStackParamList = {
   Root: undefined;
   Account: AccountRouteParams;
   List: ListRouteParams;
+  Transaction: TransactionRouteParams;
 };
 
 /** The tabs of the home shell, in their order on the navigation bar. */
@@ -49,5 +60,6 @@ export function mainRoutesOf(pages: Record<PushedRouteName, ComponentType>): rea
   return [
     { name: 'Account', component: pages.Account, options: pushedPageOptions },
     { name: 'List', component: pages.List, options: pushedPageOptions },
+    { name: 'Transaction', component: pages.Transaction, options: pushedPageOptions },
   ];
 }

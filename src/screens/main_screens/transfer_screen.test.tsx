@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
 import { Transaction, TransferRequest } from '../../data/models/models';
@@ -101,35 +101,61 @@ describe('TransferScreen', () => {
     },
   );
 
-  test('one key per transfer: kept across failures and edits, renewed after a success', async () => {
+  test('one key per request while its outcome is unknown, across tabs; a new one after a refusal or a success', async () => {
     const { api } = await openTransfers();
-    api.fail('transfer', new ApiException(undefined, '', '', 'network'));
-    api.fail('transfer', new ApiException(402, 'insufficient_funds', 'Not enough', 'insufficientFunds'));
+    const lost = new ApiException(undefined, '', '', 'network');
+    api.fail('transfer', lost).fail('transfer', lost);
+    api.fail('transfer', new ApiException(422, 'insufficient_funds', 'Not enough', 'insufficientFunds'));
     api.reply('transfer', done(), done());
     type('Телефон отримувача', '0501234567');
     type('Сума, ₴', '100');
     send();
     expect(await screen.findByText('Немає зв’язку з банком')).toBeOnTheScreen();
     expect(screen.getByLabelText('Сума, ₴').props.value).toBe('100');
+    // A corrected amount is another request: its own key.
     type('Сума, ₴', '50');
     send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
-    type('Сума, ₴', '40');
+    // The tab is left and opened again: its state is new, the pending attempt is not.
+    openTab('Рахунки');
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    type('Телефон отримувача', '0501234567');
+    type('Сума, ₴', '100');
     send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(3));
-    await waitFor(() => expect(screen.getByLabelText('Сума, ₴').props.value).toBe(''));
-    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('0501234567');
-    type('Сума, ₴', '1');
     send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(4));
+    await waitFor(() => expect(screen.getByLabelText('Сума, ₴').props.value).toBe(''));
+    type('Сума, ₴', '100');
+    send();
+    await waitFor(() => expect(api.calls('transfer')).toHaveLength(5));
 
     const attempts = sent(api);
-    expect(attempts.map((a) => a.body.amount)).toEqual([10000n, 5000n, 4000n, 100n]);
-    const [k1, k2, k3, k4] = attempts.map((a) => a.key);
-    expect(k2).toBe(k1);
-    expect(k3).toBe(k1);
+    expect(attempts.map((a) => a.body.amount)).toEqual([10000n, 5000n, 10000n, 10000n, 10000n]);
+    const [k1, k2, k3, k4, k5] = attempts.map((a) => a.key);
+    expect(k1).toMatch(UUID);
+    expect(k2).not.toBe(k1);
+    expect(k3).toBe(k1); // refused with 422: nothing booked, the key is given up
     expect(k4).not.toBe(k1);
-    expect(k4).toMatch(UUID);
+    expect(k5).not.toBe(k4); // booked: the same request again is a new transfer
+  });
+
+  test('a 2xx that confirms nothing is no success: the red notice, and the repeat keeps the key', async () => {
+    const { api } = await openTransfers();
+    const text = 'Банк не підтвердив переказ. Перевірте історію рахунку, перш ніж надсилати знову.';
+    api.fail('transfer', new ApiException(200, 'unconfirmed', text, 'unknown')).reply('transfer', done());
+    type('Телефон отримувача', '0671112233');
+    type('Сума, ₴', '12 300');
+    send();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByTestId('toast-error')).toBeOnTheScreen();
+    expect(screen.queryByText('Переказ виконано')).toBeNull();
+    expect(screen.getByLabelText('Сума, ₴').props.value).toBe('12 300');
+    send();
+    await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
+    const [k1, k2] = sent(api).map((a) => a.key);
+    expect(k2).toBe(k1);
   });
 
   test.each([
@@ -154,8 +180,10 @@ describe('TransferScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Надіслати' })).toBeDisabled());
     send();
     expect(api.calls('transfer')).toHaveLength(1);
-    await act(async () => answer.reject(new ApiException(409, 'step_up_required', '', 'stepUpRequired')));
-    expect(await screen.findByText('Потрібне підтвердження PIN-кодом')).toBeOnTheScreen();
+    await act(async () =>
+      answer.reject(new ApiException(422, 'daily_limit_exceeded', 'Ліміт', 'limitExceeded')),
+    );
+    expect(await screen.findByText('Перевищено ліміт')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Надіслати' })).toBeEnabled();
   });
 
@@ -182,5 +210,109 @@ describe('TransferScreen', () => {
     await screen.findByText('Гривневий');
     expect(screen.queryByText('Переказ виконано')).toBeNull();
     expect(screen.queryByText('Збій')).toBeNull();
+  });
+
+  describe('a large amount the bank holds back for the PIN', () => {
+    const stepUp = () =>
+      new ApiException(403, 'step_up_required', 'Сума понад 10 000,00 ₴', 'stepUpRequired');
+
+    /** Answers the PIN dialog: a PIN to confirm with "OK", or undefined to cancel. */
+    async function answerPin(pin: string | undefined) {
+      await screen.findByText('Підтвердіть PIN-кодом');
+      if (pin === undefined) fireEvent.press(screen.getByText('Скасувати'));
+      else {
+        fireEvent.changeText(screen.getByTestId('step-up-pin'), pin);
+        fireEvent.press(screen.getByText('OK'));
+      }
+      await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
+    }
+
+    async function sendLarge() {
+      const { api } = await openTransfers();
+      api.fail('transfer', stepUp());
+      type('Телефон отримувача', '067 111 22 33');
+      type('Сума, ₴', '15000');
+      send();
+      return api;
+    }
+
+    test('the PIN is asked for, and the same request goes again under the same key with the token', async () => {
+      const api = await sendLarge();
+      api.reply('verifyPin', 'su-1').reply('transfer', done());
+      await answerPin('1234');
+      expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
+      expect(api.calls('verifyPin')).toEqual([['1234']]);
+      const calls = api.calls('transfer');
+      expect(calls).toHaveLength(2);
+      const [[firstRequest, firstKey, firstToken], [again, key, token]] = calls as [
+        (typeof calls)[number],
+        (typeof calls)[number],
+      ];
+      expect([firstToken, token]).toEqual([undefined, 'su-1']);
+      expect(key).toBe(firstKey);
+      expect(TransferRequest.toJson(again)).toEqual(TransferRequest.toJson(firstRequest));
+      expect(TransferRequest.toJson(again).amount).toBe(1500000n);
+    });
+
+    test('a cancelled PIN dialog sends nothing more and leaves the form as it was', async () => {
+      const api = await sendLarge();
+      await answerPin(undefined);
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Надіслати' })).toBeEnabled());
+      expect(api.calls('transfer')).toHaveLength(1);
+      expect(api.calls('verifyPin')).toHaveLength(0);
+      expect(screen.getByLabelText('Сума, ₴').props.value).toBe('15000');
+      expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('067 111 22 33');
+      expect(screen.queryByTestId('toast')).toBeNull();
+      expect(screen.queryByTestId('toast-error')).toBeNull();
+    });
+
+    test('a wrong PIN shows its message and sends no second transfer', async () => {
+      const api = await sendLarge();
+      api.fail('verifyPin', new ApiException(403, 'pin_invalid', 'Невірний PIN-код', 'otherDecline'));
+      await answerPin('0000');
+      expect(await screen.findByText('Невірний PIN-код')).toBeOnTheScreen();
+      expect(api.calls('transfer')).toHaveLength(1);
+      expect(screen.getByLabelText('Сума, ₴').props.value).toBe('15000');
+    });
+  });
+
+  test('after a transfer: "Квитанція" on the snack bar opens the operation; the balances are fetched again', async () => {
+    let balance = 1234567;
+    const api = new FakeApi().on('accounts', () => [account({ balance })]);
+    await renderApp(api);
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    api.reply(
+      'transfer',
+      Transaction.fromJson({
+        id: 'tx-9',
+        account_id: 'acc-1',
+        time: '2026-12-20T10:15:00',
+        amount: -1500,
+        description: 'За каву',
+        counterparty: 'Андрій Шевченко',
+        status: 'completed',
+      }),
+    );
+    type('Телефон отримувача', '0671112233');
+    type('Сума, ₴', '15');
+    type('Коментар', 'За каву');
+    balance = 1233067;
+    const fetched = api.calls('accounts').length;
+    send();
+    const snack = await screen.findByTestId('toast');
+    expect(within(snack).getByText('Переказ виконано')).toBeOnTheScreen();
+    // Fetched in the background: the form stays, with its texts, and shows the new balance.
+    expect(await screen.findByDisplayValue('Гривневий · 12 330,67 ₴')).toBeOnTheScreen();
+    expect(api.calls('accounts')).toHaveLength(fetched + 1);
+    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('0671112233');
+    expect(screen.getByLabelText('Коментар').props.value).toBe('За каву');
+
+    fireEvent.press(within(snack).getByText('Квитанція'));
+    const page = await screen.findByTestId('transaction-page');
+    expect(within(page).getByText('−15,00 ₴')).toBeOnTheScreen();
+    expect(within(page).getByText('Андрій Шевченко')).toBeOnTheScreen();
+    expect(within(page).getByText('Гривневий\nUA213223130000026007233566001')).toBeOnTheScreen();
+    expect(within(page).getByText('tx-9')).toBeOnTheScreen();
   });
 });

@@ -1,13 +1,16 @@
-import { randomUUID } from 'expo-crypto';
+import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
-import { errorText, Loader, useMounted, useToast } from '../../app/widgets';
+import { askStepUp, errorText, Loader, useMounted, useToast } from '../../app/widgets';
+import { ApiException } from '../../core/api_exception';
 import { Money, useMoneyFormat } from '../../core/money';
-import { type Account, TransferRequest } from '../../data/models/models';
+import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
+import type { StackNavigation } from './routes';
+import { transactionParams } from './transaction_screen';
 
 function accountLabel(a: Account, format = Money.format): string {
   return `${a.name} · ${format(a.balance, a.currency)}`;
@@ -85,10 +88,43 @@ export function TransferScreen() {
   const [byIban, setByIban] = useState(false);
   const [busy, setBusy] = useState(false);
   const [selectedAccountId, setSelectedAccountId] = useState<string | undefined>(undefined);
-  // One key per transfer: every attempt repeats it until one succeeds, so the bank books it once.
-  const [idempotencyKey, setIdempotencyKey] = useState(() => randomUUID());
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
+  const navigation = useNavigation<StackNavigation>();
+  // The list the loader delivered last, and the one fetched after a transfer on top of it.
+  const loaded = useRef<Account[] | undefined>(undefined);
+  const [fresh, setFresh] = useState<{ basis: Account[] | undefined; list: Account[] } | undefined>(
+    undefined,
+  );
+
+  /**
+   * One attempt under `key`: a large amount the bank holds back for the PIN goes again, under
+   * the same key, with the step-up token. Nothing (and nothing more sent) when the PIN dialog is
+   * cancelled.
+   */
+  const transferWithStepUp = async (
+    request: TransferRequest,
+    key: string,
+  ): Promise<Transaction | undefined> => {
+    try {
+      return await state.api.transfer(request, key);
+    } catch (e) {
+      if (!(e instanceof ApiException) || e.kind !== 'stepUpRequired' || !mounted.current) throw e;
+      const token = await askStepUp(state);
+      if (token === undefined || !mounted.current) return undefined;
+      return state.api.transfer(request, key, token);
+    }
+  };
+
+  /** The balances in "З рахунку" after a transfer, fetched without taking the form away. */
+  const refreshBalances = () => {
+    state.api.accounts().then(
+      (list) => {
+        if (mounted.current) setFresh({ basis: loaded.current, list });
+      },
+      () => undefined, // the balances shown stay; pull-to-refresh tries again
+    );
+  };
 
   const send = async (accounts: readonly Account[]) => {
     if (sending.current) return;
@@ -118,11 +154,18 @@ export function TransferScreen() {
           description: comment,
         });
     try {
-      const tx = await state.api.transfer(request, idempotencyKey);
-      if (!mounted.current) return;
-      toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано');
+      // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
+      // key from whichever screen it comes, so the bank books it once.
+      const tx = await state.sendTransfer(request, (key) => transferWithStepUp(request, key));
+      if (tx === undefined || !mounted.current) return;
+      toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано', {
+        action: {
+          label: 'Квитанція',
+          onPress: () => navigation.navigate('Transaction', transactionParams(tx, from)),
+        },
+      });
       setAmount('');
-      setIdempotencyKey(randomUUID());
+      refreshBalances();
     } catch (e) {
       if (mounted.current) toast(errorText(e), { error: true });
     } finally {
@@ -134,7 +177,10 @@ export function TransferScreen() {
   return (
     <Loader
       fetch={() => state.api.accounts()}
-      builder={(all: Account[]) => {
+      builder={(loadedAccounts: Account[]) => {
+        loaded.current = loadedAccounts;
+        // Balances fetched after a transfer, until the loader itself fetches again.
+        const all = fresh !== undefined && fresh.basis === loadedAccounts ? fresh.list : loadedAccounts;
         const accounts = all.filter((a) => a.status === 'active');
         const first = accounts[0];
         if (first === undefined) {

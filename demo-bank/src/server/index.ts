@@ -6,25 +6,31 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { DEFAULT_RULES, type Bank, type BankRules } from './context';
-import { isSeeded, openDb } from './db';
-import { settlePayments } from './domain';
-import { BankError, errorBody } from './lib/errors';
-import { CardVault, hashPin } from './lib/secrets';
-import { registerAuthRoutes } from './routes/auth';
-import { registerCardRoutes } from './routes/cards';
-import { registerMoneyRoutes } from './routes/money';
-import { registerOnboardingRoutes } from './routes/onboarding';
-import { registerProfileRoutes } from './routes/profile';
-import { seed, USERS } from './seed';
-import { FaultBook } from './sim/faults';
-import { registerSmsSimulator, registerTestControls } from './sim/routes';
+import { DEFAULT_RULES, type Bank, type BankRules } from '../context';
+import { isSeeded, openDb } from '../db';
+import { settlePayments } from '../domain';
+import { BankError, errorBody } from '../lib/errors';
+import { CardVault, hashPin } from '../lib/secrets';
+import { registerAuthRoutes } from '../routes/auth';
+import { registerCardRoutes } from '../routes/cards';
+import { registerMoneyRoutes } from '../routes/money';
+import { registerOnboardingRoutes } from '../routes/onboarding';
+import { registerProfileRoutes } from '../routes/profile';
+import { seed, USERS } from '../seed';
+import { FaultBook } from '../sim/faults';
+import { registerSmsSimulator, registerTestControls } from '../sim/routes';
+import { clientErrorHandler, sendError } from './errors';
+import { registerSecurity } from './security';
 
 export interface BankOptions {
   /** SQLite file to keep; a fresh in-memory database, seeded, when absent. */
   dbFile?: string;
   /** Enables the test controls under /v1/sim (faults, sessions, state, reset). */
   faults?: boolean;
+  /** Enables the SMS simulator, GET /v1/sim/otp/last: anyone who reaches it can sign in as anyone. */
+  smsSimulator?: boolean;
+  /** The address the bank listens on; requests naming it in Host are its own. */
+  host?: string;
   /** Folder of the web build to serve on the same origin, with SPA fallback. */
   staticDir?: string;
   /** Latency added to every request, in ms. */
@@ -102,6 +108,8 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   const app = Fastify({
     logger: loggerConfig(options.logger),
     bodyLimit: 64 * 1024,
+    clientErrorHandler,
+    frameworkErrors: (error, req, reply) => sendError(error, req, reply),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
@@ -138,6 +146,8 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   app.addHook('onClose', async () => db.close());
 
   // JSON bodies: an empty body is no body (freeze/unfreeze are sent without one).
+  // The API takes JSON only: no plain-text bodies (a cross-site form can send those without asking).
+  app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
@@ -159,29 +169,10 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.setErrorHandler((error, req, reply) => {
-    if (error instanceof BankError)
-      return reply.code(error.status).send(errorBody(error.code, error.message));
-    const err = error as {
-      validation?: unknown;
-      validationContext?: string;
-      statusCode?: number;
-      code?: string;
-    };
-    if (err.validation) {
-      return reply.code(400).send(errorBody('validation_error', 'Некоректні дані запиту'));
-    }
-    if (err.statusCode === 413)
-      return reply.code(413).send(errorBody('payload_too_large', 'Запит завеликий'));
-    if (err.statusCode === 415) {
-      return reply.code(415).send(errorBody('unsupported_media_type', 'Тіло запиту має бути JSON'));
-    }
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(err.statusCode).send(errorBody('bad_request', 'Некоректний запит'));
-    }
-    req.log.error({ err: { message: (error as Error).message, code: err.code } }, 'internal error');
-    return reply.code(500).send(errorBody('internal_error', 'Внутрішня помилка банку. Спробуйте пізніше'));
-  });
+  app.setErrorHandler((error, req, reply) => sendError(error, req, reply));
+
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
+  await registerSecurity(app, { publicUrl: options.publicUrl, host: options.host, staticDir });
 
   // CORS for the app running from a local dev server; the demo itself is same-origin.
   app.addHook('onRequest', async (req, reply) => {
@@ -252,10 +243,9 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   registerProfileRoutes(app, bank);
   registerMoneyRoutes(app, bank);
   registerCardRoutes(app, bank);
-  registerSmsSimulator(app, bank);
+  if (options.smsSimulator) registerSmsSimulator(app, bank);
   if (faults) registerTestControls(app, bank, faults);
 
-  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
   if (staticDir) {
     if (!existsSync(staticDir) || !statSync(staticDir).isDirectory())
       throw new Error(`no such folder: ${staticDir}`);

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { PHONES } from '../seed';
+import { listening, signIn } from '../test_support/harness';
+
+/** A GET with any Host header (fetch will not send a Host of one's choosing). */
+function getWithHost(port: number, url: string, host: string | undefined) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: url, method: 'GET', setHost: false }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    if (host !== undefined) req.setHeader('host', host);
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const INLINE_STYLE = '\n      html, body { height: 100%; }\n    ';
+
+describe('the bank answers only to its own address', () => {
+  let app: FastifyInstance;
+  let port: number;
+  before(async () => {
+    ({ app, port } = await listening({ publicUrl: 'https://bank.example', host: '127.0.0.1' }));
+  });
+  after(() => app.close());
+
+  test('Host must be a loopback name on its port, its listening address or its public address; else 421', async () => {
+    const cases: [string | undefined, number][] = [
+      [`127.0.0.1:${port}`, 401],
+      [`localhost:${port}`, 401],
+      [`LOCALHOST:${port}`, 401],
+      [`[::1]:${port}`, 401],
+      ['bank.example', 401],
+      ['bank.example:443', 401],
+      ['bank.example:80', 421],
+      ['evil.example', 421],
+      [`evil.example:${port}`, 421],
+      [`127.0.0.1:${port + 1}`, 421],
+      ['127.0.0.1', 421],
+      [`localhost.evil.example:${port}`, 421],
+      ['', 421],
+    ];
+    for (const [host, status] of cases) {
+      const res = await getWithHost(port, '/v1/accounts', host);
+      assert.equal(res.status, status, String(host));
+      if (status === 421) {
+        assert.equal(JSON.parse(res.body).error.code, 'misdirected_request');
+        assert.match(JSON.parse(res.body).error.message, /[А-Яа-яІі]/);
+        if (host) assert.ok(!res.body.includes(host), 'the Host is not echoed');
+      }
+    }
+  });
+});
+
+describe('security headers', () => {
+  let app: FastifyInstance;
+  let base: string;
+  before(async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'bank-web-'));
+    writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><html><head><style id="reset">${INLINE_STYLE}</style></head><body><div id="root"></div><script src="/app.js" defer></script></body></html>`,
+    );
+    writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
+    ({ app, base } = await listening({ staticDir: dir, publicUrl: 'http://127.0.0.1:9999' }));
+  });
+  after(() => app.close());
+
+  const directives = (header: string | null) =>
+    Object.fromEntries(
+      (header ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...values]) => [name, values]),
+    );
+
+  test('the web app gets a strict CSP, no framing, no sniffing, no referrer; its inline style by hash', async () => {
+    for (const url of ['/', '/accounts/acc-1', '/app.js']) {
+      const res = await fetch(base + url);
+      assert.equal(res.status, 200, url);
+      const csp = directives(res.headers.get('content-security-policy'));
+      assert.deepEqual(csp['default-src'], ["'self'"], url);
+      assert.deepEqual(csp['script-src'], ["'self'"], url);
+      assert.deepEqual(csp['frame-ancestors'], ["'none'"], url);
+      assert.deepEqual(csp['connect-src'], ["'self'", 'http://127.0.0.1:9999'], url);
+      assert.deepEqual(csp['img-src'], ["'self'", 'data:'], url);
+      assert.deepEqual(csp['object-src'], ["'none'"], url);
+      const hash = `'sha256-${createHash('sha256').update(INLINE_STYLE).digest('base64')}'`;
+      assert.ok(csp['style-src'].includes(hash), url);
+      // The empty <style> elements react-native-web and expo-font fill through the CSSOM.
+      assert.ok(csp['style-src'].includes("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"), url);
+      const all = res.headers.get('content-security-policy') ?? '';
+      assert.doesNotMatch(all, /unsafe-eval|unsafe-inline|upgrade-insecure-requests/, url);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', url);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', url);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', url);
+      assert.notEqual(res.headers.get('cache-control'), 'no-store', url);
+    }
+  });
+
+  test('every API answer, success or refusal, says Cache-Control: no-store', async () => {
+    const { access_token } = await signIn(base, PHONES.olena);
+    const answers = [
+      await fetch(`${base}/v1/accounts`, { headers: { authorization: `Bearer ${access_token}` } }),
+      await fetch(`${base}/v1/accounts`),
+      await fetch(`${base}/v1/nothing-here`),
+      await fetch(`${base}/v1/auth/otp/request`, {
+        method: 'POST',
+        body: 'x',
+        headers: { 'content-type': 'text/plain' },
+      }),
+    ];
+    assert.deepEqual(
+      answers.map((r) => r.status),
+      [200, 401, 404, 415],
+    );
+    for (const res of answers) {
+      assert.equal(res.headers.get('cache-control'), 'no-store', res.url);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', res.url);
+    }
+  });
+
+  test('the provider page’s own style is allowed by its hash', async () => {
+    const { access_token } = await signIn(base, '+380661239999');
+    const auth = { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' };
+    const started = await (
+      await fetch(`${base}/v1/onboarding`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ kind: 'individual' }),
+      })
+    ).json();
+    const identity = await (
+      await fetch(`${base}/v1/onboarding/${started.id}/identity`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ method: 'diia', payload: {} }),
+      })
+    ).json();
+    const page = await fetch(base + new URL(identity.redirect_url).pathname);
+    assert.equal(page.status, 200);
+    const html = await page.text();
+    const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+    const hash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+    assert.ok(directives(page.headers.get('content-security-policy'))['style-src'].includes(hash));
+  });
+});

@@ -1,0 +1,199 @@
+// Faults around money and the session, checked against the bank's own state: a transfer moves
+// money at most once, a success is shown only when the bank confirmed it, an outage does not end
+// the session, sign-out ends it at the bank, and two tabs do not sign each other out.
+import assert from 'node:assert/strict';
+import { beforeEach, test } from 'node:test';
+import type { Page, Response } from 'playwright-core';
+import { fill, see, signIn, tab, tap, text, unlock } from '../support/app';
+import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
+
+const world = setUpWorld({ faults: true });
+// A journey that failed half-way must not leave its faults to the next one.
+beforeEach(() => world.bank.clearFaults());
+
+const MAIN_IBAN = 'UA973990012600000000000001001';
+
+/** Fills the phone transfer form and presses "Надіслати". */
+async function sendByPhone(page: Page, phone: string, amount: string): Promise<void> {
+  await tab(page, 'Перекази');
+  await fill(page, 'Телефон отримувача', phone);
+  await fill(page, 'Сума, ₴', amount);
+  await tap(page, 'Надіслати');
+}
+
+/** The Idempotency-Key of every transfer the page sends. */
+function transferKeys(page: Page): string[] {
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/v1/transfers')) keys.push(r.headers()['idempotency-key'] ?? '');
+  });
+  return keys;
+}
+
+async function bookedTo(accountId: string, amount: number): Promise<number> {
+  const { transfers } = await world.bank.state();
+  return transfers.filter((t) => t.to_account_id === accountId && Number(t.amount) === amount).length;
+}
+
+test(
+  'a lost answer, a visit to another tab and the same transfer again: the money moves once',
+  { timeout: 120_000 },
+  async () => {
+    const { page } = await signedInPage(world, OLENA);
+    const [recipient] = await world.bank.accountsOf(ANDRIY);
+    const before = await world.bank.balance(recipient.id);
+    const keys = transferKeys(page);
+
+    // Every answer is lost (Chromium repeats a request that died on a reused connection itself).
+    await world.bank.fault({ method: 'POST', path: '/v1/transfers', count: 1000, drop: 'after' });
+    await sendByPhone(page, ANDRIY, '1 230');
+    await see(page, 'Немає зв’язку з банком');
+    assert.equal((await world.bank.balance(recipient.id)) - before, 123_000, 'the bank booked it');
+
+    await world.bank.clearFaults();
+    await tab(page, 'Рахунки');
+    await see(page, MAIN_IBAN);
+    await sendByPhone(page, ANDRIY, '1 230');
+    await see(page, 'Переказ виконано');
+    assert.equal((await world.bank.balance(recipient.id)) - before, 123_000, 'the money moved once');
+    assert.equal(await bookedTo(recipient.id, 123_000), 1, 'one transfer in the ledger');
+    assert.ok(keys.length >= 2 && keys[0], 'each send carried a key');
+    assert.deepEqual(new Set(keys), new Set([keys[0]]), 'the second send reused the first one’s key');
+  },
+);
+
+const unconfirmed: [string, { status: number; body: string; content_type: string }][] = [
+  ['a 200 HTML page', { status: 200, body: '<html><body>OK</body></html>', content_type: 'text/html' }],
+  ['a 201 without a body', { status: 201, body: '', content_type: 'application/json' }],
+];
+
+for (const [name, answer] of unconfirmed) {
+  test(`a transfer answered with ${name} is not shown as done`, { timeout: 120_000 }, async () => {
+    const { page } = await signedInPage(world, OLENA);
+    const [recipient] = await world.bank.accountsOf(ANDRIY);
+    const before = await world.bank.balance(recipient.id);
+    const keys = transferKeys(page);
+
+    await world.bank.fault({ method: 'POST', path: '/v1/transfers', count: 1, ...answer });
+    await sendByPhone(page, ANDRIY, '3,21');
+    await see(page, 'Банк не підтвердив переказ. Перевірте історію рахунку, перш ніж надсилати знову.');
+    assert.equal(await text(page, 'Переказ виконано').count(), 0, 'no success shown');
+    assert.equal(await world.bank.balance(recipient.id), before, 'the bank booked nothing');
+
+    await tap(page, 'Надіслати');
+    await see(page, 'Переказ виконано');
+    assert.equal((await world.bank.balance(recipient.id)) - before, 321, 'booked once, by the repeat');
+    assert.equal(keys.length, 2);
+    assert.equal(keys[1], keys[0], 'the attempt stayed pending under its key');
+  });
+}
+
+test(
+  'a start while the bank answers 503 keeps the session: "Спробувати ще" reaches home without signing in',
+  { timeout: 120_000 },
+  async () => {
+    const { page } = await signedInPage(world, OLENA);
+    const signInRequests: string[] = [];
+    page.on('request', (r) => {
+      if (/\/v1\/auth\/otp\//.test(r.url())) signInRequests.push(r.url());
+    });
+    await world.bank.fault({
+      method: 'POST',
+      path: '/v1/auth/refresh',
+      count: 1000,
+      status: 503,
+      body: { error: { code: 'unavailable', message: 'Сервіс тимчасово недоступний' } },
+    });
+    await page.reload();
+    await see(page, 'Сервіс тимчасово недоступний');
+    await tap(page, 'Спробувати ще');
+    await see(page, 'Сервіс тимчасово недоступний');
+    assert.equal(await text(page, 'Вхід за номером телефону').count(), 0, 'not signed out');
+
+    await world.bank.clearFaults();
+    await tap(page, 'Спробувати ще');
+    await unlock(page);
+    await see(page, 'Олена Коваленко');
+    await see(page, MAIN_IBAN);
+    assert.deepEqual(signInRequests, [], 'no SMS sign-in');
+  },
+);
+
+test(
+  'after "Вийти" the bank refuses the refresh token, and the customer did not wait for it',
+  { timeout: 120_000 },
+  async () => {
+    const { page } = await world.open();
+    // The session's latest refresh token, as the bank handed it out.
+    let latest = '';
+    page.on('response', (r: Response) => {
+      if (!/\/v1\/auth\/(otp\/verify|refresh)$/.test(r.url()) || r.status() !== 200) return;
+      r.json().then(
+        (body: { refresh_token?: string }) => {
+          if (body.refresh_token) latest = body.refresh_token;
+        },
+        () => undefined,
+      );
+    });
+    await signIn(page, OLENA);
+    await see(page, 'Олена Коваленко');
+    assert.ok(latest, 'the app was given a refresh token');
+
+    // The bank is slow to answer the sign-out; the login screen does not wait for it.
+    await world.bank.fault({ method: 'POST', path: '/v1/auth/logout', count: 1, delay_ms: 2500 });
+    const logout = page.waitForRequest((r) => r.url().endsWith('/v1/auth/logout'));
+    await tab(page, 'Ще');
+    const started = Date.now();
+    await tap(page, 'Вийти');
+    await see(page, 'Вхід за номером телефону', 2000);
+    assert.ok(Date.now() - started < 2000, 'the login screen came before the bank answered');
+    const sent = await logout;
+    assert.deepEqual(sent.postDataJSON(), { refresh_token: latest });
+    assert.equal(sent.headers().authorization, undefined, 'no bearer on the sign-out');
+    await (await sent.response())?.finished();
+
+    const refused = await world.bank.request('POST', '/v1/auth/refresh', { body: { refresh_token: latest } });
+    assert.equal(refused.status, 401);
+    assert.equal(
+      (refused.body as { error: { code: string } }).error.code,
+      'refresh_token_invalid',
+      'ended by the sign-out, not by a reuse',
+    );
+  },
+);
+
+test(
+  'two tabs stay signed in over ten refresh rounds, one refresh a round',
+  { timeout: 180_000 },
+  async () => {
+    const { page: first, context } = await signedInPage(world, OLENA);
+    const second = await context.newPage();
+    await second.goto(world.bank.url + '/');
+    await see(second, 'Олена Коваленко');
+    const { access_token } = await world.bank.signIn(OLENA);
+    const [card] = await world.bank.list('/v1/cards', access_token);
+    const refreshes: string[] = [];
+    for (const page of [first, second]) {
+      page.on('request', (r) => {
+        if (r.url().endsWith('/v1/auth/refresh')) refreshes.push(r.url());
+      });
+    }
+
+    for (let round = 0; round < 10; round++) {
+      // Every access token of the session dies; the refresh token still works.
+      await world.bank.ok('POST', `/v1/sim/sessions/expire?phone=${encodeURIComponent(OLENA)}`);
+      const [label, shown] =
+        round % 2 === 0 ? (['Картки', String(card.masked_pan)] as const) : (['Рахунки', MAIN_IBAN] as const);
+      await Promise.all([tab(first, label), tab(second, label)]);
+      await Promise.all([see(first, shown), see(second, shown)]);
+    }
+    for (const page of [first, second]) {
+      assert.equal(await text(page, 'Вхід за номером телефону').count(), 0, 'still signed in');
+    }
+    assert.equal(refreshes.length, 10, `one refresh a round across both tabs, saw ${refreshes.length}`);
+  },
+);
+
+test('no secret in the browser console or the bank log', async () => {
+  await world.watch.check(world.logs());
+});

@@ -1,0 +1,40 @@
+// The loading stage: a spinner while the session is restored; when the bank could not be reached,
+// the reason with "Спробувати ще" instead (the stored session stays until the bank refuses it).
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useAppScope } from './app_state';
+import { ErrorRetry, useToast } from './widgets';
+
+export function LoadingStage() {
+  const state = useAppScope();
+  if (state.loadError !== undefined) {
+    return (
+      <View style={styles.center}>
+        <ErrorRetry error={state.loadError} onRetry={() => void state.load()} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator size="large" testID="root-spinner" />
+    </View>
+  );
+}
+
+/** Shows the session's notice (a sign-out that could not finish on this device) once, in red. */
+export function SessionNotice() {
+  const state = useAppScope();
+  const toast = useToast();
+  const notice = state.notice;
+  useEffect(() => {
+    if (notice === undefined) return;
+    toast(notice, { error: true });
+    state.dismissNotice();
+  }, [notice, state, toast]);
+  return null;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,24 @@
+// Handing a receipt or a statement to the customer on the phone: a file in the app's cache
+// directory, offered through the system share sheet (the web build has its own, sharing.web.ts).
+import { File, Paths } from 'expo-file-system';
+import { printToFileAsync } from 'expo-print';
+import { shareAsync } from 'expo-sharing';
+
+/** The receipt as a one-page PDF, in the share sheet. */
+export async function shareReceipt(html: string): Promise<void> {
+  // A4 at 72 points per inch (the default would be US Letter).
+  const { uri } = await printToFileAsync({ html, width: 595, height: 842 });
+  await shareAsync(uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: 'Квитанція' });
+}
+
+/** The statement as a file of that name in the cache directory, in the share sheet. */
+export async function shareStatement(fileName: string, bytes: Uint8Array): Promise<void> {
+  const file = new File(Paths.cache, fileName);
+  file.create({ overwrite: true });
+  file.write(bytes);
+  await shareAsync(file.uri, {
+    mimeType: 'text/csv',
+    UTI: 'public.comma-separated-values-text',
+    dialogTitle: 'Виписка',
+  });
+}

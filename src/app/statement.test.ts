@@ -1,0 +1,112 @@
+import { Transaction, TxPage } from '../data/models/models';
+import {
+  statementBytes,
+  statementCsv,
+  statementFileName,
+  statementPeriod,
+  statementRows,
+  type StatementChoice,
+} from './statement';
+
+function tx(fields: Record<string, unknown>): Transaction {
+  return Transaction.fromJson({ currency: 'UAH', status: 'completed', ...fields });
+}
+
+describe('statementCsv and statementBytes', () => {
+  test('BOM, header, local dates, signed amounts with a decimal comma, quoting, CRLF', () => {
+    const rows = [
+      tx({
+        id: '1',
+        time: '2026-12-18T18:30:00',
+        amount: -123450,
+        description: 'Кава; два "лате"',
+        counterparty: 'Зерно',
+        status: 'pending',
+      }),
+      tx({
+        id: '2',
+        time: '2026-12-01T09:05:00',
+        amount: 5000000,
+        type: 'transfer_in',
+        counterparty: 'ТОВ\nКвітка',
+      }),
+      tx({
+        id: '3',
+        time: '2026-12-02T00:00:00',
+        amount: -5,
+        description: '=HYPERLINK("x")',
+        currency: 'USD',
+      }),
+      tx({ id: '4', time: '2026-12-03T00:00:00', amount: 0, description: 'Нуль', status: 'reversed' }),
+    ];
+    const bytes = statementBytes(statementCsv(rows));
+    expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(
+      '\uFEFF' +
+        'Дата;Опис;Контрагент;Сума;Валюта;Статус\r\n' +
+        '18.12.2026 18:30;"Кава; два ""лате""";Зерно;-1234,50;UAH;В обробці\r\n' +
+        '01.12.2026 09:05;transfer_in;"ТОВ\nКвітка";50000,00;UAH;Виконано\r\n' +
+        '02.12.2026 00:00;"\'=HYPERLINK(""x"")";;-0,05;USD;Виконано\r\n' +
+        '03.12.2026 00:00;Нуль;;0,00;UAH;reversed\r\n',
+    );
+  });
+
+  test('an empty period is the header alone', () => {
+    expect(statementCsv([])).toBe('Дата;Опис;Контрагент;Сума;Валюта;Статус\r\n');
+  });
+});
+
+describe('statementPeriod', () => {
+  const now = new Date(2026, 0, 20, 15, 30); // 20 January 2026, local
+  test.each<[StatementChoice, string, string, string]>([
+    ['thisMonth', '2026-01-01', '2026-01-20', '2026-01-21'],
+    ['lastMonth', '2025-12-01', '2025-12-31', '2026-01-01'],
+    ['last3Months', '2025-10-21', '2026-01-20', '2026-01-21'],
+  ])('%s', (choice, from, to, until) => {
+    const p = statementPeriod(choice, now);
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect([day(p.from), day(p.to), day(p.until)]).toEqual([from, to, until]);
+    expect([p.from.getHours(), p.until.getHours()]).toEqual([0, 0]);
+  });
+
+  test('file name: vypyska-<IBAN>-<from>-<to>.csv', () => {
+    expect(statementFileName('UA97 3990', statementPeriod('lastMonth', now))).toBe(
+      'vypyska-UA973990-2025-12-01-2025-12-31.csv',
+    );
+  });
+});
+
+describe('statementRows', () => {
+  const period = statementPeriod('lastMonth', new Date(2026, 0, 20)); // December 2025
+  const at = (id: string, time: string) => tx({ id, time, amount: -100 });
+
+  test('fetches pages until one reaches before the period, keeps only the period, no repeats', async () => {
+    const pages: Record<string, TxPage> = {
+      c1: { items: [at('b', '2025-12-31T23:59:00'), at('c', '2025-12-15T10:00:00')], nextCursor: 'c2' },
+      c2: { items: [at('c', '2025-12-15T10:00:00'), at('d', '2025-11-30T23:59:00')], nextCursor: 'c3' },
+    };
+    const asked: string[] = [];
+    const rows = await statementRows(
+      async () => ({ items: [at('a', '2026-01-01T00:00:00')], nextCursor: 'c1' }),
+      async (cursor) => {
+        asked.push(cursor);
+        return pages[cursor] ?? { items: [], nextCursor: '' };
+      },
+      period,
+    );
+    expect(asked).toEqual(['c1', 'c2']);
+    expect(rows.map((r) => r.id)).toEqual(['b', 'c']);
+  });
+
+  test('stops at the last cursor and at a cursor seen before', async () => {
+    const next = jest.fn(async () => ({ items: [at('x', '2025-12-10T00:00:00')], nextCursor: 'loop' }));
+    const rows = await statementRows(
+      async () => ({ items: [at('w', '2025-12-20T00:00:00')], nextCursor: 'loop' }),
+      next,
+      period,
+    );
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(rows.map((r) => r.id)).toEqual(['w', 'x']);
+  });
+});

@@ -1,0 +1,102 @@
+// Account statements: the period, the operations in it (fetched page by page) and the CSV file.
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfMonth } from 'date-fns/startOfMonth';
+import { subDays } from 'date-fns/subDays';
+import { subMonths } from 'date-fns/subMonths';
+
+import type { Transaction, TxPage } from '../data/models/models';
+import { appendPage, localDateTime, statusLabel, transactionTitle, type FetchPage } from './history';
+
+export type StatementChoice = 'thisMonth' | 'lastMonth' | 'last3Months';
+
+export const STATEMENT_CHOICES: readonly { value: StatementChoice; label: string }[] = [
+  { value: 'thisMonth', label: 'Цей місяць' },
+  { value: 'lastMonth', label: 'Минулий місяць' },
+  { value: 'last3Months', label: 'Останні 3 місяці' },
+];
+
+/** Local days `from` to `to`, both included; `until` is the midnight after `to`. */
+export type StatementPeriod = { readonly from: Date; readonly to: Date; readonly until: Date };
+
+export function statementPeriod(choice: StatementChoice, now: Date): StatementPeriod {
+  const today = startOfDay(now);
+  const tomorrow = addDays(today, 1);
+  if (choice === 'thisMonth') return { from: startOfMonth(today), to: today, until: tomorrow };
+  if (choice === 'lastMonth') {
+    const until = startOfMonth(today);
+    return { from: startOfMonth(subMonths(today, 1)), to: subDays(until, 1), until };
+  }
+  return { from: subMonths(tomorrow, 3), to: today, until: tomorrow };
+}
+
+/**
+ * The operations of the period, newest first: pages are fetched until one reaches past the
+ * period's start (the history comes newest first) or the bank has no more.
+ */
+export async function statementRows(
+  first: () => Promise<TxPage>,
+  next: FetchPage,
+  period: StatementPeriod,
+): Promise<Transaction[]> {
+  let rows: Transaction[] = [];
+  let page = await first();
+  const used = new Set<string>();
+  for (;;) {
+    rows = appendPage(rows, page);
+    const last = page.items[page.items.length - 1];
+    const cursor = page.nextCursor;
+    if (last === undefined || last.time < period.from || cursor === '' || used.has(cursor)) break;
+    used.add(cursor);
+    page = await next(cursor);
+  }
+  return rows.filter((tx) => tx.time >= period.from && tx.time < period.until);
+}
+
+export const STATEMENT_HEADER = 'Дата;Опис;Контрагент;Сума;Валюта;Статус';
+
+/** Minor units with a decimal comma and a plain minus, no grouping: -1234,50. */
+function plainAmount(amount: bigint): string {
+  const m = amount < 0n ? -amount : amount;
+  return `${amount < 0n ? '-' : ''}${m / 100n},${(m % 100n).toString().padStart(2, '0')}`;
+}
+
+/** Quoted when it holds a separator, a quote or a line break; quotes doubled. */
+function field(value: string): string {
+  return /[;"\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+/**
+ * Text written by others (descriptions, names) must not turn into a spreadsheet formula: a
+ * leading = + - @ or control character gets an apostrophe before it.
+ */
+function text(value: string): string {
+  return field(/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
+}
+
+/** The statement as CSV text: header, one line per operation, CRLF line ends. */
+export function statementCsv(rows: readonly Transaction[]): string {
+  const lines = rows.map((tx) =>
+    [
+      localDateTime(tx.time),
+      text(transactionTitle(tx)),
+      text(tx.counterparty),
+      plainAmount(tx.amount),
+      field(tx.currency),
+      field(statusLabel(tx.status)),
+    ].join(';'),
+  );
+  return [STATEMENT_HEADER, ...lines].map((line) => `${line}\r\n`).join('');
+}
+
+/** The file's bytes: UTF-8 with a byte-order mark, which spreadsheet programs look for. */
+export function statementBytes(csv: string): Uint8Array {
+  return new TextEncoder().encode(`\uFEFF${csv}`);
+}
+
+/** vypyska-<IBAN>-<from>-<to>.csv, dates as yyyy-MM-dd. */
+export function statementFileName(iban: string, period: StatementPeriod): string {
+  const safe = iban.replace(/[^A-Za-z0-9]/g, '');
+  return `vypyska-${safe}-${format(period.from, 'yyyy-MM-dd')}-${format(period.to, 'yyyy-MM-dd')}.csv`;
+}

@@ -1,0 +1,23 @@
+// One token refresh at a time across the tabs of a browser: two tabs rotating the same refresh
+// token at once look to the bank like a stolen token, and it ends the session. Web Locks where the
+// platform has them; elsewhere (the phone, a browser without them) this process is the only one
+// that refreshes, and the client's own single flight is all the coordination there is.
+
+/** The part of the Web Locks API used here (`navigator.locks`). */
+export type RefreshLocks = {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+};
+
+const LOCK_NAME = 'orvelbank-token-refresh';
+
+/** The platform's Web Locks, or undefined where there are none. */
+export function platformLocks(): RefreshLocks | undefined {
+  const locks = (globalThis as { navigator?: { locks?: Partial<RefreshLocks> } }).navigator?.locks;
+  return typeof locks?.request === 'function' ? (locks as RefreshLocks) : undefined;
+}
+
+/** Runs `body` holding the refresh lock (at once where there is no lock to take). */
+export function withRefreshLock<T>(locks: RefreshLocks | undefined, body: () => Promise<T>): Promise<T> {
+  if (locks === undefined) return body();
+  return locks.request(LOCK_NAME, () => body());
+}

@@ -1,0 +1,78 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, List, Portal } from 'react-native-paper';
+
+import { useAppScope } from '../../app/app_state';
+import { shareStatement } from '../../app/sharing';
+import { errorText, useMounted, useToast } from '../../app/widgets';
+import { HISTORY_PAGE } from '../../app/history';
+import {
+  STATEMENT_CHOICES,
+  statementBytes,
+  statementCsv,
+  statementFileName,
+  statementPeriod,
+  statementRows,
+  type StatementChoice,
+} from '../../app/statement';
+import type { Account } from '../../data/models/models';
+
+/**
+ * "Виписка": asks for the period, then fetches that period's operations and hands the CSV file
+ * over (the share sheet on the phone, a download in the browser).
+ */
+export function StatementDialog({
+  account,
+  visible,
+  onClose,
+}: {
+  account: Account;
+  visible: boolean;
+  onClose: () => void;
+}) {
+  const state = useAppScope();
+  const toast = useToast();
+  const mounted = useMounted();
+
+  const make = async (choice: StatementChoice) => {
+    onClose();
+    const period = statementPeriod(choice, new Date());
+    try {
+      const rows = await statementRows(
+        () => state.api.transactions(account.id, { limit: HISTORY_PAGE }),
+        (cursor) => state.api.transactions(account.id, { limit: HISTORY_PAGE, cursor }),
+        period,
+      );
+      await shareStatement(statementFileName(account.iban, period), statementBytes(statementCsv(rows)));
+    } catch (e) {
+      if (mounted.current) toast(errorText(e), { error: true });
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID="statement-dialog">
+        <Dialog.Title>Виписка</Dialog.Title>
+        <Dialog.Content>
+          {STATEMENT_CHOICES.map((c) => (
+            <List.Item
+              key={c.value}
+              title={c.label}
+              accessibilityRole="button"
+              onPress={() => void make(c.value)}
+            />
+          ))}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={onClose}>
+            Скасувати
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Phone-width in a wide browser window too.
+  dialog: { alignSelf: 'center', width: '90%', maxWidth: 420 },
+});
