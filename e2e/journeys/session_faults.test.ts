@@ -169,6 +169,7 @@ test(
     const { page: first, context } = await signedInPage(world, OLENA);
     const second = await context.newPage();
     await second.goto(world.bank.url + '/');
+    await unlock(second); // a second tab restores the stored session, so it starts locked
     await see(second, 'Олена Коваленко');
     const { access_token } = await world.bank.signIn(OLENA);
     const [card] = await world.bank.list('/v1/cards', access_token);

@@ -1,7 +1,7 @@
 // The Android-only paths: the fingerprint unlock through a keystore that emulates
 // requireAuthentication, the More screen's switch, and screen capture blocked while secrets show.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { ApiException } from '../../core/api_exception';
 import { OrvelApp } from '../../main';
@@ -250,4 +250,18 @@ describe('screen capture is blocked while a secret shows', () => {
     expect(screen.getByText('Зберегти')).toBeOnTheScreen();
     expect(capture.preventScreenCapture).toHaveBeenCalledTimes(1);
   });
+});
+
+test('the back button does nothing while locked, and is given back once unlocked', async () => {
+  const handlers = new Set<() => boolean | null | undefined>();
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_type, handler) => {
+    handlers.add(handler);
+    return { remove: () => handlers.delete(handler) };
+  });
+  const { api } = await restoredStart(new GuardedDevice());
+  expect(lockShown()).toBe(true);
+  expect([...handlers].map((handler) => handler())).toContain(true);
+  await unlockWithPin(api);
+  expect([...handlers].some((handler) => handler() === true)).toBe(false);
+  jest.restoreAllMocks();
 });

@@ -1,6 +1,6 @@
 // The PIN screen over the home shell after a restored start or a long absence.
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 
 import { errorText } from '../../core/api_exception';
 import { useAppScope } from '../app_state';
@@ -20,6 +20,12 @@ export function LockScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   usePreventCapture('lock-screen');
+
+  // Back would close pages under the lock, out of sight: while locked it does nothing.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, []);
 
   // The fingerprint first, where it is on; a cancelled or failed prompt leaves the PIN field.
   useEffect(() => {
