@@ -24,6 +24,8 @@ module.exports = defineConfig([
     ignores: [
       'src/app/paper.ts',
       'src/app/paper.web.ts',
+      'src/app/paper_later.ts',
+      'src/app/paper_later.web.ts',
       'src/screens/main_screens/**',
       'src/core/money.tsx',
       'src/**/*.test.ts',

@@ -1,7 +1,15 @@
-// Metro for the app. On web, Paper's icon set is swapped for a wrapper that loads it on first use
-// (src/app/lazy_icon.tsx): the set stays out of the bundle the login screen waits for.
+// Metro for the app. On web, a few modules that draw nothing at start are swapped for wrappers or
+// slices, so they stay out of the bundle the login screen waits for:
+// - Paper's icon set: a wrapper that loads it on first use (src/app/lazy_icon.tsx);
+// - Animated's FlatList and SectionList, which bring the virtualized list: wrappers that load them
+//   when first drawn (src/app/lazy_animated_*_list.tsx);
+// - Paper's MD2 palette, as its own modules import it: the colours they use (src/app/paper_palette.ts);
+// - Paper's second copy of color-name: the one copy color-string already brings.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const sep = path.sep;
+const inPackage = (file, name) => file.includes(`${sep}node_modules${sep}${name}${sep}`);
 
 // Paper tries each name in turn; Expo maps the second onto the first.
 const ICON_SETS = [
@@ -9,7 +17,15 @@ const ICON_SETS = [
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
 const LAZY_ICON = path.join(__dirname, 'src/app/lazy_icon.tsx');
-const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const ANIMATED_LISTS = {
+  './components/AnimatedFlatList': path.join(__dirname, 'src/app/lazy_animated_flat_list.tsx'),
+  './components/AnimatedSectionList': path.join(__dirname, 'src/app/lazy_animated_section_list.tsx'),
+};
+const PAPER_INDEX = path.join('react-native-paper', 'lib', 'module', 'index.js');
+const PAPER_PALETTE = path.join('styles', 'themes', 'v2', 'colors.js');
+const PALETTE_SLICE = path.join(__dirname, 'src/app/paper_palette.ts');
+const COLOR_NAME = require.resolve('color-name');
 
 const config = getDefaultConfig(__dirname);
 // A cache of this checkout's own: builds in other checkouts on the same machine (which clear
@@ -17,9 +33,25 @@ const config = getDefaultConfig(__dirname);
 const { FileStore } = require('metro-cache');
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules/.cache/metro') })];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && ICON_SETS.includes(moduleName) && context.originModulePath.includes(PAPER)) {
+  if (platform !== 'web') return context.resolveRequest(context, moduleName, platform);
+  const origin = context.originModulePath;
+  if (ICON_SETS.includes(moduleName) && inPackage(origin, 'react-native-paper')) {
     return { type: 'sourceFile', filePath: LAZY_ICON };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  if (origin.endsWith(ANIMATED) && ANIMATED_LISTS[moduleName] !== undefined) {
+    return { type: 'sourceFile', filePath: ANIMATED_LISTS[moduleName] };
+  }
+  if (moduleName === 'color-name' && inPackage(origin, 'react-native-paper'))
+    return { type: 'sourceFile', filePath: COLOR_NAME };
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.endsWith(PAPER_PALETTE) &&
+    inPackage(resolved.filePath, 'react-native-paper') &&
+    !origin.endsWith(PAPER_INDEX)
+  ) {
+    return { type: 'sourceFile', filePath: PALETTE_SLICE };
+  }
+  return resolved;
 };
 module.exports = config;

@@ -1,6 +1,4 @@
 // Entry point, root component and the stage router.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -10,23 +8,22 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppScope, AppState, Stage, useAppScope } from './app/app_state';
 import { LoadingStage, SessionNotice } from './app/loading_stage';
 import { LockLayer } from './app/lock';
-import { darkNavTheme, darkTheme, lightNavTheme, lightTheme } from './app/theme';
+import { darkTheme, lightTheme } from './app/theme';
 import { animateInJavaScriptOnWeb } from './app/web_animation';
-import { DialogHost, ToastHost } from './app/widgets';
+import { ToastHost } from './app/widgets/toast';
 import { defaultPlatformStore } from './data/storage/platform_store';
 import { SecureKeyValueStore } from './data/storage/storage';
-import type { RootStackParamList } from './screens/main_screens/routes';
-// On web the home screens are a chunk of their own, loaded after the first screen (app/screens.web.tsx).
+// On web the home screens and the navigator are a chunk of their own, loaded after the first
+// screen (app/screens.web.tsx).
 import {
+  AppNavigator,
+  DialogHost,
   HomeShell,
   LoginScreen,
-  mainRoutes,
   OnboardingScreen,
   PinSetupScreen,
   preloadMainScreens,
 } from './app/screens';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Web has no window metrics up front; zero insets let the first screen render at once.
 const startMetrics = initialWindowMetrics ?? {
@@ -34,12 +31,15 @@ const startMetrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-const documentTitle = { formatter: () => 'OrvelBank' };
+// A restore takes several round trips; the first ones pass before the later screens are fetched.
+const RESTORE_PRELOAD_MS = 150;
 
 /** The stage router: the first route of the stack, so pushed pages survive a change of stage. */
 function StageRouter() {
   const state = useAppScope();
-  useEffect(preloadMainScreens, []); // web: fetches the home chunk while the customer signs in
+  // Web: fetches the later screens once the first screen is drawn (evaluating them before would
+  // hold it up), or while a stored session is being restored.
+  useEffect(() => preloadMainScreens(state.stage === Stage.loading ? RESTORE_PRELOAD_MS : 0), [state.stage]);
   switch (state.stage) {
     case Stage.loading:
       return <LoadingStage />;
@@ -71,26 +71,7 @@ export function OrvelApp(props: { state: AppState }) {
             <View style={[styles.column, { backgroundColor: theme.colors.background }]}>
               <ToastHost>
                 <SessionNotice />
-                <NavigationContainer
-                  theme={dark ? darkNavTheme : lightNavTheme}
-                  documentTitle={documentTitle}
-                >
-                  <Stack.Navigator>
-                    <Stack.Screen
-                      name="Root"
-                      component={_Root}
-                      options={{ headerShown: false, title: 'OrvelBank' }}
-                    />
-                    {mainRoutes.map((route) => (
-                      <Stack.Screen
-                        key={route.name}
-                        name={route.name}
-                        component={route.component}
-                        options={route.options}
-                      />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
+                <AppNavigator root={_Root} />
               </ToastHost>
               <DialogHost />
             </View>

@@ -1,11 +1,18 @@
-// npm run bench [-- --runs N]: load and session figures of the web app against the demo bank.
-//   (a) load to the login title, next to a bare Expo page with one Text built and served the same way;
+// npm run bench [-- --runs N] [-- --no-android]: load and session figures of the web app against
+// the demo bank, each printed as soon as it is measured.
+//   (a) load to the login title, next to a bare Expo page with one Text built and served the same
+//       way, the two alternating run by run so both see the same machine;
 //   (b) with the bank adding 100 ms to every request, reload with a stored session to the accounts;
-//   (c) 100 concurrent requests meeting 401: time, and how many refresh requests the bank saw.
+//   (c) 100 concurrent requests meeting 401: time, and how many refresh requests the bank saw;
+//   then the size of the Android (Hermes) bundle next to the bare page's, built after the timings
+//   so the builds do not load the machine while it is being measured.
+import { readdirSync, statSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Bank, type BankOptions } from '../support/bank';
 import { launchBrowser, type BrowserSession } from '../support/browser';
-import { appWebBuild, bareWebBuild } from '../support/build';
+import { androidBuild, appWebBuild, bareWebBuild } from '../support/build';
 import { signIn } from '../support/app';
 import { RealApi } from '../../src/data/api/real_api';
 import { TokenStore } from '../../src/data/storage/storage';
@@ -30,6 +37,20 @@ function stats(values: number[]): { min: number; median: number } {
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
+const minMedian = (s: { min: number; median: number }) => `${ms(s.min)} / ${ms(s.median)}`;
+const load = () =>
+  loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ');
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/** Bytes of the Hermes bytecode bundles an Android export wrote. */
+function hermesBytes(dir: string): number {
+  const js = join(dir, '_expo/static/js/android');
+  return readdirSync(js)
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + statSync(join(js, name)).size, 0);
+}
 
 /**
  * Records, in the page, the time since navigation start at which an element whose own text is
@@ -78,6 +99,10 @@ async function coldLoad(browser: BrowserSession, url: string, title: string): Pr
 async function main(): Promise<void> {
   const runs = runsFromArgs();
   const [appDir, bareDir] = await Promise.all([appWebBuild(), bareWebBuild()]);
+  console.log(
+    `\nOrvelBank web benchmark, ${runs} runs each (min / median); ${cpus().length} cores, ` +
+      `load average ${load()} at the start\n`,
+  );
   const browser = await launchBrowser();
   const banks: Bank[] = [];
   const start = async (options: BankOptions) => {
@@ -99,6 +124,12 @@ async function main(): Promise<void> {
     }
     const a = stats(app);
     const b = stats(bare);
+    const pairs = app.map((t, i) => (t / bare[i]!).toFixed(2)).join(', ');
+    console.log(
+      `(a) load to the login title "OrvelBank":  app ${minMedian(a)}   ` +
+        `bare Expo page with one Text ${minMedian(b)}   ratio app / bare ${(a.median / b.median).toFixed(2)}x ` +
+        `(medians; min ${(a.min / b.min).toFixed(2)}x; run by run ${pairs})`,
+    );
 
     // (b) stored-session restore with 100 ms added to every request.
     const slowBank = await start({ staticDir: appDir, delayMs: DELAY_MS });
@@ -117,6 +148,12 @@ async function main(): Promise<void> {
     }
     await context.close();
     const r = stats(restore);
+    const floor = SEQUENTIAL_REQUESTS * DELAY_MS;
+    console.log(
+      `(b) reload with a stored session to the accounts list, bank +${DELAY_MS} ms per request:  ` +
+        `${minMedian(r)}   floor ${ms(floor)} (${SEQUENTIAL_REQUESTS} requests in a row)   ` +
+        `app - floor ${ms(r.min - floor)} / ${ms(r.median - floor)}`,
+    );
 
     // (c) 100 requests at once with a dead access token and a valid refresh token.
     const bank = await start({});
@@ -141,23 +178,23 @@ async function main(): Promise<void> {
       refreshes.push((await settledRefreshes(bank)) - seenBefore);
     }
     const c = stats(burst);
-
-    console.log(`\nOrvelBank web benchmark, ${runs} runs each (min / median)\n`);
     console.log(
-      `(a) load to the login title "OrvelBank":  app ${ms(a.min)} / ${ms(a.median)}   ` +
-        `bare Expo page with one Text ${ms(b.min)} / ${ms(b.median)}   ratio of medians ${(a.median / b.median).toFixed(2)}x`,
+      `(c) ${CONCURRENT} concurrent requests meeting 401:  ${minMedian(c)}   ` +
+        `refresh requests seen by the bank per run: ${refreshes.join(', ')}` +
+        (refreshes.every((n) => n === 1) ? '   (1 in every run)' : ''),
     );
-    console.log(
-      `(b) reload with a stored session to the accounts list, bank +${DELAY_MS} ms per request:  ` +
-        `${ms(r.min)} / ${ms(r.median)}   floor of ${SEQUENTIAL_REQUESTS} sequential requests ${ms(SEQUENTIAL_REQUESTS * DELAY_MS)}`,
-    );
-    console.log(
-      `(c) ${CONCURRENT} concurrent requests meeting 401:  ${ms(c.min)} / ${ms(c.median)}   ` +
-        `refresh requests seen by the bank per run: ${refreshes.join(', ')}`,
-    );
+    console.log(`\nload average ${load()} at the end of the timings`);
   } finally {
     await browser.close();
     for (const bank of banks) await bank.stop();
+  }
+
+  if (!process.argv.includes('--no-android')) {
+    const [appAndroid, bareAndroid] = await Promise.all([androidBuild('app'), androidBuild('bare')]);
+    console.log(
+      `Android Hermes bundle (expo export --platform android):  app ${mb(hermesBytes(appAndroid))}   ` +
+        `bare Expo app with one Text ${mb(hermesBytes(bareAndroid))}`,
+    );
   }
 }
 
@@ -167,13 +204,17 @@ async function main(): Promise<void> {
  */
 async function settledRefreshes(bank: Bank): Promise<number> {
   for (let attempt = 0; attempt < 100; attempt++) {
-    const entries = bank.log
-      .split('\n')
-      .filter((line) => line.startsWith('{'))
-      .map((line) => JSON.parse(line) as { msg?: string; req?: { url?: string } });
+    const lines = bank.log.split('\n').filter((line) => line.startsWith('{'));
+    const entries = lines.flatMap((line) => {
+      try {
+        return [JSON.parse(line) as { msg?: string; req?: { url?: string } }];
+      } catch {
+        return []; // a line still being written
+      }
+    });
     const incoming = entries.filter((e) => e.msg === 'incoming request');
     const completed = entries.filter((e) => e.msg === 'request completed').length;
-    if (incoming.length === completed) {
+    if (entries.length === lines.length && incoming.length === completed) {
       return incoming.filter((e) => e.req?.url === '/v1/auth/refresh').length;
     }
     await new Promise((done) => setTimeout(done, 50));

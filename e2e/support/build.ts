@@ -1,4 +1,4 @@
-// Builds web bundles with expo export: the app itself and the bare page the benchmark compares with.
+// Builds bundles with expo export: the app itself and the bare page the benchmark compares with.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,19 +21,22 @@ export const APP_BUILD_ENV = {
   EXPO_PUBLIC_SMS_SIMULATOR: 'true',
 } as const;
 
-export async function expoExportWeb(
+export type ExportPlatform = 'web' | 'android';
+
+export async function expoExport(
+  platform: ExportPlatform,
   projectDir: string,
   outputDir: string,
   env: Record<string, string> = {},
 ): Promise<void> {
   mkdirSync(join(ARTIFACTS, 'tmp'), { recursive: true });
-  const logFile = join(ARTIFACTS, `export-${projectDir === REPO_ROOT ? 'app' : 'bare'}.log`);
+  const logFile = join(ARTIFACTS, `export-${projectDir === REPO_ROOT ? 'app' : 'bare'}-${platform}.log`);
   let output = '';
   const code = await new Promise<number | null>((done, fail) => {
     const child = spawn(
       'npx', // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a bundle built for
       // another base URL elsewhere on this machine could otherwise leak into this one.
-      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'],
       {
         cwd: projectDir,
         env: { ...process.env, ...EXPO_ENV, CI: '1', ...env },
@@ -46,7 +49,8 @@ export async function expoExportWeb(
     child.on('close', done);
   });
   writeFileSync(logFile, output);
-  if (code !== 0 || !existsSync(join(outputDir, 'index.html'))) {
+  const made = platform === 'web' ? join(outputDir, 'index.html') : join(outputDir, 'metadata.json');
+  if (code !== 0 || !existsSync(made)) {
     throw new Error(
       `expo export of ${projectDir} failed (exit ${code}); see ${logFile}\n${output.slice(-3000)}`,
     );
@@ -58,13 +62,25 @@ export async function appWebBuild(): Promise<string> {
   const given = process.env.E2E_WEB_DIR;
   if (given && existsSync(join(given, 'index.html'))) return given;
   const dir = join(ARTIFACTS, 'web');
-  await expoExportWeb(REPO_ROOT, dir, APP_BUILD_ENV);
+  await expoExport('web', REPO_ROOT, dir, APP_BUILD_ENV);
   process.env.E2E_WEB_DIR = dir;
   return dir;
 }
 
 export async function bareWebBuild(): Promise<string> {
   const dir = join(ARTIFACTS, 'bare-web');
-  await expoExportWeb(BARE_PROJECT, dir);
+  await expoExport('web', BARE_PROJECT, dir);
+  return dir;
+}
+
+/** The Android export (Hermes bytecode) of the app or of the bare page, for its bundle size. */
+export async function androidBuild(which: 'app' | 'bare'): Promise<string> {
+  const dir = join(ARTIFACTS, `${which}-android`);
+  await expoExport(
+    'android',
+    which === 'app' ? REPO_ROOT : BARE_PROJECT,
+    dir,
+    which === 'app' ? APP_BUILD_ENV : {},
+  );
   return dir;
 }

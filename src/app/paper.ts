@@ -1,15 +1,11 @@
-// The Paper pieces the sign-in path uses. On web, paper.web.ts takes each from its own module so
-// the first bundle does not evaluate Paper's whole index; elsewhere they come from the index.
+// The Paper pieces the login screen and the app's frame use. On web, paper.web.ts takes each from
+// its own module so the first bundle does not evaluate Paper's whole index; elsewhere they come
+// from the index. Those of the later sign-in stages and the dialogs are in paper_later.ts.
 export {
-  ActivityIndicator,
-  Appbar,
   Button,
-  Dialog,
   MD3DarkTheme,
   MD3LightTheme,
   PaperProvider,
-  Portal,
-  RadioButton,
   Snackbar,
   Text,
   TextInput,

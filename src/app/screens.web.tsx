@@ -1,83 +1,106 @@
-// The screens the stage router and the stack show. On web the home shell and the pages pushed
-// over it are a separate chunk (import()), so the first bundle carries only the sign-in screens
-// and the login screen shows sooner; preloadMainScreens() fetches the chunk once the page is idle.
-import { useEffect, useState, type ComponentType } from 'react';
+// The screens the stage router shows and the navigator around it. On web all but the login
+// screen are one chunk of their own (later_chunk.ts, loaded with import()), so the first bundle
+// carries little more than the login screen and it shows sooner:
+// - the home shell, the pages pushed over it and the navigator: the sign-in stages need no
+//   navigation, so the stack appears when the customer first reaches home;
+// - identity verification and PIN setup, which most customers never see;
+// - the dialog host, which draws nothing until a dialog opens.
+// preloadMainScreens() fetches the chunk once the page is idle, before anyone needs it.
+import { useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { mainRoutesOf } from '../screens/main_screens/routes';
+import { Stage, useAppScope } from './app_state';
+import { lazyComponent } from './lazy_component';
 
-export { LoginScreen, OnboardingScreen, PinSetupScreen } from '../screens/auth_screens';
+export { LoginScreen } from '../screens/auth_screens/login_screen';
 
-type MainScreens = typeof import('../screens/main_screens');
+type Later = typeof import('./later_chunk');
 
-const RETRY_MS = 2000;
+let chunk: Promise<Later> | undefined;
 
-let loaded: MainScreens | undefined;
-let chunk: Promise<MainScreens> | undefined;
-
-function loadMainScreens(): Promise<MainScreens> {
-  chunk ??= import('../screens/main_screens').then(
-    (screens) => (loaded = screens),
-    (error: unknown) => {
-      chunk = undefined; // the next caller tries again
-      throw error;
-    },
-  );
+function loadLater(): Promise<Later> {
+  chunk ??= import('./later_chunk').catch((error: unknown) => {
+    chunk = undefined; // the next caller tries again
+    throw error;
+  });
   return chunk;
 }
 
-/** The home chunk once loaded; loads it (retrying while mounted) until then. */
-function useMainScreens(): MainScreens | undefined {
-  const [screens, setScreens] = useState(() => loaded);
-  useEffect(() => {
-    if (screens !== undefined) return;
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const attempt = () =>
-      loadMainScreens().then(
-        (found) => live && setScreens(found),
-        () => {
-          if (live) timer = setTimeout(attempt, RETRY_MS);
+function Spinner() {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+export const HomeShell = lazyComponent(() => loadLater().then((s) => s.HomeShell), Spinner);
+
+export const OnboardingScreen = lazyComponent(() => loadLater().then((s) => s.OnboardingScreen), Spinner);
+export const PinSetupScreen = lazyComponent(() => loadLater().then((s) => s.PinSetupScreen), Spinner);
+// Fetches nothing itself: the dialogs are needed only once the home shell is there.
+export const DialogHost = lazyComponent(
+  () => loadLater().then((s) => s.DialogHost),
+  () => null,
+  { onPreload: true },
+);
+
+type NavigatorProps = { root: ComponentType };
+
+/**
+ * Until the stack's chunk is there: a spinner at the ready stage, else the stage router. The home
+ * shell never shows without the stack around it, whichever of the two is ready first.
+ */
+function StackPlaceholder(props: NavigatorProps) {
+  const state = useAppScope();
+  const Root = props.root;
+  return state.stage === Stage.ready ? <Spinner /> : <Root />;
+}
+
+const Stack = lazyComponent<NavigatorProps>(
+  () =>
+    loadLater().then(
+      (s) =>
+        function Stack(props: NavigatorProps) {
+          return <s.StackNavigator root={props.root} pages={s.mainRoutes} />;
         },
-      );
-    void attempt();
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [screens]);
-  return screens;
+    ),
+  StackPlaceholder,
+);
+
+/**
+ * The stage router alone until the customer first reaches home, then the app's stack with the
+ * stage router as its first route. The stack stays from then on, so pages pushed over the
+ * home shell stay in place when the stage changes, as on native.
+ */
+export function AppNavigator(props: NavigatorProps) {
+  const state = useAppScope();
+  const [wanted, setWanted] = useState(false);
+  if (!wanted && state.stage === Stage.ready) setWanted(true);
+  const Root = props.root;
+  return wanted ? <Stack root={Root} /> : <Root />;
 }
 
-// Not React.lazy: a Suspense boundary delays showing content that resolves right after it
-// suspended, and here the chunk has usually been fetched long before the screen is needed.
-function deferred(pick: (screens: MainScreens) => ComponentType): ComponentType {
-  return function Deferred(props: object) {
-    const screens = useMainScreens();
-    if (screens === undefined) {
-      return (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" />
-        </View>
-      );
+/**
+ * Fetches the later chunk once the screen now drawn has been painted and the browser has nothing
+ * else to do, after `delayMs`: evaluating it before would hold up that paint. Returns the way to
+ * call it off (as an effect's clean-up).
+ */
+export function preloadMainScreens(delayMs = 0): () => void {
+  let cancelled = false;
+  const load = () => {
+    if (cancelled) return;
+    for (const lazy of [HomeShell, Stack, OnboardingScreen, PinSetupScreen, DialogHost]) {
+      lazy.preload().catch(() => undefined); // tried again when shown
     }
-    const Screen = pick(screens);
-    return <Screen {...props} />;
   };
-}
-
-export const HomeShell = deferred((screens) => screens.HomeShell);
-export const mainRoutes = mainRoutesOf({
-  Account: deferred((screens) => screens.AccountScreen),
-  List: deferred((screens) => screens.ListRoute),
-  Transaction: deferred((screens) => screens.TransactionScreen),
-});
-
-/** Fetches the home chunk when the browser has nothing else to do, before anyone needs it. */
-export function preloadMainScreens(): void {
-  const load = () => void loadMainScreens().catch(() => undefined); // tried again when shown
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load);
-  else setTimeout(load, 0);
+  // An idle period can come before the next frame: wait for the frame, then for idle time.
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => requestIdleCallback(load), 0));
+  const timer = setTimeout(afterPaint, delayMs);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
 }
 
 const styles = StyleSheet.create({

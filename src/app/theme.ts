@@ -1,12 +1,6 @@
 // Light and dark Material Design 3 themes generated from the brand seed 0xFF4B3FE3 with the
 // tonal-spot scheme. The colours are constants (derived by theme_seed.ts, checked by
 // theme.test.ts), so the colour library does not ship in the app bundle.
-import {
-  DarkTheme as NavDark,
-  DefaultTheme as NavLight,
-  type Theme as NavTheme,
-} from '@react-navigation/native';
-
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from './paper';
 
 export const lightColors = {
@@ -97,24 +91,6 @@ export const darkColors = {
 
 export const lightTheme: MD3Theme = { ...MD3LightTheme, colors: lightColors };
 export const darkTheme: MD3Theme = { ...MD3DarkTheme, colors: darkColors };
-
-function navTheme(base: NavTheme, paper: MD3Theme): NavTheme {
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: paper.colors.primary,
-      background: paper.colors.background,
-      card: paper.colors.surface,
-      text: paper.colors.onSurface,
-      border: paper.colors.outlineVariant,
-      notification: paper.colors.error,
-    },
-  };
-}
-
-export const lightNavTheme = navTheme(NavLight, lightTheme);
-export const darkNavTheme = navTheme(NavDark, darkTheme);
 
 /** Red 700 of the Material palette: the background of error toasts. */
 export const errorToastColor = '#D32F2F';

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { AppState } from '../app_state';
-import { Button, Dialog, Portal, TextInput } from '../paper';
+import { Button, TextInput } from '../paper';
+import { Dialog, Portal } from '../paper_later';
 import { usePreventCapture } from './prevent_capture';
 
 type PinRequest = { readonly id: number; readonly resolve: (pin: string | undefined) => void };

@@ -24,8 +24,7 @@ import {
   View,
 } from 'react-native';
 
-import { errorText } from '../../core/api_exception';
-import { Button, Text } from '../paper';
+import { ErrorRetry } from './error_retry';
 
 type LoaderView<T> = { kind: 'loading' } | { kind: 'error'; error: unknown } | { kind: 'data'; data: T };
 
@@ -96,22 +95,8 @@ export function Loader<T>(props: {
   );
 }
 
-/** A failure's text and "Спробувати ще" under it: the loader's error view, and a list's failed page. */
-export function ErrorRetry({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  return (
-    <View style={styles.errorColumn}>
-      <Text style={styles.errorText}>{errorText(error)}</Text>
-      <Button mode="text" onPress={onRetry}>
-        Спробувати ще
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   spinner: { margin: 24 },
-  errorColumn: { alignItems: 'center', padding: 16 },
-  errorText: { textAlign: 'center', marginBottom: 8 },
 });

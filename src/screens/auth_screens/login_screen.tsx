@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/app_state';
 import { Button, Text, TextInput } from '../../app/paper';
-import { errorText, useMounted } from '../../app/widgets';
+import { useMounted } from '../../app/widgets/mounted';
+import { errorText } from '../../core/api_exception';
 // Read through the module object so tests can switch the simulator mode.
 import * as config from '../../config';
 import { normalizePhone } from './normalize_phone';

@@ -3,8 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Linking, AppState as RNAppState, ScrollView, View } from 'react-native';
 
 import { useAppScope } from '../../app/app_state';
-import { ActivityIndicator, Appbar, Button, RadioButton, Text } from '../../app/paper';
-import { errorText, useMounted } from '../../app/widgets';
+import { Button, Text } from '../../app/paper';
+import { ActivityIndicator, Appbar, RadioButton } from '../../app/paper_later';
+import { useMounted } from '../../app/widgets/mounted';
+import { errorText } from '../../core/api_exception';
 import { OnboardingState } from '../../data/models/models';
 import { ErrorLine, styles } from './parts';
 

@@ -3,8 +3,11 @@ import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { useAppScope } from '../../app/app_state';
-import { Appbar, Button, Text, TextInput } from '../../app/paper';
-import { errorText, useMounted, usePreventCapture } from '../../app/widgets';
+import { Button, Text, TextInput } from '../../app/paper';
+import { Appbar } from '../../app/paper_later';
+import { useMounted } from '../../app/widgets/mounted';
+import { usePreventCapture } from '../../app/widgets/prevent_capture';
+import { errorText } from '../../core/api_exception';
 import { Counter, ErrorLine, secretInputProps, styles } from './parts';
 
 const pinPattern = /^\d{4,6}$/;

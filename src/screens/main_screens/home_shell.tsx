@@ -9,6 +9,7 @@ import { useAppLock } from '../../app/lock';
 import { useToastLift } from '../../app/widgets';
 import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';
+import { useHomeTab } from './home_tabs';
 import { MoreScreen } from './more_screen';
 import type { HomeTab } from './routes';
 import { TransferScreen } from './transfer_screen';
@@ -75,7 +76,7 @@ export function HomeShell() {
   const state = useAppScope();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const [tab, setTab] = useState<HomeTab>('accounts');
+  const [tab, setTab] = useHomeTab();
   const [barHeight, setBarHeight] = useState(0);
   // Snack bars sit above the navigation bar while the shell is the page on top.
   useToastLift(barHeight, useIsFocused());

@@ -10,6 +10,7 @@ export { _ListPage, ListRoute, MoreScreen } from './more_screen';
 export { TransferScreen } from './transfer_screen';
 export { TransactionScreen };
 export { AccountsScreen } from './accounts_screen';
+export { StackNavigator } from './app_navigator';
 export { HomeShell };
 export { mainRoutesOf, type MainRoute, type RootStackParamList } from './routes';
 

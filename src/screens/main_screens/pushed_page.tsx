@@ -2,7 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Appbar, useTheme } from '../../app/paper';
+import { useTheme } from '../../app/paper';
+import { Appbar } from '../../app/paper_later';
 
 /** Frame of a page pushed over the home shell: an app bar with back navigation, the title and any actions. */
 export function PushedPage({

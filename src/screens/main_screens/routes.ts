@@ -1,4 +1,4 @@
-import type { RouteProp } from '@react-navigation/native';
+import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
@@ -30,7 +30,8 @@ export type ListRouteParams = { kind: ListKind };
 
 /** The app's one stack: the stage router as "Root", then the pages pushed over the home shell. */
 export type RootStackParamList = {
-  Root: undefined;
+  // The home shell's open tab lives in a tab router nested in "Root" (home_tabs.tsx).
+  Root: NavigatorScreenParams<HomeTabParamList> | undefined;
   Account: AccountRouteParams;
   List: ListRouteParams;
   Transaction: TransactionRouteParams;
@@ -38,6 +39,8 @@ export type RootStackParamList = {
 
 /** The tabs of the home shell, in their order on the navigation bar. */
 export type HomeTab = 'accounts' | 'transfers' | 'cards' | 'more';
+export const HOME_TABS: readonly HomeTab[] = ['accounts', 'transfers', 'cards', 'more'];
+export type HomeTabParamList = Record<HomeTab, undefined>;
 
 /** What a screen of the stack gets from useNavigation(). */
 export type StackNavigation = NativeStackNavigationProp<RootStackParamList>;

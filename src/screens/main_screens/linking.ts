@@ -1,0 +1,131 @@
+// The web build's addresses: one per home tab and per pushed page, so the browser's Back and
+// Forward move through the app and a reload lands where it was. A page whose address cannot
+// rebuild it (its params carry a whole record) and an unknown address land on the home shell.
+import {
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import type { HomeTab, ListKind, PushedRouteName, RootStackParamList } from './routes';
+
+type PathState = NonNullable<ReturnType<typeof getStateFromPath>>;
+type PathRoute = PathState['routes'][number];
+type Params = Record<string, unknown> | undefined;
+
+type PagePath<Name extends PushedRouteName> = {
+  path: string;
+  /** The tab the page is opened from: under a page rebuilt from its address, the shell shows it. */
+  tab: HomeTab;
+  /** The params the address shows. */
+  toPath: (params: RootStackParamList[Name]) => Record<string, string>;
+  /** The page's params from its address, or undefined when the address cannot rebuild them. */
+  fromPath: (params: Params) => RootStackParamList[Name] | undefined;
+};
+
+const TAB_PATHS: Record<HomeTab, string> = {
+  accounts: '',
+  transfers: 'transfers',
+  cards: 'cards',
+  more: 'more',
+};
+
+const LIST_KINDS: Record<ListKind, true> = {
+  pockets: true,
+  deposits: true,
+  loans: true,
+  notifications: true,
+};
+const isListKind = (value: unknown): value is ListKind =>
+  typeof value === 'string' && Object.hasOwn(LIST_KINDS, value);
+
+const PAGES: { [Name in PushedRouteName]: PagePath<Name> } = {
+  // The page shows the account as the list delivered it; the address names it only.
+  Account: {
+    path: 'accounts/:id',
+    tab: 'accounts',
+    toPath: (p) => ({ id: p.account.id }),
+    fromPath: () => undefined,
+  },
+  // The operation page likewise shows the operation as the history delivered it.
+  Transaction: {
+    path: 'operations/:id',
+    tab: 'accounts',
+    toPath: (p) => ({ id: p.transaction.id }),
+    fromPath: () => undefined,
+  },
+  List: {
+    path: 'more/:kind',
+    tab: 'more',
+    toPath: (p) => ({ kind: p.kind }),
+    fromPath: (p) => (isListKind(p?.kind) ? { kind: p.kind } : undefined),
+  },
+};
+
+const isPage = (name: string): name is PushedRouteName => Object.hasOwn(PAGES, name);
+
+const screens = {
+  Root: { path: '', screens: TAB_PATHS },
+  ...Object.fromEntries(Object.entries(PAGES).map(([name, page]) => [name, page.path])),
+} as PathConfigMap<RootStackParamList>;
+
+const home: PathState = { routes: [{ name: 'Root' }] };
+
+/** The state an address opens: the pages it can rebuild over the home shell, else the home shell. */
+export function stateFromPath(path: string, options?: Parameters<typeof getStateFromPath>[1]): PathState {
+  let found: PathState | undefined;
+  try {
+    found = getStateFromPath(path, options);
+  } catch {
+    found = undefined; // a malformed address (a bad escape, say) goes home too
+  }
+  if (found === undefined || found.routes[0]?.name !== 'Root') return home;
+  const routes: PathRoute[] = [];
+  for (const route of found.routes) {
+    if (!isPage(route.name)) {
+      if (route.name === 'Root') routes.push(route);
+      continue;
+    }
+    const page = PAGES[route.name];
+    const params = (page.fromPath as (p: Params) => object | undefined)(route.params as Params);
+    if (params === undefined) continue;
+    routes.push({ ...route, params });
+    const root = routes[0]!;
+    if (root.state === undefined) routes[0] = { ...root, state: { routes: [{ name: page.tab }] } };
+  }
+  return { ...found, routes, index: routes.length - 1 };
+}
+
+/** The address of a state: each page shows only its path params, never the record it carries. */
+export function pathFromState(
+  state: Parameters<typeof getPathFromState>[0],
+  options?: Parameters<typeof getPathFromState>[1],
+): string {
+  return getPathFromState(pathParamsOnly(state), options);
+}
+
+function pathParamsOnly<S extends { routes: readonly { name: string; params?: object; state?: unknown }[] }>(
+  state: S,
+): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => ({
+      ...route,
+      params: isPage(route.name)
+        ? (PAGES[route.name].toPath as (p: unknown) => Record<string, string>)(route.params)
+        : undefined,
+      state: route.state === undefined ? undefined : pathParamsOnly(route.state as S),
+    })),
+  };
+}
+
+/** Linking for the web build only: Android keeps its back button and has no addresses. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: { initialRouteName: 'Root', screens },
+  getStateFromPath: stateFromPath,
+  getPathFromState: pathFromState,
+};
