@@ -196,6 +196,14 @@ describe('WebCryptoStore', () => {
     expect(values.data.get('access_token')).not.toBe(first);
   });
 
+  test('reading from an empty store makes no key; the first write does', async () => {
+    const { keys, store } = webStore();
+    expect(await store.getItemAsync('access_token')).toBeNull();
+    expect(keys.key).toBeUndefined();
+    await store.setItemAsync('access_token', 'a');
+    expect(keys.key).toBeDefined();
+  });
+
   test('a store over the same key holder reads the values back', async () => {
     const { keys, values, store } = webStore();
     await store.setItemAsync('device_id', 'd1');

@@ -51,9 +51,11 @@ export class WebCryptoStore implements PlatformStore {
   }
 
   async getItemAsync(name: string): Promise<string | null> {
-    const sealed = await this.values.get(name);
+    // Both at once: the first read of a start would otherwise wait for two round trips. Only an
+    // existing key is looked up here; a read of nothing must not make one.
+    const [sealed, existing] = await Promise.all([this.values.get(name), this.existingKey()]);
     if (sealed === undefined) return null;
-    const key = await this.cryptoKey();
+    const key = existing ?? (await this.cryptoKey());
     try {
       if (!sealed.startsWith(FORMAT)) throw new Error('unknown format');
       const bytes = fromBase64(sealed.slice(FORMAT.length));
@@ -89,6 +91,18 @@ export class WebCryptoStore implements PlatformStore {
 
   private aad(name: string): Uint8Array<ArrayBuffer> {
     return new TextEncoder().encode(name);
+  }
+
+  /** The key if one is kept already; never makes one. */
+  private existingKey(): Promise<CryptoKey | undefined> {
+    if (this.key !== undefined) return this.key.catch(() => undefined);
+    return this.keys.load().then(
+      (key) => {
+        if (key !== undefined) this.key ??= Promise.resolve(key);
+        return key;
+      },
+      () => undefined,
+    );
   }
 
   private cryptoKey(): Promise<CryptoKey> {
