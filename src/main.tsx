@@ -31,8 +31,9 @@ const startMetrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-// A restore takes several round trips; the first ones pass before the later screens are fetched.
-const RESTORE_PRELOAD_MS = 150;
+// A restore's refresh leaves before the app is evaluated and its requests then go out together:
+// the later screens are fetched at once, or they become the last round trip before the home shell.
+const RESTORE_PRELOAD_MS = 0;
 
 /** The stage router: the first route of the stack, so pushed pages survive a change of stage. */
 function StageRouter() {

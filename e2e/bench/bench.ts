@@ -124,11 +124,13 @@ async function main(): Promise<void> {
     }
     const a = stats(app);
     const b = stats(bare);
-    const pairs = app.map((t, i) => (t / bare[i]!).toFixed(2)).join(', ');
+    const ratios = app.map((t, i) => t / bare[i]!);
+    const pairs = ratios.map((r) => r.toFixed(2)).join(', ');
     console.log(
       `(a) load to the login title "OrvelBank":  app ${minMedian(a)}   ` +
         `bare Expo page with one Text ${minMedian(b)}   ratio app / bare ${(a.median / b.median).toFixed(2)}x ` +
-        `(medians; min ${(a.min / b.min).toFixed(2)}x; run by run ${pairs})`,
+        `(medians; min ${(a.min / b.min).toFixed(2)}x; ` +
+        `run by run ${pairs}, median ${stats(ratios).median.toFixed(2)}x)`,
     );
 
     // (b) stored-session restore with 100 ms added to every request.

@@ -6,7 +6,8 @@ import { Platform } from 'react-native';
 
 import { apiBaseUrl } from '../config';
 import type { OrvelApi } from '../data/api/orvel_api';
-import { isRefusedRefresh, RealApi } from '../data/api/real_api';
+import { createRealApi } from '../data/api/create_real_api';
+import { isRefusedRefresh } from '../data/api/refresh_refused';
 import type {
   Account,
   Business,
@@ -362,7 +363,7 @@ export class AppState {
 }
 
 function defaultApi(state: AppState): OrvelApi {
-  return new RealApi({
+  return createRealApi({
     actingParty: () => state.actingAs,
     baseUrl: apiBaseUrl,
     onSessionLost: () => state.logout(),

@@ -1,6 +1,16 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 import { _s } from '../data/models/models';
+
+/**
+ * axios's own test of its errors (the flag it sets on every error it makes), without importing
+ * axios: this module is in the web build's first bundle, and the HTTP client loads after it.
+ */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
 
 export const ApiErrorKind = {
   insufficientFunds: 'insufficientFunds',

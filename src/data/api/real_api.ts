@@ -40,6 +40,9 @@ import { DeviceInfo, type TokenStore } from '../storage/storage';
 import type { OrvelApi } from './orvel_api';
 import { takeEarlyRefresh, type EarlyAnswer, type EarlyRefresh } from './early_refresh';
 import { platformLocks, withRefreshLock, type RefreshLocks } from './refresh_lock';
+import { isRefusedRefresh } from './refresh_refused';
+
+export { isRefusedRefresh };
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -141,15 +144,6 @@ export type RealApiOptions = {
   /** A refresh the entry started before the client existed; adopted by the first refresh. */
   early?: () => EarlyRefresh | undefined;
 };
-
-/**
- * The bank refused the refresh itself (or there was no refresh token to send): the session is
- * over. Any other failure of a refresh (no connection, a time-out, 5xx, 429, an unreadable
- * answer) leaves the session and its tokens as they are.
- */
-export function isRefusedRefresh(error: unknown): boolean {
-  return error instanceof ApiException && [400, 401, 403].includes(error.statusCode ?? 0);
-}
 
 /** A token answer the session can go on with: a JSON object with a non-empty access token. */
 function tokenAnswer(response: { status: number; data: unknown }): TokenPair {

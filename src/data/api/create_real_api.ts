@@ -1,0 +1,8 @@
+// The app's bank client. Native builds it at once, from the one bundle; the web build loads the
+// HTTP client (axios and the client around it) after the first screen (create_real_api.web.ts).
+import type { OrvelApi } from './orvel_api';
+import { RealApi, type RealApiOptions } from './real_api';
+
+export function createRealApi(options: RealApiOptions): OrvelApi {
+  return new RealApi(options);
+}
