@@ -7,7 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AppScope, AppState, Stage, useAppScope } from './app/app_state';
 import { LoadingStage, SessionNotice } from './app/loading_stage';
-import { PaperProvider } from './app/paper';
+import { LockLayer } from './app/lock';
 import { darkTheme, lightTheme } from './app/theme';
 import { animateInJavaScriptOnWeb } from './app/web_animation';
 import { ToastHost } from './app/widgets/toast';
@@ -66,7 +66,7 @@ export function OrvelApp(props: { state: AppState }) {
   return (
     <AppScope state={props.state}>
       <SafeAreaProvider initialMetrics={startMetrics}>
-        <PaperProvider theme={theme}>
+        <LockLayer theme={theme}>
           <View style={[styles.page, { backgroundColor: dark ? '#000000' : theme.colors.surfaceVariant }]}>
             {/* A phone-width column in a wide browser window; phones fill it anyway. */}
             <View style={[styles.column, { backgroundColor: theme.colors.background }]}>
@@ -78,7 +78,7 @@ export function OrvelApp(props: { state: AppState }) {
             </View>
           </View>
           <StatusBar style="auto" />
-        </PaperProvider>
+        </LockLayer>
       </SafeAreaProvider>
     </AppScope>
   );

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { AppState } from '../app_state';
 import { Button, TextInput } from '../paper';
 import { Dialog, Portal } from '../paper_later';
+import { usePreventCapture } from './prevent_capture';
 import { useEscape } from './keyboard';
 
 /**
@@ -70,6 +71,7 @@ export function DialogHost() {
 function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
   const [pin, setPin] = useState('');
   const { onClose } = props;
+  usePreventCapture('step-up');
   return (
     <AppDialog onDismiss={() => onClose(undefined)} testID="step-up">
       <Dialog.Title>Підтвердіть PIN-кодом</Dialog.Title>

@@ -1,4 +1,5 @@
-// Shared widgets: Loader, toasts, dialogs, keyboard habits, the field counter and useMounted.
+// Shared widgets: Loader, toasts, dialogs, keyboard habits, the field counter, useMounted, capture
+// blocking, secret fields.
 export { errorText } from '../../core/api_exception';
 export { AppDialog, askStepUp, DialogHost } from './dialogs';
 export { Counter } from './counter';
@@ -6,4 +7,6 @@ export { ErrorRetry } from './error_retry';
 export { focusFirstField, useEscape } from './keyboard';
 export { Loader, RefreshContext, RefreshSignal } from './loader';
 export { useMounted } from './mounted';
+export { usePreventCapture } from './prevent_capture';
+export { secretInputProps } from './secret_input';
 export { toastDurationMs, ToastHost, useToast, useToastLift } from './toast';

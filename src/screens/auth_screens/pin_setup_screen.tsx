@@ -8,6 +8,7 @@ import { Appbar } from '../../app/paper_later';
 import { Counter } from '../../app/widgets/counter';
 import { focusFirstField } from '../../app/widgets/keyboard';
 import { useMounted } from '../../app/widgets/mounted';
+import { usePreventCapture } from '../../app/widgets/prevent_capture';
 import { errorText } from '../../core/api_exception';
 import { ErrorLine, secretInputProps, styles } from './parts';
 import { SignOutAction } from './sign_out_action';
@@ -53,6 +54,7 @@ export function PinSetupScreen() {
   const [pinInput, setPinInput] = useState('');
   const [repeatInput, setRepeatInput] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
+  usePreventCapture('pin-setup');
   const repeatRef = useRef<NativeTextInput>(null);
 
   const save = async () => {

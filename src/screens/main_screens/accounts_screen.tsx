@@ -16,7 +16,7 @@ import {
   transactionTitle,
   type HistoryFilter,
 } from '../../app/history';
-import { Money, MoneyText } from '../../core/money';
+import { type Money, MoneyText, useMoneyFormat } from '../../core/money';
 import type { Account, Transaction, TxPage } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
 import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';
@@ -48,9 +48,9 @@ function AccountBalance({ account: a }: { account: Account }) {
   );
 }
 
-/** What a screen reader says for an account row: its visible text. */
-function accountRowLabel(a: Account): string {
-  const parts = [a.name, a.iban, Money.format(a.balance, a.currency)];
+/** What a screen reader says for an account row: its visible text (the mask while amounts are hidden). */
+function accountRowLabel(a: Account, format: typeof Money.format): string {
+  const parts = [a.name, a.iban, format(a.balance, a.currency)];
   if (a.status === 'frozen') parts.push(FROZEN_NOTE);
   return parts.join(', ');
 }
@@ -59,6 +59,7 @@ function accountRowLabel(a: Account): string {
 export function AccountsScreen() {
   const state = useAppScope();
   const navigation = useNavigation<StackNavigation>();
+  const formatMoney = useMoneyFormat();
   return (
     <Loader
       // The first fetch takes the accounts the restore already asked for.
@@ -76,7 +77,7 @@ export function AccountsScreen() {
                   descriptionStyle={styles.iban}
                   right={() => <AccountBalance account={a} />}
                   accessibilityRole="button"
-                  accessibilityLabel={accountRowLabel(a)}
+                  accessibilityLabel={accountRowLabel(a, formatMoney)}
                   onPress={() => navigation.navigate('Account', toParams(a))}
                 />
               </Card>
@@ -181,6 +182,7 @@ export function AccountScreen() {
   const account = fromParams(route.params);
   const state = useAppScope();
   const theme = useTheme();
+  const money = useMoneyFormat();
   const navigation = useNavigation<StackNavigation>();
   const mounted = useMounted();
   const [query, setQuery] = useState('');
@@ -241,7 +243,7 @@ export function AccountScreen() {
                         style={theme.fonts.headlineMedium}
                       />
                     }
-                    description={`Доступно: ${Money.format(account.available, account.currency)}\n${account.iban}`}
+                    description={`Доступно: ${money(account.available, account.currency)}\n${account.iban}`}
                     descriptionNumberOfLines={2}
                   />
                   <Divider />

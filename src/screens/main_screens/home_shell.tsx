@@ -5,6 +5,7 @@ import { Appbar, BottomNavigation, Icon, Menu, Text, TouchableRipple, useTheme }
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/app_state';
+import { useAppLock } from '../../app/lock';
 import { RefreshContext, RefreshSignal, useEscape, useToastLift } from '../../app/widgets';
 import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';
@@ -153,6 +154,19 @@ function ShellTitle() {
   );
 }
 
+/** Hides every amount behind "•••• ₴" until pressed again. */
+function AmountsAction() {
+  const lock = useAppLock();
+  const hidden = lock.amountsHidden;
+  return (
+    <Appbar.Action
+      icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+      accessibilityLabel={hidden ? 'Показати суми' : 'Приховати суми'}
+      onPress={() => lock.toggleAmounts()}
+    />
+  );
+}
+
 /** The signed-in home: app bar, the visible tab and the navigation bar. */
 export function HomeShell() {
   const state = useAppScope();
@@ -174,6 +188,7 @@ export function HomeShell() {
         {Platform.OS === 'web' && REFRESHABLE.has(tab) ? (
           <Appbar.Action icon="refresh" accessibilityLabel="Оновити" onPress={() => refresh.refresh()} />
         ) : null}
+        <AmountsAction />
         {state.businesses.length > 0 ? <ActingMenu /> : null}
       </Appbar.Header>
       <View style={styles.fill}>
