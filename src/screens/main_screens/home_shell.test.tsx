@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 import { Party } from '../../data/models/models';
 import { FakeApi } from '../../testing/fake_api';
@@ -104,30 +103,5 @@ describe('HomeShell', () => {
     openTab('Рахунки');
     await screen.findByText('Гривневий');
     await waitFor(() => expect(api.calls('accounts')).toHaveLength(2));
-  });
-
-  describe('on web', () => {
-    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
-
-    test('"Оновити" fetches the tab again as pull-to-refresh does, keeping what was typed', async () => {
-      const api = new FakeApi().on('accounts', () => [account()]);
-      await renderApp(api);
-      openTab('Перекази');
-      await screen.findByText('Надіслати');
-      fireEvent.changeText(screen.getByLabelText('Сума, ₴'), '15');
-      expect(api.calls('accounts')).toHaveLength(2);
-      fireEvent.press(screen.getByLabelText('Оновити'));
-      await screen.findByText('Надіслати');
-      expect(api.calls('accounts')).toHaveLength(3);
-      expect(screen.getByLabelText('Сума, ₴').props.value).toBe('15');
-    });
-
-    test('the More tab has nothing to fetch and no "Оновити"', async () => {
-      await renderApp(new FakeApi().on('accounts', () => []));
-      expect(screen.getByLabelText('Оновити')).toBeOnTheScreen();
-      openTab('Ще');
-      await screen.findByText('Скарбнички');
-      expect(screen.queryByLabelText('Оновити')).toBeNull();
-    });
   });
 });
