@@ -1,9 +1,10 @@
-import { randomUUID as mockRandomUUID } from 'node:crypto';
+import { getRandomValues as mockGetRandomValues, randomUUID as mockRandomUUID } from 'node:crypto';
 
-// expo-crypto's randomUUID is a stub under jest-expo; the node source is just as secure.
+// expo-crypto's random sources are stubs under jest-expo; node's are just as secure.
 jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   randomUUID: () => mockRandomUUID(),
+  getRandomValues: <T extends Uint8Array>(array: T) => mockGetRandomValues(array),
 }));
 
 jest.mock('react-native-safe-area-context', () => {

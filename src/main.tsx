@@ -7,7 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AppScope, AppState, Stage, useAppScope } from './app/app_state';
 import { LoadingStage, SessionNotice } from './app/loading_stage';
-import { PaperProvider } from './app/paper';
+import { LockLayer } from './app/lock';
 import { darkTheme, lightTheme } from './app/theme';
 import { animateInJavaScriptOnWeb } from './app/web_animation';
 import { ToastHost } from './app/widgets/toast';
@@ -31,8 +31,9 @@ const startMetrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-// A restore takes several round trips; the first ones pass before the later screens are fetched.
-const RESTORE_PRELOAD_MS = 150;
+// A restore's refresh leaves before the app is evaluated and its requests then go out together:
+// the later screens are fetched at once, or they become the last round trip before the home shell.
+const RESTORE_PRELOAD_MS = 0;
 
 /** The stage router: the first route of the stack, so pushed pages survive a change of stage. */
 function StageRouter() {
@@ -65,7 +66,7 @@ export function OrvelApp(props: { state: AppState }) {
   return (
     <AppScope state={props.state}>
       <SafeAreaProvider initialMetrics={startMetrics}>
-        <PaperProvider theme={theme}>
+        <LockLayer theme={theme}>
           <View style={[styles.page, { backgroundColor: dark ? '#000000' : theme.colors.surfaceVariant }]}>
             {/* A phone-width column in a wide browser window; phones fill it anyway. */}
             <View style={[styles.column, { backgroundColor: theme.colors.background }]}>
@@ -77,7 +78,7 @@ export function OrvelApp(props: { state: AppState }) {
             </View>
           </View>
           <StatusBar style="auto" />
-        </PaperProvider>
+        </LockLayer>
       </SafeAreaProvider>
     </AppScope>
   );

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { button, fill, fontsLoaded, screenshot, see, tab, tap, text } from '../support/app';
+import { button, fill, fontsLoaded, screenshot, see, tab, tap, text, unlock } from '../support/app';
 import type { Transaction } from '../support/bank';
 import { formatMoney } from '../support/money';
 import { TIMEOUT, waitUntil } from '../support/wait';
@@ -92,6 +92,7 @@ test('all 65 operations after "Показати ще", then "Це всі опе�
   // The oldest operation is found by a search while only the first page had been loaded before.
   const oldest = all[all.length - 1];
   await page.reload();
+  await unlock(page);
   await tap(page, 'Основний рахунок');
   await searchField(page);
   await fill(

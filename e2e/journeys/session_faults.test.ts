@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 import type { Page, Response } from 'playwright-core';
-import { fill, see, signIn, tab, tap, text } from '../support/app';
+import { fill, see, signIn, tab, tap, text, unlock } from '../support/app';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 
 const world = setUpWorld({ faults: true });
@@ -112,6 +112,7 @@ test(
 
     await world.bank.clearFaults();
     await tap(page, 'Спробувати ще');
+    await unlock(page);
     await see(page, 'Олена Коваленко');
     await see(page, MAIN_IBAN);
     assert.deepEqual(signInRequests, [], 'no SMS sign-in');
@@ -168,6 +169,7 @@ test(
     const { page: first, context } = await signedInPage(world, OLENA);
     const second = await context.newPage();
     await second.goto(world.bank.url + '/');
+    await unlock(second); // a second tab restores the stored session, so it starts locked
     await see(second, 'Олена Коваленко');
     const { access_token } = await world.bank.signIn(OLENA);
     const [card] = await world.bank.list('/v1/cards', access_token);

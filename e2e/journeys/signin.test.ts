@@ -2,7 +2,7 @@
 // that survives a reload.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { button, field, fill, screenshot, see, signIn, tap, text } from '../support/app';
+import { button, field, fill, screenshot, see, signIn, tap, text, unlock } from '../support/app';
 import { OLENA, setUpWorld, signedInPage } from '../support/world';
 
 const world = setUpWorld();
@@ -65,6 +65,7 @@ test('a reload with a stored session restores it without signing in', { timeout:
     if (/\/v1\/auth\/otp\//.test(request.url())) signInRequests.push(request.url());
   });
   await page.reload();
+  await unlock(page);
   await see(page, String(first.name));
   await see(page, 'Олена Коваленко');
   assert.equal(await text(page, 'Вхід за номером телефону').count(), 0);
@@ -75,6 +76,7 @@ test('signing in and reloading leave no warning or error in the console', { time
   const before = world.watch.console.length;
   const { page } = await signedInPage(world, OLENA);
   await page.reload();
+  await unlock(page);
   await see(page, 'Олена Коваленко');
   const noisy = world.watch.console
     .slice(before)

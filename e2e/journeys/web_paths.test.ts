@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { button, see, signIn, tab, tap, text } from '../support/app';
+import { button, see, signIn, tab, tap, text, unlock } from '../support/app';
 import { setUpWorld } from '../support/world';
 
 const OLENA = '+380501234567';
@@ -47,9 +47,10 @@ test(
     await see(page, 'Депозити');
     assert.equal(await text(page, 'Вийти').count(), 0, 'the list page is on top');
 
-    // A reload restores the session and lands on the same page, with the more tab under it.
+    // A reload restores the session (behind the lock) and lands on the same page, with the more tab under it.
     await page.reload();
     await at(page, '/more/deposits');
+    await unlock(page);
     await see(page, 'Депозити');
     await tap(page, 'Назад');
     await at(page, '/more');
@@ -94,12 +95,14 @@ test(
 
     await page.reload();
     await at(page, '/');
+    await unlock(page);
     await see(page, 'Олена Коваленко');
     await see(page, name);
     assert.equal(await button(page, 'Назад').count(), 0, 'the home shell, not a half-built page');
 
     await page.goto(`${world.bank.url}/no/such/page`);
     await at(page, '/');
+    await unlock(page);
     await see(page, 'Олена Коваленко');
     await see(page, name);
   },

@@ -124,3 +124,22 @@ async function still(page: Page): Promise<Buffer> {
     return same;
   });
 }
+
+/** The lock screen a restored session opens on: the PIN opens the app again. */
+export async function unlock(page: Page, pin = '1234'): Promise<void> {
+  await see(page, 'Введіть PIN-код');
+  await fill(page, 'Введіть PIN-код', pin);
+  await tap(page, 'Розблокувати');
+  await gone(page, 'Розблокувати');
+}
+
+/** Hides or shows the tab as switching to another tab would (headless pages never hide on their own). */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  // A plain script: tsx would wrap a function's inner arrows in a helper the page does not have.
+  await page.evaluate(`(() => {
+    const hidden = ${JSON.stringify(hidden)};
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}

@@ -17,6 +17,9 @@ import type {
   TransferRequest,
 } from '../data/models/models';
 import { DeviceIdProvider, SecureKeyValueStore, TokenStore, type DeviceInfo } from '../data/storage/storage';
+import { AppLock } from './lock/app_lock';
+import { deviceUnlock } from './lock/device_unlock';
+import type { UnlockDevice } from './lock/unlock_key';
 import { PendingTransfers } from './pending_transfers';
 
 export const Stage = {
@@ -50,6 +53,8 @@ type Listener = () => void;
  */
 export class AppState {
   readonly store: SecureKeyValueStore;
+  /** The app lock, hidden amounts and the fingerprint unlock; it follows the stage by itself. */
+  readonly lock: AppLock;
   private _stage: Stage = Stage.loading;
   private _partyId = '';
   private _onboardingId = '';
@@ -75,10 +80,14 @@ export class AppState {
   private _accounts: Promise<Account[]> | undefined;
   private readonly _transfers = new PendingTransfers(randomUUID);
 
-  constructor(store: SecureKeyValueStore, options?: { makeApi?: (state: AppState) => OrvelApi }) {
+  constructor(
+    store: SecureKeyValueStore,
+    options?: { makeApi?: (state: AppState) => OrvelApi; unlockDevice?: UnlockDevice },
+  ) {
     this.store = store;
     const makeApi = options?.makeApi ?? defaultApi;
     this.api = makeApi(this);
+    this.lock = new AppLock(this, options?.unlockDevice ?? deviceUnlock());
   }
 
   get stage(): Stage {

@@ -1,6 +1,8 @@
 import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useAmountsHidden } from './amounts_hidden';
+
 const SYMBOLS: Readonly<Record<string, string>> = {
   UAH: '₴',
   USD: '$',
@@ -36,6 +38,11 @@ export const Money = {
     return `${sign}${whole},${fraction}${NBSP}${Money.symbol(currency)}`;
   },
 
+  /** What stands for an amount while amounts are hidden: no digit, only the currency's symbol. */
+  masked(currency: string): string {
+    return `•••• ${Money.symbol(currency)}`;
+  },
+
   /** A typed non-negative amount in minor units, or undefined when it is not one. */
   parse(text: string): bigint | undefined {
     const cleaned = text.replace(/[\s\u00A0]/g, '').replace(/,/g, '.');
@@ -59,10 +66,18 @@ export function MoneyText(props: {
   style?: StyleProp<TextStyle>;
 }) {
   const { amount, currency, signed = false, style } = props;
-  const color = !signed || amount === 0n ? undefined : amount < 0n ? RED_700 : GREEN_700;
+  const hidden = useAmountsHidden();
+  // Hidden, the colour would still tell income from spending.
+  const color = hidden || !signed || amount === 0n ? undefined : amount < 0n ? RED_700 : GREEN_700;
   return (
     <Text style={[style, color !== undefined && { color }, { fontVariant: ['tabular-nums'] }]}>
-      {Money.format(amount, currency, { signed })}
+      {hidden ? Money.masked(currency) : Money.format(amount, currency, { signed })}
     </Text>
   );
+}
+
+/** Money.format for amounts inside a text, or the mask while amounts are hidden. */
+export function useMoneyFormat(): typeof Money.format {
+  const hidden = useAmountsHidden();
+  return hidden ? (_amount, currency) => Money.masked(currency) : Money.format;
 }

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { AppState } from '../app_state';
 import { Button, TextInput } from '../paper';
 import { Dialog, Portal } from '../paper_later';
+import { usePreventCapture } from './prevent_capture';
 
 type PinRequest = { readonly id: number; readonly resolve: (pin: string | undefined) => void };
 type DialogHostHandle = { askPin(): Promise<string | undefined> };
@@ -59,6 +60,7 @@ export function DialogHost() {
 function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
   const [pin, setPin] = useState('');
   const { onClose } = props;
+  usePreventCapture('step-up');
   return (
     <Dialog visible onDismiss={() => onClose(undefined)} style={styles.dialog}>
       <Dialog.Title>Підтвердіть PIN-кодом</Dialog.Title>

@@ -5,18 +5,7 @@ import { Text, useTheme } from '../../app/paper';
 
 const mutedBlueGrey = '#607D8B';
 
-// Keeps secrets out of autofill suggestions and the keyboard's learned words.
-export const secretInputProps = {
-  secureTextEntry: true,
-  keyboardType: 'number-pad',
-  autoComplete: 'off',
-  autoCorrect: false,
-  spellCheck: false,
-  autoCapitalize: 'none',
-  importantForAutofill: 'no',
-  textContentType: 'none',
-  contextMenuHidden: true,
-} as const;
+export { secretInputProps } from '../../app/widgets/secret_input';
 
 export function ErrorLine(props: { text: string | undefined }) {
   const theme = useTheme();

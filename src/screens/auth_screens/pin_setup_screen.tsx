@@ -6,6 +6,7 @@ import { useAppScope } from '../../app/app_state';
 import { Button, Text, TextInput } from '../../app/paper';
 import { Appbar } from '../../app/paper_later';
 import { useMounted } from '../../app/widgets/mounted';
+import { usePreventCapture } from '../../app/widgets/prevent_capture';
 import { errorText } from '../../core/api_exception';
 import { Counter, ErrorLine, secretInputProps, styles } from './parts';
 
@@ -37,6 +38,7 @@ export function PinSetupScreen() {
   const [pinInput, setPinInput] = useState('');
   const [repeatInput, setRepeatInput] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
+  usePreventCapture('pin-setup');
 
   const save = async () => {
     if (!pinPattern.test(pinInput)) {

@@ -16,7 +16,7 @@ import {
   transactionTitle,
   type HistoryFilter,
 } from '../../app/history';
-import { Money, MoneyText } from '../../core/money';
+import { MoneyText, useMoneyFormat } from '../../core/money';
 import type { Account, Transaction, TxPage } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
 import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';
@@ -159,6 +159,7 @@ export function AccountScreen() {
   const account = fromParams(route.params);
   const state = useAppScope();
   const theme = useTheme();
+  const money = useMoneyFormat();
   const navigation = useNavigation<StackNavigation>();
   const mounted = useMounted();
   const [query, setQuery] = useState('');
@@ -219,7 +220,7 @@ export function AccountScreen() {
                         style={theme.fonts.headlineMedium}
                       />
                     }
-                    description={`Доступно: ${Money.format(account.available, account.currency)}\n${account.iban}`}
+                    description={`Доступно: ${money(account.available, account.currency)}\n${account.iban}`}
                     descriptionNumberOfLines={2}
                   />
                   <Divider />

@@ -1,18 +1,14 @@
-import { usePreventScreenCapture } from 'expo-screen-capture';
 import { useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
-import { askStepUp, errorText, Loader, useMounted, useToast } from '../../app/widgets';
+import { askStepUp, errorText, Loader, useMounted, usePreventCapture, useToast } from '../../app/widgets';
 import type { BankCard, CardDetails } from '../../data/models/models';
 
 const ACTIVE_INDIGO = '#3F51B5';
 const INACTIVE_BLUE_GREY = '#607D8B';
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
-
-// The web has no capture blocking; its module has no native side and would only reject.
-const usePreventCapture: (key?: string) => void = Platform.OS === 'web' ? () => {} : usePreventScreenCapture;
 
 /** The full card number, expiry and CVV; the screen cannot be captured while it is shown. */
 function CardDetailsDialog({ details, onDismiss }: { details: CardDetails; onDismiss: () => void }) {

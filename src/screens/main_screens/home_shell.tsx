@@ -5,6 +5,7 @@ import { Appbar, BottomNavigation, Menu, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/app_state';
+import { useAppLock } from '../../app/lock';
 import { useToastLift } from '../../app/widgets';
 import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';
@@ -57,6 +58,19 @@ function ActingMenu() {
   );
 }
 
+/** Hides every amount behind "•••• ₴" until pressed again. */
+function AmountsAction() {
+  const lock = useAppLock();
+  const hidden = lock.amountsHidden;
+  return (
+    <Appbar.Action
+      icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+      accessibilityLabel={hidden ? 'Показати суми' : 'Приховати суми'}
+      onPress={() => lock.toggleAmounts()}
+    />
+  );
+}
+
 /** The signed-in home: app bar, the visible tab and the navigation bar. */
 export function HomeShell() {
   const state = useAppScope();
@@ -73,6 +87,7 @@ export function HomeShell() {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title={state.party ? state.party.displayName : 'OrvelBank'} />
+        <AmountsAction />
         {state.businesses.length > 0 ? <ActingMenu /> : null}
       </Appbar.Header>
       <View style={styles.fill}>

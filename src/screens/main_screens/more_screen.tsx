@@ -5,8 +5,9 @@ import { Divider, List, Text } from 'react-native-paper';
 
 import { type AppState, useAppScope } from '../../app/app_state';
 import { Loader } from '../../app/widgets';
-import { Money, MoneyText } from '../../core/money';
+import { Money, MoneyText, useMoneyFormat } from '../../core/money';
 import type { AppNotification, Deposit, Loan, Pocket } from '../../data/models/models';
+import { FingerprintRow } from './fingerprint_row';
 import { PushedPage } from './pushed_page';
 import type { ListKind, StackNavigation, StackRoute } from './routes';
 
@@ -28,10 +29,10 @@ export function _notificationRow(n: AppNotification): RowContent {
   return { title: n.title, subtitle: n.body };
 }
 
-export function _loanRow(l: Loan): RowContent {
+export function _loanRow(l: Loan, format = Money.format): RowContent {
   // A loan carries no currency: the bank lends in hryvnia.
   return {
-    title: `Залишок ${Money.format(l.outstanding, 'UAH')}`,
+    title: `Залишок ${format(l.outstanding, 'UAH')}`,
     subtitle: `${l.status} · ставка ${_rate(l.rateBps)}%`,
     amount: l.nextAmount > 0n ? { amount: l.nextAmount, currency: 'UAH' } : undefined,
   };
@@ -45,10 +46,10 @@ export function _depositRow(d: Deposit): RowContent {
   };
 }
 
-export function _pocketRow(p: Pocket): RowContent {
+export function _pocketRow(p: Pocket, format = Money.format): RowContent {
   return {
     title: p.name,
-    subtitle: p.target > 0n ? `Ціль ${Money.format(p.target, p.currency)}` : undefined,
+    subtitle: p.target > 0n ? `Ціль ${format(p.target, p.currency)}` : undefined,
     amount: { amount: p.balance, currency: p.currency },
   };
 }
@@ -132,12 +133,13 @@ export function ListRoute() {
   const { kind } = useRoute<StackRoute<'List'>>().params;
   const state = useAppScope();
   const list = LISTS[kind];
-  const row = list.row as (item: unknown) => RowContent;
+  const row = list.row as (item: unknown, format: typeof Money.format) => RowContent;
+  const format = useMoneyFormat(); // amounts inside the texts are hidden too
   return (
     <_ListPage<unknown>
       title={list.title}
       fetch={() => list.fetch(state)}
-      tile={(item) => <ProductRow row={row(item)} />}
+      tile={(item) => <ProductRow row={row(item, format)} />}
     />
   );
 }
@@ -165,6 +167,7 @@ export function MoreScreen() {
           left={(p) => <List.Icon {...p} icon="account" />}
         />
       ) : null}
+      <FingerprintRow />
       <List.Item
         title="Вийти"
         left={(p) => <List.Icon {...p} icon="logout" />}

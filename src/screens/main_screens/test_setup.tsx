@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppState } from '../../app/app_state';
+import type { UnlockDevice } from '../../app/lock/unlock_key';
 import { Account, type Business, Party, TokenPair } from '../../data/models/models';
 import { OrvelApp } from '../../main';
 import { FakeApi } from '../../testing/fake_api';
@@ -30,13 +31,16 @@ export function account(fields: Record<string, unknown> = {}): Account {
 export async function renderApp(
   api: FakeApi,
   profile: { party?: Party; businesses?: Business[] } = { party: customer },
+  options: { unlockDevice?: UnlockDevice } = {},
 ) {
   if (profile.party) api.reply('me', profile.party);
   else api.fail('me', new Error('no profile'));
   api.reply('businesses', profile.businesses ?? []);
   const { store } = memoryStore();
-  const state = new AppState(store, { makeApi: () => api });
+  const state = new AppState(store, { makeApi: () => api, unlockDevice: options.unlockDevice });
   const view = render(<OrvelApp state={state} />);
+  // Signed in just now (from the login stage): the home shell opens without the lock.
+  await act(() => state.load());
   await act(() =>
     state.apply(TokenPair.fromJson({ access_token: 'a', refresh_token: 'r', party_id: 'p1', pin_set: true })),
   );

@@ -6,14 +6,14 @@ import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-pa
 import { useAppScope } from '../../app/app_state';
 import { askStepUp, errorText, Loader, useMounted, useToast } from '../../app/widgets';
 import { ApiException } from '../../core/api_exception';
-import { Money } from '../../core/money';
+import { Money, useMoneyFormat } from '../../core/money';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import type { StackNavigation } from './routes';
 import { transactionParams } from './transaction_screen';
 
-function accountLabel(a: Account): string {
-  return `${a.name} · ${Money.format(a.balance, a.currency)}`;
+function accountLabel(a: Account, format = Money.format): string {
+  return `${a.name} · ${format(a.balance, a.currency)}`;
 }
 
 /** "З рахунку": a read-only field that opens a menu of the eligible accounts. */
@@ -28,6 +28,7 @@ function AccountChoice({
 }) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
+  const format = useMoneyFormat();
   const selected = accounts.find((a) => a.id === selectedId) ?? accounts[0];
   if (selected === undefined) return null; // the form is shown only with an account
   const field = (
@@ -41,7 +42,7 @@ function AccountChoice({
         <TextInput
           mode="outlined"
           label="З рахунку"
-          value={accountLabel(selected)}
+          value={accountLabel(selected, format)}
           editable={false}
           right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
         />
@@ -61,7 +62,7 @@ function AccountChoice({
       {accounts.map((a, i) => (
         <Menu.Item
           key={`${a.id}:${i}`}
-          title={accountLabel(a)}
+          title={accountLabel(a, format)}
           style={styles.menuItem}
           contentStyle={styles.menuItem}
           onPress={() => {

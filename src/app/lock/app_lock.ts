@@ -1,0 +1,204 @@
+// The app lock: whether the home shell is covered by the PIN screen, the privacy cover while the
+// app is not in front, the hidden-amounts switch, and the fingerprint unlock. Owned by the session,
+// which it follows: it locks when a stored session is restored and forgets everything when the
+// session ends.
+import { getRandomValues } from 'expo-crypto';
+
+import type { OrvelApi } from '../../data/api/orvel_api';
+import { UnlockKey, type UnlockDevice } from './unlock_key';
+
+/** Away at least this long, the app asks for the PIN again. */
+export const LOCK_AFTER_MS = 30_000;
+
+/** What the lock needs of the session (AppState). */
+export type LockHost = {
+  /** The session stage ('loading', 'login', ..., 'ready'). */
+  readonly stage: string;
+  readonly api: OrvelApi;
+  subscribe(listener: () => void): () => void;
+};
+
+/** The app's lifecycle state as React Native's AppState reports it. */
+export type Lifecycle = 'active' | 'inactive' | 'background' | (string & {});
+
+type Listener = () => void;
+
+export class AppLock {
+  private readonly host: LockHost;
+  private readonly key: UnlockKey;
+  private _stage: string;
+  private _locked = false;
+  private _active = true;
+  private _awaySince: number | undefined;
+  private _amountsHidden = false;
+  private _fingerprintAvailable = false;
+  // Whether unlock_key exists: unknown until the lock screen has tried it, or it was made or deleted.
+  private _fingerprintOn: boolean | undefined;
+  private _unlocking: Promise<void> | undefined;
+  private _forgetting: Promise<void> = Promise.resolve();
+  private _version = 0;
+  private readonly _listeners = new Set<Listener>();
+
+  constructor(host: LockHost, device: UnlockDevice | undefined) {
+    this.host = host;
+    this.key = new UnlockKey(device);
+    this._stage = host.stage;
+    // Subscribed before any screen: the lock is set within the very notification that shows the shell.
+    host.subscribe(() => this.follow(host.stage));
+  }
+
+  /** The PIN screen covers the home shell. */
+  get locked(): boolean {
+    return this._locked;
+  }
+
+  /** Not in front (switcher, another app, hidden tab): the privacy cover shows. */
+  get away(): boolean {
+    return !this._active;
+  }
+
+  get amountsHidden(): boolean {
+    return this._amountsHidden;
+  }
+
+  /** Strong biometrics are enrolled on this device (as of the last check). */
+  get fingerprintAvailable(): boolean {
+    return this._fingerprintAvailable;
+  }
+
+  /** unlock_key exists. */
+  get fingerprintOn(): boolean {
+    return this._fingerprintOn === true;
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this._version;
+
+  private notify(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private follow(stage: string): void {
+    const from = this._stage;
+    if (stage === from) return;
+    this._stage = stage;
+    if (stage === 'ready') {
+      // A restored session locks; a sign-in or a PIN set up just now does not.
+      if (from === 'loading') this.setLocked(true);
+      return;
+    }
+    if (this._locked) this.setLocked(false);
+    if (stage === 'login') this.forgetFingerprint();
+  }
+
+  private setLocked(locked: boolean): void {
+    this._locked = locked;
+    this.notify();
+  }
+
+  /** The app's lifecycle changed (React Native AppState; a browser tab's visibility). */
+  lifecycle(next: Lifecycle, now: number = Date.now()): void {
+    const active = next === 'active';
+    if (active === this._active) return;
+    this._active = active;
+    if (!active) {
+      this._awaySince = now;
+    } else {
+      const since = this._awaySince;
+      this._awaySince = undefined;
+      if (since !== undefined && now - since >= LOCK_AFTER_MS && this._stage === 'ready') this._locked = true;
+    }
+    this.notify();
+  }
+
+  /** Has the bank check the PIN; its step-up token is dropped. A call while one runs shares it. */
+  unlock(pin: string): Promise<void> {
+    this._unlocking ??= this.verify(pin).finally(() => {
+      this._unlocking = undefined;
+    });
+    return this._unlocking;
+  }
+
+  private async verify(pin: string): Promise<void> {
+    await this.host.api.verifyPin(pin);
+    if (this._locked) this.setLocked(false);
+  }
+
+  /** Checks whether a fingerprint can be used here; the switch and the lock screen follow it. */
+  async checkFingerprint(): Promise<boolean> {
+    const available = await this.key.available();
+    if (available !== this._fingerprintAvailable) {
+      this._fingerprintAvailable = available;
+      this.notify();
+    }
+    return available;
+  }
+
+  /**
+   * The system prompt, by reading unlock_key; true when it opened the app. A cancelled or failed
+   * prompt leaves the PIN; a key that is gone (or invalidated by new fingerprints) turns it off.
+   */
+  async unlockWithFingerprint(): Promise<boolean> {
+    if (this._fingerprintOn === false || !this._locked) return false;
+    if (!(await this.checkFingerprint())) return false;
+    const result = await this.key.open();
+    if (result === 'granted') {
+      this._fingerprintOn = true;
+      if (this._locked) this.setLocked(false);
+      return true;
+    }
+    if (result === 'absent') {
+      this._fingerprintOn = false;
+      await this.key.remove().catch(() => undefined); // an invalidated entry is of no use
+    } else {
+      this._fingerprintOn = true;
+    }
+    this.notify();
+    return false;
+  }
+
+  /** Makes a new unlock_key (the PIN was confirmed by the bank before). */
+  async enableFingerprint(): Promise<void> {
+    await this.key.create(randomSecret());
+    this._fingerprintOn = true;
+    this.notify();
+  }
+
+  async disableFingerprint(): Promise<void> {
+    this._fingerprintOn = false;
+    this.notify();
+    await this.key.remove();
+  }
+
+  /** The end of the session deletes unlock_key; settles once it is gone (or failed to go). */
+  whenForgotten(): Promise<void> {
+    return this._forgetting;
+  }
+
+  private forgetFingerprint(): void {
+    this._fingerprintOn = false;
+    this._forgetting = this._forgetting.then(() => this.key.remove()).catch(() => undefined);
+  }
+
+  /** "•••• ₴" in place of every amount, until switched back; for this process only. */
+  toggleAmounts(): void {
+    this._amountsHidden = !this._amountsHidden;
+    this.notify();
+  }
+}
+
+function randomSecret(): string {
+  const bytes = getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -1,0 +1,281 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ApiException } from '../../core/api_exception';
+import { Loan } from '../../data/models/models';
+import { OrvelApp } from '../../main';
+import { account, customer, openTab, renderApp } from '../../screens/main_screens/test_setup';
+import { deferred, FakeApi, tokenPair } from '../../testing/fake_api';
+import { fakeLifecycle } from '../../testing/lifecycle';
+import { memoryStore } from '../../testing/memory_store';
+import { AppState } from '../app_state';
+import { lightTheme } from '../theme';
+
+const STORED = { access_token: 'old-access', refresh_token: 'old-refresh' };
+const readyPair = tokenPair({ partyId: 'p1', pinSet: true });
+
+function homeApi(): FakeApi {
+  return new FakeApi()
+    .on('me', () => customer)
+    .on('businesses', () => [])
+    .on('accounts', () => [
+      account(),
+      account({ id: 'usd', name: 'Доларовий', currency: 'USD', balance: 98765 }),
+    ]);
+}
+
+/** A start that restores the stored session: the lock screen shows once the shell is ready. */
+async function restoredStart(api = homeApi()) {
+  api.reply('refreshSession', readyPair);
+  const { store, backend } = memoryStore(STORED);
+  const state = new AppState(store, { makeApi: () => api });
+  render(<OrvelApp state={state} />);
+  await act(() => state.load());
+  return { api, state, backend };
+}
+
+const lockShown = () => screen.queryByTestId('lock-screen') !== null;
+
+/** Texts that exist only underneath, as assistive technology sees the screen. */
+const reachable = (text: string) => screen.queryByText(text) !== null;
+const mounted = (text: string) => screen.queryByText(text, { includeHiddenElements: true }) !== null;
+
+async function typePin(pin: string) {
+  fireEvent.changeText(screen.getByLabelText('Введіть PIN-код'), pin);
+}
+
+async function pressUnlock() {
+  await act(async () => fireEvent.press(screen.getByText('Розблокувати')));
+}
+
+describe('app lock', () => {
+  let lifecycle: ReturnType<typeof fakeLifecycle>;
+  beforeEach(() => {
+    lifecycle = fakeLifecycle();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  test('a restored start locks: the shell is built underneath but hidden from assistive technology', async () => {
+    await restoredStart();
+    expect(lockShown()).toBe(true);
+    for (const text of ['OrvelBank', 'Введіть PIN-код', 'Розблокувати', 'Увійти за номером телефону']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    const field = screen.getByLabelText('Введіть PIN-код');
+    expect(field.props).toMatchObject({
+      secureTextEntry: true,
+      keyboardType: 'number-pad',
+      maxLength: 6,
+      autoComplete: 'off',
+      autoCorrect: false,
+      importantForAutofill: 'no',
+      contextMenuHidden: true,
+    });
+    await screen.findByText('Гривневий', { includeHiddenElements: true });
+    expect(reachable('Гривневий')).toBe(false);
+    expect(reachable('Рахунки')).toBe(false);
+  });
+
+  test.each([
+    ['a fresh SMS sign-in', 'login'],
+    ['the first PIN set up', 'pin'],
+  ] as const)('%s opens the home shell without the lock', async (_name, via) => {
+    const api = homeApi();
+    const { store } = memoryStore();
+    const state = new AppState(store, { makeApi: () => api });
+    render(<OrvelApp state={state} />);
+    await act(() => state.load()); // nothing stored: the login screen
+    if (via === 'login') {
+      api.reply('verifyOtp', readyPair);
+      await act(() => state.signIn('+380501234567', '123456'));
+    } else {
+      await act(() => state.apply(tokenPair({ partyId: 'p1', pinSet: false })));
+      api.reply('setPin', undefined).reply('refreshSession', readyPair);
+      await act(() => state.setPin('1234'));
+    }
+    expect(state.stage).toBe('ready');
+    expect(lockShown()).toBe(false);
+    expect(await screen.findByText('Гривневий')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [29_000, false],
+    [30_000, true],
+    [31_000, true],
+  ])(
+    '%i ms in the background: locked afterwards %p; the cover hides everything meanwhile',
+    async (away, locks) => {
+      await renderApp(homeApi());
+      await screen.findByText('Гривневий');
+      jest.useFakeTimers();
+
+      await act(async () => lifecycle.emit('background'));
+      expect(screen.getByTestId('privacy-cover')).toBeOnTheScreen();
+      expect(reachable('Гривневий')).toBe(false);
+      await act(async () => jest.advanceTimersByTime(away));
+      await act(async () => lifecycle.emit('active'));
+
+      expect(screen.queryByTestId('privacy-cover')).toBeNull();
+      expect(lockShown()).toBe(locks);
+      expect(reachable('Гривневий')).toBe(!locks);
+      expect(mounted('Гривневий')).toBe(true);
+    },
+  );
+
+  test('a short "inactive" spell (the switcher) covers but does not lock', async () => {
+    await renderApp(homeApi());
+    await screen.findByText('Гривневий');
+    jest.useFakeTimers();
+    await act(async () => lifecycle.emit('inactive'));
+    expect(screen.getByTestId('privacy-cover')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(5_000));
+    await act(async () => lifecycle.emit('active'));
+    expect(screen.queryByTestId('privacy-cover')).toBeNull();
+    expect(lockShown()).toBe(false);
+  });
+
+  test('away on the login screen does not lock the shell that a later sign-in opens', async () => {
+    const api = homeApi();
+    const { store } = memoryStore();
+    const state = new AppState(store, { makeApi: () => api });
+    render(<OrvelApp state={state} />);
+    await act(() => state.load());
+    jest.useFakeTimers();
+    await act(async () => lifecycle.emit('background'));
+    await act(async () => jest.advanceTimersByTime(60_000));
+    await act(async () => lifecycle.emit('active'));
+    api.reply('verifyOtp', readyPair);
+    await act(() => state.signIn('+380501234567', '123456'));
+    expect(lockShown()).toBe(false);
+  });
+
+  test.each([
+    ['wrong', new ApiException(403, 'pin_invalid', 'Невірний PIN-код', 'invalidInput'), 'Невірний PIN-код'],
+    [
+      'locked at the bank',
+      ApiException.fromResponse(429, { error: { code: 'pin_locked', message: 'Забагато невдалих спроб' } }),
+      'Забагато спроб, спробуйте пізніше',
+    ],
+    ['unreachable', new ApiException(undefined, '', 'timeout', 'network'), 'Немає зв’язку з банком'],
+  ])('a %s PIN keeps the lock and shows its text in red', async (_name, error, text) => {
+    const { api } = await restoredStart();
+    api.fail('verifyPin', error);
+    await typePin('1111');
+    await pressUnlock();
+    const line = screen.getByTestId('lock-error');
+    expect(line).toHaveTextContent(text);
+    expect(line).toHaveStyle({ color: lightTheme.colors.error });
+    expect(api.calls('verifyPin')).toEqual([['1111']]);
+    expect(lockShown()).toBe(true);
+    expect(screen.getByLabelText('Введіть PIN-код').props.value).toBe(''); // typed again from scratch
+  });
+
+  test('a PIN that is not 4–6 digits is refused here, without asking the bank', async () => {
+    const { api } = await restoredStart();
+    await typePin('12');
+    await pressUnlock();
+    expect(screen.getByTestId('lock-error')).toHaveTextContent('PIN має містити 4–6 цифр');
+    expect(api.calls('verifyPin')).toEqual([]);
+  });
+
+  test('the right PIN unlocks, a double tap sends one check, and the token is not kept', async () => {
+    const { api, backend } = await restoredStart();
+    const answer = deferred<string>();
+    api.once('verifyPin', () => answer.promise);
+    await typePin('1234');
+    await pressUnlock();
+    await pressUnlock();
+    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    await act(async () => answer.resolve('step-up-secret'));
+    expect(lockShown()).toBe(false);
+    expect(reachable('Гривневий')).toBe(true);
+    expect([...backend.data.values()]).not.toContain('step-up-secret');
+  });
+
+  test('Enter in the field submits the PIN', async () => {
+    const { api } = await restoredStart();
+    api.reply('verifyPin', 'token');
+    await typePin('1234');
+    await act(async () => fireEvent(screen.getByLabelText('Введіть PIN-код'), 'submitEditing'));
+    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    expect(lockShown()).toBe(false);
+  });
+
+  test('unlocking keeps the screen underneath as it was: a half-filled transfer stays', async () => {
+    const api = homeApi();
+    await renderApp(api);
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    const fetched = api.calls('accounts').length;
+    jest.useFakeTimers();
+    fireEvent.changeText(screen.getByLabelText('Телефон отримувача'), '050 123 45 67');
+    fireEvent.changeText(screen.getByLabelText('Сума, ₴'), '250');
+    await act(async () => lifecycle.emit('background'));
+    await act(async () => jest.advanceTimersByTime(45_000));
+    await act(async () => lifecycle.emit('active'));
+    expect(lockShown()).toBe(true);
+    expect(screen.queryByLabelText('Сума, ₴')).toBeNull();
+
+    api.reply('verifyPin', 'token');
+    await typePin('1234');
+    await pressUnlock();
+    expect(lockShown()).toBe(false);
+    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('050 123 45 67');
+    expect(screen.getByLabelText('Сума, ₴').props.value).toBe('250');
+    expect(api.calls('accounts')).toHaveLength(fetched); // nothing was built again
+  });
+
+  test('"Увійти за номером телефону" signs out', async () => {
+    const { api, state, backend } = await restoredStart();
+    await act(async () => fireEvent.press(screen.getByText('Увійти за номером телефону')));
+    expect(state.stage).toBe('login');
+    expect(lockShown()).toBe(false);
+    expect(backend.data.has('access_token')).toBe(false);
+    expect(api.calls('verifyPin')).toEqual([]);
+  });
+
+  test('hidden amounts: every amount of the shell and its pages is "•••• " and its symbol, until shown again', async () => {
+    const api = homeApi();
+    await renderApp(api);
+    expect(await screen.findByText('12 345,67 ₴'.replace(/ /g, '\u00A0'))).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('Приховати суми')));
+    expect(screen.getByText('•••• ₴')).toBeOnTheScreen();
+    expect(screen.getByText('•••• $')).toBeOnTheScreen();
+    expect(screen.queryByText(/\d,\d\d/)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Показати суми')));
+    expect(screen.queryByText('•••• ₴')).toBeNull();
+    expect(screen.getByText('987,65 $'.replace(/ /g, '\u00A0'))).toBeOnTheScreen();
+  });
+
+  test('hidden amounts reach the amounts inside texts: the transfer account choice and the loan rows', async () => {
+    const api = homeApi().on('loans', () => [
+      Loan.fromJson({
+        id: 'l1',
+        status: 'active',
+        outstanding: 1234567,
+        rate_bps: 1250,
+        next_amount: 250000,
+      }),
+    ]);
+    await renderApp(api);
+    await screen.findByText('Гривневий');
+    await act(async () => fireEvent.press(screen.getByLabelText('Приховати суми')));
+    openTab('Перекази');
+    expect(await screen.findByDisplayValue('Гривневий · •••• ₴')).toBeOnTheScreen();
+    openTab('Ще');
+    await act(async () => fireEvent.press(screen.getByText('Кредити')));
+    expect(await screen.findByText('Залишок •••• ₴')).toBeOnTheScreen();
+    expect(screen.getAllByText('•••• ₴').length).toBeGreaterThan(0); // the next payment on the right
+    expect(screen.queryByText(/\d,\d\d/)).toBeNull();
+  });
+
+  test('a session that ends while locked takes the lock away with it', async () => {
+    const { state } = await restoredStart();
+    await act(() => state.logout());
+    expect(state.lock.locked).toBe(false);
+    expect(lockShown()).toBe(false);
+    expect(screen.getByText('Вхід за номером телефону')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,89 @@
+// The app's Paper provider, and above everything it shows (dialogs included) the lock screen while
+// locked and the privacy cover while the app is not in front. What lies underneath stays mounted, as it was, but hidden from
+// assistive technology and, on web, from focus and pointer.
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { AppState as RNAppState, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { AmountsHidden } from '../../core/amounts_hidden';
+import { useAppScope } from '../app_state';
+import { PaperProvider, type MD3Theme } from '../paper';
+import type { AppLock } from './app_lock';
+import { LockScreen } from './lock_screen';
+
+/** The lock, re-rendering the caller whenever it changes. */
+export function useAppLock(): AppLock {
+  const { lock } = useAppScope();
+  useSyncExternalStore(lock.subscribe, lock.getVersion, lock.getVersion);
+  return lock;
+}
+
+/** Hands the app's lifecycle (on web, the tab's visibility) to the lock. */
+function useLifecycle(lock: AppLock): void {
+  useEffect(() => {
+    const initial: unknown = RNAppState.currentState;
+    if (initial === 'background' || initial === 'inactive') lock.lifecycle(initial);
+    const subscription = RNAppState.addEventListener('change', (next) => lock.lifecycle(next));
+    return () => subscription?.remove();
+  }, [lock]);
+}
+
+/** Stands where the app's PaperProvider would: the app inside, the lock and the cover above it. */
+export function LockLayer(props: { theme: MD3Theme; children: ReactNode }) {
+  const lock = useAppLock();
+  useLifecycle(lock);
+  const covered = lock.locked || lock.away;
+  const below = useRef<View>(null);
+
+  useEffect(() => {
+    // On web the cover alone would leave what is under it in reach of the keyboard and in the page's
+    // visible text: inert takes it out of focus and pointer, visibility out of view and the text.
+    if (Platform.OS !== 'web' || !below.current) return;
+    const node = below.current as unknown as { inert: boolean; style: { visibility: string } };
+    node.inert = covered;
+    node.style.visibility = covered ? 'hidden' : '';
+  }, [covered]);
+
+  return (
+    <AmountsHidden.Provider value={lock.amountsHidden}>
+      <View
+        ref={below}
+        style={styles.fill}
+        aria-hidden={covered}
+        accessibilityElementsHidden={covered}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      >
+        <PaperProvider theme={props.theme}>{props.children}</PaperProvider>
+      </View>
+      {lock.locked ? (
+        <View
+          style={[styles.cover, { backgroundColor: props.theme.colors.background }]}
+          accessibilityViewIsModal
+        >
+          <PaperProvider theme={props.theme}>
+            <LockScreen />
+          </PaperProvider>
+        </View>
+      ) : null}
+      {lock.away ? <PrivacyCover theme={props.theme} /> : null}
+    </AmountsHidden.Provider>
+  );
+}
+
+/** Opaque, so the app switcher's picture shows no amounts. */
+function PrivacyCover({ theme }: { theme: MD3Theme }) {
+  return (
+    <View
+      style={[styles.cover, styles.center, { backgroundColor: theme.colors.background }]}
+      testID="privacy-cover"
+    >
+      <Text style={[styles.name, { color: theme.colors.primary }]}>OrvelBank</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  cover: StyleSheet.absoluteFill,
+  center: { alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: 32, fontWeight: '800' },
+});

@@ -1,0 +1,114 @@
+// The PIN screen over the home shell after a restored start or a long absence.
+import { useEffect, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet } from 'react-native';
+
+import { errorText } from '../../core/api_exception';
+import { useAppScope } from '../app_state';
+import { Button, Text, TextInput, useTheme } from '../paper';
+import { useMounted } from '../widgets/mounted';
+import { usePreventCapture } from '../widgets/prevent_capture';
+import { secretInputProps } from '../widgets/secret_input';
+
+const pinPattern = /^\d{4,6}$/;
+
+export function LockScreen() {
+  const state = useAppScope();
+  const { lock } = state;
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  usePreventCapture('lock-screen');
+
+  // Back would close pages under the lock, out of sight: while locked it does nothing.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, []);
+
+  // The fingerprint first, where it is on; a cancelled or failed prompt leaves the PIN field.
+  useEffect(() => {
+    void lock.unlockWithFingerprint().catch(() => false);
+  }, [lock]);
+
+  const submit = async () => {
+    if (!pinPattern.test(pin)) {
+      setError('PIN має містити 4–6 цифр');
+      return;
+    }
+    setBusy(true);
+    try {
+      await lock.unlock(pin); // a second tap while the check runs shares it
+    } catch (e) {
+      if (mounted.current) {
+        setError(errorText(e));
+        setPin('');
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+      testID="lock-screen"
+    >
+      <Text variant="displaySmall" style={[styles.title, { color: theme.colors.primary }]}>
+        OrvelBank
+      </Text>
+      <Text variant="titleMedium" style={styles.prompt}>
+        Введіть PIN-код
+      </Text>
+      <TextInput
+        mode="outlined"
+        accessibilityLabel="Введіть PIN-код"
+        value={pin}
+        onChangeText={(text) => {
+          setPin(text);
+          setError(undefined);
+        }}
+        onSubmitEditing={() => void submit()}
+        returnKeyType="done"
+        maxLength={6}
+        autoFocus
+        testID="lock-pin"
+        {...secretInputProps}
+      />
+      {error !== undefined ? (
+        <Text
+          style={[styles.error, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+          testID="lock-error"
+        >
+          {error}
+        </Text>
+      ) : null}
+      <Button mode="contained" onPress={() => void submit()} loading={busy} style={styles.unlock}>
+        Розблокувати
+      </Button>
+      <Button mode="text" onPress={() => void state.logout()} style={styles.phone}>
+        Увійти за номером телефону
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  title: { fontWeight: '800', textAlign: 'center', marginBottom: 32 },
+  prompt: { textAlign: 'center', marginBottom: 16 },
+  error: { marginTop: 8 },
+  unlock: { marginTop: 24 },
+  phone: { marginTop: 8 },
+});
