@@ -9,6 +9,7 @@
 import { useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { preloadRealApi } from '../data/api/create_real_api';
 import { Stage, useAppScope } from './app_state';
 import { lazyComponent } from './lazy_component';
 
@@ -82,7 +83,7 @@ export function AppNavigator(props: NavigatorProps) {
 }
 
 /**
- * Fetches the later chunk once the screen now drawn has been painted and the browser has nothing
+ * Fetches the later chunk and the HTTP client once the screen now drawn has been painted and the browser has nothing
  * else to do, after `delayMs`: evaluating it before would hold up that paint. Returns the way to
  * call it off (as an effect's clean-up).
  */
@@ -90,6 +91,7 @@ export function preloadMainScreens(delayMs = 0): () => void {
   let cancelled = false;
   const load = () => {
     if (cancelled) return;
+    preloadRealApi();
     for (const lazy of [HomeShell, Stack, OnboardingScreen, PinSetupScreen, DialogHost]) {
       lazy.preload().catch(() => undefined); // tried again when shown
     }

@@ -6,3 +6,6 @@ import { RealApi, type RealApiOptions } from './real_api';
 export function createRealApi(options: RealApiOptions): OrvelApi {
   return new RealApi(options);
 }
+
+/** Nothing to fetch on native. */
+export function preloadRealApi(): void {}

@@ -6,7 +6,8 @@ describe('lazyApi', () => {
   test('an operation called while the client loads runs on it once it is there, with its arguments', async () => {
     const client = deferred<FakeApi>();
     const load = jest.fn(() => client.promise);
-    const api = lazyApi(load);
+    const { api } = lazyApi(load);
+    expect(load).not.toHaveBeenCalled(); // nothing is fetched before it is needed
     const fake = new FakeApi();
     fake.on('requestOtp', async () => undefined);
     fake.reply('lastOtp', '123456');
@@ -25,18 +26,19 @@ describe('lazyApi', () => {
     const fake = new FakeApi();
     const refused = new ApiException(401, '', '', 'unauthorized');
     fake.fail('accounts', refused);
-    const api = lazyApi(() => Promise.resolve(fake));
+    const { api } = lazyApi(() => Promise.resolve(fake));
     await expect(api.accounts()).rejects.toBe(refused);
   });
 
-  test('a client that did not load fails the operation as no connection, and the next one loads again', async () => {
+  test('a client that did not load (preloaded) fails the operation as no connection, and the next one loads again', async () => {
     const fake = new FakeApi();
     fake.reply('cards', []);
     const load = jest
       .fn<Promise<FakeApi>, []>()
       .mockRejectedValueOnce(new Error('chunk did not arrive'))
       .mockResolvedValueOnce(fake);
-    const api = lazyApi(load);
+    const { api, preload } = lazyApi(load);
+    preload();
     await expect(api.cards()).rejects.toMatchObject({ kind: 'network' });
     await expect(api.cards()).resolves.toEqual([]);
     expect(load).toHaveBeenCalledTimes(2);
