@@ -21,6 +21,7 @@ import { memoryStore } from '../../src/testing/memory_store';
 const DELAY_MS = 100;
 const SEQUENTIAL_REQUESTS = 4;
 const CONCURRENT = 100;
+const LOCK_PROMPT = 'Введіть PIN-код';
 
 function runsFromArgs(): number {
   const at = process.argv.indexOf('--runs');
@@ -54,25 +55,33 @@ function hermesBytes(dir: string): number {
 
 /**
  * Records, in the page, the time since navigation start at which an element whose own text is
- * exactly `wanted` is laid out (has a size), taken at the animation frame before it is painted.
+ * exactly `wanted` is laid out (has a size) and shown, taken at the animation frame before it is
+ * painted. With `orUnder`, an element laid out but hidden counts once an element with that text
+ * shows: the lock screen over the restored app, which stays mounted, hidden, under it.
  */
-async function watchFor(context: BrowserContext, wanted: string): Promise<void> {
+async function watchFor(context: BrowserContext, wanted: string, orUnder?: string): Promise<void> {
+  const xpath = (text: string) => `//*[text()=${JSON.stringify(text)}]`;
   // Given as text: a serialised function would carry the TypeScript runner's name helpers.
   await context.addInitScript(`(() => {
-    const xpath = ${JSON.stringify(`//*[text()=${JSON.stringify(wanted)}]`)};
-    const check = () => {
-      if (window.__shownAt !== undefined) return;
-      const found = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    const wanted = ${JSON.stringify(xpath(wanted))};
+    const cover = ${JSON.stringify(orUnder === undefined ? null : xpath(orUnder))};
+    const find = (path, mustShow) => {
+      const found = document.evaluate(path, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
       for (let i = 0; i < found.snapshotLength; i++) {
         const el = found.snapshotItem(i);
         const box = el.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
-          requestAnimationFrame(() => { window.__shownAt ??= performance.now(); });
-          return;
-        }
+        if (box.width > 0 && box.height > 0 && (!mustShow || getComputedStyle(el).visibility !== 'hidden')) return el;
       }
+      return undefined;
     };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+    const check = () => {
+      if (window.__shownAt !== undefined) return;
+      const laidOut = find(wanted, false);
+      if (!laidOut) return;
+      const shown = getComputedStyle(laidOut).visibility !== 'hidden' || (cover !== null && find(cover, true));
+      if (shown) requestAnimationFrame(() => { window.__shownAt ??= performance.now(); });
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   })();`);
 }
 
@@ -142,7 +151,8 @@ async function main(): Promise<void> {
     await page.goto(slowBank.url + '/');
     await signIn(page, '+380501234567');
     await page.getByText(String(first.name), { exact: true }).first().waitFor({ timeout: 60_000 });
-    await watchFor(context, String(first.name));
+    // The accounts list, or the lock screen over it (a restored start is locked).
+    await watchFor(context, String(first.name), LOCK_PROMPT);
     const restore: number[] = [];
     for (let i = 0; i < runs; i++) {
       await page.reload();
@@ -152,7 +162,7 @@ async function main(): Promise<void> {
     const r = stats(restore);
     const floor = SEQUENTIAL_REQUESTS * DELAY_MS;
     console.log(
-      `(b) reload with a stored session to the accounts list, bank +${DELAY_MS} ms per request:  ` +
+      `(b) reload with a stored session to the accounts list (under the lock screen), bank +${DELAY_MS} ms per request:  ` +
         `${minMedian(r)}   floor ${ms(floor)} (${SEQUENTIAL_REQUESTS} requests in a row)   ` +
         `app - floor ${ms(r.min - floor)} / ${ms(r.median - floor)}`,
     );
