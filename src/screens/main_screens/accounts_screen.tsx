@@ -131,10 +131,10 @@ function HistorySearch(props: {
         {HISTORY_FILTERS.map((f) => (
           <Chip
             key={f.value}
-            mode="outlined"
+            // The active filter must stand out: filled and checked, the others outlined.
+            mode={props.filter === f.value ? 'flat' : 'outlined'}
             compact
             selected={props.filter === f.value}
-            showSelectedCheck={false}
             onPress={() => props.onFilter(f.value)}
           >
             {f.label}
