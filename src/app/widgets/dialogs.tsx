@@ -1,11 +1,22 @@
-// The app's modal dialogs: the PIN step-up.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The app's modal dialogs: the frame every dialog uses, and the PIN step-up.
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { AppState } from '../app_state';
 import { Button, TextInput } from '../paper';
 import { Dialog, Portal } from '../paper_later';
 import { usePreventCapture } from './prevent_capture';
+import { useEscape } from './keyboard';
+
+/**
+ * A modal dialog of the app: phone-width in a wide browser window too, and on web Escape does
+ * what a tap outside it does (the dialog's cancel, `onDismiss`).
+ */
+export function AppDialog(props: Omit<ComponentProps<typeof Dialog>, 'visible'> & { visible?: boolean }) {
+  const visible = props.visible ?? true;
+  useEscape(visible ? props.onDismiss : undefined);
+  return <Dialog {...props} visible={visible} style={[styles.dialog, props.style]} />;
+}
 
 type PinRequest = { readonly id: number; readonly resolve: (pin: string | undefined) => void };
 type DialogHostHandle = { askPin(): Promise<string | undefined> };
@@ -62,7 +73,7 @@ function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
   const { onClose } = props;
   usePreventCapture('step-up');
   return (
-    <Dialog visible onDismiss={() => onClose(undefined)} style={styles.dialog}>
+    <AppDialog onDismiss={() => onClose(undefined)} testID="step-up">
       <Dialog.Title>Підтвердіть PIN-кодом</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -80,6 +91,7 @@ function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
           autoCapitalize="none"
           accessibilityLabel="PIN-код"
           testID="step-up-pin"
+          onSubmitEditing={() => onClose(pin)}
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -90,7 +102,7 @@ function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
           OK
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -108,6 +120,6 @@ export async function askStepUp(state: AppState): Promise<string | undefined> {
 }
 
 const styles = StyleSheet.create({
-  // Phone-width in a wide browser window too.
+  // Within the phone-width column (480 px) of a wide browser window.
   dialog: { alignSelf: 'center', width: '90%', maxWidth: 420 },
 });

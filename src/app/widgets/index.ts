@@ -1,8 +1,11 @@
-// Shared widgets: Loader, toasts, the PIN step-up dialog, useMounted, capture blocking, secret fields.
+// Shared widgets: Loader, toasts, dialogs, keyboard habits, the field counter, useMounted, capture
+// blocking, secret fields.
 export { errorText } from '../../core/api_exception';
-export { askStepUp, DialogHost } from './dialogs';
+export { AppDialog, askStepUp, DialogHost } from './dialogs';
+export { Counter } from './counter';
 export { ErrorRetry } from './error_retry';
-export { Loader } from './loader';
+export { focusFirstField, useEscape } from './keyboard';
+export { Loader, RefreshContext, RefreshSignal } from './loader';
 export { useMounted } from './mounted';
 export { usePreventCapture } from './prevent_capture';
 export { secretInputProps } from './secret_input';

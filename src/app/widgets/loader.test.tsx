@@ -4,7 +4,7 @@ import { FlatList, Pressable, Text as RNText } from 'react-native';
 
 import { ApiException } from '../../core/api_exception';
 import { deferred } from '../../testing/fake_api';
-import { Loader } from './loader';
+import { Loader, RefreshContext, RefreshSignal } from './loader';
 import { wrap } from './test_setup';
 
 describe('Loader', () => {
@@ -114,5 +114,46 @@ describe('Loader', () => {
     await act(async () => answers[1]!.resolve('застарілий'));
     expect(screen.getByText('новий')).toBeOnTheScreen();
     expect(screen.queryByText('застарілий')).toBeNull();
+  });
+
+  test('a refresh signal reloads every Loader below it, as pull-to-refresh does, and no other', async () => {
+    const signal = new RefreshSignal();
+    let n = 0;
+    const inside = jest.fn(() => Promise.resolve(`всередині ${++n}`));
+    const outside = jest.fn(() => Promise.resolve('зовні'));
+    function Form() {
+      // State of the content survives the reload, as a half-typed form does.
+      const [typed, setTyped] = useState('');
+      return (
+        <Loader
+          fetch={inside}
+          builder={(data) => (
+            <Pressable onPress={() => setTyped('набрано')}>
+              <RNText>{`${data} ${typed}`}</RNText>
+            </Pressable>
+          )}
+        />
+      );
+    }
+    const view = render(
+      wrap(
+        <>
+          <RefreshContext.Provider value={signal}>
+            <Form />
+          </RefreshContext.Provider>
+          <Loader fetch={outside} builder={(data) => <RNText>{data}</RNText>} />
+        </>,
+      ),
+    );
+    fireEvent.press(await screen.findByText('всередині 1 '));
+    expect(screen.getByText('всередині 1 набрано')).toBeOnTheScreen();
+    await act(async () => signal.refresh());
+    expect(await screen.findByText('всередині 2 набрано')).toBeOnTheScreen();
+    expect(inside).toHaveBeenCalledTimes(2);
+    expect(outside).toHaveBeenCalledTimes(1);
+    // An unmounted Loader no longer listens.
+    view.unmount();
+    await act(async () => signal.refresh());
+    expect(inside).toHaveBeenCalledTimes(2);
   });
 });

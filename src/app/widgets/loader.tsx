@@ -4,9 +4,14 @@
 // directly, Loader hands it a RefreshControl (unless the element already has one); any other
 // content is wrapped in a ScrollView carrying the RefreshControl. So a builder that shows a list
 // returns the list itself, and nested scrolling lists never arise.
+//
+// A RefreshSignal given through RefreshContext (the home shell's "Оновити" on web, where a mouse
+// cannot pull) reloads every Loader below it, as pull-to-refresh would.
 import {
   cloneElement,
+  createContext,
   isValidElement,
+  useContext,
   useCallback,
   useEffect,
   useEffectEvent,
@@ -29,6 +34,25 @@ import { ErrorRetry } from './error_retry';
 type LoaderView<T> = { kind: 'loading' } | { kind: 'error'; error: unknown } | { kind: 'data'; data: T };
 
 const scrollingTypes: unknown[] = [ScrollView, FlatList, SectionList];
+
+/** Asks the Loaders that listen to reload, as pull-to-refresh does. */
+export class RefreshSignal {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  refresh(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The signal the Loaders below listen to; none outside the home shell. */
+export const RefreshContext = createContext<RefreshSignal | undefined>(undefined);
 
 /** One fetch, a spinner while it runs, an error with retry, or the data with pull-to-refresh. */
 export function Loader<T>(props: {
@@ -66,6 +90,9 @@ export function Loader<T>(props: {
     setView({ kind: 'loading' });
     setRun((r) => r + 1);
   }, []);
+
+  const signal = useContext(RefreshContext);
+  useEffect(() => signal?.subscribe(reload), [signal, reload]);
 
   if (view.kind === 'loading') {
     return (

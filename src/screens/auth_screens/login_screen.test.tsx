@@ -132,4 +132,17 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('phone').props.value).toBe('0501234567');
     expect(screen.getByTestId('code').props.value).toBe('55');
   });
+
+  test('Enter in the phone field asks for the code, Enter in the code field signs in', async () => {
+    const { api, state } = await start();
+    api.reply('requestOtp', undefined);
+    api.reply('verifyOtp', tokenPair({ onboardingId: 'ob-1' }));
+    fireEvent.changeText(screen.getByTestId('phone'), '0501234567');
+    await act(async () => fireEvent(screen.getByTestId('phone'), 'submitEditing'));
+    expect(api.calls('requestOtp')).toEqual([['+380501234567']]);
+    fireEvent.changeText(screen.getByTestId('code'), '123456');
+    await act(async () => fireEvent(screen.getByTestId('code'), 'submitEditing'));
+    expect(api.calls('verifyOtp')[0]!.slice(0, 2)).toEqual(['+380501234567', '123456']);
+    expect(state.stage).toBe('onboarding');
+  });
 });

@@ -5,12 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/app_state';
 import { Button, Text, TextInput } from '../../app/paper';
+import { Counter } from '../../app/widgets/counter';
+import { focusFirstField } from '../../app/widgets/keyboard';
 import { useMounted } from '../../app/widgets/mounted';
 import { errorText } from '../../core/api_exception';
 // Read through the module object so tests can switch the simulator mode.
 import * as config from '../../config';
 import { normalizePhone } from './normalize_phone';
-import { Counter, ErrorLine, styles } from './parts';
+import { ErrorLine, styles } from './parts';
 
 const phonePattern = /^\+380\d{9}$/;
 
@@ -77,6 +79,10 @@ export function LoginScreen() {
           autoComplete="tel"
           textContentType="telephoneNumber"
           disabled={codeSent}
+          autoFocus={focusFirstField}
+          // Enter asks for the code, as the main button does (and not while it is disabled).
+          returnKeyType="next"
+          onSubmitEditing={() => void (busy ? undefined : send())}
           style={styles.field}
           testID="phone"
         />
@@ -93,6 +99,9 @@ export function LoginScreen() {
               textContentType="oneTimeCode"
               autoComplete="sms-otp"
               autoCorrect={false}
+              autoFocus={focusFirstField}
+              returnKeyType="done"
+              onSubmitEditing={() => void (busy ? undefined : verify())}
               style={styles.field}
               testID="code"
             />

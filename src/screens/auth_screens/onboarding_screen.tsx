@@ -9,6 +9,7 @@ import { useMounted } from '../../app/widgets/mounted';
 import { errorText } from '../../core/api_exception';
 import { OnboardingState } from '../../data/models/models';
 import { ErrorLine, styles } from './parts';
+import { SignOutAction } from './sign_out_action';
 
 const methods: readonly { key: string; label: string }[] = [
   { key: 'bankid', label: 'BankID НБУ' },
@@ -131,19 +132,13 @@ export function OnboardingScreen() {
     setError(undefined);
   };
 
-  const signOut = () => {
-    void state.logout().catch((e: unknown) => {
-      if (mounted.current) setError(errorText(e));
-    });
-  };
-
   const waiting = current !== undefined && OnboardingState.waiting(current);
 
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <Appbar.Content title="Відкриття рахунку" />
-        <Appbar.Action icon="logout" onPress={signOut} accessibilityLabel="Вийти" />
+        <SignOutAction onError={setError} />
       </Appbar.Header>
       {waiting ? (
         <ScrollView contentContainerStyle={[styles.column, styles.centered]}>

@@ -1,4 +1,4 @@
-// Pieces the sign-in screens share: the error line, the field counter and their styles.
+// Pieces the sign-in screens share: the error line and their styles.
 import { StyleSheet } from 'react-native';
 
 import { Text, useTheme } from '../../app/paper';
@@ -17,15 +17,6 @@ export function ErrorLine(props: { text: string | undefined }) {
   );
 }
 
-/** The usual character counter under a length-limited field. */
-export function Counter(props: { length: number; max: number }) {
-  return (
-    <Text variant="bodySmall" style={styles.counter}>
-      {props.length}/{props.max}
-    </Text>
-  );
-}
-
 export const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { padding: 24, flexGrow: 1 },
@@ -35,7 +26,6 @@ export const styles = StyleSheet.create({
   lead: { marginBottom: 16 },
   errorLine: { marginBottom: 12 },
   field: { marginTop: 8 },
-  counter: { alignSelf: 'flex-end', marginTop: 4, opacity: 0.7 },
   simulatorNote: { color: mutedBlueGrey, marginTop: 8 },
   mainButton: { marginTop: 16 },
   waitSpinner: { marginBottom: 24 },

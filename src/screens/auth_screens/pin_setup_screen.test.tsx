@@ -73,4 +73,31 @@ describe('PinSetupScreen', () => {
     expect(screen.getByText('Невірний код або сесія завершилась')).toBeOnTheScreen();
     expect(screen.getByTestId('pin').props.value).toBe('1234');
   });
+
+  test('Enter in the PIN goes on to the repeat; Enter there saves', async () => {
+    const { api, state } = await start({ pair: pinPair });
+    api.reply('setPin', undefined);
+    api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
+    api.reply('me', Party.fromJson({ id: 'p-1' })).reply('businesses', []);
+    api.on('accounts', () => []);
+    fireEvent.changeText(screen.getByTestId('pin'), '4321');
+    fireEvent(screen.getByTestId('pin'), 'submitEditing');
+    expect(api.history).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('pin-repeat'), '4321');
+    await act(async () => fireEvent(screen.getByTestId('pin-repeat'), 'submitEditing'));
+    expect(api.calls('setPin')).toEqual([['4321']]);
+    expect(state.stage).toBe('ready');
+  });
+
+  test('"Вийти" in the app bar signs out to the login screen without a PIN', async () => {
+    const { api, state, backend } = await start({
+      pair: pinPair,
+      store: { access_token: 'a', refresh_token: 'r' },
+    });
+    await act(async () => fireEvent.press(screen.getByLabelText('Вийти')));
+    expect(state.stage).toBe('login');
+    expect(backend.data.has('refresh_token')).toBe(false);
+    expect(screen.getByText('Вхід за номером телефону')).toBeOnTheScreen();
+    expect(api.calls('setPin')).toEqual([]);
+  });
 });

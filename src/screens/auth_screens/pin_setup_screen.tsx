@@ -1,33 +1,49 @@
 // The first PIN, entered twice.
-import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { useRef, useState, type Ref } from 'react';
+import { ScrollView, type TextInput as NativeTextInput, View } from 'react-native';
 
 import { useAppScope } from '../../app/app_state';
 import { Button, Text, TextInput } from '../../app/paper';
 import { Appbar } from '../../app/paper_later';
+import { Counter } from '../../app/widgets/counter';
+import { focusFirstField } from '../../app/widgets/keyboard';
 import { useMounted } from '../../app/widgets/mounted';
 import { usePreventCapture } from '../../app/widgets/prevent_capture';
 import { errorText } from '../../core/api_exception';
-import { Counter, ErrorLine, secretInputProps, styles } from './parts';
+import { ErrorLine, secretInputProps, styles } from './parts';
+import { SignOutAction } from './sign_out_action';
 
 const pinPattern = /^\d{4,6}$/;
 
 /** A secret field of up to six digits with its counter. */
-function PinField(props: { label: string; value: string; onChange: (text: string) => void; testID: string }) {
+function PinField(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+  testID: string;
+  first?: boolean;
+  inputRef?: Ref<NativeTextInput>;
+}) {
+  const { inputRef, value } = props;
   return (
     <>
       <TextInput
         mode="outlined"
         label={props.label}
         accessibilityLabel={props.label}
-        value={props.value}
+        value={value}
         onChangeText={props.onChange}
         maxLength={6}
         style={styles.field}
         testID={props.testID}
+        autoFocus={props.first === true && focusFirstField}
+        returnKeyType={props.first === true ? 'next' : 'done'}
+        onSubmitEditing={props.onSubmit}
+        ref={inputRef}
         {...secretInputProps}
       />
-      <Counter length={props.value.length} max={6} />
+      <Counter length={value.length} max={6} />
     </>
   );
 }
@@ -39,6 +55,7 @@ export function PinSetupScreen() {
   const [repeatInput, setRepeatInput] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   usePreventCapture('pin-setup');
+  const repeatRef = useRef<NativeTextInput>(null);
 
   const save = async () => {
     if (!pinPattern.test(pinInput)) {
@@ -60,13 +77,30 @@ export function PinSetupScreen() {
     <View style={styles.fill}>
       <Appbar.Header>
         <Appbar.Content title="PIN-код" />
+        {/* Not a dead end for a customer who cannot or will not choose a PIN now. */}
+        <SignOutAction onError={setError} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text variant="bodyLarge" style={styles.lead}>
           PIN потрібен для підтвердження операцій і перегляду реквізитів картки.
         </Text>
-        <PinField label="PIN" value={pinInput} onChange={setPinInput} testID="pin" />
-        <PinField label="Повторіть PIN" value={repeatInput} onChange={setRepeatInput} testID="pin-repeat" />
+        {/* Enter goes on to the repeat, and there saves, as "Зберегти" does. */}
+        <PinField
+          label="PIN"
+          value={pinInput}
+          onChange={setPinInput}
+          onSubmit={() => repeatRef.current?.focus()}
+          testID="pin"
+          first
+        />
+        <PinField
+          label="Повторіть PIN"
+          value={repeatInput}
+          onChange={setRepeatInput}
+          onSubmit={() => void save()}
+          testID="pin-repeat"
+          inputRef={repeatRef}
+        />
         <ErrorLine text={error} />
         <Button mode="contained" onPress={() => void save()} style={styles.mainButton}>
           Зберегти

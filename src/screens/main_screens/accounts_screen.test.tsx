@@ -45,6 +45,21 @@ describe('AccountsScreen', () => {
     expect(screen.getByText(nb('−5,00 $'))).not.toHaveStyle({ color: '#D32F2F' });
   });
 
+  test('a frozen account says "Заблоковано" under its balance; every row is a button named by its text', async () => {
+    const api = new FakeApi().reply('accounts', [
+      account(),
+      account({ id: 'fz', name: 'Заморожений', status: 'frozen', balance: 100, iban: 'UA01' }),
+    ]);
+    await renderApp(api);
+    await screen.findByText('Заморожений');
+    expect(screen.getAllByText('Заблоковано')).toHaveLength(1);
+    expect(
+      screen.getByRole('button', { name: `Гривневий, UA213223130000026007233566001, ${nb('12 345,67 ₴')}` }),
+    ).toBeOnTheScreen();
+    const frozen = screen.getByRole('button', { name: `Заморожений, UA01, ${nb('1,00 ₴')}, Заблоковано` });
+    expect(within(frozen).getByText('Заблоковано')).toBeOnTheScreen();
+  });
+
   test('no accounts: "Рахунків немає"', async () => {
     await renderApp(new FakeApi().reply('accounts', []));
     expect(await screen.findByText('Рахунків немає')).toBeOnTheScreen();

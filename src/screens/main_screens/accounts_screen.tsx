@@ -5,7 +5,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
-import { ErrorRetry, Loader, useMounted } from '../../app/widgets';
+import { ErrorRetry, focusFirstField, Loader, useMounted } from '../../app/widgets';
 import {
   HISTORY_FILTERS,
   HISTORY_PAGE,
@@ -16,7 +16,7 @@ import {
   transactionTitle,
   type HistoryFilter,
 } from '../../app/history';
-import { MoneyText, useMoneyFormat } from '../../core/money';
+import { type Money, MoneyText, useMoneyFormat } from '../../core/money';
 import type { Account, Transaction, TxPage } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
 import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';
@@ -36,10 +36,30 @@ function fromParams(params: AccountRouteParams): Account {
   return { ...a, balance: BigInt(a.balance), available: BigInt(a.available) };
 }
 
+const FROZEN_NOTE = 'Заблоковано';
+
+/** The balance on the right of an account row, with the note that a frozen account is blocked. */
+function AccountBalance({ account: a }: { account: Account }) {
+  return (
+    <View style={styles.balanceColumn}>
+      <MoneyText amount={a.balance} currency={a.currency} style={styles.balance} />
+      {a.status === 'frozen' ? <Text style={styles.frozen}>{FROZEN_NOTE}</Text> : null}
+    </View>
+  );
+}
+
+/** What a screen reader says for an account row: its visible text (the mask while amounts are hidden). */
+function accountRowLabel(a: Account, format: typeof Money.format): string {
+  const parts = [a.name, a.iban, format(a.balance, a.currency)];
+  if (a.status === 'frozen') parts.push(FROZEN_NOTE);
+  return parts.join(', ');
+}
+
 /** First tab: the accounts of the party the app acts for. */
 export function AccountsScreen() {
   const state = useAppScope();
   const navigation = useNavigation<StackNavigation>();
+  const formatMoney = useMoneyFormat();
   return (
     <Loader
       // The first fetch takes the accounts the restore already asked for.
@@ -55,7 +75,9 @@ export function AccountsScreen() {
                   title={a.name}
                   description={a.iban}
                   descriptionStyle={styles.iban}
-                  right={() => <MoneyText amount={a.balance} currency={a.currency} style={styles.balance} />}
+                  right={() => <AccountBalance account={a} />}
+                  accessibilityRole="button"
+                  accessibilityLabel={accountRowLabel(a, formatMoney)}
                   onPress={() => navigation.navigate('Account', toParams(a))}
                 />
               </Card>
@@ -103,6 +125,7 @@ function HistorySearch(props: {
         onChangeText={props.onQuery}
         mode="bar"
         autoCorrect={false}
+        autoFocus={focusFirstField}
       />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         {HISTORY_FILTERS.map((f) => (
@@ -249,7 +272,9 @@ const styles = StyleSheet.create({
   list: { paddingVertical: 8 },
   card: { marginHorizontal: 12, marginVertical: 6 },
   iban: { fontFamily: 'monospace', fontSize: 12 },
-  balance: { fontSize: 16, fontWeight: '700', alignSelf: 'center' },
+  balance: { fontSize: 16, fontWeight: '700' },
+  balanceColumn: { alignItems: 'flex-end', justifyContent: 'center' },
+  frozen: { fontSize: 12, opacity: 0.7 },
   empty: { padding: 24, textAlign: 'center' },
   dense: { paddingVertical: 2 },
   amountColumn: { alignItems: 'flex-end', justifyContent: 'center' },

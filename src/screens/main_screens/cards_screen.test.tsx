@@ -40,19 +40,23 @@ async function answerPin(pin: string | undefined) {
 
 describe('CardsScreen', () => {
   test.each([
-    ['active', '#3F51B5', 'Заморозити', 'freezeCard'],
-    ['frozen', '#607D8B', 'Розморозити', 'unfreezeCard'],
-    ['blocked', '#607D8B', 'Заморозити', 'freezeCard'],
+    ['active', '#3F51B5', 'Заморозити', 'freezeCard', 'Картку заморожено'],
+    ['frozen', '#607D8B', 'Розморозити', 'unfreezeCard', 'Картку розморожено'],
+    ['blocked', '#607D8B', 'Заморозити', 'freezeCard', 'Картку заморожено'],
   ] as const)(
-    'a %s card is drawn %s and offers "%s" (%s), then the list reloads',
-    async (status, colour, label, call) => {
+    'a %s card is drawn %s and offers "%s" (%s), then the list reloads with "%s"',
+    async (status, colour, label, call, confirmation) => {
       const api = new FakeApi().reply('cards', [card({ status })], [card({ status: 'changed' })]);
       api.reply(call, undefined);
       await openCards(api);
       expect(screen.getByTestId('card-c1')).toHaveStyle({ backgroundColor: colour });
       expect(screen.getByText(`12/28 · ${status}`)).toBeOnTheScreen();
+      // A screen reader hears which card the button acts on.
+      expect(screen.getByRole('button', { name: `${label} картку •• 1111` })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Реквізити картки •• 1111' })).toBeOnTheScreen();
       fireEvent.press(screen.getByText(label));
       expect(await screen.findByText('12/28 · changed')).toBeOnTheScreen();
+      expect(screen.getByTestId('toast')).toHaveTextContent(confirmation);
       expect(api.calls(call)).toEqual([['c1']]);
       expect(api.calls('cards')).toHaveLength(2);
     },
@@ -128,6 +132,9 @@ describe('CardsScreen', () => {
       expect(await screen.findByText('\n   CVV ')).toBeOnTheScreen();
       expect(api.calls('verifyPin')).toEqual([['1234'], ['1234']]);
       expect(api.calls('cardDetails')[1]).toEqual(['c1', 'step-2']);
+      // "Закрити" closes it as well.
+      fireEvent.press(screen.getByText('Закрити'));
+      await waitFor(() => expect(screen.queryByText('\n   CVV ')).toBeNull());
       expect(api.calls('cards')).toHaveLength(1);
     });
 
@@ -162,7 +169,7 @@ describe('CardsScreen', () => {
       expect(api.calls('issueCard')).toHaveLength(0);
     });
 
-    test('goes to the first active hryvnia account and reloads the list', async () => {
+    test('goes to the first active hryvnia account, says so and reloads the list', async () => {
       const api = new FakeApi().reply('cards', [], [card({ id: 'new', masked_pan: '5375 •••• •••• 0001' })]);
       await openCards(api);
       api.reply('accounts', [
@@ -176,6 +183,7 @@ describe('CardsScreen', () => {
       expect(screen.queryByText('Заморозити')).toBeNull();
       fireEvent.press(screen.getByText('Випустити віртуальну картку'));
       expect(await screen.findByText('5375 •••• •••• 0001')).toBeOnTheScreen();
+      expect(screen.getByTestId('toast')).toHaveTextContent('Картку випущено');
       expect(api.calls('issueCard')).toEqual([['uah-1', 'card-virtual']]);
     });
 

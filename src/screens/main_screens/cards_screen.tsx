@@ -1,9 +1,17 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
-import { askStepUp, errorText, Loader, useMounted, usePreventCapture, useToast } from '../../app/widgets';
+import {
+  AppDialog,
+  askStepUp,
+  errorText,
+  Loader,
+  useMounted,
+  usePreventCapture,
+  useToast,
+} from '../../app/widgets';
 import type { BankCard, CardDetails } from '../../data/models/models';
 
 const ACTIVE_INDIGO = '#3F51B5';
@@ -14,28 +22,42 @@ const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
 function CardDetailsDialog({ details, onDismiss }: { details: CardDetails; onDismiss: () => void }) {
   usePreventCapture('card-details');
   return (
-    <Dialog visible onDismiss={onDismiss} testID="card-details">
+    <AppDialog onDismiss={onDismiss} testID="card-details">
       <Dialog.Title>Реквізити</Dialog.Title>
       <Dialog.Content>
         <Text selectable variant="bodyLarge" style={styles.details}>
           {`${details.pan}\n${details.expiry}   CVV ${details.cvv}`}
         </Text>
       </Dialog.Content>
-    </Dialog>
+      <Dialog.Actions>
+        <Button mode="text" onPress={onDismiss}>
+          Закрити
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
+}
+
+/** "•• 1015": how the card's buttons name it to a screen reader. */
+function cardName(card: BankCard): string {
+  return `•• ${card.maskedPan.replace(/\D/g, '').slice(-4)}`;
 }
 
 function CardPanel({
   card,
   onToggle,
   onDetails,
+  onLayoutY,
 }: {
   card: BankCard;
   onToggle: () => void;
   onDetails: () => void;
+  onLayoutY: (y: number) => void;
 }) {
+  const toggle = card.status === 'frozen' ? 'Розморозити' : 'Заморозити';
   return (
     <View
+      onLayout={(e) => onLayoutY(e.nativeEvent.layout.y)}
       style={[
         styles.panel,
         { backgroundColor: card.status === 'active' ? ACTIVE_INDIGO : INACTIVE_BLUE_GREY },
@@ -46,10 +68,20 @@ function CardPanel({
       <Text style={styles.pan}>{card.maskedPan}</Text>
       <Text style={styles.dimmed}>{`${card.expiry} · ${card.status}`}</Text>
       <View style={styles.buttons}>
-        <Button mode="text" textColor="white" onPress={onToggle}>
-          {card.status === 'frozen' ? 'Розморозити' : 'Заморозити'}
+        <Button
+          mode="text"
+          textColor="white"
+          onPress={onToggle}
+          accessibilityLabel={`${toggle} картку ${cardName(card)}`}
+        >
+          {toggle}
         </Button>
-        <Button mode="text" textColor="white" onPress={onDetails}>
+        <Button
+          mode="text"
+          textColor="white"
+          onPress={onDetails}
+          accessibilityLabel={`Реквізити картки ${cardName(card)}`}
+        >
           Реквізити
         </Button>
       </View>
@@ -64,6 +96,9 @@ export function CardsScreen() {
   const mounted = useMounted();
   // Held only while the dialog is open; dropped the moment it closes.
   const [details, setDetails] = useState<CardDetails | undefined>(undefined);
+  // A card just issued: the list scrolls to it once the reload has laid it out.
+  const reveal = useRef<string | undefined>(undefined);
+  const list = useRef<ScrollView>(null);
 
   const fail = (e: unknown) => {
     if (mounted.current) toast(errorText(e), { error: true });
@@ -71,9 +106,12 @@ export function CardsScreen() {
 
   const toggle = async (card: BankCard, reload: () => void) => {
     try {
-      if (card.status === 'frozen') await state.api.unfreezeCard(card.id);
+      const frozen = card.status === 'frozen';
+      if (frozen) await state.api.unfreezeCard(card.id);
       else await state.api.freezeCard(card.id);
-      if (mounted.current) reload();
+      if (!mounted.current) return;
+      toast(frozen ? 'Картку розморожено' : 'Картку заморожено');
+      reload();
     } catch (e) {
       fail(e);
     }
@@ -96,8 +134,11 @@ export function CardsScreen() {
       if (!mounted.current) return;
       const account = accounts.find((a) => a.currency === 'UAH' && a.status === 'active');
       if (account === undefined) throw new Error('Немає активного гривневого рахунку');
-      await state.api.issueCard(account.id, 'card-virtual');
-      if (mounted.current) reload();
+      const issued = await state.api.issueCard(account.id, 'card-virtual');
+      if (!mounted.current) return;
+      toast('Картку випущено');
+      reveal.current = issued.id;
+      reload();
     } catch (e) {
       fail(e);
     }
@@ -108,19 +149,24 @@ export function CardsScreen() {
       <Loader
         fetch={() => state.api.cards()}
         builder={(cards: BankCard[], reload) => (
-          <View style={styles.list}>
+          <ScrollView ref={list} contentContainerStyle={styles.list}>
             {cards.map((c, i) => (
               <CardPanel
                 key={`${c.id}:${i}`}
                 card={c}
                 onToggle={() => void toggle(c, reload)}
                 onDetails={() => void showDetails(c)}
+                onLayoutY={(y) => {
+                  if (reveal.current !== c.id) return;
+                  reveal.current = undefined;
+                  list.current?.scrollTo({ y, animated: true });
+                }}
               />
             ))}
             <Button mode="outlined" icon="plus" onPress={() => void issue(reload)}>
               Випустити віртуальну картку
             </Button>
-          </View>
+          </ScrollView>
         )}
       />
       {details !== undefined ? (

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Party } from '../../data/models/models';
 import { FakeApi } from '../../testing/fake_api';
@@ -46,8 +46,9 @@ describe('HomeShell', () => {
     expect(state.actingAs).toBe('b1');
     expect(await screen.findByText('Рахунок Ромашки')).toBeOnTheScreen();
     expect(api.calls('accounts')).toHaveLength(2);
-    // The title follows the customer, not the acting party.
+    // The title follows the customer; the line under it names the business acted for.
     expect(screen.getByText('Олена Коваль')).toBeOnTheScreen();
+    expect(screen.getByText('Від імені: ТОВ Ромашка')).toBeOnTheScreen();
 
     // The party already acted for keeps the tab as it is.
     fireEvent.press(screen.getByLabelText('Діяти від імені'));
@@ -60,6 +61,22 @@ describe('HomeShell', () => {
     expect(state.actingAs).toBeUndefined();
     expect(await screen.findByText('Мій рахунок')).toBeOnTheScreen();
     expect(api.calls('accounts')).toHaveLength(3);
+    expect(screen.queryByText(/^Від імені:/)).toBeNull();
+  });
+
+  test.each([
+    [undefined, 'Особисто'],
+    ['b2', 'ФОП Іваненко · accountant'],
+  ])('acting as %p, the menu marks "%s" and only it as selected', async (acting, marked) => {
+    const api = new FakeApi().on('accounts', () => []);
+    const { state } = await renderApp(api, { party: customer, businesses });
+    act(() => state.switchActing(acting));
+    fireEvent.press(screen.getByLabelText('Діяти від імені'));
+    const items = screen.getAllByRole('menuitem');
+    expect(items).toHaveLength(3);
+    const selected = items.filter((item) => item.props.accessibilityState?.selected === true);
+    expect(selected).toHaveLength(1);
+    expect(selected[0]).toHaveTextContent(marked, { exact: false });
   });
 
   test('switching party on another tab keeps that tab and fetches its data again', async () => {

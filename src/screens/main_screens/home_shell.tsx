@@ -1,12 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Menu, useTheme } from 'react-native-paper';
+import { useRef, useState, type ComponentType } from 'react';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/app_state';
 import { useAppLock } from '../../app/lock';
-import { useToastLift } from '../../app/widgets';
+import { RefreshContext, RefreshSignal, useEscape, useToastLift } from '../../app/widgets';
 import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';
 import { useHomeTab } from './home_tabs';
@@ -30,31 +30,127 @@ const BODIES: Record<HomeTab, ComponentType> = {
   more: MoreScreen,
 };
 
+/** Tabs whose data "Оновити" fetches again; the More tab has none of its own. */
+const REFRESHABLE: ReadonlySet<HomeTab> = new Set(['accounts', 'transfers', 'cards']);
+
+// The page's column on web (main.tsx); a wider window is a desktop browser.
+const COLUMN_WIDTH = 480;
+// On a desktop the menu has a fixed width, so its right edge can meet the button's.
+const WEB_MENU_WIDTH = 320;
+
+type Point = { x: number; y: number };
+
 /** Business switcher: "Особисто" first, then every business the customer may act for. */
 function ActingMenu() {
   const state = useAppScope();
   const [open, setOpen] = useState(false);
+  // Web: where the menu's top left corner goes, so it opens leftwards inside the page's column.
+  const [at, setAt] = useState<Point | undefined>(undefined);
+  const anchorRef = useRef<View>(null);
+  const close = () => setOpen(false);
+  useEscape(open ? close : undefined);
   const choose = (id: string) => {
     setOpen(false);
     state.switchActing(id === '' ? undefined : id);
   };
-  const anchor = (
-    <Appbar.Action
-      icon="office-building"
-      accessibilityLabel="Діяти від імені"
-      onPress={() => setOpen(true)}
-    />
+  const show = () => {
+    const node = anchorRef.current;
+    // Paper keeps a menu inside the window, which on a desktop is wider than the app's column.
+    if (Platform.OS !== 'web' || node === null || Dimensions.get('window').width <= COLUMN_WIDTH) {
+      setOpen(true);
+      return;
+    }
+    node.measureInWindow((x, y, width, height) => {
+      setAt({ x: Math.max(8, x + width - WEB_MENU_WIDTH), y: y + height });
+      setOpen(true);
+    });
+  };
+  const button = (
+    <View ref={anchorRef} collapsable={false}>
+      <Appbar.Action icon="office-building" accessibilityLabel="Діяти від імені" onPress={show} />
+    </View>
   );
   // The menu exists only while open: a Paper menu that starts showing while its hide animation
   // runs (also the one it plays on mount) loses its items and never opens again.
-  if (!open) return anchor;
+  if (!open) return button;
+  const entries = [
+    { id: '', title: 'Особисто' },
+    ...state.businesses.map((b) => ({ id: b.id, title: `${b.name} · ${b.role}` })),
+  ];
+  const current = state.actingAs ?? '';
+  const items = entries.map((e) => (
+    <ActingItem key={e.id} title={e.title} selected={e.id === current} onPress={() => choose(e.id)} />
+  ));
+  if (Platform.OS === 'web' && at !== undefined) {
+    return (
+      <>
+        {button}
+        <Menu visible onDismiss={close} anchor={at} contentStyle={{ width: WEB_MENU_WIDTH }}>
+          {items}
+        </Menu>
+      </>
+    );
+  }
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      <Menu.Item title="Особисто" onPress={() => choose('')} />
-      {state.businesses.map((b) => (
-        <Menu.Item key={b.id} title={`${b.name} · ${b.role}`} onPress={() => choose(b.id)} />
-      ))}
+    <Menu visible onDismiss={close} anchorPosition="bottom" anchor={button}>
+      {items}
     </Menu>
+  );
+}
+
+/**
+ * One entry of the switcher, laid out as Paper's menu item, marked with a check when the app acts
+ * for it, and `selected` for assistive technology (Paper's item does not pass that on to the web).
+ */
+function ActingItem(props: { title: string; selected: boolean; onPress: () => void }) {
+  const theme = useTheme();
+  const { selected } = props;
+  return (
+    <TouchableRipple
+      onPress={props.onPress}
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      style={styles.item}
+    >
+      <View style={styles.itemRow}>
+        <Text
+          variant="bodyLarge"
+          numberOfLines={2}
+          style={[styles.itemTitle, { color: theme.colors.onSurface }]}
+        >
+          {props.title}
+        </Text>
+        <View style={styles.itemMark}>
+          {selected ? <Icon source="check" size={24} color={theme.colors.onSurfaceVariant} /> : null}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The customer's name, and under it the business the app acts for, if any. */
+function ShellTitle() {
+  const state = useAppScope();
+  const theme = useTheme();
+  const name = state.party ? state.party.displayName : 'OrvelBank';
+  const acting = state.businesses.find((b) => b.id === state.actingAs);
+  return (
+    <View>
+      <Text
+        variant="titleLarge"
+        numberOfLines={1}
+        accessibilityRole="header"
+        style={{ color: theme.colors.onSurface }}
+      >
+        {name}
+      </Text>
+      {acting !== undefined ? (
+        <Text variant="bodyMedium" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+          {`Від імені: ${acting.name}`}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -78,6 +174,7 @@ export function HomeShell() {
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useHomeTab();
   const [barHeight, setBarHeight] = useState(0);
+  const [refresh] = useState(() => new RefreshSignal());
   // Snack bars sit above the navigation bar while the shell is the page on top.
   useToastLift(barHeight, useIsFocused());
   const Body = BODIES[tab];
@@ -86,13 +183,19 @@ export function HomeShell() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.Content title={state.party ? state.party.displayName : 'OrvelBank'} />
+        <Appbar.Content title={<ShellTitle />} />
+        {/* A mouse cannot pull to refresh. */}
+        {Platform.OS === 'web' && REFRESHABLE.has(tab) ? (
+          <Appbar.Action icon="refresh" accessibilityLabel="Оновити" onPress={() => refresh.refresh()} />
+        ) : null}
         <AmountsAction />
         {state.businesses.length > 0 ? <ActingMenu /> : null}
       </Appbar.Header>
       <View style={styles.fill}>
-        {/* A new acting party or another tab builds the tab from scratch and fetches again. */}
-        <Body key={`${tab}:${state.actingAs ?? 'personal'}`} />
+        <RefreshContext.Provider value={refresh}>
+          {/* A new acting party or another tab builds the tab from scratch and fetches again. */}
+          <Body key={`${tab}:${state.actingAs ?? 'personal'}`} />
+        </RefreshContext.Provider>
       </View>
       <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
@@ -107,4 +210,9 @@ export function HomeShell() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Paper's menu item (48 high, 12 at the sides, at least 112 wide), as wide as its business name.
+  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, minWidth: 112 },
+  itemRow: { flexDirection: 'row', alignItems: 'center' },
+  itemTitle: { flexShrink: 1, flexGrow: 1 },
+  itemMark: { width: 24, marginLeft: 12 },
 });

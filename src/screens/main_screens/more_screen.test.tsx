@@ -37,6 +37,11 @@ describe('MoreScreen', () => {
   test('with a profile its row sits between the divider and "Вийти"', async () => {
     await openMore(new FakeApi(), customer);
     expect(texts()).toEqual([...ENTRIES, 'Олена Коваль', '+380501234567 · KYC 2', 'Вийти']);
+    // Rows that do something are buttons named by their text; the profile row is not one.
+    for (const name of [...ENTRIES, 'Вийти']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    expect(screen.queryByRole('button', { name: /Олена Коваль/ })).toBeNull();
   });
 
   test('a profile without KYC level shows 0', async () => {

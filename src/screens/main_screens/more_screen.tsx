@@ -156,6 +156,8 @@ export function MoreScreen() {
           key={kind}
           title={LISTS[kind].title}
           left={(p) => <List.Icon {...p} icon={LISTS[kind].icon} />}
+          accessibilityRole="button"
+          accessibilityLabel={LISTS[kind].title}
           onPress={() => navigation.navigate('List', { kind })}
         />
       ))}
@@ -171,6 +173,8 @@ export function MoreScreen() {
       <List.Item
         title="Вийти"
         left={(p) => <List.Icon {...p} icon="logout" />}
+        accessibilityRole="button"
+        accessibilityLabel="Вийти"
         onPress={() => void state.logout()}
       />
     </ScrollView>

@@ -1,9 +1,8 @@
-import { StyleSheet } from 'react-native';
 import { Button, Dialog, List, Portal } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
 import { shareStatement } from '../../app/sharing';
-import { errorText, useMounted, useToast } from '../../app/widgets';
+import { AppDialog, errorText, useMounted, useToast } from '../../app/widgets';
 import { HISTORY_PAGE } from '../../app/history';
 import {
   STATEMENT_CHOICES,
@@ -50,7 +49,7 @@ export function StatementDialog({
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID="statement-dialog">
+      <AppDialog visible={visible} onDismiss={onClose} testID="statement-dialog">
         <Dialog.Title>Виписка</Dialog.Title>
         <Dialog.Content>
           {STATEMENT_CHOICES.map((c) => (
@@ -58,6 +57,7 @@ export function StatementDialog({
               key={c.value}
               title={c.label}
               accessibilityRole="button"
+              accessibilityLabel={c.label}
               onPress={() => void make(c.value)}
             />
           ))}
@@ -67,12 +67,7 @@ export function StatementDialog({
             Скасувати
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
-
-const styles = StyleSheet.create({
-  // Phone-width in a wide browser window too.
-  dialog: { alignSelf: 'center', width: '90%', maxWidth: 420 },
-});

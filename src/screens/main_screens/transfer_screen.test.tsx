@@ -88,7 +88,8 @@ describe('TransferScreen', () => {
     ]);
   });
 
-  test.each(['', '0', '0,00', '-5', '12,345', '1.234,56', 'abc'])(
+  // A typed sign never reaches the field ("-5" shows as "5"): Money.parse refuses it on its own.
+  test.each(['', '0', '0,00', '12,345', '1.234,56', 'abc'])(
     'amount %p gives "Вкажіть суму" and sends nothing',
     async (amount) => {
       const { api } = await openTransfers();
@@ -100,6 +101,57 @@ describe('TransferScreen', () => {
       expect(screen.getByText('Надіслати')).toBeEnabled();
     },
   );
+
+  test.each([
+    ['-5', '5'],
+    ['12,5,0', '12,50'],
+    ['1\u00A0234.5 грн', '1 234.5 '],
+  ])('the amount field turns %j into %j', async (typed, shown) => {
+    await openTransfers();
+    type('Сума, ₴', typed);
+    expect(screen.getByLabelText('Сума, ₴').props.value).toBe(shown);
+  });
+
+  test('name and purpose stop at 140 characters with a counter; a pasted IBAN loses its gaps and dashes', async () => {
+    const { api } = await openTransfers();
+    api.reply('transfer', done());
+    fireEvent.press(screen.getByText('За IBAN'));
+    type('IBAN отримувача', 'ua22\u00A03997\t7770-0000 2600 1234 5678 90');
+    for (const label of ['Отримувач', 'Призначення платежу']) {
+      expect(screen.getByLabelText(label).props.maxLength).toBe(140);
+    }
+    expect(screen.getAllByText('0/140')).toHaveLength(2);
+    type('Отримувач', 'Я'.repeat(140));
+    type('Призначення платежу', 'За\tкаву');
+    expect(screen.getByText('140/140')).toBeOnTheScreen();
+    expect(screen.getByText('7/140')).toBeOnTheScreen();
+    type('Сума, ₴', '10');
+    send();
+    await screen.findByText('Переказ виконано');
+    expect(sent(api)[0]!.body).toMatchObject({
+      to: { iban: 'UA2239977770000026001234567890' },
+      recipient_name: 'Я'.repeat(140),
+      description: 'За каву',
+    });
+  });
+
+  test('Enter in the last field sends; the button shows a spinner while it runs', async () => {
+    const { api } = await openTransfers();
+    const answer = deferred<Transaction>();
+    api.once('transfer', () => answer.promise);
+    type('Сума, ₴', '1');
+    fireEvent(screen.getByLabelText('Коментар'), 'submitEditing');
+    await waitFor(() => expect(api.calls('transfer')).toHaveLength(1));
+    const spinner = () =>
+      within(screen.getByRole('button', { name: 'Надіслати' })).queryByRole('progressbar');
+    expect(spinner()).toBeOnTheScreen();
+    // Enter again while busy sends nothing more.
+    fireEvent(screen.getByLabelText('Коментар'), 'submitEditing');
+    await act(async () => answer.resolve(done()));
+    expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
+    expect(spinner()).toBeNull();
+    expect(api.calls('transfer')).toHaveLength(1);
+  });
 
   test('one key per request while its outcome is unknown, across tabs; a new one after a refusal or a success', async () => {
     const { api } = await openTransfers();

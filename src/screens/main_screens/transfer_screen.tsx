@@ -4,8 +4,18 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import { useAppScope } from '../../app/app_state';
-import { askStepUp, errorText, Loader, useMounted, useToast } from '../../app/widgets';
+import {
+  askStepUp,
+  Counter,
+  errorText,
+  focusFirstField,
+  Loader,
+  useEscape,
+  useMounted,
+  useToast,
+} from '../../app/widgets';
 import { ApiException } from '../../core/api_exception';
+import { amountInput, compactIban, FREE_TEXT_MAX, plainLine } from '../../core/input_filters';
 import { Money, useMoneyFormat } from '../../core/money';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
@@ -28,6 +38,7 @@ function AccountChoice({
 }) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
+  useEscape(open ? () => setOpen(false) : undefined);
   const format = useMoneyFormat();
   const selected = accounts.find((a) => a.id === selectedId) ?? accounts[0];
   if (selected === undefined) return null; // the form is shown only with an account
@@ -143,7 +154,7 @@ export function TransferScreen() {
       ? TransferRequest.create({
           fromAccountId,
           amount: parsed,
-          iban: recipient.replace(/ /g, '').toUpperCase(),
+          iban: compactIban(recipient),
           recipientName: name,
           description: comment,
         })
@@ -215,32 +226,44 @@ export function TransferScreen() {
               keyboardType={byIban ? 'default' : 'phone-pad'}
               autoCapitalize={byIban ? 'characters' : 'none'}
               autoCorrect={false}
+              autoFocus={focusFirstField}
             />
             {byIban ? (
-              <TextInput
-                mode="outlined"
-                label="Отримувач"
-                accessibilityLabel="Отримувач"
-                value={name}
-                onChangeText={setName}
-              />
+              <View>
+                <TextInput
+                  mode="outlined"
+                  label="Отримувач"
+                  accessibilityLabel="Отримувач"
+                  value={name}
+                  onChangeText={(t) => setName(plainLine(t))}
+                  maxLength={FREE_TEXT_MAX}
+                />
+                <Counter length={name.length} max={FREE_TEXT_MAX} />
+              </View>
             ) : null}
             <TextInput
               mode="outlined"
               label="Сума, ₴"
               accessibilityLabel="Сума, ₴"
               value={amount}
-              onChangeText={setAmount}
+              onChangeText={(t) => setAmount(amountInput(t))}
               keyboardType="decimal-pad"
             />
-            <TextInput
-              mode="outlined"
-              label={byIban ? 'Призначення платежу' : 'Коментар'}
-              accessibilityLabel={byIban ? 'Призначення платежу' : 'Коментар'}
-              value={comment}
-              onChangeText={setComment}
-            />
-            <Button mode="contained" disabled={busy} onPress={() => void send(accounts)}>
+            <View>
+              <TextInput
+                mode="outlined"
+                label={byIban ? 'Призначення платежу' : 'Коментар'}
+                accessibilityLabel={byIban ? 'Призначення платежу' : 'Коментар'}
+                value={comment}
+                onChangeText={(t) => setComment(plainLine(t))}
+                maxLength={FREE_TEXT_MAX}
+                // The last field: Enter sends, as "Надіслати" does.
+                returnKeyType="send"
+                onSubmitEditing={() => void (busy ? undefined : send(accounts))}
+              />
+              <Counter length={comment.length} max={FREE_TEXT_MAX} />
+            </View>
+            <Button mode="contained" disabled={busy} loading={busy} onPress={() => void send(accounts)}>
               Надіслати
             </Button>
           </ScrollView>
