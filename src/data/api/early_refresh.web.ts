@@ -1,11 +1,13 @@
 // The stored session's refresh, sent before the rest of the app is evaluated: the entry starts
 // it and evaluates the app once the request is on its way (or it is clear none will be), so the
 // bank's answer travels while the app's modules run. The API client adopts the outcome as its
-// refresh in flight and decodes and stores it as it would its own (RealApi).
+// refresh in flight and decodes and stores it as it would its own (RealApi). The HTTP client's
+// chunk is fetched at the same moment, so the restore's next requests do not wait for it.
 import { apiBaseUrl } from '../../config';
 import { defaultPlatformStore } from '../storage/platform_store';
 import { sessionHint } from '../storage/session_hint';
 import { SecureKeyValueStore, TokenStore } from '../storage/storage';
+import { fetchRealApiChunk } from './create_real_api';
 import type { EarlyAnswer, EarlyRefresh } from './early_refresh_type';
 import { platformLocks, withRefreshLock } from './refresh_lock';
 
@@ -17,6 +19,11 @@ const DEADLINE_MS = 30_000;
 const HOLD_AT_MOST_MS = 80;
 
 let early: EarlyRefresh | undefined;
+
+// Chunks load through the loader Expo installs with its own modules, which the entry runs before
+// (required, not imported: the type check would go through Expo's development-only sources).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
 
 /** Resolves once the early refresh is on its way, or it is clear that none will be sent. */
 export function startEarlyRefresh(): Promise<void> {
@@ -46,6 +53,7 @@ export function startEarlyRefresh(): Promise<void> {
       body: JSON.stringify({ refresh_token: refresh }),
       signal: controller.signal,
     });
+    fetchRealApiChunk().catch(() => undefined); // the first operation tries again
     proceed();
     try {
       const response = await sending;
