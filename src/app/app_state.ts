@@ -21,6 +21,7 @@ import { AppLock } from './lock/app_lock';
 import { deviceUnlock } from './lock/device_unlock';
 import type { UnlockDevice } from './lock/unlock_key';
 import { PendingTransfers } from './pending_transfers';
+import { ChangeNotifier } from './change_notifier';
 
 export const Stage = {
   loading: 'loading',
@@ -45,13 +46,11 @@ const noBusinesses: readonly Business[] = Object.freeze([]);
 /** Shown when even emptying the stored tokens failed: the next start might restore the session. */
 export const SIGN_OUT_FAILED = 'Не вдалося вийти з облікового запису на цьому пристрої';
 
-type Listener = () => void;
-
 /**
  * The session as a store with named transitions: screens call them and show the outcome, and
  * read the fields, which only the transitions change.
  */
-export class AppState {
+export class AppState extends ChangeNotifier {
   readonly store: SecureKeyValueStore;
   /** The app lock, hidden amounts and the fingerprint unlock; it follows the stage by itself. */
   readonly lock: AppLock;
@@ -66,8 +65,6 @@ export class AppState {
   private _tokens: TokenStore | undefined;
   private _devices: DeviceIdProvider | undefined;
   private _api: OrvelApi | undefined;
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
   // Single flights: a second call while one runs shares its outcome instead of repeating it.
   private _signingIn: Promise<void> | undefined;
   private _finishing: Promise<void> | undefined;
@@ -84,6 +81,7 @@ export class AppState {
     store: SecureKeyValueStore,
     options?: { makeApi?: (state: AppState) => OrvelApi; unlockDevice?: UnlockDevice },
   ) {
+    super();
     this.store = store;
     const makeApi = options?.makeApi ?? defaultApi;
     this.api = makeApi(this);
@@ -153,25 +151,6 @@ export class AppState {
   set api(api: OrvelApi) {
     if (this._api !== undefined) throw new Error('AppState.api is assigned only once');
     this._api = api;
-  }
-
-  /** Grows with every notification; the snapshot useSyncExternalStore compares. */
-  get version(): number {
-    return this._version;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this._version;
-
-  private notify(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
   }
 
   private _set(stage: Stage): void {

@@ -6,6 +6,7 @@ import { getRandomValues } from 'expo-crypto';
 
 import type { OrvelApi } from '../../data/api/orvel_api';
 import { UnlockKey, type UnlockDevice } from './unlock_key';
+import { ChangeNotifier } from '../change_notifier';
 
 /** Away at least this long, the app asks for the PIN again. */
 export const LOCK_AFTER_MS = 30_000;
@@ -21,9 +22,7 @@ export type LockHost = {
 /** The app's lifecycle state as React Native's AppState reports it. */
 export type Lifecycle = 'active' | 'inactive' | 'background' | (string & {});
 
-type Listener = () => void;
-
-export class AppLock {
+export class AppLock extends ChangeNotifier {
   private readonly host: LockHost;
   private readonly key: UnlockKey;
   private _stage: string;
@@ -36,10 +35,9 @@ export class AppLock {
   private _fingerprintOn: boolean | undefined;
   private _unlocking: Promise<void> | undefined;
   private _forgetting: Promise<void> = Promise.resolve();
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
 
   constructor(host: LockHost, device: UnlockDevice | undefined) {
+    super();
     this.host = host;
     this.key = new UnlockKey(device);
     this._stage = host.stage;
@@ -69,24 +67,6 @@ export class AppLock {
   /** unlock_key exists. */
   get fingerprintOn(): boolean {
     return this._fingerprintOn === true;
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this._version;
-
-  private notify(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
   }
 
   private follow(stage: string): void {
