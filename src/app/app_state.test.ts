@@ -6,6 +6,8 @@ import { RealApi } from '../data/api/real_api';
 import { Account, Party, TokenPair, Transaction, TransferRequest } from '../data/models/models';
 import { deferred, FakeApi, tokenPair } from '../testing/fake_api';
 import { SecureKeyValueStore } from '../data/storage/storage';
+import { sessionHint } from '../data/storage/session_hint';
+import { installLocalStorage } from '../testing/local_storage';
 import { memoryStore } from '../testing/memory_store';
 import { AppState, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
 
@@ -25,6 +27,12 @@ function setup(initial: Record<string, string> = {}) {
 }
 
 const party = Party.fromJson({ id: 'p-1', display_name: 'Олена' });
+
+/** Lets pending work run until `done` holds; fails if it never does. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 200 && !done(); turn++) await new Promise((r) => setTimeout(r, 0));
+  expect(done()).toBe(true);
+}
 
 describe('AppState', () => {
   test('stages keep their order', () => {
@@ -50,11 +58,19 @@ describe('AppState', () => {
       expect(api.calls('me')).toHaveLength(stage === 'ready' ? 1 : 0);
     });
 
-    test('the profile is loaded before the stage becomes ready', async () => {
-      const { state, api, notifications } = setup();
+    /** At the login screen, as after a start without a session, with no notification recorded. */
+    async function atLogin() {
+      const s = setup();
+      await s.state.load();
+      s.notifications.length = 0;
+      return s;
+    }
+
+    test('after a sign-in the profile is loaded before the stage becomes ready', async () => {
+      const { state, api, notifications } = await atLogin();
       const business = { id: 'b-1', name: 'ТОВ Ромашка', role: 'owner', taxId: '' };
       api.once('me', () => {
-        expect(state.stage).toBe('loading');
+        expect(state.stage).toBe('login');
         return party;
       });
       api.reply('businesses', [business]);
@@ -62,18 +78,37 @@ describe('AppState', () => {
       expect(api.history).toEqual(['me', 'businesses']);
       expect(state.party).toEqual(party);
       expect(state.businesses).toEqual([business]);
-      expect(notifications).toEqual(['loading', 'ready']);
+      expect(notifications).toEqual(['login', 'ready']);
     });
 
     test('a failing /me still ends ready, keeps no party and the old businesses', async () => {
-      const { state, api, notifications } = setup();
+      const { state, api, notifications } = await atLogin();
       const business = { id: 'b-1', name: 'ТОВ Ромашка', role: 'owner', taxId: '' };
       api.fail('me', new ApiException(500, '', 'boom', 'server')).reply('businesses', [business]);
       await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
       expect(state.stage).toBe('ready');
       expect(state.party).toBeUndefined();
       expect(state.businesses).toEqual([]);
-      expect(notifications).toEqual(['loading', 'ready']);
+      expect(notifications).toEqual(['login', 'ready']);
+    });
+
+    test('a restored session is ready and locked while its profile is on the way; load ends with it', async () => {
+      const { state, api } = setup({ access_token: 'old', refresh_token: 'r' });
+      const me = deferred<Party>();
+      api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
+      api
+        .once('me', () => me.promise)
+        .reply('businesses', [])
+        .reply('accounts', []);
+      let ended = false;
+      const loading = state.load().then(() => (ended = true));
+      await until(() => state.stage === 'ready');
+      expect(state.lock.locked).toBe(true);
+      expect(state.party).toBeUndefined();
+      expect(ended).toBe(false);
+      me.resolve(party);
+      await loading;
+      expect(state.party).toEqual(party);
     });
 
     test('the profile and the businesses are asked for together', async () => {
@@ -189,6 +224,58 @@ describe('AppState', () => {
       await state.load();
       expect(api.history).toEqual(['refreshSession']);
       expect(state.takeAccountsPrefetch()).toBeUndefined();
+    });
+  });
+
+  describe('a start in a browser, where a flag says whether a session was stored', () => {
+    const flags = installLocalStorage();
+
+    test('without the flag the login screen comes before the store is read', async () => {
+      const { state, backend } = setup();
+      const readsAtLogin: string[][] = [];
+      state.subscribe(() => state.stage === 'login' && readsAtLogin.push([...backend.calls]));
+      await state.load();
+      expect(state.stage).toBe('login');
+      expect(readsAtLogin).toEqual([[]]);
+    });
+
+    test('a session stored without its flag is still restored, just after', async () => {
+      const { state, api, notifications } = setup({ access_token: 'old', refresh_token: 'r' });
+      api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: false }));
+      await state.load();
+      await until(() => state.stage === 'pin');
+      expect(notifications).toEqual(['login', 'loading', 'pin']);
+      expect(sessionHint()).toBe(true);
+    });
+
+    test('a sign-in already under way is not interrupted by that late restore', async () => {
+      const { state, api, backend } = setup({ access_token: 'old', refresh_token: 'r', device_id: 'd' });
+      // The store answers slowly, after the customer has sent the code.
+      const storeAnswers = deferred<void>();
+      const read = backend.getItemAsync.bind(backend);
+      backend.getItemAsync = async (key) => {
+        if (key === 'access_token') await storeAnswers.promise;
+        return read(key);
+      };
+      const verified = deferred<TokenPair>();
+      api.once('verifyOtp', () => verified.promise);
+      await state.load();
+      const signingIn = state.signIn('+380501234567', '1111');
+      await until(() => api.calls('verifyOtp').length === 1);
+      storeAnswers.resolve();
+      await new Promise((r) => setTimeout(r, 0));
+      verified.resolve(tokenPair({ partyId: '' }));
+      await signingIn;
+      expect(state.stage).toBe('onboarding');
+      expect(api.calls('refreshSession')).toHaveLength(0);
+    });
+
+    test('with the flag the stored session is restored at once', async () => {
+      flags.set('orvelbank-session', '1');
+      const { state, api, notifications } = setup({ access_token: 'old', refresh_token: 'r' });
+      api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: false }));
+      await state.load();
+      expect(notifications).toEqual(['pin']);
     });
   });
 

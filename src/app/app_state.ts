@@ -17,6 +17,7 @@ import type {
   TransferRequest,
 } from '../data/models/models';
 import { DeviceIdProvider, SecureKeyValueStore, TokenStore, type DeviceInfo } from '../data/storage/storage';
+import { setSessionHint, signedOutHere } from '../data/storage/session_hint';
 import { AppLock } from './lock/app_lock';
 import { deviceUnlock } from './lock/device_unlock';
 import type { UnlockDevice } from './lock/unlock_key';
@@ -176,6 +177,13 @@ export class AppState extends ChangeNotifier {
       this._loadError = undefined;
       this.notify();
     }
+    if (signedOutHere()) {
+      // The login screen at once; opening the store (on web, the first IndexedDB open of the page)
+      // would hold it up. A session stored without its flag is still found, just after.
+      this._set(Stage.login);
+      void this.findUnflaggedSession();
+      return;
+    }
     const access = await this.tokens.access;
     if (access === undefined || access === '') {
       this._set(Stage.login);
@@ -196,6 +204,17 @@ export class AppState extends ChangeNotifier {
     // The accounts need only the new token: fetched with the profile, not after the shell mounts.
     if (pair.partyId !== '' && pair.pinSet) this.prefetchAccounts();
     await this.apply(pair);
+  }
+
+  /** A session whose flag is missing (lost, or stored before there was one) is restored after all. */
+  private async findUnflaggedSession(): Promise<void> {
+    const access = await this.tokens.access;
+    if (access === undefined || access === '') return;
+    setSessionHint(true);
+    // Only while the customer has not started signing in from the login screen.
+    if (this._stage !== Stage.login || this._signingIn !== undefined) return;
+    this._set(Stage.loading);
+    await this.load();
   }
 
   private prefetchAccounts(): void {
@@ -223,7 +242,17 @@ export class AppState extends ChangeNotifier {
     if (pair.partyId === '') {
       next = Stage.onboarding;
     } else if (pair.pinSet) {
-      await this.reloadProfile();
+      const profile = this.reloadProfile();
+      if (this._stage === Stage.loading) {
+        // A restored session opens behind the lock screen, which needs no profile: the home shell
+        // is drawn under it while the profile is on its way. Drawn from the next turn, so that
+        // the restore's requests, just started, are sent before the drawing holds up the thread.
+        await new Promise((next) => setTimeout(next, 0));
+        this._set(Stage.ready);
+        await profile;
+        return;
+      }
+      await profile;
       next = Stage.ready;
     } else {
       next = Stage.pin;

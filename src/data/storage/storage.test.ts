@@ -1,5 +1,6 @@
 import { randomUUID, webcrypto } from 'node:crypto';
 
+import { installLocalStorage } from '../../testing/local_storage';
 import { MemoryPlatformStore as MemoryPlatform } from '../../testing/memory_store';
 
 import { sessionHint } from './session_hint';
@@ -245,17 +246,7 @@ describe('WebCryptoStore', () => {
 });
 
 describe('the session hint', () => {
-  const held = new Map<string, string>();
-  beforeAll(() => {
-    (globalThis as { localStorage?: unknown }).localStorage = {
-      getItem: (k: string) => held.get(k) ?? null,
-      setItem: (k: string, v: string) => void held.set(k, v),
-      removeItem: (k: string) => void held.delete(k),
-    };
-  });
-  afterAll(() => {
-    delete (globalThis as { localStorage?: unknown }).localStorage;
-  });
+  const held = installLocalStorage();
 
   test('is on while both tokens are stored, off after an empty token or a sign-out, and holds no token', async () => {
     const { tokens } = setup();
@@ -268,5 +259,41 @@ describe('the session hint', () => {
     await tokens.save('secret-a', 'secret-r');
     await tokens.clear();
     expect(sessionHint()).toBe(false);
+  });
+
+  test('a token is read from the store once while the stamp stands; another tab’s change is seen', async () => {
+    const { platform, store, tokens } = setup();
+    const otherTab = new TokenStore(store);
+    const reads = () => platform.calls.filter((call) => call.startsWith('get')).length;
+    await tokens.save('a-1', 'r-1');
+    expect([await tokens.access, await tokens.refresh, await tokens.access]).toEqual(['a-1', 'r-1', 'a-1']);
+    expect(reads()).toBe(0);
+
+    await otherTab.save('a-2', 'r-2'); // its refresh
+    expect([await tokens.access, await tokens.refresh]).toEqual(['a-2', 'r-2']);
+    expect(reads()).toBe(2);
+    await tokens.access;
+    expect(reads()).toBe(2);
+
+    await otherTab.clear(); // its sign-out
+    expect(await tokens.access).toBeUndefined();
+  });
+
+  test('a copy read while another tab was saving is not kept', async () => {
+    const { platform, store, tokens } = setup();
+    await tokens.save('a-1', 'r-1');
+    const otherTab = new TokenStore(store);
+    await otherTab.save('a-2', 'r-2');
+    const read = platform.getItemAsync.bind(platform);
+    let saving: Promise<void> | undefined;
+    platform.getItemAsync = async (key) => {
+      const value = await read(key);
+      saving ??= otherTab.save('a-3', 'r-3'); // lands between the read and its answer
+      await saving;
+      return value;
+    };
+    expect(await tokens.access).toBe('a-2');
+    platform.getItemAsync = read;
+    expect(await tokens.access).toBe('a-3');
   });
 });

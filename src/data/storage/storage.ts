@@ -1,7 +1,7 @@
 // No native module is imported here: the platform store and the UUID source are passed in, so
 // the module loads in plain node too (the benchmark runs the app's client there).
 import type { PlatformStore } from './platform_store_type';
-import { setSessionHint } from './session_hint';
+import { sessionStamp, setSessionHint } from './session_hint';
 
 export type { PlatformStore } from './platform_store_type';
 
@@ -39,27 +39,51 @@ const DEVICE_ID = 'device_id';
 // Older builds may have left these behind; nothing writes them any more.
 const CLEARED_KEYS = [ACCESS_TOKEN, REFRESH_TOKEN, 'party_id', 'pin_set'] as const;
 
-/** The session's two tokens. */
+/**
+ * The session's two tokens. In a browser it keeps a copy of what it last read or wrote, trusted
+ * while the session stamp is the one it was read under (session_hint.ts): a request then needs no
+ * store read, and another tab's refresh or sign-out, which changes the stamp, sends the next read
+ * to the store. Without a stamp (the phone) every read goes to the store.
+ */
 export class TokenStore {
   private readonly store: SecureKeyValueStore;
+  private readonly known = new Map<string, { stamp: string; value: string }>();
 
   constructor(store: SecureKeyValueStore) {
     this.store = store;
   }
 
   get access(): Promise<string | undefined> {
-    return this.store.read(ACCESS_TOKEN);
+    return this.read(ACCESS_TOKEN);
   }
 
   get refresh(): Promise<string | undefined> {
-    return this.store.read(REFRESH_TOKEN);
+    return this.read(REFRESH_TOKEN);
+  }
+
+  private async read(key: string): Promise<string | undefined> {
+    const stamp = sessionStamp();
+    const copy = this.known.get(key);
+    if (stamp !== undefined && copy?.stamp === stamp) return copy.value;
+    const value = await this.store.read(key);
+    // Under the stamp from before the read: a change while it ran makes this copy stale at once.
+    // Nothing is kept for a value that is absent or could not be read: the next read tries again.
+    if (stamp !== undefined && value !== undefined) this.known.set(key, { stamp, value });
+    return value;
   }
 
   /** Writes both as given (empty included); stops at the first failed write. */
   async save(access: string, refresh: string): Promise<void> {
+    // A new stamp first: every copy read before, in any tab, is stale from here on, even if a
+    // write fails.
+    this.known.clear();
+    setSessionHint(true);
     await this.store.write(ACCESS_TOKEN, access);
     await this.store.write(REFRESH_TOKEN, refresh);
-    setSessionHint(access !== '' && refresh !== '');
+    const stamp = setSessionHint(access !== '' && refresh !== '');
+    if (stamp === undefined) return;
+    this.known.set(ACCESS_TOKEN, { stamp, value: access });
+    this.known.set(REFRESH_TOKEN, { stamp, value: refresh });
   }
 
   /**
@@ -68,6 +92,7 @@ export class TokenStore {
    * trying every key, only when some key could be neither deleted nor emptied.
    */
   async clear(): Promise<void> {
+    this.known.clear();
     setSessionHint(false);
     let failure: unknown;
     for (const key of CLEARED_KEYS) {
