@@ -26,6 +26,7 @@ function getWithHost(port: number, url: string, host: string | undefined) {
 }
 
 const INLINE_STYLE = '\n      html, body { height: 100%; }\n    ';
+const INLINE_SCRIPT = "\n      try { localStorage.getItem('x'); } catch (e) {}\n    ";
 
 describe('the bank answers only to its own address', () => {
   let app: FastifyInstance;
@@ -70,7 +71,7 @@ describe('security headers', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'bank-web-'));
     writeFileSync(
       path.join(dir, 'index.html'),
-      `<!doctype html><html><head><style id="reset">${INLINE_STYLE}</style></head><body><div id="root"></div><script src="/app.js" defer></script></body></html>`,
+      `<!doctype html><html><head><style id="reset">${INLINE_STYLE}</style><script>${INLINE_SCRIPT}</script></head><body><div id="root"></div><script src="/app.js" defer></script></body></html>`,
     );
     writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
     ({ app, base } = await listening({ staticDir: dir, publicUrl: 'http://127.0.0.1:9999' }));
@@ -86,13 +87,14 @@ describe('security headers', () => {
         .map(([name, ...values]) => [name, values]),
     );
 
-  test('the web app gets a strict CSP, no framing, no sniffing, no referrer; its inline style by hash', async () => {
+  test('the web app gets a strict CSP, no framing, no sniffing, no referrer; its inline style and script by hash', async () => {
     for (const url of ['/', '/accounts/acc-1', '/app.js']) {
       const res = await fetch(base + url);
       assert.equal(res.status, 200, url);
       const csp = directives(res.headers.get('content-security-policy'));
       assert.deepEqual(csp['default-src'], ["'self'"], url);
-      assert.deepEqual(csp['script-src'], ["'self'"], url);
+      const scriptHash = `'sha256-${createHash('sha256').update(INLINE_SCRIPT).digest('base64')}'`;
+      assert.deepEqual(csp['script-src'], ["'self'", scriptHash], url);
       assert.deepEqual(csp['frame-ancestors'], ["'none'"], url);
       assert.deepEqual(csp['connect-src'], ["'self'", 'http://127.0.0.1:9999'], url);
       assert.deepEqual(csp['img-src'], ["'self'", 'data:'], url);

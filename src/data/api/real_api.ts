@@ -215,6 +215,10 @@ export class RealApi implements OrvelApi {
       transformRequest: [encodeBody],
       transformResponse: [decodeBody],
       validateStatus: (status) => status >= 200 && status < 300,
+      // The bank authenticates by bearer token, never by cookie: no XSRF cookie to echo. Left on,
+      // axios asks the browser's asynchronous cookie store for it before every send, and each
+      // request waits for that answer (behind whatever else holds the page's thread).
+      xsrfCookieName: '',
     };
     this.client = create(settings);
     this.refreshClient = create(settings);
