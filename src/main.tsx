@@ -31,16 +31,12 @@ const startMetrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-// A restore's refresh leaves before the app is evaluated and its requests then go out together:
-// the later screens are fetched at once, or they become the last round trip before the home shell.
-const RESTORE_PRELOAD_MS = 0;
-
 /** The stage router: the first route of the stack, so pushed pages survive a change of stage. */
 function StageRouter() {
   const state = useAppScope();
   // Web: fetches the later screens once the first screen is drawn (evaluating them before would
-  // hold it up), or while a stored session is being restored.
-  useEffect(() => preloadMainScreens(state.stage === Stage.loading ? RESTORE_PRELOAD_MS : 0), [state.stage]);
+  // hold it up); a restore has asked for them already (main).
+  useEffect(() => preloadMainScreens(), [state.stage]);
   switch (state.stage) {
     case Stage.loading:
       return <LoadingStage />;
@@ -90,6 +86,9 @@ export function main(): void {
   const store = new SecureKeyValueStore(defaultPlatformStore());
   const state = new AppState(store);
   void state.load();
+  // Restoring a stored session (without one the login screen is up already): the home screens are
+  // fetched now, or they arrive after the session's data and become the last round trip.
+  if (state.stage === Stage.loading) preloadMainScreens({ atOnce: true });
   registerRootComponent(function App() {
     return <OrvelApp state={state} />;
   });

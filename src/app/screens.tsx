@@ -15,6 +15,6 @@ export function AppNavigator(props: { root: ComponentType }) {
 }
 
 /** Nothing to fetch ahead on native. */
-export function preloadMainScreens(_delayMs?: number): () => void {
+export function preloadMainScreens(_when?: { atOnce: boolean }): () => void {
   return () => undefined;
 }

@@ -83,11 +83,11 @@ export function AppNavigator(props: NavigatorProps) {
 }
 
 /**
- * Fetches the later chunk and the HTTP client once the screen now drawn has been painted and the browser has nothing
- * else to do, after `delayMs`: evaluating it before would hold up that paint. Returns the way to
- * call it off (as an effect's clean-up).
+ * Fetches the later chunk and the HTTP client once the screen now drawn has been painted and the
+ * browser has nothing else to do (evaluating them before would hold up that paint), or at once.
+ * Returns the way to call it off (as an effect's clean-up).
  */
-export function preloadMainScreens(delayMs = 0): () => void {
+export function preloadMainScreens(when?: { atOnce: boolean }): () => void {
   let cancelled = false;
   const load = () => {
     if (cancelled) return;
@@ -96,11 +96,19 @@ export function preloadMainScreens(delayMs = 0): () => void {
       lazy.preload().catch(() => undefined); // tried again when shown
     }
   };
+  if (when?.atOnce === true) {
+    load();
+    return () => undefined;
+  }
   // An idle period can come before the next frame: wait for the frame, then for idle time.
-  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => requestIdleCallback(load), 0));
-  const timer = setTimeout(afterPaint, delayMs);
+  let frame: number | undefined = requestAnimationFrame(() => {
+    frame = undefined;
+    timer = setTimeout(() => requestIdleCallback(load), 0);
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
   return () => {
     cancelled = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
 }
