@@ -2,7 +2,8 @@
 // it and evaluates the app once the request is on its way (or it is clear none will be), so the
 // bank's answer travels while the app's modules run. The API client adopts the outcome as its
 // refresh in flight and decodes and stores it as it would its own (RealApi). The HTTP client's
-// chunk is fetched at the same moment, so the restore's next requests do not wait for it.
+// chunk is fetched at once, so the answer does not wait for it, and the secure store is opened
+// while the refresh lock is being taken; its tokens are read only once the lock is held.
 import { apiBaseUrl } from '../../config';
 import { defaultPlatformStore } from '../storage/platform_store';
 import { sessionHint } from '../storage/session_hint';
@@ -37,8 +38,12 @@ export function startEarlyRefresh(): Promise<void> {
   const released = new Promise<void>((done) => (release = done));
   early = { answer, release };
 
+  fetchRealApiChunk().catch(() => undefined); // the first operation tries again
+  const platform = defaultPlatformStore();
+  platform.prepare?.();
+
   const body = async (): Promise<void> => {
-    const tokens = new TokenStore(new SecureKeyValueStore(defaultPlatformStore()));
+    const tokens = new TokenStore(new SecureKeyValueStore(platform));
     const [access, refresh] = await Promise.all([tokens.access, tokens.refresh]);
     // The restore's own rule: without a stored access token nothing is refreshed.
     if (!access || !refresh) {
@@ -53,7 +58,6 @@ export function startEarlyRefresh(): Promise<void> {
       body: JSON.stringify({ refresh_token: refresh }),
       signal: controller.signal,
     });
-    fetchRealApiChunk().catch(() => undefined); // the first operation tries again
     proceed();
     try {
       const response = await sending;

@@ -184,6 +184,20 @@ describe('WebCryptoStore', () => {
     return { keys, values, store: new WebCryptoStore({ keys, values, crypto }) };
   }
 
+  test('prepare loads the kept key and reads no value; the reads after it do not load it again', async () => {
+    const { keys, values, store: before } = webStore();
+    await before.setItemAsync('access_token', 'a-1');
+    const store = new WebCryptoStore({ keys, values, crypto }); // the next start
+    const loads = jest.spyOn(keys, 'load');
+    const gets = jest.spyOn(values, 'get');
+    store.prepare();
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(gets).not.toHaveBeenCalled();
+    expect(await store.getItemAsync('access_token')).toBe('a-1');
+    expect(await store.getItemAsync('access_token')).toBe('a-1');
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
   test('round-trips values, keeps no plain text and uses a non-extractable key', async () => {
     const { keys, values, store } = webStore();
     await store.setItemAsync('access_token', 'secret-token-ї');

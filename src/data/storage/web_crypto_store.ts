@@ -43,6 +43,7 @@ export class WebCryptoStore implements PlatformStore {
   private readonly values: CipherTextStore;
   private readonly crypto: WebCrypto;
   private key: Promise<CryptoKey> | undefined;
+  private lookup: Promise<CryptoKey | undefined> | undefined;
 
   constructor(parts: { keys: KeyHolder; values: CipherTextStore; crypto?: WebCrypto }) {
     this.keys = parts.keys;
@@ -89,20 +90,30 @@ export class WebCryptoStore implements PlatformStore {
     return this.values.delete(name);
   }
 
+  prepare(): void {
+    void this.existingKey();
+  }
+
   private aad(name: string): Uint8Array<ArrayBuffer> {
     return new TextEncoder().encode(name);
   }
 
-  /** The key if one is kept already; never makes one. */
+  /** The key if one is kept already; never makes one. Reads that start together share one lookup. */
   private existingKey(): Promise<CryptoKey | undefined> {
     if (this.key !== undefined) return this.key.catch(() => undefined);
-    return this.keys.load().then(
-      (key) => {
-        if (key !== undefined) this.key ??= Promise.resolve(key);
-        return key;
-      },
-      () => undefined,
-    );
+    this.lookup ??= this.keys
+      .load()
+      .then(
+        (key) => {
+          if (key !== undefined) this.key ??= Promise.resolve(key);
+          return key;
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this.lookup = undefined; // none found: a write may make one, so the next read looks again
+      });
+    return this.lookup;
   }
 
   private cryptoKey(): Promise<CryptoKey> {
