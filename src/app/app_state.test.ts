@@ -106,9 +106,16 @@ describe('AppState', () => {
       expect(state.lock.locked).toBe(true);
       expect(state.party).toBeUndefined();
       expect(ended).toBe(false);
+      // The right PIN before the profile has come: the shell is uncovered only once it has.
+      api.reply('verifyPin', 'step-up');
+      const unlocking = state.lock.unlock('1234');
+      await until(() => api.calls('verifyPin').length === 1);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(state.lock.locked).toBe(true);
       me.resolve(party);
-      await loading;
+      await Promise.all([loading, unlocking]);
       expect(state.party).toEqual(party);
+      expect(state.lock.locked).toBe(false);
     });
 
     test('the profile and the businesses are asked for together', async () => {

@@ -76,6 +76,8 @@ export class AppState extends ChangeNotifier {
   private _notice: string | undefined = undefined;
   /** The restore's accounts, fetched with the profile, for the accounts tab's first fetch. */
   private _accounts: Promise<Account[]> | undefined;
+  /** The profile a restore asked for while the lock screen already covers the home shell. */
+  private _profile: Promise<void> | undefined;
   private readonly _transfers = new PendingTransfers(randomUUID);
 
   constructor(
@@ -243,6 +245,7 @@ export class AppState extends ChangeNotifier {
       next = Stage.onboarding;
     } else if (pair.pinSet) {
       const profile = this.reloadProfile();
+      this._profile = profile;
       if (this._stage === Stage.loading) {
         // A restored session opens behind the lock screen, which needs no profile: the home shell
         // is drawn under it while the profile is on its way. Drawn from the next turn, so that
@@ -258,6 +261,10 @@ export class AppState extends ChangeNotifier {
       next = Stage.pin;
     }
     this._set(next);
+  }
+
+  profileSettled(): Promise<void> {
+    return this._profile ?? Promise.resolve();
   }
 
   /** Profile for the home shell; a failure leaves what was known and says nothing. */

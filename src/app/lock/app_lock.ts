@@ -17,6 +17,8 @@ export type LockHost = {
   readonly stage: string;
   readonly api: OrvelApi;
   subscribe(listener: () => void): () => void;
+  /** Settles once the profile asked for on the way to the home shell has come (or failed). */
+  profileSettled(): Promise<void>;
 };
 
 /** The app's lifecycle state as React Native's AppState reports it. */
@@ -82,6 +84,12 @@ export class AppLock extends ChangeNotifier {
     if (stage === 'login') this.forgetFingerprint();
   }
 
+  /** Uncovers the home shell, never before its profile has come: a restore locks before it has. */
+  private async open(): Promise<void> {
+    await this.host.profileSettled();
+    if (this._locked) this.setLocked(false);
+  }
+
   private setLocked(locked: boolean): void {
     this._locked = locked;
     this.notify();
@@ -112,7 +120,7 @@ export class AppLock extends ChangeNotifier {
 
   private async verify(pin: string): Promise<void> {
     await this.host.api.verifyPin(pin);
-    if (this._locked) this.setLocked(false);
+    await this.open();
   }
 
   /** Checks whether a fingerprint can be used here; the switch and the lock screen follow it. */
@@ -135,7 +143,7 @@ export class AppLock extends ChangeNotifier {
     const result = await this.key.open();
     if (result === 'granted') {
       this._fingerprintOn = true;
-      if (this._locked) this.setLocked(false);
+      await this.open();
       return true;
     }
     if (result === 'absent') {
