@@ -6,7 +6,7 @@
 //   (c) 100 concurrent requests meeting 401: time, and how many refresh requests the bank saw;
 //   then the size of the Android (Hermes) bundle next to the bare page's, built after the timings
 //   so the builds do not load the machine while it is being measured.
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -44,6 +44,29 @@ const load = () =>
     .map((v) => v.toFixed(1))
     .join(' ');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/** The machine's CPU time counters (Linux /proc/stat: user, nice, system, idle, ..., steal), if it has them. */
+function cpuTimes(): number[] | undefined {
+  try {
+    const line = readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '';
+    return line.startsWith('cpu ') ? line.trim().split(/\s+/).slice(1).map(Number) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * How busy the machine was between two readings, and how much of its time the host of a virtual
+ * machine took for others (steal): a shared host slows every figure, the bare page's too.
+ */
+function cpuShare(from: number[] | undefined, to: number[] | undefined): string {
+  if (from === undefined || to === undefined) return '';
+  const spent = to.map((v, i) => v - (from[i] ?? 0));
+  const total = spent.reduce((a, b) => a + b, 0);
+  if (total <= 0) return '';
+  const percent = (v: number | undefined) => `${((100 * (v ?? 0)) / total).toFixed(1)} %`;
+  return `, CPU idle ${percent(spent[3])}, stolen by the host ${percent(spent[7])}`;
+}
 
 /** Bytes of the Hermes bytecode bundles an Android export wrote. */
 function hermesBytes(dir: string): number {
@@ -113,6 +136,7 @@ async function main(): Promise<void> {
       `load average ${load()} at the start\n`,
   );
   const browser = await launchBrowser();
+  const cpuAtStart = cpuTimes();
   const banks: Bank[] = [];
   const start = async (options: BankOptions) => {
     const bank = await Bank.start(options);
@@ -195,7 +219,7 @@ async function main(): Promise<void> {
         `refresh requests seen by the bank per run: ${refreshes.join(', ')}` +
         (refreshes.every((n) => n === 1) ? '   (1 in every run)' : ''),
     );
-    console.log(`\nload average ${load()} at the end of the timings`);
+    console.log(`\nload average ${load()} at the end of the timings${cpuShare(cpuAtStart, cpuTimes())}`);
   } finally {
     await browser.close();
     for (const bank of banks) await bank.stop();
