@@ -177,18 +177,34 @@ async function main(): Promise<void> {
     await page.getByText(String(first.name), { exact: true }).first().waitFor({ timeout: 60_000 });
     // The accounts list, or the lock screen over it (a restored start is locked).
     await watchFor(context, String(first.name), LOCK_PROMPT);
+    // For reference, alternating with it: the bare page reloaded the same way, whose two requests
+    // in a row (page, script) show what the browser itself adds to a reload on this machine.
+    const bareSlowBank = await start({ staticDir: bareDir, delayMs: DELAY_MS });
+    const bareContext = await browser.newContext();
+    await watchFor(bareContext, 'OrvelBank');
+    const barePage = await bareContext.newPage();
+    await barePage.goto(bareSlowBank.url + '/');
+    await shownAt(barePage);
     const restore: number[] = [];
+    const bareReload: number[] = [];
     for (let i = 0; i < runs; i++) {
       await page.reload();
       restore.push(await shownAt(page));
+      await barePage.reload();
+      bareReload.push(await shownAt(barePage));
     }
     await context.close();
+    await bareContext.close();
     const r = stats(restore);
+    const br = stats(bareReload);
     const floor = SEQUENTIAL_REQUESTS * DELAY_MS;
+    const bareFloor = 2 * DELAY_MS;
     console.log(
       `(b) reload with a stored session to the accounts list (under the lock screen), bank +${DELAY_MS} ms per request:  ` +
         `${minMedian(r)}   floor ${ms(floor)} (${SEQUENTIAL_REQUESTS} requests in a row)   ` +
-        `app - floor ${ms(r.min - floor)} / ${ms(r.median - floor)}`,
+        `app - floor ${ms(r.min - floor)} / ${ms(r.median - floor)}   ` +
+        `(bare page reloaded the same way: ${minMedian(br)}, its 2 requests' floor + ` +
+        `${ms(br.min - bareFloor)} / ${ms(br.median - bareFloor)})`,
     );
 
     // (c) 100 requests at once with a dead access token and a valid refresh token.
