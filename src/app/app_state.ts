@@ -245,8 +245,8 @@ export class AppState extends ChangeNotifier {
       next = Stage.onboarding;
     } else if (pair.pinSet) {
       const profile = this.reloadProfile();
-      this._profile = profile;
       if (this._stage === Stage.loading) {
+        this._profile = profile;
         // A restored session opens behind the lock screen, which needs no profile: the home shell
         // is drawn under it while the profile is on its way. Drawn from the next turn, so that
         // the restore's requests, just started, are sent before the drawing holds up the thread.

@@ -101,14 +101,10 @@ export function preloadMainScreens(when?: { atOnce: boolean }): () => void {
     return () => undefined;
   }
   // An idle period can come before the next frame: wait for the frame, then for idle time.
-  let frame: number | undefined = requestAnimationFrame(() => {
-    frame = undefined;
-    timer = setTimeout(() => requestIdleCallback(load), 0);
-  });
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => requestIdleCallback(load), 0));
+  const timer = setTimeout(afterPaint, 0);
   return () => {
     cancelled = true;
-    if (frame !== undefined) cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
 }
