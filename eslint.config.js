@@ -17,15 +17,15 @@ module.exports = defineConfig([
     },
   },
   {
-    // The web build's first bundle takes Paper's components from app/paper, which loads each from
+    // The web build's first bundle takes Paper's components from app/startup/paper, which loads each from
     // its own module: Paper's index evaluates every component before the login screen shows. The
     // home chunk (main_screens and core/money, loaded after sign-in) and tests may use the index.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [
-      'src/app/paper.ts',
-      'src/app/paper.web.ts',
-      'src/app/paper_later.ts',
-      'src/app/paper_later.web.ts',
+      'src/app/startup/paper.ts',
+      'src/app/startup/paper.web.ts',
+      'src/app/startup/paper_later.ts',
+      'src/app/startup/paper_later.web.ts',
       'src/screens/main_screens/**',
       'src/core/money.tsx',
       'src/**/*.test.ts',
@@ -39,14 +39,14 @@ module.exports = defineConfig([
           paths: [
             {
               name: 'react-native-paper',
-              message: 'Take Paper components from app/paper (first-bundle module).',
+              message: 'Take Paper components from app/startup/paper (first-bundle module).',
               allowTypeImports: true,
             },
           ],
           patterns: [
             {
               group: ['react-native-paper/*'],
-              message: 'Take Paper components from app/paper (first-bundle module).',
+              message: 'Take Paper components from app/startup/paper (first-bundle module).',
             },
           ],
         },

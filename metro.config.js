@@ -1,9 +1,9 @@
 // Metro for the app. On web, a few modules that draw nothing at start are swapped for wrappers or
 // slices, so they stay out of the bundle the login screen waits for:
-// - Paper's icon set: a wrapper that loads it on first use (src/app/lazy_icon.tsx);
+// - Paper's icon set: a wrapper that loads it on first use (src/app/startup/lazy_icon.tsx);
 // - Animated's FlatList and SectionList, which bring the virtualized list: wrappers that load them
-//   when first drawn (src/app/lazy_animated_*_list.tsx);
-// - Paper's MD2 palette, as its own modules import it: the colours they use (src/app/paper_palette.ts);
+//   when first drawn (src/app/startup/lazy_animated_*_list.tsx);
+// - Paper's MD2 palette, as its own modules import it: the colours they use (src/app/startup/paper_palette.ts);
 // - Paper's second copy of color-name: the one copy color-string already brings.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -16,15 +16,15 @@ const ICON_SETS = [
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
-const LAZY_ICON = path.join(__dirname, 'src/app/lazy_icon.tsx');
+const LAZY_ICON = path.join(__dirname, 'src/app/startup/lazy_icon.tsx');
 const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
 const ANIMATED_LISTS = {
-  './components/AnimatedFlatList': path.join(__dirname, 'src/app/lazy_animated_flat_list.tsx'),
-  './components/AnimatedSectionList': path.join(__dirname, 'src/app/lazy_animated_section_list.tsx'),
+  './components/AnimatedFlatList': path.join(__dirname, 'src/app/startup/lazy_animated_flat_list.tsx'),
+  './components/AnimatedSectionList': path.join(__dirname, 'src/app/startup/lazy_animated_section_list.tsx'),
 };
 const PAPER_INDEX = path.join('react-native-paper', 'lib', 'module', 'index.js');
 const PAPER_PALETTE = path.join('styles', 'themes', 'v2', 'colors.js');
-const PALETTE_SLICE = path.join(__dirname, 'src/app/paper_palette.ts');
+const PALETTE_SLICE = path.join(__dirname, 'src/app/startup/paper_palette.ts');
 const COLOR_NAME = require.resolve('color-name');
 
 const config = getDefaultConfig(__dirname);

@@ -5,16 +5,16 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppScope, AppState, Stage, useAppScope } from './app/app_state';
-import { LoadingStage, SessionNotice } from './app/loading_stage';
-import { LockLayer } from './app/lock';
-import { darkTheme, lightTheme } from './app/theme';
-import { animateInJavaScriptOnWeb } from './app/web_animation';
+import { AppScope, AppState, Stage, useAppScope } from './app/session/app_state';
+import { LoadingStage, SessionNotice } from './app/session/loading_stage';
+import { LockLayer } from './app/session/lock';
+import { darkTheme, lightTheme } from './app/theme/theme';
+import { animateInJavaScriptOnWeb } from './app/startup/web_animation';
 import { ToastHost } from './app/widgets/toast';
 import { defaultPlatformStore } from './data/storage/platform_store';
 import { SecureKeyValueStore } from './data/storage/storage';
 // On web the home screens and the navigator are a chunk of their own, loaded after the first
-// screen (app/screens.web.tsx).
+// screen (app/startup/screens.web.tsx).
 import {
   AppNavigator,
   DialogHost,
@@ -23,7 +23,7 @@ import {
   OnboardingScreen,
   PinSetupScreen,
   preloadMainScreens,
-} from './app/screens';
+} from './app/startup/screens';
 
 // Web has no window metrics up front; zero insets let the first screen render at once.
 const startMetrics = initialWindowMetrics ?? {

@@ -7,7 +7,7 @@
 //   device.finger = 'cancel';        // the next prompts are cancelled
 //   device.changeFingerprints();     // entries written with requireAuthentication become unreadable
 //   device.prompts                   // how many prompts were shown
-import type { GuardedPlatformStore, GuardOptions, UnlockDevice } from '../app/lock/unlock_key';
+import type { GuardedPlatformStore, GuardOptions, UnlockDevice } from '../app/session/lock/unlock_key';
 
 type Entry = { value: string; guarded: boolean; invalidated: boolean };
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Text } from '../paper';
+import { Text } from '../startup/paper';
 
 /** The usual character counter under a length-limited field. */
 export function Counter(props: { length: number; max: number }) {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiException } from '../../core/api_exception';
 import { FakeApi } from '../../testing/fake_api';
 import { memoryStore } from '../../testing/memory_store';
-import { AppState } from '../app_state';
+import { AppState } from '../session/app_state';
 import { askStepUp } from './dialogs';
 import { wrap } from './test_setup';
 

@@ -2,9 +2,9 @@
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { AppState } from '../app_state';
-import { Button, TextInput } from '../paper';
-import { Dialog, Portal } from '../paper_later';
+import type { AppState } from '../session/app_state';
+import { Button, TextInput } from '../startup/paper';
+import { Dialog, Portal } from '../startup/paper_later';
 import { usePreventCapture } from './prevent_capture';
 import { useEscape } from './keyboard';
 

@@ -4,7 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../../core/api_exception';
-import { Button, Text } from '../paper';
+import { Button, Text } from '../startup/paper';
 
 /** A failure's text and "Спробувати ще" under it: the loader's error view, and a list's failed page. */
 export function ErrorRetry({ error, onRetry }: { error: unknown; onRetry: () => void }) {

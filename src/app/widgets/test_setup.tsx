@@ -1,7 +1,7 @@
 // The widgets under test inside the providers OrvelApp gives them.
 import { PaperProvider } from 'react-native-paper';
 
-import { lightTheme } from '../theme';
+import { lightTheme } from '../theme/theme';
 import { DialogHost } from './dialogs';
 import { ToastHost } from './toast';
 

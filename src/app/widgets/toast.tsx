@@ -2,8 +2,8 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Snackbar, Text } from '../paper';
-import { errorToastColor } from '../theme';
+import { Snackbar, Text } from '../startup/paper';
+import { errorToastColor } from '../theme/theme';
 
 type ToastAction = { readonly label: string; readonly onPress: () => void };
 type Toast = {

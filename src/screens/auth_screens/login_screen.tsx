@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppScope } from '../../app/app_state';
-import { Button, Text, TextInput } from '../../app/paper';
+import { useAppScope } from '../../app/session/app_state';
+import { Button, Text, TextInput } from '../../app/startup/paper';
 import { Counter } from '../../app/widgets/counter';
 import { focusFirstField } from '../../app/widgets/keyboard';
 import { useMounted } from '../../app/widgets/mounted';

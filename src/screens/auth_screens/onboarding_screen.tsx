@@ -2,9 +2,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Linking, AppState as RNAppState, ScrollView, View } from 'react-native';
 
-import { useAppScope } from '../../app/app_state';
-import { Button, Text } from '../../app/paper';
-import { ActivityIndicator, Appbar, RadioButton } from '../../app/paper_later';
+import { useAppScope } from '../../app/session/app_state';
+import { Button, Text } from '../../app/startup/paper';
+import { ActivityIndicator, Appbar, RadioButton } from '../../app/startup/paper_later';
 import { useMounted } from '../../app/widgets/mounted';
 import { errorText } from '../../core/api_exception';
 import { OnboardingState } from '../../data/models/models';

@@ -1,7 +1,7 @@
 // Pieces the sign-in screens share: the error line and their styles.
 import { StyleSheet } from 'react-native';
 
-import { Text, useTheme } from '../../app/paper';
+import { Text, useTheme } from '../../app/startup/paper';
 
 const mutedBlueGrey = '#607D8B';
 

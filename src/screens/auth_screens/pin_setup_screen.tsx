@@ -2,9 +2,9 @@
 import { useRef, useState, type Ref } from 'react';
 import { ScrollView, type TextInput as NativeTextInput, View } from 'react-native';
 
-import { useAppScope } from '../../app/app_state';
-import { Button, Text, TextInput } from '../../app/paper';
-import { Appbar } from '../../app/paper_later';
+import { useAppScope } from '../../app/session/app_state';
+import { Button, Text, TextInput } from '../../app/startup/paper';
+import { Appbar } from '../../app/startup/paper_later';
 import { Counter } from '../../app/widgets/counter';
 import { focusFirstField } from '../../app/widgets/keyboard';
 import { useMounted } from '../../app/widgets/mounted';

@@ -1,5 +1,5 @@
-import { useAppScope } from '../../app/app_state';
-import { Appbar } from '../../app/paper_later';
+import { useAppScope } from '../../app/session/app_state';
+import { Appbar } from '../../app/startup/paper_later';
 import { useMounted } from '../../app/widgets/mounted';
 import { errorText } from '../../core/api_exception';
 

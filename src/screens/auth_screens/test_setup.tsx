@@ -1,7 +1,7 @@
 // The sign-in screens under test: the whole app over a scripted API and an in-memory store.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppState } from '../../app/app_state';
+import { AppState } from '../../app/session/app_state';
 import { ApiException } from '../../core/api_exception';
 import { OrvelApp } from '../../main';
 import { FakeApi } from '../../testing/fake_api';

@@ -264,13 +264,13 @@ describe('AccountScreen: the whole history', () => {
   });
 });
 
-jest.mock('../../app/sharing', () => ({
+jest.mock('../../app/banking/sharing', () => ({
   shareReceipt: jest.fn(async () => undefined),
   shareStatement: jest.fn(async () => undefined),
 }));
 
 describe('AccountScreen: statement and receipt', () => {
-  const sharing = jest.requireMock('../../app/sharing') as {
+  const sharing = jest.requireMock('../../app/banking/sharing') as {
     shareReceipt: jest.Mock;
     shareStatement: jest.Mock;
   };

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
-import { useAppScope } from '../../app/app_state';
+import { useAppScope } from '../../app/session/app_state';
 import { ErrorRetry, focusFirstField, Loader, useMounted } from '../../app/widgets';
 import {
   HISTORY_FILTERS,
@@ -15,7 +15,7 @@ import {
   SEARCH_ROWS,
   transactionTitle,
   type HistoryFilter,
-} from '../../app/history';
+} from '../../app/banking/history';
 import { type Money, MoneyText, useMoneyFormat } from '../../core/money';
 import type { Account, Transaction, TxPage } from '../../data/models/models';
 import { PushedPage } from './pushed_page';

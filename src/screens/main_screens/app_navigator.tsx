@@ -1,6 +1,6 @@
 // The app's one stack: the stage router as "Root", then the pages pushed over the home shell, with
 // the web build's addresses (linking.ts). On web this module arrives with the home chunk: the
-// sign-in stages show without a navigator (src/app/screens.web.tsx).
+// sign-in stages show without a navigator (src/app/startup/screens.web.tsx).
 import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
@@ -11,8 +11,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { useColorScheme } from 'react-native';
 
-import type { MD3Theme } from '../../app/paper';
-import { darkTheme, lightTheme } from '../../app/theme';
+import type { MD3Theme } from '../../app/startup/paper';
+import { darkTheme, lightTheme } from '../../app/theme/theme';
 import { linking } from './linking';
 import type { MainRoute, RootStackParamList } from './routes';
 

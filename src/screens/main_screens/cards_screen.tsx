@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useAppScope } from '../../app/app_state';
+import { useAppScope } from '../../app/session/app_state';
 import {
   AppDialog,
   askStepUp,

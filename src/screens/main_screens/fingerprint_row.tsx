@@ -2,8 +2,8 @@
 import { useEffect, useState } from 'react';
 import { List, Switch } from 'react-native-paper';
 
-import { useAppScope } from '../../app/app_state';
-import { useAppLock } from '../../app/lock';
+import { useAppScope } from '../../app/session/app_state';
+import { useAppLock } from '../../app/session/lock';
 import { askStepUp, errorText, useMounted, useToast } from '../../app/widgets';
 
 export function FingerprintRow() {

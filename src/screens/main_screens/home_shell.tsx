@@ -4,8 +4,8 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppScope } from '../../app/app_state';
-import { useAppLock } from '../../app/lock';
+import { useAppScope } from '../../app/session/app_state';
+import { useAppLock } from '../../app/session/lock';
 import { RefreshContext, RefreshSignal, useEscape, useToastLift } from '../../app/widgets';
 import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
-import { type AppState, useAppScope } from '../../app/app_state';
+import { type AppState, useAppScope } from '../../app/session/app_state';
 import { Loader } from '../../app/widgets';
 import { Money, MoneyText, useMoneyFormat } from '../../core/money';
 import type { AppNotification, Deposit, Loan, Pocket } from '../../data/models/models';

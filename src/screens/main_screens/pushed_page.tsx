@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useTheme } from '../../app/paper';
-import { Appbar } from '../../app/paper_later';
+import { useTheme } from '../../app/startup/paper';
+import { Appbar } from '../../app/startup/paper_later';
 
 /** Frame of a page pushed over the home shell: an app bar with back navigation, the title and any actions. */
 export function PushedPage({

@@ -2,7 +2,7 @@ import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native'
 import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { ReceiptAccount } from '../../app/receipt';
+import type { ReceiptAccount } from '../../app/banking/receipt';
 import type { Account, Transaction } from '../../data/models/models';
 import { pushedPageOptions } from './pushed_page';
 

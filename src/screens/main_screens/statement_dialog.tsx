@@ -1,9 +1,9 @@
 import { Button, Dialog, List, Portal } from 'react-native-paper';
 
-import { useAppScope } from '../../app/app_state';
-import { shareStatement } from '../../app/sharing';
+import { useAppScope } from '../../app/session/app_state';
+import { shareStatement } from '../../app/banking/sharing';
 import { AppDialog, errorText, useMounted, useToast } from '../../app/widgets';
-import { HISTORY_PAGE } from '../../app/history';
+import { HISTORY_PAGE } from '../../app/banking/history';
 import {
   STATEMENT_CHOICES,
   statementBytes,
@@ -12,7 +12,7 @@ import {
   statementPeriod,
   statementRows,
   type StatementChoice,
-} from '../../app/statement';
+} from '../../app/banking/statement';
 import type { Account } from '../../data/models/models';
 
 /**

@@ -1,8 +1,8 @@
 // Renders the real app over a scripted FakeApi and brings it to the home shell.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppState } from '../../app/app_state';
-import type { UnlockDevice } from '../../app/lock/unlock_key';
+import { AppState } from '../../app/session/app_state';
+import type { UnlockDevice } from '../../app/session/lock/unlock_key';
 import { Account, type Business, Party, TokenPair } from '../../data/models/models';
 import { OrvelApp } from '../../main';
 import { FakeApi } from '../../testing/fake_api';

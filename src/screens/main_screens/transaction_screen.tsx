@@ -2,11 +2,11 @@ import { useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
-import { shareReceipt } from '../../app/sharing';
+import { shareReceipt } from '../../app/banking/sharing';
 import { errorText, useToast } from '../../app/widgets';
-import { localDateTime, statusLabel } from '../../app/history';
+import { localDateTime, statusLabel } from '../../app/banking/history';
 import { MoneyText } from '../../core/money';
-import { receiptHtml } from '../../app/receipt';
+import { receiptHtml } from '../../app/banking/receipt';
 import type { Account, Transaction } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
 import type { StackRoute, TransactionRouteParams } from './routes';

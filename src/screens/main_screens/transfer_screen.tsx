@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
-import { useAppScope } from '../../app/app_state';
+import { useAppScope } from '../../app/session/app_state';
 import {
   askStepUp,
   Counter,

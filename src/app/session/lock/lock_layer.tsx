@@ -4,9 +4,9 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState as RNAppState, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AmountsHidden } from '../../core/amounts_hidden';
+import { AmountsHidden } from '../../../core/amounts_hidden';
 import { useAppScope } from '../app_state';
-import { PaperProvider, type MD3Theme } from '../paper';
+import { PaperProvider, type MD3Theme } from '../../startup/paper';
 import type { AppLock } from './app_lock';
 import { LockScreen } from './lock_screen';
 

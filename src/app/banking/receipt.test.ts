@@ -1,4 +1,4 @@
-import { Transaction } from '../data/models/models';
+import { Transaction } from '../../data/models/models';
 import { maskIban, receiptHtml } from './receipt';
 
 const IBAN = 'UA973990012600000000000001001';

@@ -9,8 +9,8 @@ import * as paperLater from './paper_later';
 import * as paperLaterWeb from './paper_later.web';
 import * as screens from './screens';
 import * as screensWeb from './screens.web';
-import * as createApi from '../data/api/create_real_api';
-import * as createApiWeb from '../data/api/create_real_api.web';
+import * as createApi from '../../data/api/create_real_api';
+import * as createApiWeb from '../../data/api/create_real_api.web';
 
 describe('the web variants of the platform-split modules', () => {
   test.each([

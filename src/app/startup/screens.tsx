@@ -3,11 +3,11 @@
 // screens.web.tsx).
 import type { ComponentType } from 'react';
 
-import { mainRoutes, StackNavigator } from '../screens/main_screens';
+import { mainRoutes, StackNavigator } from '../../screens/main_screens';
 
-export { LoginScreen, OnboardingScreen, PinSetupScreen } from '../screens/auth_screens';
-export { HomeShell } from '../screens/main_screens';
-export { DialogHost } from './widgets/dialogs';
+export { LoginScreen, OnboardingScreen, PinSetupScreen } from '../../screens/auth_screens';
+export { HomeShell } from '../../screens/main_screens';
+export { DialogHost } from '../widgets/dialogs';
 
 /** The app's stack, with the stage router `root` as its first route. */
 export function AppNavigator(props: { root: ComponentType }) {

@@ -1,8 +1,8 @@
 // An account's history as the app shows it: pages joined, search and filter, labels and dates.
 import { format } from 'date-fns/format';
 
-import type { Transaction, TxPage } from '../data/models/models';
-import { Money } from '../core/money';
+import type { Transaction, TxPage } from '../../data/models/models';
+import { Money } from '../../core/money';
 
 /** Rows asked for per page; the first request of the account page is exactly this. */
 export const HISTORY_PAGE = 50;

@@ -1,7 +1,7 @@
 // Light and dark Material Design 3 themes generated from the brand seed 0xFF4B3FE3 with the
 // tonal-spot scheme. The colours are constants (derived by theme_seed.ts, checked by
 // theme.test.ts), so the colour library does not ship in the app bundle.
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from './paper';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from '../startup/paper';
 
 export const lightColors = {
   primary: '#5A5891',

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../../core/api_exception';
-import { Loan } from '../../data/models/models';
-import { OrvelApp } from '../../main';
-import { account, customer, openTab, renderApp } from '../../screens/main_screens/test_setup';
-import { deferred, FakeApi, tokenPair } from '../../testing/fake_api';
-import { fakeLifecycle } from '../../testing/lifecycle';
-import { memoryStore } from '../../testing/memory_store';
+import { ApiException } from '../../../core/api_exception';
+import { Loan } from '../../../data/models/models';
+import { OrvelApp } from '../../../main';
+import { account, customer, openTab, renderApp } from '../../../screens/main_screens/test_setup';
+import { deferred, FakeApi, tokenPair } from '../../../testing/fake_api';
+import { fakeLifecycle } from '../../../testing/lifecycle';
+import { memoryStore } from '../../../testing/memory_store';
 import { AppState } from '../app_state';
-import { lightTheme } from '../theme';
+import { lightTheme } from '../../theme/theme';
 
 const STORED = { access_token: 'old-access', refresh_token: 'old-refresh' };
 const readyPair = tokenPair({ partyId: 'p1', pinSet: true });

@@ -1,7 +1,7 @@
 // Derives the app's colour roles from the brand seed with the reference Material colour library.
 // Only the theme test and the regeneration command import this file, so the library (about
 // 120 KB) stays out of the app bundle; theme.ts carries the result as constants.
-// Regenerate: npx tsx -e "import('./src/app/theme_seed.ts').then((m) => m.printColors())"
+// Regenerate: npx tsx -e "import('./src/app/theme/theme_seed.ts').then((m) => m.printColors())"
 import {
   Hct,
   MaterialDynamicColors as C,

@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppScope } from './app_state';
-import { ErrorRetry } from './widgets/error_retry';
-import { useToast } from './widgets/toast';
+import { ErrorRetry } from '../widgets/error_retry';
+import { useToast } from '../widgets/toast';
 
 export function LoadingStage() {
   const state = useAppScope();

@@ -4,10 +4,10 @@ import { randomUUID } from 'expo-crypto';
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
-import { apiBaseUrl } from '../config';
-import type { OrvelApi } from '../data/api/orvel_api';
-import { createRealApi } from '../data/api/create_real_api';
-import { isRefusedRefresh } from '../data/api/refresh_refused';
+import { apiBaseUrl } from '../../config';
+import type { OrvelApi } from '../../data/api/orvel_api';
+import { createRealApi } from '../../data/api/create_real_api';
+import { isRefusedRefresh } from '../../data/api/refresh_refused';
 import type {
   Account,
   Business,
@@ -15,9 +15,14 @@ import type {
   TokenPair,
   Transaction,
   TransferRequest,
-} from '../data/models/models';
-import { DeviceIdProvider, SecureKeyValueStore, TokenStore, type DeviceInfo } from '../data/storage/storage';
-import { setSessionHint, signedOutHere } from '../data/storage/session_hint';
+} from '../../data/models/models';
+import {
+  DeviceIdProvider,
+  SecureKeyValueStore,
+  TokenStore,
+  type DeviceInfo,
+} from '../../data/storage/storage';
+import { setSessionHint, signedOutHere } from '../../data/storage/session_hint';
 import { AppLock } from './lock/app_lock';
 import { deviceUnlock } from './lock/device_unlock';
 import type { UnlockDevice } from './lock/unlock_key';

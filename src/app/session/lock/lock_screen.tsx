@@ -2,12 +2,12 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 
-import { errorText } from '../../core/api_exception';
+import { errorText } from '../../../core/api_exception';
 import { useAppScope } from '../app_state';
-import { Button, Text, TextInput, useTheme } from '../paper';
-import { useMounted } from '../widgets/mounted';
-import { usePreventCapture } from '../widgets/prevent_capture';
-import { secretInputProps } from '../widgets/secret_input';
+import { Button, Text, TextInput, useTheme } from '../../startup/paper';
+import { useMounted } from '../../widgets/mounted';
+import { usePreventCapture } from '../../widgets/prevent_capture';
+import { secretInputProps } from '../../widgets/secret_input';
 
 const pinPattern = /^\d{4,6}$/;
 

@@ -1,5 +1,5 @@
-import { Transaction, TxPage } from '../data/models/models';
-import { deferred } from '../testing/fake_api';
+import { Transaction, TxPage } from '../../data/models/models';
+import { deferred } from '../../testing/fake_api';
 import {
   appendPage,
   HistoryPager,

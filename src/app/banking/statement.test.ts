@@ -1,4 +1,4 @@
-import { Transaction, TxPage } from '../data/models/models';
+import { Transaction, TxPage } from '../../data/models/models';
 import {
   statementBytes,
   statementCsv,

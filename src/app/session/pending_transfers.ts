@@ -3,8 +3,8 @@
 // acting party, must carry the same Idempotency-Key for the bank to book it only once.
 import { stringify } from 'lossless-json';
 
-import { ApiException } from '../core/api_exception';
-import { TransferRequest } from '../data/models/models';
+import { ApiException } from '../../core/api_exception';
+import { TransferRequest } from '../../data/models/models';
 
 /** The bank answered and refused: nothing was booked under that key. */
 function refused(error: unknown): boolean {

@@ -4,7 +4,7 @@
 // session ends.
 import { getRandomValues } from 'expo-crypto';
 
-import type { OrvelApi } from '../../data/api/orvel_api';
+import type { OrvelApi } from '../../../data/api/orvel_api';
 import { UnlockKey, type UnlockDevice } from './unlock_key';
 import { ChangeNotifier } from '../change_notifier';
 

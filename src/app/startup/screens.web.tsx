@@ -9,11 +9,11 @@
 import { useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { preloadRealApi } from '../data/api/create_real_api';
-import { Stage, useAppScope } from './app_state';
+import { preloadRealApi } from '../../data/api/create_real_api';
+import { Stage, useAppScope } from '../session/app_state';
 import { lazyComponent } from './lazy_component';
 
-export { LoginScreen } from '../screens/auth_screens/login_screen';
+export { LoginScreen } from '../../screens/auth_screens/login_screen';
 
 type Later = typeof import('./later_chunk');
 

@@ -1,19 +1,19 @@
 import { Platform } from 'react-native';
 
-import { apiBaseUrl } from '../config';
-import { ApiException, errorText } from '../core/api_exception';
-import { RealApi } from '../data/api/real_api';
-import { Account, Party, TokenPair, Transaction, TransferRequest } from '../data/models/models';
-import { deferred, FakeApi, tokenPair } from '../testing/fake_api';
-import { SecureKeyValueStore } from '../data/storage/storage';
-import { sessionHint } from '../data/storage/session_hint';
-import { installLocalStorage } from '../testing/local_storage';
-import { memoryStore } from '../testing/memory_store';
+import { apiBaseUrl } from '../../config';
+import { ApiException, errorText } from '../../core/api_exception';
+import { RealApi } from '../../data/api/real_api';
+import { Account, Party, TokenPair, Transaction, TransferRequest } from '../../data/models/models';
+import { deferred, FakeApi, tokenPair } from '../../testing/fake_api';
+import { SecureKeyValueStore } from '../../data/storage/storage';
+import { sessionHint } from '../../data/storage/session_hint';
+import { installLocalStorage } from '../../testing/local_storage';
+import { memoryStore } from '../../testing/memory_store';
 import { AppState, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
 
 // Only the wiring of the default client is checked here; the client has its own tests.
-jest.mock('../data/api/real_api', () => ({
-  ...jest.requireActual('../data/api/real_api'),
+jest.mock('../../data/api/real_api', () => ({
+  ...jest.requireActual('../../data/api/real_api'),
   RealApi: jest.fn(),
 }));
 

@@ -5,7 +5,7 @@ import { MD2Colors } from 'react-native-paper';
 
 import * as palette from './paper_palette';
 
-const PAPER = join(__dirname, '../../node_modules/react-native-paper/lib/module');
+const PAPER = join(__dirname, '../../../node_modules/react-native-paper/lib/module');
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>

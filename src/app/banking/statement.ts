@@ -6,7 +6,7 @@ import { startOfMonth } from 'date-fns/startOfMonth';
 import { subDays } from 'date-fns/subDays';
 import { subMonths } from 'date-fns/subMonths';
 
-import type { Transaction, TxPage } from '../data/models/models';
+import type { Transaction, TxPage } from '../../data/models/models';
 import { appendPage, localDateTime, statusLabel, transactionTitle, type FetchPage } from './history';
 
 export type StatementChoice = 'thisMonth' | 'lastMonth' | 'last3Months';

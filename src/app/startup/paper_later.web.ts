@@ -1,5 +1,5 @@
 // The Paper pieces of the later sign-in stages and the dialogs, each from its own module, as in
-// paper.web.ts: they load with the chunks of the screens that draw them (src/app/screens.web.tsx).
+// paper.web.ts: they load with the chunks of the screens that draw them (src/app/startup/screens.web.tsx).
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as Paper from 'react-native-paper';
 

@@ -1,8 +1,8 @@
 // The one-page receipt of an operation, as HTML: printed to PDF on the phone, to the print
 // dialog in the browser.
-import type { Transaction } from '../data/models/models';
+import type { Transaction } from '../../data/models/models';
 import { localDateTime, statusLabel } from './history';
-import { Money } from '../core/money';
+import { Money } from '../../core/money';
 
 /** The account a receipt names: only what it shows. */
 export type ReceiptAccount = { readonly name: string; readonly iban: string };
