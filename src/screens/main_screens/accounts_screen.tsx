@@ -16,7 +16,8 @@ import {
   transactionTitle,
   type HistoryFilter,
 } from '../../app/banking/history';
-import { type Money, MoneyText, useMoneyFormat } from '../../core/money';
+import type { Money } from '../../core/money';
+import { MoneyText, useMoneyFormat } from '../../app/widgets/money_text';
 import type { Account, Transaction, TxPage } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
 import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';

@@ -5,7 +5,8 @@ import { Divider, List, Text } from 'react-native-paper';
 
 import { type AppState, useAppScope } from '../../app/session/app_state';
 import { Loader } from '../../app/widgets';
-import { Money, MoneyText, useMoneyFormat } from '../../core/money';
+import { Money } from '../../core/money';
+import { MoneyText, useMoneyFormat } from '../../app/widgets/money_text';
 import type { AppNotification, Deposit, Loan, Pocket } from '../../data/models/models';
 import { FingerprintRow } from './fingerprint_row';
 import { PushedPage } from './pushed_page';

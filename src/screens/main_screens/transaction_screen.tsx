@@ -5,7 +5,7 @@ import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { shareReceipt } from '../../app/banking/sharing';
 import { errorText, useToast } from '../../app/widgets';
 import { localDateTime, statusLabel } from '../../app/banking/history';
-import { MoneyText } from '../../core/money';
+import { MoneyText } from '../../app/widgets/money_text';
 import { receiptHtml } from '../../app/banking/receipt';
 import type { Account, Transaction } from '../../data/models/models';
 import { PushedPage } from './pushed_page';

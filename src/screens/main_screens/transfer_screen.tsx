@@ -16,7 +16,8 @@ import {
 } from '../../app/widgets';
 import { ApiException } from '../../core/api_exception';
 import { amountInput, compactIban, FREE_TEXT_MAX, plainLine } from '../../core/input_filters';
-import { Money, useMoneyFormat } from '../../core/money';
+import { Money } from '../../core/money';
+import { useMoneyFormat } from '../../app/widgets/money_text';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import type { StackNavigation } from './routes';

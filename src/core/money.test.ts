@@ -1,7 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-
-import { Money, MoneyText } from './money';
+import { Money } from './money';
 import { NB, nb } from '../testing/text';
 
 describe('Money.format', () => {
@@ -62,31 +59,5 @@ describe('Money.parse', () => {
     ['12 UAH', undefined],
   ])('%j -> %p', (input, expected) => {
     expect(Money.parse(input)).toBe(expected);
-  });
-});
-
-describe('MoneyText', () => {
-  function styleOf(text: string) {
-    return StyleSheet.flatten(screen.getByText(nb(text)).props.style);
-  }
-
-  test.each<[bigint, boolean, string, string | undefined]>([
-    [-250n, true, '−2,50 ₴', '#D32F2F'],
-    [250n, true, '+2,50 ₴', '#388E3C'],
-    [0n, true, '0,00 ₴', 'inherited'],
-    [-250n, false, '−2,50 ₴', 'inherited'],
-  ])('%p signed=%p shows %s in %s', (amount, signed, text, color) => {
-    render(
-      <MoneyText
-        amount={amount}
-        currency="UAH"
-        signed={signed}
-        style={{ color: 'inherited', fontSize: 20 }}
-      />,
-    );
-    const style = styleOf(text);
-    expect(style.color).toBe(color);
-    expect(style.fontSize).toBe(20);
-    expect(style.fontVariant).toEqual(['tabular-nums']);
   });
 });

@@ -1,8 +1,3 @@
-import type { StyleProp, TextStyle } from 'react-native';
-import { Text } from 'react-native-paper';
-
-import { useAmountsHidden } from './amounts_hidden';
-
 const SYMBOLS: Readonly<Record<string, string>> = {
   UAH: '₴',
   USD: '$',
@@ -54,30 +49,3 @@ export const Money = {
     return value > INT64_MAX ? undefined : value;
   },
 };
-
-const RED_700 = '#D32F2F';
-const GREEN_700 = '#388E3C';
-
-/** One line of formatted money; signed amounts are coloured, digits are tabular so lists align. */
-export function MoneyText(props: {
-  amount: bigint;
-  currency: string;
-  signed?: boolean;
-  style?: StyleProp<TextStyle>;
-}) {
-  const { amount, currency, signed = false, style } = props;
-  const hidden = useAmountsHidden();
-  // Hidden, the colour would still tell income from spending.
-  const color = hidden || !signed || amount === 0n ? undefined : amount < 0n ? RED_700 : GREEN_700;
-  return (
-    <Text style={[style, color !== undefined && { color }, { fontVariant: ['tabular-nums'] }]}>
-      {hidden ? Money.masked(currency) : Money.format(amount, currency, { signed })}
-    </Text>
-  );
-}
-
-/** Money.format for amounts inside a text, or the mask while amounts are hidden. */
-export function useMoneyFormat(): typeof Money.format {
-  const hidden = useAmountsHidden();
-  return hidden ? (_amount, currency) => Money.masked(currency) : Money.format;
-}

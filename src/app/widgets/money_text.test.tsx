@@ -1,0 +1,31 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { MoneyText } from './money_text';
+import { nb } from '../../testing/text';
+
+describe('MoneyText', () => {
+  function styleOf(text: string) {
+    return StyleSheet.flatten(screen.getByText(nb(text)).props.style);
+  }
+
+  test.each<[bigint, boolean, string, string | undefined]>([
+    [-250n, true, '−2,50 ₴', '#D32F2F'],
+    [250n, true, '+2,50 ₴', '#388E3C'],
+    [0n, true, '0,00 ₴', 'inherited'],
+    [-250n, false, '−2,50 ₴', 'inherited'],
+  ])('%p signed=%p shows %s in %s', (amount, signed, text, color) => {
+    render(
+      <MoneyText
+        amount={amount}
+        currency="UAH"
+        signed={signed}
+        style={{ color: 'inherited', fontSize: 20 }}
+      />,
+    );
+    const style = styleOf(text);
+    expect(style.color).toBe(color);
+    expect(style.fontSize).toBe(20);
+    expect(style.fontVariant).toEqual(['tabular-nums']);
+  });
+});
