@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Bank, TokenAnswer } from './context';
 import { fail } from './lib/errors';
+import { canonical } from './lib/canonical';
 import { randomToken, sha256 } from './lib/secrets';
 
 export type { TokenAnswer };
@@ -140,31 +141,54 @@ export function revokeSessions(bank: Bank, where: { sessionId?: string; userId?:
   return ids.length;
 }
 
+/**
+ * What a step-up token pays for: one operation, named by its purpose and fields. The empty binding
+ * (a PIN check with no purpose, the lock screen's unlock) pays for nothing.
+ */
+export type StepUpBinding =
+  | {
+      purpose: 'transfer';
+      from_account_id: string;
+      to: { phone: string } | { iban: string };
+      amount: number;
+      currency: string;
+    }
+  | { purpose: 'card_details'; card_id: string }
+  | { purpose: 'pin_change' };
+
+export function bindingText(binding: StepUpBinding | undefined): string {
+  return binding === undefined ? '' : canonical(binding);
+}
+
 /** A step-up token for this session of the customer: another session (a stolen copy elsewhere) cannot use it. */
-export function issueStepUp(bank: Bank, who: Caller): string {
+export function issueStepUp(bank: Bank, who: Caller, binding: StepUpBinding | undefined): string {
   const token = randomToken('stu_');
   bank.db
-    .prepare('INSERT INTO step_up_tokens (hash, user_id, session_id, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), who.userId, who.sessionId, bank.now() + bank.rules.stepUpTtlMs);
+    .prepare(
+      'INSERT INTO step_up_tokens (hash, user_id, session_id, expires_at, binding) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(sha256(token), who.userId, who.sessionId, bank.now() + bank.rules.stepUpTtlMs, bindingText(binding));
   return token;
 }
 
 /**
- * Uses up the X-Step-Up token of the request if it is valid for this session; false otherwise.
- * Run inside the transaction of the operation it guards, so a refused operation keeps the token.
+ * Spends the X-Step-Up token of the request, when it is this session's and unused: its first use
+ * uses it up, whether or not it fits and whatever the operation's outcome (call it outside the
+ * operation's transaction). True only when it was bound to exactly `binding`.
  */
-export function consumeStepUp(bank: Bank, req: FastifyRequest, who: Caller): boolean {
+export function consumeStepUp(bank: Bank, req: FastifyRequest, who: Caller, binding: StepUpBinding): boolean {
   const token = headerText(req, 'x-step-up');
   if (token === '') return false;
-  const result = bank.db
+  const row = bank.db
     .prepare(
       `UPDATE step_up_tokens SET used_at = ? WHERE hash = ? AND user_id = ? AND session_id = ?
-       AND used_at IS NULL AND expires_at > ?`,
+       AND used_at IS NULL AND expires_at > ? RETURNING binding`,
     )
-    .run(bank.now(), sha256(token), who.userId, who.sessionId, bank.now());
-  return result.changes === 1;
+    .get(bank.now(), sha256(token), who.userId, who.sessionId, bank.now()) as { binding: string } | undefined;
+  return row !== undefined && row.binding !== '' && row.binding === bindingText(binding);
 }
 
-export function requireStepUp(bank: Bank, req: FastifyRequest, who: Caller): void {
-  if (!consumeStepUp(bank, req, who)) fail(403, 'step_up_required', 'Підтвердіть операцію PIN-кодом');
+export function requireStepUp(bank: Bank, req: FastifyRequest, who: Caller, binding: StepUpBinding): void {
+  if (!consumeStepUp(bank, req, who, binding))
+    fail(403, 'step_up_required', 'Підтвердіть операцію PIN-кодом');
 }

@@ -17,6 +17,9 @@ export interface BankRules {
   otpWindowMs: number;
   pinMaxFailures: number;
   pinLockMs: number;
+  /** This many wrong PINs within pinFailureWindowMs end every session of the customer. */
+  pinMaxFailuresPerDay: number;
+  pinFailureWindowMs: number;
   /** A rotated refresh token coming back this soon from the same client gets the same answer again. */
   refreshGraceMs: number;
   stepUpTtlMs: number;
@@ -42,6 +45,8 @@ export const DEFAULT_RULES: BankRules = {
   otpWindowMs: 10 * 60_000,
   pinMaxFailures: 5,
   pinLockMs: 15 * 60_000,
+  pinMaxFailuresPerDay: 10,
+  pinFailureWindowMs: 24 * 3600_000,
   refreshGraceMs: 10_000,
   stepUpTtlMs: 2 * 60_000,
   stepUpThreshold: 1_000_000,

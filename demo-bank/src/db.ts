@@ -36,7 +36,8 @@ CREATE INDEX IF NOT EXISTS tx_by_account ON transactions (account_id, time DESC,
 CREATE TABLE IF NOT EXISTS transfers (
   id TEXT PRIMARY KEY, kind TEXT NOT NULL, from_account_id TEXT NOT NULL, to_account_id TEXT,
   iban TEXT, amount INTEGER NOT NULL, currency TEXT NOT NULL, status TEXT NOT NULL,
-  day TEXT NOT NULL, created_at INTEGER NOT NULL, settle_at INTEGER
+  day TEXT NOT NULL, created_at INTEGER NOT NULL, settle_at INTEGER, user_id TEXT,
+  with_pin INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS transfers_by_day ON transfers (from_account_id, day);
 CREATE TABLE IF NOT EXISTS idempotency (
@@ -69,8 +70,9 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
 );
 CREATE TABLE IF NOT EXISTS step_up_tokens (
   hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER,
-  session_id TEXT NOT NULL DEFAULT ''
+  session_id TEXT NOT NULL DEFAULT '', binding TEXT NOT NULL DEFAULT ''
 );
+CREATE TABLE IF NOT EXISTS pin_failures (user_id TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS onboarding (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, kind TEXT NOT NULL, status TEXT NOT NULL,
   next_action TEXT NOT NULL, method TEXT, redirect_url TEXT NOT NULL DEFAULT '',
@@ -95,6 +97,7 @@ const TABLES = [
   'access_tokens',
   'refresh_tokens',
   'step_up_tokens',
+  'pin_failures',
   'onboarding',
 ];
 
@@ -102,6 +105,9 @@ const TABLES = [
 const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['otp_requests', 'client', "TEXT NOT NULL DEFAULT ''"],
   ['step_up_tokens', 'session_id', "TEXT NOT NULL DEFAULT ''"],
+  ['step_up_tokens', 'binding', "TEXT NOT NULL DEFAULT ''"],
+  ['transfers', 'user_id', 'TEXT'],
+  ['transfers', 'with_pin', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 export function openDb(file?: string): Db {
@@ -116,6 +122,8 @@ export function openDb(file?: string): Db {
     }
   }
   db.exec('CREATE INDEX IF NOT EXISTS otp_requests_by_client ON otp_requests (client, at)');
+  db.exec('CREATE INDEX IF NOT EXISTS pin_failures_by_user ON pin_failures (user_id, at)');
+  db.exec('CREATE INDEX IF NOT EXISTS transfers_by_user ON transfers (user_id, created_at)');
   return db;
 }
 

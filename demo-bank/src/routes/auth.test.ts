@@ -244,7 +244,7 @@ describe('PIN and step-up', () => {
     });
     assert.equal(change.statusCode, 403);
     assert.equal(kindOf(change), 'stepUpRequired');
-    const stepUp = await bank.stepUp(refreshed.access_token, '482915');
+    const stepUp = await bank.stepUp(refreshed.access_token, '482915', { purpose: 'pin_change' });
     const changed = await bank.call('PUT', '/v1/auth/pin', {
       token: refreshed.access_token,
       body: { pin: '1111' },
@@ -340,13 +340,14 @@ describe('one PIN lock for every PIN check', () => {
   });
 
   test('the right PIN through either route resets the count; a step-up change is no PIN guess', async () => {
-    const bank = await testBank();
+    // Twelve wrong PINs in all: the day's limit, tested on its own, is out of the way here.
+    const bank = await testBank({ rules: { pinMaxFailuresPerDay: 100 } });
     try {
       const { access_token: token } = await bank.login(PHONES.andrii);
       for (let i = 0; i < 4; i++) assert.equal((await check(bank, token, 'verify', wrong)).statusCode, 403);
       assert.equal((await check(bank, token, 'put', right)).statusCode, 200);
       for (let i = 0; i < 4; i++) assert.equal((await check(bank, token, 'put', wrong)).statusCode, 403);
-      const stepUp = await bank.stepUp(token, right);
+      const stepUp = await bank.stepUp(token, right, { purpose: 'pin_change' });
       // Changing the PIN with a step-up token compares nothing and counts nothing.
       const changed = await bank.call('PUT', '/v1/auth/pin', {
         token,
@@ -396,9 +397,16 @@ describe('step-up tokens', () => {
     try {
       const here = await bank.login(PHONES.olena, 'phone');
       const there = await bank.login(PHONES.olena, 'stolen-copy');
-      const uses: [string, (token: string, stepUp: string) => Promise<{ statusCode: number }>, number][] = [
+      const large = { from_account_id: 'acc-olena-main', to: { phone: PHONES.andrii }, amount: 1_500_000 };
+      const uses: [
+        string,
+        Record<string, unknown>,
+        (token: string, stepUp: string) => Promise<{ statusCode: number }>,
+        number,
+      ][] = [
         [
           'card details',
+          { purpose: 'card_details', card_id: 'card-olena-virtual' },
           (token, stepUp) =>
             bank.call('POST', '/v1/cards/card-olena-virtual/details', {
               token,
@@ -408,17 +416,18 @@ describe('step-up tokens', () => {
         ],
         [
           'large transfer',
+          { purpose: 'transfer', ...large },
           (token, stepUp) =>
             bank.call('POST', '/v1/transfers', {
               token,
               headers: { 'x-step-up': stepUp, 'idempotency-key': `k-${stepUp.slice(-8)}` },
-              body: { from_account_id: 'acc-olena-main', to: { phone: PHONES.andrii }, amount: 1_500_000 },
+              body: large,
             }),
           201,
         ],
       ];
-      for (const [name, spend, ok] of uses) {
-        const stepUp = await bank.stepUp(here.access_token);
+      for (const [name, purpose, spend, ok] of uses) {
+        const stepUp = await bank.stepUp(here.access_token, '1234', purpose);
         assert.equal((await spend(there.access_token, stepUp)).statusCode, 403, name);
         // The session goes on through a refresh: its step-up token still holds.
         const refreshed = (

@@ -12,6 +12,7 @@ import {
   issueTokens,
   revokeSessions,
   userById,
+  type StepUpBinding,
 } from '../auth';
 import type { Bank } from '../context';
 import { fail } from '../lib/errors';
@@ -238,11 +239,11 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
   );
 
   /**
-   * Compares a PIN with the customer's, counting it against the one lock that every PIN check
-   * shares: 429 while locked and for the failure that reaches the limit. The attempt is counted
-   * before the slow hash, so parallel guesses cannot slip past the lock.
+   * Takes one PIN attempt from the lock that every PIN check shares: 429 while locked. Counted
+   * before the slow hash, so parallel guesses cannot slip past the lock. Answers the attempt's
+   * number in the current run of failures.
    */
-  const pinMatches = async (userId: string, pin: string, hash: string): Promise<boolean> => {
+  const takePinAttempt = (userId: string): number => {
     const attempt = db.transaction(() => {
       const row = db.prepare('SELECT pin_failures, pin_locked_until FROM users WHERE id = ?').get(userId) as {
         pin_failures: number;
@@ -257,17 +258,46 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     if ('locked' in attempt) {
       fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(attempt.locked)} хв`);
     }
-    if (await checkPin(pin, hash)) {
-      db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(userId);
+    return attempt.count;
+  };
+
+  /**
+   * A failed attempt: the run's last one locks the PIN for a while; the last one of a day ends
+   * every session of the customer, so the PIN is tried again only after a new SMS sign-in.
+   */
+  const pinFailed = (userId: string, count: number): void => {
+    const now = bank.now();
+    const revoked = db.transaction(() => {
+      db.prepare('DELETE FROM pin_failures WHERE at <= ?').run(now - bank.rules.pinFailureWindowMs);
+      db.prepare('INSERT INTO pin_failures (user_id, at) VALUES (?, ?)').run(userId, now);
+      const today = (
+        db.prepare('SELECT COUNT(*) AS n FROM pin_failures WHERE user_id = ?').get(userId) as { n: number }
+      ).n;
+      if (today < bank.rules.pinMaxFailuresPerDay) return false;
+      revokeSessions(bank, { userId });
+      // Whoever signs in by SMS next starts afresh: the sessions that guessed are gone.
+      db.prepare('DELETE FROM pin_failures WHERE user_id = ?').run(userId);
+      db.prepare('UPDATE users SET pin_failures = 0, pin_locked_until = 0 WHERE id = ?').run(userId);
       return true;
-    }
-    if (attempt.count >= bank.rules.pinMaxFailures) {
+    })();
+    if (revoked) fail(429, 'pin_locked', 'PIN-код заблоковано. Увійдіть за номером телефону');
+    if (count >= bank.rules.pinMaxFailures) {
       db.prepare('UPDATE users SET pin_failures = 0, pin_locked_until = ? WHERE id = ?').run(
-        bank.now() + bank.rules.pinLockMs,
+        now + bank.rules.pinLockMs,
         userId,
       );
       fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.pinLockMs)} хв`);
     }
+  };
+
+  /** Compares a PIN with the customer's, counting it against the shared lock. */
+  const pinMatches = async (userId: string, pin: string, hash: string): Promise<boolean> => {
+    const count = takePinAttempt(userId);
+    if (await checkPin(pin, hash)) {
+      db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(userId);
+      return true;
+    }
+    pinFailed(userId, count);
     return false;
   };
 
@@ -278,37 +308,97 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     if (!/^\d{4,6}$/.test(pin)) fail(400, 'invalid_pin_format', 'PIN має містити 4–6 цифр');
     if (who.partyId === null) fail(409, 'onboarding_required', 'Спершу завершіть відкриття рахунку');
     const current = userById(bank, who.userId).pin_hash;
-    if (current !== null && headerText(req, 'x-step-up') === '') {
-      // Setting the same PIN again is harmless (the app repeats it after a failed refresh), but
-      // it tells whether a guess was right: it counts as a PIN check like any other.
-      if (await pinMatches(who.userId, pin, current)) return { pin_set: true };
-      fail(403, 'step_up_required', 'Щоб змінити PIN, підтвердьте чинний PIN-код');
-    }
-    // A change of a set PIN needs a step-up token from the old one.
-    const hash = await hashPin(pin, bank.rules.pinCost);
-    db.transaction(() => {
-      if (userById(bank, who.userId).pin_hash !== null) {
-        if (!consumeStepUp(bank, req, who))
-          fail(403, 'step_up_required', 'Щоб змінити PIN, підтвердьте чинний PIN-код');
+    if (current !== null) {
+      if (headerText(req, 'x-step-up') === '') {
+        // Setting the same PIN again is harmless (the app repeats it after a failed refresh), but
+        // it tells whether a guess was right: it counts as a PIN check like any other.
+        if (await pinMatches(who.userId, pin, current)) return { pin_set: true };
+        fail(403, 'step_up_required', 'Щоб змінити PIN, підтвердьте чинний PIN-код');
       }
-      db.prepare('UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = 0 WHERE id = ?').run(
-        hash,
-        who.userId,
-      );
-    })();
+      // A change of a set PIN needs a step-up token asked for it. A made-up one is a wrong PIN,
+      // counted before any hashing.
+      if (!consumeStepUp(bank, req, who, { purpose: 'pin_change' })) {
+        pinFailed(who.userId, takePinAttempt(who.userId));
+        fail(403, 'step_up_required', 'Щоб змінити PIN, підтвердьте чинний PIN-код');
+      }
+    }
+    const hash = await hashPin(pin, bank.rules.pinCost);
+    db.prepare('UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = 0 WHERE id = ?').run(
+      hash,
+      who.userId,
+    );
     return { pin_set: true };
   });
 
-  app.post<{ Body: { pin: string } }>('/v1/auth/pin/verify', { schema: { body: pinBody } }, async (req) => {
+  app.post<{ Body: VerifyBody }>('/v1/auth/pin/verify', { schema: { body: pinVerifyBody } }, async (req) => {
     const who = caller(bank, req);
     checkActingAs(bank, req, who);
+    const binding = stepUpBindingOf(req.body);
     const user = userById(bank, who.userId);
     if (user.pin_hash === null) fail(409, 'pin_not_set', 'PIN ще не встановлено');
     if (!(await pinMatches(who.userId, req.body.pin, user.pin_hash)))
       fail(403, 'pin_invalid', 'Невірний PIN-код');
     return {
-      step_up_token: issueStepUp(bank, who),
+      step_up_token: issueStepUp(bank, who, binding),
       expires_in: Math.floor(bank.rules.stepUpTtlMs / 1000),
     };
   });
+}
+
+/** What a PIN check is for: a transfer's fields, a card, a PIN change, or nothing at all. */
+interface VerifyBody {
+  pin: string;
+  purpose?: 'transfer' | 'card_details' | 'pin_change' | 'unlock';
+  from_account_id?: string;
+  to?: { phone?: string; iban?: string };
+  amount?: number;
+  currency?: string;
+  card_id?: string;
+}
+
+const pinVerifyBody = {
+  type: 'object',
+  required: ['pin'],
+  properties: {
+    pin: { type: 'string', maxLength: 50 },
+    purpose: { type: 'string', enum: ['transfer', 'card_details', 'pin_change', 'unlock'] },
+    from_account_id: { type: 'string', minLength: 1, maxLength: 100 },
+    to: {
+      type: 'object',
+      properties: { iban: { type: 'string', maxLength: 64 }, phone: { type: 'string', maxLength: 32 } },
+    },
+    amount: { type: 'integer', minimum: 1, maximum: 100_000_000_000 },
+    currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+    card_id: { type: 'string', minLength: 1, maxLength: 100 },
+  },
+} as const;
+
+function stepUpBindingOf(body: VerifyBody): StepUpBinding | undefined {
+  const incomplete = (): never => fail(400, 'validation_error', 'Неповні дані операції для підтвердження');
+  switch (body.purpose) {
+    case 'transfer': {
+      const { from_account_id: from, to, amount } = body;
+      if (from === undefined || to === undefined || amount === undefined) return incomplete();
+      const target =
+        to.iban !== undefined
+          ? { iban: to.iban }
+          : to.phone !== undefined
+            ? { phone: to.phone }
+            : incomplete();
+      return {
+        purpose: 'transfer',
+        from_account_id: from,
+        to: target,
+        amount,
+        currency: body.currency ?? 'UAH',
+      };
+    }
+    case 'card_details':
+      return body.card_id === undefined ? incomplete() : { purpose: 'card_details', card_id: body.card_id };
+    case 'pin_change':
+      return { purpose: 'pin_change' };
+    default:
+      // The lock screen's unlock, or no purpose: a token that pays for nothing.
+      return undefined;
+  }
 }

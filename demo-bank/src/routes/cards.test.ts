@@ -74,7 +74,8 @@ describe('cards', () => {
       assert.equal(res.statusCode, 403);
       assert.equal(ApiException.fromResponse(403, res.json()).kind, 'stepUpRequired');
     }
-    const stepUp = await bank.stepUp(token);
+    const forCard = { purpose: 'card_details', card_id: 'card-olena-virtual' };
+    const stepUp = await bank.stepUp(token, '1234', forCard);
     const ok = await details(stepUp);
     assert.equal(ok.statusCode, 200);
     assert.deepEqual(ok.json(), {
@@ -86,13 +87,13 @@ describe('cards', () => {
     assert.equal(ok.headers['cache-control'], 'no-store');
     assert.equal((await details(stepUp)).statusCode, 403);
 
-    const late = await bank.stepUp(token);
+    const late = await bank.stepUp(token, '1234', forCard);
     bank.clock.advance(2 * 60_000);
     token = (await bank.login(PHONES.olena)).access_token;
     assert.equal((await details(late)).statusCode, 403);
 
     const andriiToken = (await bank.login(PHONES.andrii)).access_token;
-    assert.equal((await details(await bank.stepUp(andriiToken))).statusCode, 403);
+    assert.equal((await details(await bank.stepUp(andriiToken, '1234', forCard))).statusCode, 403);
   });
 
   test('a virtual card is issued on an active account of the acting party, with a Luhn-valid number', async () => {
@@ -111,7 +112,7 @@ describe('cards', () => {
     ).json();
     assert.equal(list.at(-1).id, card.id);
 
-    const stepUp = await bank.stepUp(token);
+    const stepUp = await bank.stepUp(token, '1234', { purpose: 'card_details', card_id: card.id });
     const details = await bank.call('POST', `/v1/cards/${card.id}/details`, {
       token,
       headers: { 'x-step-up': stepUp, 'x-acting-as': 'p-fop-kovalenko' },

@@ -104,7 +104,7 @@ export function registerCardRoutes(app: FastifyInstance, bank: Bank): void {
     const who = caller(bank, req);
     const party = actingParty(bank, req, who);
     const card = ownCard(party, req.params.id);
-    requireStepUp(bank, req, who);
+    requireStepUp(bank, req, who, { purpose: 'card_details', card_id: card.id });
     const secret = JSON.parse(bank.vault.open(card.sealed)) as { pan: string; cvv: string };
     reply.header('cache-control', 'no-store');
     return { pan: secret.pan, cvv: secret.cvv, expiry: card.expiry, holder: card.holder };

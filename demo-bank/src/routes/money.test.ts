@@ -292,17 +292,11 @@ describe('transfers and payments', () => {
   });
 
   test('the daily limit counts everything sent from the account that day', async () => {
+    const large = { from_account_id: 'acc-olena-main', to: { phone: PHONES.andrii }, amount: 1_000_000 };
     for (let i = 0; i < 3; i++) {
-      assert.equal(
-        (
-          await send('/v1/transfers', {
-            from_account_id: 'acc-olena-main',
-            to: { phone: PHONES.andrii },
-            amount: 1_000_000,
-          })
-        ).statusCode,
-        201,
-      );
+      // Beyond the first 10 000 ₴ of a day, each needs the PIN.
+      const stepUp = await bank.stepUp(token, '1234', { purpose: 'transfer', ...large });
+      assert.equal((await send('/v1/transfers', large, { 'x-step-up': stepUp })).statusCode, 201);
     }
     const over = await send('/v1/payments', {
       from_account_id: 'acc-olena-main',
@@ -329,10 +323,13 @@ describe('transfers and payments', () => {
   test('a step-up token lets a large transfer through, once', async () => {
     const body = { from_account_id: 'acc-olena-main', to: { phone: PHONES.andrii }, amount: 1_500_000 };
     assert.equal((await send('/v1/transfers', body)).statusCode, 403);
-    const stepUp = await bank.stepUp(token);
+    const stepUp = await bank.stepUp(token, '1234', { purpose: 'transfer', ...body, currency: 'UAH' });
     assert.equal((await send('/v1/transfers', body, { 'x-step-up': stepUp })).statusCode, 201);
     assert.equal((await send('/v1/transfers', body, { 'x-step-up': stepUp })).statusCode, 403);
-    const other = await bank.stepUp((await bank.login(PHONES.andrii)).access_token);
+    const other = await bank.stepUp((await bank.login(PHONES.andrii)).access_token, '1234', {
+      purpose: 'transfer',
+      ...body,
+    });
     assert.equal((await send('/v1/transfers', body, { 'x-step-up': other })).statusCode, 403);
     assert.equal(await bank.balance('acc-olena-main'), 15_234_075 - 1_500_000);
   });
@@ -399,7 +396,7 @@ describe('idempotency', () => {
     const headers = { 'idempotency-key': 'retry-1' };
     const refused = await bank.call('POST', '/v1/transfers', {
       token,
-      body: { ...body, from_account_id: 'acc-olena-card', amount: 999_999 },
+      body: { ...body, from_account_id: 'acc-olena-card', amount: 500_000 },
       headers,
     });
     assert.equal(refused.json().error.code, 'insufficient_funds');

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { actingParty, caller, consumeStepUp, type Caller } from '../auth';
+import { actingParty, caller, consumeStepUp, type Caller, type StepUpBinding } from '../auth';
 import { isoTime, type Bank } from '../context';
 import { BANK_CODE, bookTransaction, moveMoney } from '../domain';
 import { fail } from '../lib/errors';
@@ -10,6 +10,7 @@ import { isValidIban } from '../lib/iban';
 import { formatMoney, kyivDay } from '../lib/money';
 import { PHONE_RE } from '../lib/phone';
 import type { AccountRow, TxRow } from '../lib/rows';
+import { canonical } from '../lib/canonical';
 import { sha256 } from '../lib/secrets';
 import { plainTextFields } from '../lib/text';
 
@@ -71,17 +72,17 @@ const transferSchema = (target: 'iban' | 'phone') =>
     },
   }) as const;
 
-/** Keys sorted at every level, so that equal bodies hash alike whatever their key order. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const obj = value as Record<string, unknown>;
-    return `{${Object.keys(obj)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical(obj[k])}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(value);
+const DAY_MS = 24 * 3600_000;
+
+/** The operation a transfer's step-up token must have been asked for. */
+function transferBinding(kind: 'transfer' | 'payment', body: TransferBody): StepUpBinding {
+  return {
+    purpose: 'transfer',
+    from_account_id: body.from_account_id,
+    to: kind === 'transfer' ? { phone: body.to.phone ?? '' } : { iban: body.to.iban ?? '' },
+    amount: body.amount,
+    currency: body.currency ?? 'UAH',
+  };
 }
 
 function shortName(full: string): string {
@@ -141,13 +142,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
   );
 
   /** Checks shared by transfers and payments; answers the source account. */
-  const checkSource = (
-    req: FastifyRequest,
-    who: Caller,
-    party: string,
-    body: TransferBody,
-    currency: string,
-  ) => {
+  const checkSource = (party: string, body: TransferBody, currency: string) => {
     const source = ownAccount(party, body.from_account_id);
     if (source.status === 'frozen') fail(422, 'account_frozen', 'Рахунок відправника заблоковано');
     if (source.status !== 'active') fail(422, 'account_inactive', 'Рахунок відправника не активний');
@@ -157,14 +152,28 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     return source;
   };
 
-  /** Step-up, daily limit and funds, in that order. */
-  const checkAmount = (req: FastifyRequest, who: Caller, source: AccountRow, amount: number, day: string) => {
-    if (amount > bank.rules.stepUpThreshold && !consumeStepUp(bank, req, who)) {
-      fail(
-        403,
-        'step_up_required',
-        `Сума понад ${formatMoney(bank.rules.stepUpThreshold)} потребує підтвердження PIN-кодом`,
-      );
+  /**
+   * Step-up, daily limit and funds, in that order. Without a PIN the customer may send up to the
+   * threshold in any 24 hours, all accounts and parties together; beyond it each transfer needs a
+   * step-up token bound to it.
+   */
+  const checkAmount = (who: Caller, source: AccountRow, amount: number, day: string, withPin: boolean) => {
+    if (!withPin) {
+      const sentWithoutPin = (
+        db
+          .prepare(
+            `SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE user_id = ? AND with_pin = 0
+             AND currency = ? AND created_at > ? AND status != 'failed'`,
+          )
+          .get(who.userId, source.currency, bank.now() - DAY_MS) as { s: number }
+      ).s;
+      if (sentWithoutPin + amount > bank.rules.stepUpThreshold) {
+        fail(
+          403,
+          'step_up_required',
+          `Перекази без PIN-коду понад ${formatMoney(bank.rules.stepUpThreshold)} за добу потребують підтвердження PIN-кодом`,
+        );
+      }
     }
     const spent = (
       db
@@ -183,10 +192,15 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     if (source.balance < amount) fail(422, 'insufficient_funds', 'Недостатньо коштів на рахунку');
   };
 
-  const transfer = (req: FastifyRequest<{ Body: TransferBody }>, who: Caller, party: string) => {
+  const transfer = (
+    req: FastifyRequest<{ Body: TransferBody }>,
+    who: Caller,
+    party: string,
+    withPin: boolean,
+  ) => {
     const body = req.body;
     const currency = body.currency ?? 'UAH';
-    const source = checkSource(req, who, party, body, currency);
+    const source = checkSource(party, body, currency);
     const phone = body.to.phone ?? '';
     if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
     const target = db
@@ -200,16 +214,16 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     if (target.id === source.id) fail(422, 'same_account', 'Рахунки відправника й отримувача збігаються');
     const now = bank.now();
     const day = kyivDay(now);
-    checkAmount(req, who, source, body.amount, day);
+    checkAmount(who, source, body.amount, day, withPin);
 
     const id = `tr-${randomUUID()}`;
     const time = isoTime(now);
     const description = body.description ?? '';
     moveMoney(db, source.id, target.id, body.amount);
     db.prepare(
-      `INSERT INTO transfers (id, kind, from_account_id, to_account_id, amount, currency, status, day, created_at)
-       VALUES (?, 'transfer', ?, ?, ?, ?, 'completed', ?, ?)`,
-    ).run(id, source.id, target.id, body.amount, currency, day, now);
+      `INSERT INTO transfers (id, kind, from_account_id, to_account_id, amount, currency, status, day, created_at, user_id, with_pin)
+       VALUES (?, 'transfer', ?, ?, ?, ?, 'completed', ?, ?, ?, ?)`,
+    ).run(id, source.id, target.id, body.amount, currency, day, now, who.userId, withPin ? 1 : 0);
     const line = {
       time,
       currency,
@@ -234,10 +248,15 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     return { status: 201, body: { ...txJson(debit), transfer_id: id } };
   };
 
-  const payment = (req: FastifyRequest<{ Body: TransferBody }>, who: Caller, party: string) => {
+  const payment = (
+    req: FastifyRequest<{ Body: TransferBody }>,
+    who: Caller,
+    party: string,
+    withPin: boolean,
+  ) => {
     const body = req.body;
     const currency = body.currency ?? 'UAH';
-    const source = checkSource(req, who, party, body, currency);
+    const source = checkSource(party, body, currency);
     const iban = body.to.iban ?? '';
     if (!isValidIban(iban)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
     let target: AccountRow | undefined;
@@ -251,13 +270,13 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     }
     const now = bank.now();
     const day = kyivDay(now);
-    checkAmount(req, who, source, body.amount, day);
+    checkAmount(who, source, body.amount, day, withPin);
 
     const id = `pay-${randomUUID()}`;
     moveMoney(db, source.id, `sys-clearing-${currency}`, body.amount);
     db.prepare(
-      `INSERT INTO transfers (id, kind, from_account_id, to_account_id, iban, amount, currency, status, day, created_at, settle_at)
-       VALUES (?, 'payment', ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+      `INSERT INTO transfers (id, kind, from_account_id, to_account_id, iban, amount, currency, status, day, created_at, settle_at, user_id, with_pin)
+       VALUES (?, 'payment', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
     ).run(
       id,
       source.id,
@@ -268,6 +287,8 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       day,
       now,
       now + bank.rules.settleDelayMs,
+      who.userId,
+      withPin ? 1 : 0,
     );
     const debit = bookTransaction(db, {
       accountId: source.id,
@@ -296,6 +317,8 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       if (key === '' || key.length > 200)
         fail(400, 'idempotency_key_required', 'Потрібен заголовок Idempotency-Key');
       const requestHash = sha256(canonical({ kind, party, body: req.body }));
+      // Spent here, before the movement's transaction: a refused movement uses its token up too.
+      const withPin = consumeStepUp(bank, req, who, transferBinding(kind, req.body));
       // better-sqlite3 is synchronous: the check, the movement and the record commit as one step,
       // so two requests with one key cannot both move money.
       const result = db.transaction(() => {
@@ -312,7 +335,8 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
           }
           return { status: prev.status, body: JSON.parse(prev.body) as unknown, replayed: true };
         }
-        const done = kind === 'transfer' ? transfer(req, who, party) : payment(req, who, party);
+        const done =
+          kind === 'transfer' ? transfer(req, who, party, withPin) : payment(req, who, party, withPin);
         db.prepare(
           'INSERT INTO idempotency (user_id, key, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(who.userId, key, requestHash, done.status, JSON.stringify(done.body), bank.now());

@@ -208,7 +208,7 @@ describe('web build, CORS and the log', () => {
           await fetch(`${base}/v1/auth/pin/verify`, {
             method: 'POST',
             headers: auth,
-            body: JSON.stringify({ pin: '1234' }),
+            body: JSON.stringify({ pin: '1234', purpose: 'card_details', card_id: 'card-olena-virtual' }),
           })
         ).json()
       ).step_up_token as string;

@@ -15,7 +15,8 @@ export interface TestBank {
     opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<LightMyRequestResponse>;
   login(phone: string, deviceId?: string): Promise<Tokens>;
-  stepUp(token: string, pin?: string): Promise<string>;
+  /** A step-up token; `purpose` is the rest of the verify body (purpose and the operation's fields). */
+  stepUp(token: string, pin?: string, purpose?: Record<string, unknown>): Promise<string>;
   balance(accountId: string): Promise<number>;
   close(): Promise<void>;
 }
@@ -68,8 +69,8 @@ export async function testBank(
     if (res.statusCode !== 200) throw new Error(`otp verify: ${res.statusCode} ${res.body}`);
     return res.json() as Tokens;
   };
-  const stepUp = async (token: string, pin = '1234') => {
-    const res = await call('POST', '/v1/auth/pin/verify', { token, body: { pin } });
+  const stepUp = async (token: string, pin = '1234', purpose: Record<string, unknown> = {}) => {
+    const res = await call('POST', '/v1/auth/pin/verify', { token, body: { ...purpose, pin } });
     if (res.statusCode !== 200) throw new Error(`pin verify: ${res.statusCode} ${res.body}`);
     return res.json().step_up_token as string;
   };

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import type { StepUpPurpose } from '../../data/models/models';
 import type { AppState } from '../session/app_state';
 import { Button, TextInput } from '../startup/paper';
 import { Dialog, Portal } from '../startup/paper_later';
@@ -111,12 +112,12 @@ function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
  * cancels, dismisses or confirms an empty field; else the step-up token from verifyPin, whose
  * failure reaches the caller. The dialog is closed before the verification starts.
  */
-export async function askStepUp(state: AppState): Promise<string | undefined> {
+export async function askStepUp(state: AppState, purpose?: StepUpPurpose): Promise<string | undefined> {
   const host = hosts[hosts.length - 1];
   if (host === undefined) throw new Error('askStepUp needs the DialogHost that OrvelApp mounts');
   const pin = await host.askPin();
   if (pin === undefined || pin === '') return undefined;
-  return state.api.verifyPin(pin);
+  return state.api.verifyPin(pin, purpose);
 }
 
 const styles = StyleSheet.create({

@@ -9,6 +9,7 @@ import type {
   OnboardingState,
   Party,
   Pocket,
+  StepUpPurpose,
   TokenPair,
   Transaction,
   TransferRequest,
@@ -48,7 +49,8 @@ export interface OrvelApi {
   issueCard(accountId: string, productId: string): Promise<BankCard>;
   freezeCard(cardId: string): Promise<void>;
   unfreezeCard(cardId: string): Promise<void>;
-  verifyPin(pin: string): Promise<string>;
+  /** A step-up token for `purpose` (none: a PIN check whose token pays for nothing). */
+  verifyPin(pin: string, purpose?: StepUpPurpose): Promise<string>;
   cardDetails(cardId: string, stepUpToken: string): Promise<CardDetails>;
 
   // Other products

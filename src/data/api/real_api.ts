@@ -26,6 +26,7 @@ import {
   OnboardingState,
   Party,
   Pocket,
+  StepUpPurpose,
   TokenPair,
   Transaction,
   TransferRequest,
@@ -490,8 +491,9 @@ export class RealApi implements OrvelApi {
     });
   }
 
-  verifyPin(pin: string): Promise<string> {
-    return _run(async () => _s(_map(await this.client.post('/v1/auth/pin/verify', { pin })).step_up_token));
+  verifyPin(pin: string, purpose?: StepUpPurpose): Promise<string> {
+    const body = { pin, ...(purpose !== undefined ? StepUpPurpose.toJson(purpose) : {}) };
+    return _run(async () => _s(_map(await this.client.post('/v1/auth/pin/verify', body)).step_up_token));
   }
 
   cardDetails(cardId: string, stepUpToken: string): Promise<CardDetails> {

@@ -304,6 +304,19 @@ export const TransferRequest = {
   },
 };
 
+/**
+ * What a PIN step-up is asked for: the bank binds its token to that one operation (a transfer's
+ * source, recipient, amount and currency, or one card's details). None: a token that pays nothing.
+ */
+export type StepUpPurpose = { readonly transfer: TransferRequest } | { readonly cardDetails: string };
+export const StepUpPurpose = {
+  toJson(p: StepUpPurpose): JsonObject {
+    if ('cardDetails' in p) return { purpose: 'card_details', card_id: p.cardDetails };
+    const { from_account_id, to, amount, currency } = TransferRequest.toJson(p.transfer);
+    return { purpose: 'transfer', from_account_id, to, amount, currency };
+  },
+};
+
 export type CardControls = {
   readonly online: boolean;
   readonly atm: boolean;

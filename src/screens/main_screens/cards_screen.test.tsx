@@ -103,7 +103,7 @@ describe('CardsScreen', () => {
       fireEvent.press(screen.getByText('Реквізити'));
       await answerPin('0000');
       expect(await screen.findByText('Невірний код або сесія завершилась')).toBeOnTheScreen();
-      expect(api.calls('verifyPin')).toEqual([['0000']]);
+      expect(api.calls('verifyPin')).toEqual([['0000', { cardDetails: 'c1' }]]);
       expect(api.calls('cardDetails')).toHaveLength(0);
       expect(api.calls('cards')).toHaveLength(1);
     });
@@ -130,7 +130,10 @@ describe('CardsScreen', () => {
       fireEvent.press(screen.getByText('Реквізити'));
       await answerPin('1234');
       expect(await screen.findByText('\n   CVV ')).toBeOnTheScreen();
-      expect(api.calls('verifyPin')).toEqual([['1234'], ['1234']]);
+      expect(api.calls('verifyPin')).toEqual([
+        ['1234', { cardDetails: 'c1' }],
+        ['1234', { cardDetails: 'c1' }],
+      ]);
       expect(api.calls('cardDetails')[1]).toEqual(['c1', 'step-2']);
       // "Закрити" closes it as well.
       fireEvent.press(screen.getByText('Закрити'));

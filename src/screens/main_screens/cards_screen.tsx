@@ -119,7 +119,7 @@ export function CardsScreen() {
 
   const showDetails = async (card: BankCard) => {
     try {
-      const token = await askStepUp(state);
+      const token = await askStepUp(state, { cardDetails: card.id });
       if (token === undefined || !mounted.current) return;
       const fetched = await state.api.cardDetails(card.id, token);
       if (mounted.current) setDetails(fetched);

@@ -293,8 +293,9 @@ describe('TransferScreen', () => {
       api.reply('verifyPin', 'su-1').reply('transfer', done());
       await answerPin('1234');
       expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
-      expect(api.calls('verifyPin')).toEqual([['1234']]);
       const calls = api.calls('transfer');
+      // The token is asked for this very transfer: the bank binds it to the request.
+      expect(api.calls('verifyPin')).toEqual([['1234', { transfer: calls[0]![0] }]]);
       expect(calls).toHaveLength(2);
       const [[firstRequest, firstKey, firstToken], [again, key, token]] = calls as [
         (typeof calls)[number],

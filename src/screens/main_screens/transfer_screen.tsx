@@ -122,7 +122,7 @@ export function TransferScreen() {
       return await state.api.transfer(request, key);
     } catch (e) {
       if (!(e instanceof ApiException) || e.kind !== 'stepUpRequired' || !mounted.current) throw e;
-      const token = await askStepUp(state);
+      const token = await askStepUp(state, { transfer: request });
       if (token === undefined || !mounted.current) return undefined;
       return state.api.transfer(request, key, token);
     }
