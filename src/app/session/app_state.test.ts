@@ -10,6 +10,7 @@ import { sessionHint } from '../../data/storage/session_hint';
 import { installLocalStorage } from '../../testing/local_storage';
 import { memoryStore } from '../../testing/memory_store';
 import { AppState, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
+import { TRANSFER_OUTCOME_UNKNOWN } from './pending_transfers';
 
 // Only the wiring of the default client is checked here; the client has its own tests.
 jest.mock('../../data/api/real_api', () => ({
@@ -431,10 +432,11 @@ describe('AppState', () => {
       amount: 1230000n,
     });
     const done = Transaction.fromJson({ id: 't-1' });
-    const unknown: [string, unknown][] = [
-      ['no answer', new ApiException(undefined, '', 'timeout', 'network')],
-      ['a 500', new ApiException(500, '', '', 'server')],
-      ['a 2xx that confirms nothing', new ApiException(200, 'unconfirmed', 'x', 'unknown')],
+    const mayHaveGone = TRANSFER_OUTCOME_UNKNOWN;
+    const unknown: [string, unknown, string][] = [
+      ['no answer', new ApiException(undefined, '', 'timeout', 'network'), mayHaveGone],
+      ['a 500', new ApiException(500, '', '', 'server'), mayHaveGone],
+      ['a 2xx that confirms nothing', new ApiException(200, 'unconfirmed', 'x', 'unknown'), 'x'],
     ];
 
     function keys(api: FakeApi): string[] {
@@ -443,10 +445,11 @@ describe('AppState', () => {
 
     test.each(unknown)(
       'after %s the same request, from any party, goes again under the same key',
-      async (_n, error) => {
+      async (_n, error, text) => {
         const { state, api } = setup();
         api.fail('transfer', error);
-        await expect(state.sendTransfer(request)).rejects.toBe(error);
+        const failure: unknown = await state.sendTransfer(request).catch((e: unknown) => e);
+        expect(errorText(failure)).toBe(text);
         expect(state.pendingTransfers).toBe(1);
         state.switchActing('b-1');
         api.reply('transfer', done);
@@ -483,18 +486,59 @@ describe('AppState', () => {
       const lost = new ApiException(undefined, '', '', 'network');
       api.fail('transfer', lost).fail('transfer', lost).fail('transfer', lost).fail('transfer', lost);
       for (const r of [request, other, byIban, request])
-        await expect(state.sendTransfer(r)).rejects.toBe(lost);
+        await expect(state.sendTransfer(r)).rejects.toThrow(TRANSFER_OUTCOME_UNKNOWN);
       const [a, b, c, d] = keys(api);
       expect(new Set([a, b, c]).size).toBe(3);
       expect(d).toBe(a);
     });
 
-    test('signing out drops the pending attempts', async () => {
-      const { state, api } = setup({ refresh_token: 'r' });
+    test('a pending attempt outlives a reload and is shared by another tab, for a day at most', async () => {
+      const { store, backend } = memoryStore();
+      const lost = new ApiException(undefined, '', '', 'network');
+      const clock = { now: Date.parse('2026-12-20T10:00:00Z') };
+      const now = jest.spyOn(Date, 'now').mockImplementation(() => clock.now);
+      try {
+        const tab = () => {
+          const api = new FakeApi();
+          return { api, state: new AppState(store, { makeApi: () => api }) };
+        };
+        const first = tab();
+        first.api.fail('transfer', lost);
+        await expect(first.state.sendTransfer(request)).rejects.toThrow(TRANSFER_OUTCOME_UNKNOWN);
+        const [stored] = JSON.parse(backend.data.get('pending_transfers') ?? '[]') as { key: string }[];
+        expect(stored?.key).toBe(keys(first.api)[0]);
+
+        // A reload (a new session object over the same store) and a second tab: the same key.
+        const reloaded = tab();
+        reloaded.api.fail('transfer', lost);
+        await expect(reloaded.state.sendTransfer({ ...request })).rejects.toThrow();
+        const other = tab();
+        other.api.reply('transfer', done);
+        await other.state.sendTransfer(request);
+        expect([...keys(reloaded.api), ...keys(other.api)]).toEqual([stored!.key, stored!.key]);
+        expect(backend.data.has('pending_transfers')).toBe(false);
+
+        // Older than a day, it is forgotten: the bank's answer then is a new transfer's.
+        const late = tab();
+        late.api.fail('transfer', lost).reply('transfer', done);
+        await expect(late.state.sendTransfer(request)).rejects.toThrow();
+        clock.now += 24 * 3600_000;
+        await late.state.sendTransfer(request);
+        const [before, after] = keys(late.api);
+        expect(after).not.toBe(before);
+      } finally {
+        now.mockRestore();
+      }
+    });
+
+    test('signing out drops the pending attempts, from the store too', async () => {
+      const { state, api, backend } = setup({ refresh_token: 'r' });
       api.fail('transfer', new ApiException(undefined, '', '', 'network')).reply('logout', undefined);
       await expect(state.sendTransfer(request)).rejects.toThrow();
+      expect(backend.data.has('pending_transfers')).toBe(true);
       await state.logout();
       expect(state.pendingTransfers).toBe(0);
+      expect(backend.data.has('pending_transfers')).toBe(false);
       api.reply('transfer', done);
       await state.sendTransfer(request);
       const [first, second] = keys(api);

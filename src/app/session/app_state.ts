@@ -49,6 +49,9 @@ export const stageOrder: readonly Stage[] = Object.freeze([
 
 const noBusinesses: readonly Business[] = Object.freeze([]);
 
+/** Shown on the login screen when the bank locked the PIN while the app was locked. */
+export const PIN_LOCKED = 'PIN-код заблоковано. Увійдіть за номером телефону';
+
 /** Shown when even emptying the stored tokens failed: the next start might restore the session. */
 export const SIGN_OUT_FAILED = 'Не вдалося вийти з облікового запису на цьому пристрої';
 
@@ -78,12 +81,13 @@ export class AppState extends ChangeNotifier {
   private _loading: Promise<void> | undefined;
   private _loggingOut: Promise<void> | undefined;
   private _loadError: unknown = undefined;
+  private _sessionEnds = 0;
   private _notice: string | undefined = undefined;
   /** The restore's accounts, fetched with the profile, for the accounts tab's first fetch. */
   private _accounts: Promise<Account[]> | undefined;
   /** The profile a restore asked for while the lock screen already covers the home shell. */
   private _profile: Promise<void> | undefined;
-  private readonly _transfers = new PendingTransfers(randomUUID);
+  private readonly _transfers: PendingTransfers;
 
   constructor(
     store: SecureKeyValueStore,
@@ -91,6 +95,7 @@ export class AppState extends ChangeNotifier {
   ) {
     super();
     this.store = store;
+    this._transfers = new PendingTransfers(store, randomUUID);
     const makeApi = options?.makeApi ?? defaultApi;
     this.api = makeApi(this);
     this.lock = new AppLock(this, options?.unlockDevice ?? deviceUnlock());
@@ -296,9 +301,14 @@ export class AppState extends ChangeNotifier {
     return this._loggingOut;
   }
 
+  /** The lock screen met a locked PIN: the session ends as by "Вийти", and the login screen says why. */
+  async pinLocked(): Promise<void> {
+    await this.logout();
+    this._notice ??= PIN_LOCKED;
+    this.notify();
+  }
+
   private async signOut(): Promise<void> {
-    this._transfers.clear();
-    this._accounts = undefined;
     const refresh = await this.tokens.refresh;
     // Its outcome changes nothing here: the tokens go either way.
     if (refresh !== undefined && refresh !== '') this.api.logout(refresh).catch(() => undefined);
@@ -307,13 +317,36 @@ export class AppState extends ChangeNotifier {
     } catch {
       this._notice = SIGN_OUT_FAILED;
     }
+    await this.forgetSession();
+    this._set(Stage.login);
+  }
+
+  /**
+   * The one path by which a session's end forgets it (sign-out, a session the bank ended, the lock
+   * screen's way out): the customer, the pending transfers, the fetched data, and (through
+   * `sessionEnds`) the pages and dialogs the screens opened.
+   */
+  private async forgetSession(): Promise<void> {
+    this._accounts = undefined;
+    this._profile = undefined;
     this._partyId = '';
     this._pinSet = false;
     this._actingAs = undefined;
     this._party = undefined;
     this._businesses = noBusinesses;
     this._loadError = undefined;
-    this._set(Stage.login);
+    this._sessionEnds += 1;
+    // A store that cannot be written leaves them for a day at most; the next customer's own
+    // requests never match them (their accounts differ).
+    await this._transfers.clear().catch(() => undefined);
+  }
+
+  /**
+   * Counts the ends of sessions in this process: the navigator starts afresh (no page of the old
+   * session on any stack or in the browser's history) and open dialogs close whenever it changes.
+   */
+  get sessionEnds(): number {
+    return this._sessionEnds;
   }
 
   /**

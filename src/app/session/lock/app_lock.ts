@@ -4,6 +4,7 @@
 // session ends.
 import { getRandomValues } from 'expo-crypto';
 
+import { ApiException } from '../../../core/api_exception';
 import type { OrvelApi } from '../../../data/api/orvel_api';
 import { UnlockKey, type UnlockDevice } from './unlock_key';
 import { ChangeNotifier } from '../change_notifier';
@@ -19,6 +20,8 @@ export type LockHost = {
   subscribe(listener: () => void): () => void;
   /** Settles once the profile asked for on the way to the home shell has come (or failed). */
   profileSettled(): Promise<void>;
+  /** The bank locked the PIN while the app was locked: the session ends, as by signing out. */
+  pinLocked(): Promise<void>;
 };
 
 /** The app's lifecycle state as React Native's AppState reports it. */
@@ -119,7 +122,15 @@ export class AppLock extends ChangeNotifier {
   }
 
   private async verify(pin: string): Promise<void> {
-    await this.host.api.verifyPin(pin);
+    try {
+      await this.host.api.verifyPin(pin);
+    } catch (error) {
+      // Guessing ends here: only a sign-in by SMS brings the session back.
+      if (error instanceof ApiException && error.statusCode === 429 && this._locked) {
+        await this.host.pinLocked();
+      }
+      throw error;
+    }
     await this.open();
   }
 

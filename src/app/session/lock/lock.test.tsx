@@ -153,11 +153,6 @@ describe('app lock', () => {
 
   test.each([
     ['wrong', new ApiException(403, 'pin_invalid', 'Невірний PIN-код', 'invalidInput'), 'Невірний PIN-код'],
-    [
-      'locked at the bank',
-      ApiException.fromResponse(429, { error: { code: 'pin_locked', message: 'Забагато невдалих спроб' } }),
-      'Забагато спроб, спробуйте пізніше',
-    ],
     ['unreachable', new ApiException(undefined, '', 'timeout', 'network'), 'Немає зв’язку з банком'],
   ])('a %s PIN keeps the lock and shows its text in red', async (_name, error, text) => {
     const { api } = await restoredStart();
@@ -170,6 +165,26 @@ describe('app lock', () => {
     expect(api.calls('verifyPin')).toEqual([['1111']]);
     expect(lockShown()).toBe(true);
     expect(screen.getByLabelText('Введіть PIN-код').props.value).toBe(''); // typed again from scratch
+  });
+
+  test('a PIN the bank has locked ends the session: the login screen says to sign in by phone', async () => {
+    const { api, backend } = await restoredStart();
+    api
+      .fail(
+        'verifyPin',
+        ApiException.fromResponse(429, { error: { code: 'pin_locked', message: 'Забагато' } }),
+      )
+      .reply('logout', undefined);
+    await typePin('1111');
+    await pressUnlock();
+    await act(async () => undefined);
+    expect(lockShown()).toBe(false);
+    expect(await screen.findByText('PIN-код заблоковано. Увійдіть за номером телефону')).toBeOnTheScreen();
+    expect(screen.getByText('Вхід за номером телефону')).toBeOnTheScreen();
+    // Ended at the bank as "Вийти" does, and forgotten here.
+    expect(api.calls('logout')).toEqual([['old-refresh']]);
+    expect(backend.data.has('refresh_token')).toBe(false);
+    expect(mounted('Гривневий')).toBe(false);
   });
 
   test('a PIN that is not 4–6 digits is refused here, without asking the bank', async () => {
