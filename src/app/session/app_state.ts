@@ -27,6 +27,7 @@ import { AppLock } from './lock/app_lock';
 import { deviceUnlock } from './lock/device_unlock';
 import type { UnlockDevice } from './lock/unlock_key';
 import { PendingTransfers } from './pending_transfers';
+import { ScreenMemory } from './screen_memory';
 import { ChangeNotifier } from './change_notifier';
 
 export const Stage = {
@@ -63,6 +64,8 @@ export class AppState extends ChangeNotifier {
   readonly store: SecureKeyValueStore;
   /** The app lock, hidden amounts and the fingerprint unlock; it follows the stage by itself. */
   readonly lock: AppLock;
+  /** The home shell's navigation state and typed inputs, for drawing it again after the lock. */
+  readonly screens = new ScreenMemory();
   private _stage: Stage = Stage.loading;
   private _partyId = '';
   private _onboardingId = '';
@@ -335,6 +338,8 @@ export class AppState extends ChangeNotifier {
     this._party = undefined;
     this._businesses = noBusinesses;
     this._loadError = undefined;
+    this.screens.clear();
+    // The data cache goes here too, once there is one.
     this._sessionEnds += 1;
     // A store that cannot be written leaves them for a day at most; the next customer's own
     // requests never match them (their accounts differ).

@@ -6,6 +6,7 @@ import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } 
 
 import { useAppScope } from '../../app/session/app_state';
 import { ErrorRetry, focusFirstField, Loader, useMounted } from '../../app/widgets';
+import { useKeptState } from '../../app/widgets/kept_state';
 import {
   HISTORY_FILTERS,
   HISTORY_PAGE,
@@ -186,8 +187,9 @@ export function AccountScreen() {
   const money = useMoneyFormat();
   const navigation = useNavigation<StackNavigation>();
   const mounted = useMounted();
-  const [query, setQuery] = useState('');
-  const [filter, setFilter] = useState<HistoryFilter>('all');
+  // Kept for the session: the page drawn again after the lock shows the same search.
+  const [query, setQuery] = useKeptState(`${route.key}:query`, '');
+  const [filter, setFilter] = useKeptState<HistoryFilter>(`${route.key}:filter`, 'all');
   const [statementOpen, setStatementOpen] = useState(false);
   const [, setVersion] = useState(0);
   // One pager per first page the loader delivers: a pull-to-refresh starts the history afresh.

@@ -5,12 +5,14 @@ import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
   NavigationContainer,
+  type InitialState,
   type Theme as NavTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { useAppScope } from '../../app/session/app_state';
 import type { MD3Theme } from '../../app/startup/paper';
 import { darkTheme, lightTheme } from '../../app/theme/theme';
 import { linking } from './linking';
@@ -38,14 +40,23 @@ const darkNavTheme = navTheme(NavDark, darkTheme);
 
 const documentTitle = { formatter: () => 'OrvelBank' };
 
-/** The stack with `root` as its first route and `pages` pushed over it. */
+/**
+ * The stack with `root` as its first route and `pages` pushed over it. Drawn again after the lock
+ * from the state it last had (kept in the session's ScreenMemory), else from the address.
+ */
 export function StackNavigator(props: { root: ComponentType; pages: readonly MainRoute[] }) {
   const dark = useColorScheme() === 'dark';
+  const { screens } = useAppScope();
+  const [initialState] = useState(() => screens.navigation as InitialState | undefined);
   return (
     <NavigationContainer
       theme={dark ? darkNavTheme : lightNavTheme}
       documentTitle={documentTitle}
       linking={linking}
+      initialState={initialState}
+      onStateChange={(next) => {
+        screens.navigation = next;
+      }}
     >
       <Stack.Navigator>
         <Stack.Screen

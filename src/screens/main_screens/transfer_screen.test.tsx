@@ -162,13 +162,17 @@ describe('TransferScreen', () => {
     type('Телефон отримувача', '0501234567');
     type('Сума, ₴', '100');
     send();
-    expect(await screen.findByText('Немає зв’язку з банком')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'Немає зв’язку з банком. Переказ міг пройти: перевірте історію рахунку, перш ніж надсилати знову.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.getByLabelText('Сума, ₴').props.value).toBe('100');
     // A corrected amount is another request: its own key.
     type('Сума, ₴', '50');
     send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
-    // The tab is left and opened again: its state is new, the pending attempt is not.
+    // The tab is left and opened again: the pending attempt is still there.
     openTab('Рахунки');
     openTab('Перекази');
     await screen.findByText('Надіслати');

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
+import { useKeptState } from '../../app/widgets/kept_state';
 import {
   askStepUp,
   Counter,
@@ -93,13 +94,18 @@ export function TransferScreen() {
   const toast = useToast();
   const mounted = useMounted();
 
-  const [recipient, setRecipient] = useState('');
-  const [name, setName] = useState('');
-  const [amount, setAmount] = useState('');
-  const [comment, setComment] = useState('');
-  const [byIban, setByIban] = useState(false);
+  // Kept for the session, per acting party: the form drawn again after the lock is as it was.
+  const kept = `transfer:${state.actingAs ?? ''}`;
+  const [recipient, setRecipient] = useKeptState(`${kept}:recipient`, '');
+  const [name, setName] = useKeptState(`${kept}:name`, '');
+  const [amount, setAmount] = useKeptState(`${kept}:amount`, '');
+  const [comment, setComment] = useKeptState(`${kept}:comment`, '');
+  const [byIban, setByIban] = useKeptState(`${kept}:byIban`, false);
   const [busy, setBusy] = useState(false);
-  const [selectedAccountId, setSelectedAccountId] = useState<string | undefined>(undefined);
+  const [selectedAccountId, setSelectedAccountId] = useKeptState<string | undefined>(
+    `${kept}:account`,
+    undefined,
+  );
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
   const navigation = useNavigation<StackNavigation>();

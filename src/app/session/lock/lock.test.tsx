@@ -33,6 +33,20 @@ async function restoredStart(api = homeApi()) {
   return { api, state, backend };
 }
 
+/**
+ * Time away moved by hand: the lock reads Date.now. (Fake timers would also hold up the shell
+ * drawn again on return.)
+ */
+function clockNow() {
+  let now = Date.now();
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  return {
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
+
 const lockShown = () => screen.queryByTestId('lock-screen') !== null;
 
 /** Texts that exist only underneath, as assistive technology sees the screen. */
@@ -57,7 +71,7 @@ describe('app lock', () => {
     jest.restoreAllMocks();
   });
 
-  test('a restored start locks: the shell is built underneath but hidden from assistive technology', async () => {
+  test('a restored start locks: nothing of the shell is drawn underneath until the PIN opens it', async () => {
     await restoredStart();
     expect(lockShown()).toBe(true);
     for (const text of ['OrvelBank', 'Введіть PIN-код', 'Розблокувати', 'Увійти за номером телефону']) {
@@ -73,9 +87,9 @@ describe('app lock', () => {
       importantForAutofill: 'no',
       contextMenuHidden: true,
     });
-    await screen.findByText('Гривневий', { includeHiddenElements: true });
-    expect(reachable('Гривневий')).toBe(false);
-    expect(reachable('Рахунки')).toBe(false);
+    await act(async () => undefined);
+    expect(mounted('Гривневий')).toBe(false);
+    expect(mounted('Рахунки')).toBe(false);
   });
 
   test.each([
@@ -109,28 +123,27 @@ describe('app lock', () => {
     async (away, locks) => {
       await renderApp(homeApi());
       await screen.findByText('Гривневий');
-      jest.useFakeTimers();
+      const clock = clockNow();
 
       await act(async () => lifecycle.emit('background'));
       expect(screen.getByTestId('privacy-cover')).toBeOnTheScreen();
-      expect(reachable('Гривневий')).toBe(false);
-      await act(async () => jest.advanceTimersByTime(away));
+      expect(mounted('Гривневий')).toBe(false);
+      clock.advance(away);
       await act(async () => lifecycle.emit('active'));
 
       expect(screen.queryByTestId('privacy-cover')).toBeNull();
       expect(lockShown()).toBe(locks);
-      expect(reachable('Гривневий')).toBe(!locks);
-      expect(mounted('Гривневий')).toBe(true);
+      expect(mounted('Гривневий')).toBe(!locks);
     },
   );
 
   test('a short "inactive" spell (the switcher) covers but does not lock', async () => {
     await renderApp(homeApi());
     await screen.findByText('Гривневий');
-    jest.useFakeTimers();
+    const clock = clockNow();
     await act(async () => lifecycle.emit('inactive'));
     expect(screen.getByTestId('privacy-cover')).toBeOnTheScreen();
-    await act(async () => jest.advanceTimersByTime(5_000));
+    clock.advance(5_000);
     await act(async () => lifecycle.emit('active'));
     expect(screen.queryByTestId('privacy-cover')).toBeNull();
     expect(lockShown()).toBe(false);
@@ -142,9 +155,9 @@ describe('app lock', () => {
     const state = new AppState(store, { makeApi: () => api });
     render(<OrvelApp state={state} />);
     await act(() => state.load());
-    jest.useFakeTimers();
+    const clock = clockNow();
     await act(async () => lifecycle.emit('background'));
-    await act(async () => jest.advanceTimersByTime(60_000));
+    clock.advance(60_000);
     await act(async () => lifecycle.emit('active'));
     api.reply('verifyOtp', readyPair);
     await act(() => state.signIn('+380501234567', '123456'));
@@ -218,28 +231,27 @@ describe('app lock', () => {
     expect(lockShown()).toBe(false);
   });
 
-  test('unlocking keeps the screen underneath as it was: a half-filled transfer stays', async () => {
+  test('unlocking draws the screen again as it was: the same tab, a half-filled transfer', async () => {
     const api = homeApi();
     await renderApp(api);
     openTab('Перекази');
     await screen.findByText('Надіслати');
-    const fetched = api.calls('accounts').length;
-    jest.useFakeTimers();
+    const clock = clockNow();
     fireEvent.changeText(screen.getByLabelText('Телефон отримувача'), '050 123 45 67');
     fireEvent.changeText(screen.getByLabelText('Сума, ₴'), '250');
     await act(async () => lifecycle.emit('background'));
-    await act(async () => jest.advanceTimersByTime(45_000));
+    clock.advance(45_000);
     await act(async () => lifecycle.emit('active'));
     expect(lockShown()).toBe(true);
-    expect(screen.queryByLabelText('Сума, ₴')).toBeNull();
+    expect(screen.queryByLabelText('Сума, ₴', { includeHiddenElements: true })).toBeNull();
+    expect(mounted('050 123 45 67')).toBe(false);
 
     api.reply('verifyPin', 'token');
     await typePin('1234');
     await pressUnlock();
     expect(lockShown()).toBe(false);
-    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('050 123 45 67');
+    expect(await screen.findByLabelText('Телефон отримувача')).toHaveProp('value', '050 123 45 67');
     expect(screen.getByLabelText('Сума, ₴').props.value).toBe('250');
-    expect(api.calls('accounts')).toHaveLength(fetched); // nothing was built again
   });
 
   test('"Увійти за номером телефону" signs out', async () => {

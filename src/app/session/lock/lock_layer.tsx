@@ -1,11 +1,15 @@
 // The app's Paper provider, and above everything it shows (dialogs included) the lock screen while
-// locked and the privacy cover while the app is not in front. What lies underneath stays mounted, as it was, but hidden from
-// assistive technology and, on web, from focus and pointer.
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+// locked and the privacy cover while the app is not in front. Under either the home shell is not
+// drawn at all (nothing of it in the page): it comes back from its kept navigation state and
+// inputs (ScreenMemory). The sign-in stages under the cover stay mounted, hidden from assistive
+// technology and, on web, from focus, pointer and view. The end of a session draws everything
+// afresh, once the browser's history holds nothing of it.
+import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState as RNAppState, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AmountsHidden } from '../../../core/amounts_hidden';
-import { useAppScope } from '../app_state';
+import { Stage, useAppScope } from '../app_state';
+import { forgetHistory } from '../web_history';
 import { PaperProvider, type MD3Theme } from '../../startup/paper';
 import type { AppLock } from './app_lock';
 import { LockScreen } from './lock_screen';
@@ -30,9 +34,26 @@ function useLifecycle(lock: AppLock): void {
 /** Stands where the app's PaperProvider would: the app inside, the lock and the cover above it. */
 export function LockLayer(props: { theme: MD3Theme; children: ReactNode }) {
   const lock = useAppLock();
+  const state = useAppScope();
   useLifecycle(lock);
   const covered = lock.locked || lock.away;
   const below = useRef<View>(null);
+  // The session whose screens are drawn: behind `state.sessionEnds` until the history is rewound.
+  const ends = state.sessionEnds;
+  const [drawn, setDrawn] = useState(ends);
+  useEffect(() => {
+    if (drawn === ends) return;
+    let live = true;
+    void forgetHistory()
+      .catch(() => undefined)
+      .then(() => {
+        if (live) setDrawn(ends);
+      });
+    return () => {
+      live = false;
+    };
+  }, [drawn, ends]);
+  const shellAway = (covered && state.stage === Stage.ready) || drawn !== ends;
 
   useEffect(() => {
     // On web the cover alone would leave what is under it in reach of the keyboard and in the page's
@@ -52,7 +73,11 @@ export function LockLayer(props: { theme: MD3Theme; children: ReactNode }) {
         accessibilityElementsHidden={covered}
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       >
-        <PaperProvider theme={props.theme}>{props.children}</PaperProvider>
+        {shellAway ? null : (
+          <PaperProvider theme={props.theme}>
+            <Fragment key={drawn}>{props.children}</Fragment>
+          </PaperProvider>
+        )}
       </View>
       {lock.locked ? (
         <View
