@@ -2,8 +2,16 @@
 // typed so far. Kept in memory only (never in the DOM, never stored), so that the shell can be
 // taken off the screen entirely while the app is locked or covered; forgotten when the session ends.
 export class ScreenMemory {
+  private _navigation: object | undefined = undefined;
+
   /** The navigator's last state (React Navigation's state object), or undefined for its start. */
-  navigation: object | undefined = undefined;
+  get navigation(): object | undefined {
+    return this._navigation;
+  }
+
+  keepNavigation(state: object | undefined): void {
+    this._navigation = state;
+  }
   private readonly values = new Map<string, unknown>();
 
   get<T>(name: string, initial: T): T {
@@ -15,7 +23,7 @@ export class ScreenMemory {
   }
 
   clear(): void {
-    this.navigation = undefined;
+    this._navigation = undefined;
     this.values.clear();
   }
 }

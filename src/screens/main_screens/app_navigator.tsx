@@ -54,9 +54,7 @@ export function StackNavigator(props: { root: ComponentType; pages: readonly Mai
       documentTitle={documentTitle}
       linking={linking}
       initialState={initialState}
-      onStateChange={(next) => {
-        screens.navigation = next;
-      }}
+      onStateChange={(next) => screens.keepNavigation(next)}
     >
       <Stack.Navigator>
         <Stack.Screen
