@@ -1,5 +1,6 @@
 // Handing a receipt or a statement to the customer in the browser: the receipt in a window of
 // its own with the print dialog (where it can be saved as PDF), the statement as a download.
+import { trackWindow } from '../session/web_history';
 
 /**
  * Opens the receipt in a new window and its print dialog. Called straight from the tap, so the
@@ -8,6 +9,7 @@
 export async function shareReceipt(html: string): Promise<void> {
   const win = window.open('', '_blank');
   if (win === null) throw new Error('Браузер не відкрив вікно квитанції');
+  trackWindow(win);
   // The new window inherits the app's Content-Security-Policy, which refuses inline <style>; the
   // same rules given as a constructed style sheet are allowed.
   const styles = /<style>([\s\S]*?)<\/style>/.exec(html);

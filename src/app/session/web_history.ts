@@ -1,6 +1,25 @@
-// The browser's history at the end of a session: every entry the app made while it ran goes, so
-// that Back and Forward lead to no page of the customer who has left, whoever signs in next.
+// The browser at the end of a session: the windows the app opened close, and every history entry
+// the app made while it ran goes, so that Back and Forward lead to no page of the customer who has
+// left, whoever signs in next.
 import { Platform } from 'react-native';
+
+/** Windows the app opened (a receipt's print window): the end of the session closes them. */
+const opened = new Set<{ closed: boolean; close(): void }>();
+
+export function trackWindow(win: { closed: boolean; close(): void }): void {
+  opened.add(win);
+}
+
+export function closeOpenedWindows(): void {
+  for (const win of opened) {
+    try {
+      if (!win.closed) win.close();
+    } catch {
+      // gone already
+    }
+  }
+  opened.clear();
+}
 
 /** The part of the Navigation API used here (Chromium's `window.navigation`). */
 type NavigationApi = {
@@ -29,6 +48,7 @@ function go(delta: number): Promise<void> {
  * becomes the home address.
  */
 export async function forgetHistory(): Promise<void> {
+  closeOpenedWindows();
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
   const history = window.history;
   const navigation = (window as unknown as { navigation?: Partial<NavigationApi> }).navigation;
