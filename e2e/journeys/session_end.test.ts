@@ -41,7 +41,7 @@ test(
     const [main] = await world.bank.accountsOf(OLENA);
     const [operation] = await world.bank.transactions(token, main!.id, 1);
     await tap(page, String(main!.name));
-    await see(page, 'Пошук операцій');
+    await page.waitForURL(/accounts\//);
     await text(page, String(operation!.description)).first().click();
     await page.waitForURL(/operations\//);
     const herPaths = new Set<string>([new URL(page.url()).pathname]);
