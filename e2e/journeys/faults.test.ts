@@ -26,7 +26,10 @@ test(
     await fill(page, 'Телефон отримувача', ANDRIY);
     await fill(page, 'Сума, ₴', '7,5');
     await tap(page, 'Надіслати');
-    await see(page, 'Немає зв’язку з банком');
+    await see(
+      page,
+      'Немає зв’язку з банком. Переказ міг пройти: перевірте історію рахунку, перш ніж надсилати знову.',
+    );
     assert.equal(
       (await world.bank.balance(recipient.id)) - before,
       750,

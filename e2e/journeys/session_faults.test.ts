@@ -47,7 +47,10 @@ test(
     // Every answer is lost (Chromium repeats a request that died on a reused connection itself).
     await world.bank.fault({ method: 'POST', path: '/v1/transfers', count: 1000, drop: 'after' });
     await sendByPhone(page, ANDRIY, '1 230');
-    await see(page, 'Немає зв’язку з банком');
+    await see(
+      page,
+      'Немає зв’язку з банком. Переказ міг пройти: перевірте історію рахунку, перш ніж надсилати знову.',
+    );
     assert.equal((await world.bank.balance(recipient.id)) - before, 123_000, 'the bank booked it');
 
     await world.bank.clearFaults();

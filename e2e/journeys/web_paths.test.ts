@@ -93,16 +93,17 @@ test(
     await page.goForward();
     await see(page, String(newest.id));
 
+    // The shell and its navigator are drawn only once the PIN opens the app: the address follows then.
     await page.reload();
-    await at(page, '/');
     await unlock(page);
+    await at(page, '/');
     await see(page, 'Олена Коваленко');
     await see(page, name);
     assert.equal(await button(page, 'Назад').count(), 0, 'the home shell, not a half-built page');
 
     await page.goto(`${world.bank.url}/no/such/page`);
-    await at(page, '/');
     await unlock(page);
+    await at(page, '/');
     await see(page, 'Олена Коваленко');
     await see(page, name);
   },
