@@ -195,8 +195,17 @@ export function registerOnboardingRoutes(app: FastifyInstance, bank: Bank): void
       return caseJson(findCase(row.id, who.userId));
     },
   );
+}
 
-  // Provider simulator: the page a customer is sent to. The token in the address is the only key.
+/**
+ * Provider simulator: the page a customer is sent to, and the form it posts back. The token in
+ * the address is the only key. The only routes that take form bodies.
+ */
+export function registerProviderPages(app: FastifyInstance, bank: Bank): void {
+  const { db } = bank;
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
   const byToken = (token: string) =>
     db
       .prepare("SELECT * FROM onboarding WHERE provider_token_hash = ? AND status = 'in_progress'")

@@ -49,7 +49,17 @@ export function sendError(error: unknown, req: FastifyRequest, reply: FastifyRep
  * Requests node's HTTP parser refuses before fastify sees them (headers too large, broken
  * syntax, time-outs): answered on the socket itself, in the same envelope.
  */
-export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+export function clientErrorHandler(
+  headers: Readonly<Record<string, string>>,
+): (err: NodeJS.ErrnoException, socket: Socket) => void {
+  const extra = Object.entries(headers)
+    .filter(([name]) => !['content-type', 'content-length', 'cache-control', 'connection'].includes(name))
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (err, socket) => answerOnSocket(err, socket, extra);
+}
+
+function answerOnSocket(err: NodeJS.ErrnoException, socket: Socket, extraHeaders: string): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status =
     err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
@@ -58,7 +68,8 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n${extraHeaders}` +
+        `Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
