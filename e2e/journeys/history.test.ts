@@ -185,7 +185,7 @@ test('"Виписка" for last month downloads the bank\'s operations of that m
     hourCycle: 'h23',
   });
   const pad = (n: number) => String(n).padStart(2, '0');
-  const quote = (s: string) => (/[;"\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+  const quote = (s: string) => `"${s.replace(/"/g, '""')}"`;
   const expected = all
     .map((t) => {
       const p = Object.fromEntries(local.formatToParts(new Date(t.time)).map((x) => [x.type, x.value]));
@@ -198,12 +198,12 @@ test('"Виписка" for last month downloads the bank\'s operations of that m
       const status = t.status === 'completed' ? 'Виконано' : t.status === 'pending' ? 'В обробці' : t.status;
       const when = `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
       return [
-        when,
+        quote(when),
         quote(t.description || t.type),
         quote(t.counterparty ?? ''),
         sum,
-        t.currency,
-        status,
+        quote(t.currency),
+        quote(status),
       ].join(';');
     });
   const total = all.length;
