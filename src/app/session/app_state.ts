@@ -256,10 +256,18 @@ export class AppState extends ChangeNotifier {
 
   /** The restore's accounts go into the cache, where the accounts tab finds them. */
   private seed(client: QueryClient): void {
+    this.seedProfile(client);
     const accounts = this._accounts;
     this._accounts = undefined;
     if (accounts === undefined) return;
     void client.prefetchQuery({ queryKey: queryKeys.accounts(''), queryFn: () => accounts });
+  }
+
+  /** The profile and the businesses are the customer's own, whoever the app acts for. */
+  private seedProfile(client: QueryClient): void {
+    if (this._party === undefined) return;
+    client.setQueryData(queryKeys.profile(''), this._party);
+    client.setQueryData(queryKeys.businesses(''), this._businesses);
   }
 
   /**
@@ -313,6 +321,7 @@ export class AppState extends ChangeNotifier {
     if (party.status === 'fulfilled') {
       this._party = party.value;
       if (businesses.status === 'fulfilled') this._businesses = businesses.value;
+      if (this._queries !== undefined) this.seedProfile(this._queries);
     }
     // Background load: on failure the shell falls back to its defaults.
     this.notify();
