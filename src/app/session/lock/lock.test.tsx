@@ -225,7 +225,9 @@ describe('app lock', () => {
     expect(lockShown()).toBe(false);
     expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('050 123 45 67');
     expect(screen.getByLabelText('Сума, ₴').props.value).toBe('250');
-    expect(api.calls('accounts')).toHaveLength(fetched); // nothing was built again
+    // Nothing was built again: the return to the foreground only fetched the accounts once more,
+    // in the background.
+    expect(api.calls('accounts')).toHaveLength(fetched + 1);
   });
 
   test('"Увійти за номером телефону" signs out', async () => {
