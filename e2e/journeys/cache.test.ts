@@ -6,9 +6,10 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { fill, gone, see, tab, tap, text } from '../support/app';
 import { formatMoney } from '../support/money';
+import { waitUntil } from '../support/wait';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 
-const world = setUpWorld({ faults: false });
+const world = setUpWorld();
 
 test(
   'with the bank stopped "Оновити" keeps every account under a banner; back online the fresh data replace them',
@@ -67,7 +68,7 @@ test(
     await see(page, formatMoney(Number(main.balance), main.currency));
 
     await tab(page, 'Перекази');
-    await see(page, `${main.name} · ${formatMoney(Number(main.balance), main.currency)}`);
+    await seeValue(page, `${main.name} · ${formatMoney(Number(main.balance), main.currency)}`);
     await fill(page, 'Телефон отримувача', ANDRIY);
     await fill(page, 'Сума, ₴', '12,34');
     await tap(page, 'Надіслати');
@@ -75,7 +76,7 @@ test(
     const now = await world.bank.balance(main.id);
     assert.equal(Number(main.balance) - now, 1234, 'the bank booked the transfer');
     const shown = formatMoney(now, main.currency);
-    await see(page, `${main.name} · ${shown}`);
+    await seeValue(page, `${main.name} · ${shown}`);
     await tab(page, 'Рахунки');
     await see(page, shown);
     assert.equal(await text(page, formatMoney(Number(main.balance), main.currency)).count(), 0);
@@ -87,13 +88,15 @@ test(
  * given IBANs are on screen.
  */
 async function recordFrames(page: Page, ibans: string[]): Promise<void> {
-  await page.evaluate((watched) => {
-    const frames: { business: boolean; shown: string[] }[] = [];
-    (window as unknown as { frames_: typeof frames }).frames_ = frames;
+  // A plain script: tsx would wrap a function's inner arrows in a helper the page does not have.
+  await page.evaluate(`(() => {
+    const watched = ${JSON.stringify(ibans)};
+    const frames = [];
+    window.frames_ = frames;
     const look = () => {
       const texts = Array.from(document.querySelectorAll('div, span'))
-        .filter((el) => el.children.length === 0 && (el as HTMLElement).offsetParent !== null)
-        .map((el) => el.textContent ?? '');
+        .filter((el) => el.children.length === 0 && el.offsetParent !== null)
+        .map((el) => el.textContent || '');
       frames.push({
         business: texts.some((t) => t.startsWith('Від імені: ')),
         shown: watched.filter((iban) => texts.includes(iban)),
@@ -101,13 +104,21 @@ async function recordFrames(page: Page, ibans: string[]): Promise<void> {
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  }, ibans);
+  })()`);
 }
 
 async function framesOf(page: Page): Promise<{ business: boolean; shown: string[] }[]> {
-  return page.evaluate(
-    () => (window as unknown as { frames_: { business: boolean; shown: string[] }[] }).frames_,
-  );
+  return page.evaluate('window.frames_');
+}
+
+/** Waits until a text field on screen holds `value`. */
+async function seeValue(page: Page, value: string): Promise<void> {
+  await waitUntil(`a field holding "${value}"`, async () => {
+    const values = await page
+      .locator('input')
+      .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
+    return values.includes(value) || undefined;
+  });
 }
 
 test(

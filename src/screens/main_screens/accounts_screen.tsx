@@ -145,9 +145,13 @@ type HistoryPages = {
   loading: boolean;
   /** The failure of the last further page, until the next one is asked for. */
   error: unknown;
-  loadMore: () => Promise<unknown>;
-  /** Fetches pages one after the other until `rows` rows are held, none are left, or one fails. */
-  fill: (rows: number) => Promise<void>;
+  /** The next page; answers the history with it. */
+  loadMore: () => Promise<HistoryQuery>;
+  /**
+   * Fetches pages one after the other until `rows` rows are held, none are left, or one fails;
+   * from the history as `from` holds it (by default as drawn).
+   */
+  fill: (rows: number, from?: HistoryQuery) => Promise<void>;
 };
 
 function historyPages(query: HistoryQuery): HistoryPages {
@@ -156,9 +160,9 @@ function historyPages(query: HistoryQuery): HistoryPages {
     hasMore: query.hasNextPage,
     loading: query.isFetchingNextPage,
     error: query.isFetchNextPageError ? query.error : undefined,
-    loadMore: () => query.fetchNextPage({ cancelRefetch: false }),
-    fill: async (rows) => {
-      let result = query;
+    loadMore: () => query.fetchNextPage({ cancelRefetch: false }) as Promise<HistoryQuery>,
+    fill: async (rows, from = query) => {
+      let result = from;
       // Bounded too, in case the bank's cursors go round in a circle.
       for (let pages = 0; pages < 100 && result.hasNextPage; pages++) {
         if (historyRows(result.data).length >= rows) return;
@@ -179,7 +183,7 @@ function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPages; shown: n
     if (narrow) void fill();
   }, [narrow]);
   const retry = () => {
-    void pager.loadMore().then(() => (narrow ? fill() : undefined));
+    void pager.loadMore().then((now) => (narrow ? pager.fill(SEARCH_ROWS, now) : undefined));
   };
   if (pager.items.length === 0 && !pager.hasMore) {
     return <Text style={styles.empty}>Операцій ще немає</Text>;
