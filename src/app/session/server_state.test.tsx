@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -18,10 +19,15 @@ import { ServerStateScope, useAccountsQuery, useWrites } from './server_state';
 const offline = () => new ApiException(undefined, '', '', 'network');
 const named = (name: string) => Account.fromJson({ id: name, name });
 
-let writes: ReturnType<typeof useWrites> | undefined;
+type Writes = ReturnType<typeof useWrites>;
+let writes: Writes | undefined;
+const keepWrites = (w: Writes) => {
+  writes = w;
+};
 
-function Accounts() {
-  writes = useWrites();
+function Accounts({ onWrites }: { onWrites: (w: Writes) => void }) {
+  const made = useWrites();
+  useEffect(() => onWrites(made));
   const accounts = useAccountsQuery();
   return <Loader query={accounts} builder={(list) => <Text>{list.map((a) => a.name).join(', ')}</Text>} />;
 }
@@ -32,7 +38,7 @@ function renderAccounts(api: FakeApi) {
     <AppScope state={state}>
       <PaperProvider theme={lightTheme}>
         <ServerStateScope>
-          <Accounts />
+          <Accounts onWrites={keepWrites} />
         </ServerStateScope>
       </PaperProvider>
     </AppScope>,
