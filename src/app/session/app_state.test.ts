@@ -9,7 +9,9 @@ import { SecureKeyValueStore } from '../../data/storage/storage';
 import { sessionHint } from '../../data/storage/session_hint';
 import { installLocalStorage } from '../../testing/local_storage';
 import { memoryStore } from '../../testing/memory_store';
+import { testQueryClient } from '../../testing/query_client';
 import { AppState, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
+import { queryKeys } from './query_keys';
 
 // Only the wiring of the default client is checked here; the client has its own tests.
 jest.mock('../../data/api/real_api', () => ({
@@ -20,7 +22,7 @@ jest.mock('../../data/api/real_api', () => ({
 function setup(initial: Record<string, string> = {}) {
   const { store, backend } = memoryStore(initial);
   const api = new FakeApi();
-  const state = new AppState(store, { makeApi: () => api });
+  const state = new AppState(store, { makeApi: () => api, makeQueryClient: testQueryClient });
   const notifications: Stage[] = [];
   state.subscribe(() => notifications.push(state.stage));
   return { state, api, backend, notifications };
@@ -201,28 +203,43 @@ describe('AppState', () => {
       },
     );
 
-    test('the restore asks for the profile, businesses and accounts together; the accounts once', async () => {
-      const { state, api } = setup({ access_token: 'old', refresh_token: 'r' });
-      const account = Account.fromJson({ id: 'acc-1', name: 'Основний' });
-      api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
-      api.reply('me', party).reply('businesses', []).reply('accounts', [account]);
-      await state.load();
-      expect(state.stage).toBe('ready');
-      expect(api.history).toEqual(['refreshSession', 'accounts', 'me', 'businesses']);
-      await expect(state.takeAccountsPrefetch()).resolves.toEqual([account]);
-      expect(state.takeAccountsPrefetch()).toBeUndefined();
-    });
+    test.each<[string, boolean]>([
+      ['made before the restore', true],
+      ['made after it, with the home shell', false],
+    ])(
+      'the restore asks for the profile, businesses and accounts together; the accounts land in the cache %s',
+      async (_n, early) => {
+        const { state, api } = setup({ access_token: 'old', refresh_token: 'r' });
+        const account = Account.fromJson({ id: 'acc-1', name: 'Основний' });
+        api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
+        api.reply('me', party).reply('businesses', []).reply('accounts', [account]);
+        const made = early ? state.queryClient(testQueryClient) : undefined;
+        await state.load();
+        expect(state.stage).toBe('ready');
+        expect(api.history).toEqual(['refreshSession', 'accounts', 'me', 'businesses']);
+        const client = state.queryClient(testQueryClient);
+        if (made !== undefined) expect(client).toBe(made);
+        await until(() => client.getQueryData(queryKeys.accounts('')) !== undefined);
+        expect(client.getQueryData(queryKeys.accounts(''))).toEqual([account]);
+        // The profile is held under the customer's own key too.
+        expect(client.getQueryData(queryKeys.profile(''))).toEqual(party);
+        expect(client.getQueryData(queryKeys.accounts('b-1'))).toBeUndefined();
+        expect(api.calls('accounts')).toHaveLength(1);
+      },
+    );
 
-    test.each<[string, (state: AppState) => void | Promise<void>]>([
-      ['acting for a business', (state) => state.switchActing('b-1')],
-      ['after a sign-out', (state) => state.logout()],
-    ])('the restore’s accounts are not handed out %s', async (_n, change) => {
+    test('a sign-out leaves nothing of the bank’s data in the cache', async () => {
       const { state, api } = setup({ access_token: 'old', refresh_token: 'r' });
       api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
       api.reply('me', party).reply('businesses', []).reply('accounts', []).reply('logout', undefined);
       await state.load();
-      await change(state);
-      expect(state.takeAccountsPrefetch()).toBeUndefined();
+      const before = state.queryClient(testQueryClient);
+      before.setQueryData(queryKeys.cards('b-1'), ['картка']);
+      await state.logout();
+      expect(before.getQueryCache().getAll()).toHaveLength(0);
+      const after = state.queryClient(testQueryClient);
+      expect(after).not.toBe(before);
+      expect(after.getQueryCache().getAll()).toHaveLength(0);
     });
 
     test('no accounts are fetched for a restore that does not reach the home shell', async () => {
@@ -230,7 +247,7 @@ describe('AppState', () => {
       api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: false }));
       await state.load();
       expect(api.history).toEqual(['refreshSession']);
-      expect(state.takeAccountsPrefetch()).toBeUndefined();
+      expect(state.queryClient(testQueryClient).getQueryCache().getAll()).toHaveLength(0);
     });
   });
 
@@ -540,8 +557,10 @@ describe('AppState', () => {
 
   test('the default client reads the acting party at call time and signs out when the session is lost', async () => {
     const { store } = memoryStore({ access_token: 'a' });
-    const state = new AppState(store);
+    const state = new AppState(store, { makeQueryClient: testQueryClient });
     const options = jest.mocked(RealApi).mock.calls[0]![0];
+    const cache = state.queryClient(testQueryClient);
+    cache.setQueryData(queryKeys.accounts(''), ['рахунок']);
     expect(options.baseUrl).toBe(apiBaseUrl);
     expect(options.tokens).toBe(state.tokens);
     expect(options.actingParty()).toBeUndefined();
@@ -550,5 +569,7 @@ describe('AppState', () => {
     await options.onSessionLost();
     expect(state.stage).toBe('login');
     expect(state.actingAs).toBeUndefined();
+    expect(cache.getQueryCache().getAll()).toHaveLength(0);
+    expect(state.queryClient(testQueryClient).getQueryData(queryKeys.accounts(''))).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // The session: which stage the customer is in, who they are and the one API client.
 // Components read it through useAppScope(), which re-renders them on every notification.
+import type { QueryClient } from '@tanstack/react-query';
 import { randomUUID } from 'expo-crypto';
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
@@ -28,6 +29,7 @@ import { deviceUnlock } from './lock/device_unlock';
 import type { UnlockDevice } from './lock/unlock_key';
 import { PendingTransfers } from './pending_transfers';
 import { ChangeNotifier } from './change_notifier';
+import { queryKeys } from './query_keys';
 
 export const Stage = {
   loading: 'loading',
@@ -79,18 +81,27 @@ export class AppState extends ChangeNotifier {
   private _loggingOut: Promise<void> | undefined;
   private _loadError: unknown = undefined;
   private _notice: string | undefined = undefined;
-  /** The restore's accounts, fetched with the profile, for the accounts tab's first fetch. */
+  /** The restore's accounts, fetched with the profile, until the cache is there to hold them. */
   private _accounts: Promise<Account[]> | undefined;
+  /** The bank's data of this session, in memory only; made with the home screens (see queryClient). */
+  private _queries: QueryClient | undefined;
+  private readonly _makeQueries: (() => QueryClient) | undefined;
   /** The profile a restore asked for while the lock screen already covers the home shell. */
   private _profile: Promise<void> | undefined;
   private readonly _transfers = new PendingTransfers(randomUUID);
 
   constructor(
     store: SecureKeyValueStore,
-    options?: { makeApi?: (state: AppState) => OrvelApi; unlockDevice?: UnlockDevice },
+    options?: {
+      makeApi?: (state: AppState) => OrvelApi;
+      unlockDevice?: UnlockDevice;
+      /** Makes the session's query cache (tests give one without retries). */
+      makeQueryClient?: () => QueryClient;
+    },
   ) {
     super();
     this.store = store;
+    this._makeQueries = options?.makeQueryClient;
     const makeApi = options?.makeApi ?? defaultApi;
     this.api = makeApi(this);
     this.lock = new AppLock(this, options?.unlockDevice ?? deviceUnlock());
@@ -226,18 +237,49 @@ export class AppState extends ChangeNotifier {
 
   private prefetchAccounts(): void {
     const accounts = this.api.accounts();
-    accounts.catch(() => undefined); // the tab that takes it shows the failure; untaken it is dropped
+    accounts.catch(() => undefined); // the accounts tab shows the failure, fetching again
     this._accounts = accounts;
+    if (this._queries !== undefined) this.seed(this._queries);
   }
 
   /**
-   * The accounts fetched during the restore, once: the accounts tab takes them for its first
-   * fetch. Undefined when there are none, after they were taken, or once the party has changed.
+   * The session's cache of the bank's data, made on first use by `make` (the home screens pass
+   * theirs, so that on web the library loads with them) and dropped by clearServerState.
    */
-  takeAccountsPrefetch(): Promise<Account[]> | undefined {
+  queryClient(make: () => QueryClient): QueryClient {
+    if (this._queries === undefined) {
+      this._queries = (this._makeQueries ?? make)();
+      this.seed(this._queries);
+    }
+    return this._queries;
+  }
+
+  /** The restore's accounts go into the cache, where the accounts tab finds them. */
+  private seed(client: QueryClient): void {
+    this.seedProfile(client);
     const accounts = this._accounts;
     this._accounts = undefined;
-    return this._actingAs === undefined ? accounts : undefined;
+    if (accounts === undefined) return;
+    void client.prefetchQuery({ queryKey: queryKeys.accounts(''), queryFn: () => accounts });
+  }
+
+  /** The profile and the businesses are the customer's own, whoever the app acts for. */
+  private seedProfile(client: QueryClient): void {
+    if (this._party === undefined) return;
+    client.setQueryData(queryKeys.profile(''), this._party);
+    client.setQueryData(queryKeys.businesses(''), this._businesses);
+  }
+
+  /**
+   * Forgets every record of the bank held in memory: a sign-out and a lost session call it. The
+   * next use makes an empty cache, so nothing a screen still fetches lands in the new session's.
+   */
+  clearServerState(): void {
+    const queries = this._queries;
+    this._queries = undefined;
+    this._accounts = undefined;
+    queries?.cancelQueries().catch(() => undefined);
+    queries?.clear();
   }
 
   /** The one routing rule: the bank's token answer decides the stage. */
@@ -279,6 +321,7 @@ export class AppState extends ChangeNotifier {
     if (party.status === 'fulfilled') {
       this._party = party.value;
       if (businesses.status === 'fulfilled') this._businesses = businesses.value;
+      if (this._queries !== undefined) this.seedProfile(this._queries);
     }
     // Background load: on failure the shell falls back to its defaults.
     this.notify();
@@ -298,7 +341,7 @@ export class AppState extends ChangeNotifier {
 
   private async signOut(): Promise<void> {
     this._transfers.clear();
-    this._accounts = undefined;
+    this.clearServerState();
     const refresh = await this.tokens.refresh;
     // Its outcome changes nothing here: the tokens go either way.
     if (refresh !== undefined && refresh !== '') this.api.logout(refresh).catch(() => undefined);
@@ -313,6 +356,7 @@ export class AppState extends ChangeNotifier {
     this._party = undefined;
     this._businesses = noBusinesses;
     this._loadError = undefined;
+    this.clearServerState(); // again: a screen may have fetched while the bank was being told
     this._set(Stage.login);
   }
 
@@ -331,9 +375,9 @@ export class AppState extends ChangeNotifier {
     return this._transfers.size;
   }
 
+  /** Acts for another party: the screens show its cached data (keyed by it) and fetch it again. */
   switchActing(id?: string): void {
     this._actingAs = id;
-    this._accounts = undefined;
     this.notify();
   }
 

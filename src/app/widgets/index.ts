@@ -5,7 +5,7 @@ export { AppDialog, askStepUp, DialogHost } from './dialogs';
 export { Counter } from './counter';
 export { ErrorRetry } from './error_retry';
 export { focusFirstField, useEscape } from './keyboard';
-export { Loader, RefreshContext, RefreshSignal } from './loader';
+export { Loader, RefreshContext, RefreshSignal, type LoaderQuery } from './loader';
 export { useMounted } from './mounted';
 export { usePreventCapture } from './prevent_capture';
 export { secretInputProps } from './secret_input';

@@ -1,15 +1,18 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
-import { useAppScope } from '../../app/session/app_state';
-import { ErrorRetry, focusFirstField, Loader, useMounted } from '../../app/widgets';
+import {
+  historyRows,
+  useAccountsQuery,
+  useHistoryQuery,
+  type HistoryQuery,
+} from '../../app/session/server_state';
+import { ErrorRetry, focusFirstField, Loader } from '../../app/widgets';
 import {
   HISTORY_FILTERS,
-  HISTORY_PAGE,
-  HistoryPager,
   matchesHistory,
   narrowing,
   SEARCH_ROWS,
@@ -18,24 +21,13 @@ import {
 } from '../../app/banking/history';
 import type { Money } from '../../core/money';
 import { MoneyText, useMoneyFormat } from '../../app/widgets/money_text';
-import type { Account, Transaction, TxPage } from '../../data/models/models';
+import type { Account, Transaction } from '../../data/models/models';
+import { NotFoundPage } from './not_found_page';
 import { PushedPage } from './pushed_page';
-import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';
+import type { StackNavigation, StackRoute } from './routes';
 import { StatementDialog } from './statement_dialog';
-import { transactionParams } from './transaction_screen';
 
 const PENDING_ORANGE = '#FF9800';
-
-function toParams(account: Account): AccountRouteParams {
-  return {
-    account: { ...account, balance: account.balance.toString(), available: account.available.toString() },
-  };
-}
-
-function fromParams(params: AccountRouteParams): Account {
-  const a = params.account;
-  return { ...a, balance: BigInt(a.balance), available: BigInt(a.available) };
-}
 
 const FROZEN_NOTE = 'Заблоковано';
 
@@ -58,13 +50,13 @@ function accountRowLabel(a: Account, format: typeof Money.format): string {
 
 /** First tab: the accounts of the party the app acts for. */
 export function AccountsScreen() {
-  const state = useAppScope();
+  // The first visit after a restore finds the accounts the restore asked for already in the cache.
+  const accounts = useAccountsQuery();
   const navigation = useNavigation<StackNavigation>();
   const formatMoney = useMoneyFormat();
   return (
     <Loader
-      // The first fetch takes the accounts the restore already asked for.
-      fetch={() => state.takeAccountsPrefetch() ?? state.api.accounts()}
+      query={accounts}
       builder={(accounts: Account[]) =>
         accounts.length === 0 ? (
           <Text style={styles.empty}>Рахунків немає</Text>
@@ -79,7 +71,7 @@ export function AccountsScreen() {
                   right={() => <AccountBalance account={a} />}
                   accessibilityRole="button"
                   accessibilityLabel={accountRowLabel(a, formatMoney)}
-                  onPress={() => navigation.navigate('Account', toParams(a))}
+                  onPress={() => navigation.navigate('Account', { id: a.id })}
                 />
               </Card>
             ))}
@@ -146,16 +138,52 @@ function HistorySearch(props: {
   );
 }
 
+/** The pages of an account's history as the list's end shows them. */
+type HistoryPages = {
+  items: readonly Transaction[];
+  hasMore: boolean;
+  loading: boolean;
+  /** The failure of the last further page, until the next one is asked for. */
+  error: unknown;
+  /** The next page; answers the history with it. */
+  loadMore: () => Promise<HistoryQuery>;
+  /**
+   * Fetches pages one after the other until `rows` rows are held, none are left, or one fails;
+   * from the history as `from` holds it (by default as drawn).
+   */
+  fill: (rows: number, from?: HistoryQuery) => Promise<void>;
+};
+
+function historyPages(query: HistoryQuery): HistoryPages {
+  return {
+    items: historyRows(query.data),
+    hasMore: query.hasNextPage,
+    loading: query.isFetchingNextPage,
+    error: query.isFetchNextPageError ? query.error : undefined,
+    loadMore: () => query.fetchNextPage({ cancelRefetch: false }) as Promise<HistoryQuery>,
+    fill: async (rows, from = query) => {
+      let result = from;
+      // Bounded too, in case the bank's cursors go round in a circle.
+      for (let pages = 0; pages < 100 && result.hasNextPage; pages++) {
+        if (historyRows(result.data).length >= rows) return;
+        result = (await result.fetchNextPage({ cancelRefetch: false })) as HistoryQuery;
+        if (result.isFetchNextPageError) return;
+      }
+    },
+  };
+}
+
 /**
  * The end of the list: what is left to load, the failure of the last page, or that nothing
  * more exists. While the customer searches or filters, it fetches older pages in the background.
  */
-function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: number; narrow: boolean }) {
+function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPages; shown: number; narrow: boolean }) {
+  const fill = useEffectEvent(() => pager.fill(SEARCH_ROWS));
   useEffect(() => {
-    if (narrow) void pager.fill(SEARCH_ROWS);
-  }, [pager, narrow]);
+    if (narrow) void fill();
+  }, [narrow]);
   const retry = () => {
-    void pager.loadMore().then(() => (narrow ? pager.fill(SEARCH_ROWS) : undefined));
+    void pager.loadMore().then((now) => (narrow ? pager.fill(SEARCH_ROWS, now) : undefined));
   };
   if (pager.items.length === 0 && !pager.hasMore) {
     return <Text style={styles.empty}>Операцій ще немає</Text>;
@@ -177,34 +205,32 @@ function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: n
   );
 }
 
-/** Pushed page: the account's header and its history, page by page, searchable. */
+/**
+ * Pushed page: the account its address names, read from the accounts of the acting party, with
+ * its header and its history, page by page, searchable.
+ */
 export function AccountScreen() {
-  const route = useRoute<StackRoute<'Account'>>();
-  const account = fromParams(route.params);
-  const state = useAppScope();
+  const { id } = useRoute<StackRoute<'Account'>>().params;
+  const accounts = useAccountsQuery();
+  const account = accounts.data?.find((a) => a.id === id);
+  if (account !== undefined) return <AccountPage account={account} />;
+  if (accounts.data !== undefined) return <NotFoundPage text="Рахунок не знайдено" />;
+  return (
+    <PushedPage title="">
+      <Loader query={accounts} builder={() => null} />
+    </PushedPage>
+  );
+}
+
+function AccountPage({ account }: { account: Account }) {
   const theme = useTheme();
   const money = useMoneyFormat();
   const navigation = useNavigation<StackNavigation>();
-  const mounted = useMounted();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [statementOpen, setStatementOpen] = useState(false);
-  const [, setVersion] = useState(0);
-  // One pager per first page the loader delivers: a pull-to-refresh starts the history afresh.
-  const pagers = useRef(new WeakMap<TxPage, HistoryPager>());
-
-  const pagerFor = (page: TxPage): HistoryPager => {
-    const known = pagers.current.get(page);
-    if (known !== undefined) return known;
-    const pager = new HistoryPager(page, (cursor) =>
-      state.api.transactions(account.id, { limit: HISTORY_PAGE, cursor }),
-    );
-    pager.subscribe(() => {
-      if (mounted.current) setVersion((v) => v + 1);
-    });
-    pagers.current.set(page, pager);
-    return pager;
-  };
+  const history = useHistoryQuery(account.id);
+  const pager = historyPages(history);
 
   const narrow = narrowing(query, filter);
   return (
@@ -219,9 +245,8 @@ export function AccountScreen() {
       }
     >
       <Loader
-        fetch={() => state.api.transactions(account.id, { limit: HISTORY_PAGE })}
-        builder={(page) => {
-          const pager = pagerFor(page);
+        query={history}
+        builder={() => {
           const rows = narrow ? pager.items.filter((tx) => matchesHistory(tx, query, filter)) : pager.items;
           return (
             <FlatList
@@ -231,7 +256,7 @@ export function AccountScreen() {
               renderItem={({ item }) => (
                 <TransactionRow
                   tx={item}
-                  onPress={() => navigation.navigate('Transaction', transactionParams(item, account))}
+                  onPress={() => navigation.navigate('Transaction', { accountId: account.id, id: item.id })}
                 />
               )}
               ListHeaderComponent={
@@ -256,7 +281,7 @@ export function AccountScreen() {
               ListFooterComponent={<HistoryFooter pager={pager} shown={rows.length} narrow={narrow} />}
               onEndReached={() => {
                 // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry.
-                if (pager.error === undefined) void pager.loadMore();
+                if (pager.error === undefined && pager.hasMore) void pager.loadMore();
               }}
               onEndReachedThreshold={0.5}
               keyboardShouldPersistTaps="handled"

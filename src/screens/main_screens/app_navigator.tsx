@@ -12,6 +12,7 @@ import type { ComponentType } from 'react';
 import { useColorScheme } from 'react-native';
 
 import type { MD3Theme } from '../../app/startup/paper';
+import { ServerStateScope } from '../../app/session/server_state';
 import { darkTheme, lightTheme } from '../../app/theme/theme';
 import { linking } from './linking';
 import type { MainRoute, RootStackParamList } from './routes';
@@ -42,26 +43,29 @@ const documentTitle = { formatter: () => 'OrvelBank' };
 export function StackNavigator(props: { root: ComponentType; pages: readonly MainRoute[] }) {
   const dark = useColorScheme() === 'dark';
   return (
-    <NavigationContainer
-      theme={dark ? darkNavTheme : lightNavTheme}
-      documentTitle={documentTitle}
-      linking={linking}
-    >
-      <Stack.Navigator>
-        <Stack.Screen
-          name="Root"
-          component={props.root}
-          options={{ headerShown: false, title: 'OrvelBank' }}
-        />
-        {props.pages.map((route) => (
+    // The session's cache serves the home shell and every page pushed over it.
+    <ServerStateScope>
+      <NavigationContainer
+        theme={dark ? darkNavTheme : lightNavTheme}
+        documentTitle={documentTitle}
+        linking={linking}
+      >
+        <Stack.Navigator>
           <Stack.Screen
-            key={route.name}
-            name={route.name}
-            component={route.component}
-            options={route.options}
+            name="Root"
+            component={props.root}
+            options={{ headerShown: false, title: 'OrvelBank' }}
           />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+          {props.pages.map((route) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name}
+              component={route.component}
+              options={route.options}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServerStateScope>
   );
 }

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
+import { useCardsQuery, useWrites } from '../../app/session/server_state';
 import {
   AppDialog,
   askStepUp,
@@ -99,19 +100,21 @@ export function CardsScreen() {
   // A card just issued: the list scrolls to it once the reload has laid it out.
   const reveal = useRef<string | undefined>(undefined);
   const list = useRef<ScrollView>(null);
+  const cards = useCardsQuery();
+  const writes = useWrites();
 
   const fail = (e: unknown) => {
     if (mounted.current) toast(errorText(e), { error: true });
   };
 
-  const toggle = async (card: BankCard, reload: () => void) => {
+  const toggle = async (card: BankCard) => {
     try {
       const frozen = card.status === 'frozen';
       if (frozen) await state.api.unfreezeCard(card.id);
       else await state.api.freezeCard(card.id);
+      void writes.cardsChanged();
       if (!mounted.current) return;
       toast(frozen ? 'Картку розморожено' : 'Картку заморожено');
-      reload();
     } catch (e) {
       fail(e);
     }
@@ -128,17 +131,17 @@ export function CardsScreen() {
     }
   };
 
-  const issue = async (reload: () => void) => {
+  const issue = async () => {
     try {
       const accounts = await state.api.accounts();
       if (!mounted.current) return;
       const account = accounts.find((a) => a.currency === 'UAH' && a.status === 'active');
       if (account === undefined) throw new Error('Немає активного гривневого рахунку');
       const issued = await state.api.issueCard(account.id, 'card-virtual');
+      reveal.current = issued.id;
+      void writes.cardsChanged();
       if (!mounted.current) return;
       toast('Картку випущено');
-      reveal.current = issued.id;
-      reload();
     } catch (e) {
       fail(e);
     }
@@ -147,14 +150,14 @@ export function CardsScreen() {
   return (
     <>
       <Loader
-        fetch={() => state.api.cards()}
-        builder={(cards: BankCard[], reload) => (
+        query={cards}
+        builder={(cards: BankCard[]) => (
           <ScrollView ref={list} contentContainerStyle={styles.list}>
             {cards.map((c, i) => (
               <CardPanel
                 key={`${c.id}:${i}`}
                 card={c}
-                onToggle={() => void toggle(c, reload)}
+                onToggle={() => void toggle(c)}
                 onDetails={() => void showDetails(c)}
                 onLayoutY={(y) => {
                   if (reveal.current !== c.id) return;
@@ -163,7 +166,7 @@ export function CardsScreen() {
                 }}
               />
             ))}
-            <Button mode="outlined" icon="plus" onPress={() => void issue(reload)}>
+            <Button mode="outlined" icon="plus" onPress={() => void issue()}>
               Випустити віртуальну картку
             </Button>
           </ScrollView>

@@ -193,7 +193,7 @@ export function HomeShell() {
       </Appbar.Header>
       <View style={styles.fill}>
         <RefreshContext.Provider value={refresh}>
-          {/* A new acting party or another tab builds the tab from scratch and fetches again. */}
+          {/* Another tab or acting party builds the tab anew: what the cache holds for that party at once, fetched again. */}
           <Body key={`${tab}:${state.actingAs ?? 'personal'}`} />
         </RefreshContext.Provider>
       </View>

@@ -334,18 +334,18 @@ describe('TransferScreen', () => {
     await renderApp(api);
     openTab('Перекази');
     await screen.findByText('Надіслати');
-    api.reply(
-      'transfer',
-      Transaction.fromJson({
-        id: 'tx-9',
-        account_id: 'acc-1',
-        time: '2026-12-20T10:15:00',
-        amount: -1500,
-        description: 'За каву',
-        counterparty: 'Андрій Шевченко',
-        status: 'completed',
-      }),
-    );
+    const booked = Transaction.fromJson({
+      id: 'tx-9',
+      account_id: 'acc-1',
+      time: '2026-12-20T10:15:00',
+      amount: -1500,
+      description: 'За каву',
+      counterparty: 'Андрій Шевченко',
+      status: 'completed',
+    });
+    api.reply('transfer', booked);
+    // The operation's page reads it from the account's history, as the bank now has it.
+    api.on('transactions', () => ({ items: [booked], nextCursor: '' }));
     type('Телефон отримувача', '0671112233');
     type('Сума, ₴', '15');
     type('Коментар', 'За каву');

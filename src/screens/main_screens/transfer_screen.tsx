@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
+import { useAccountsQuery, useWrites } from '../../app/session/server_state';
 import {
   askStepUp,
   Counter,
@@ -21,7 +22,6 @@ import { useMoneyFormat } from '../../app/widgets/money_text';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import type { StackNavigation } from './routes';
-import { transactionParams } from './transaction_screen';
 
 function accountLabel(a: Account, format = Money.format): string {
   return `${a.name} · ${format(a.balance, a.currency)}`;
@@ -103,11 +103,8 @@ export function TransferScreen() {
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
   const navigation = useNavigation<StackNavigation>();
-  // The list the loader delivered last, and the one fetched after a transfer on top of it.
-  const loaded = useRef<Account[] | undefined>(undefined);
-  const [fresh, setFresh] = useState<{ basis: Account[] | undefined; list: Account[] } | undefined>(
-    undefined,
-  );
+  const accountsQuery = useAccountsQuery();
+  const writes = useWrites();
 
   /**
    * One attempt under `key`: a large amount the bank holds back for the PIN goes again, under
@@ -126,16 +123,6 @@ export function TransferScreen() {
       if (token === undefined || !mounted.current) return undefined;
       return state.api.transfer(request, key, token);
     }
-  };
-
-  /** The balances in "З рахунку" after a transfer, fetched without taking the form away. */
-  const refreshBalances = () => {
-    state.api.accounts().then(
-      (list) => {
-        if (mounted.current) setFresh({ basis: loaded.current, list });
-      },
-      () => undefined, // the balances shown stay; pull-to-refresh tries again
-    );
   };
 
   const send = async (accounts: readonly Account[]) => {
@@ -169,15 +156,17 @@ export function TransferScreen() {
       // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
       // key from whichever screen it comes, so the bank books it once.
       const tx = await state.sendTransfer(request, (key) => transferWithStepUp(request, key));
-      if (tx === undefined || !mounted.current) return;
+      if (tx === undefined) return;
+      // Balances everywhere ("З рахунку" too) and the source account's history, even off screen.
+      void writes.transferred(fromAccountId);
+      if (!mounted.current) return;
       toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано', {
         action: {
           label: 'Квитанція',
-          onPress: () => navigation.navigate('Transaction', transactionParams(tx, from)),
+          onPress: () => navigation.navigate('Transaction', { accountId: fromAccountId, id: tx.id }),
         },
       });
       setAmount('');
-      refreshBalances();
     } catch (e) {
       if (mounted.current) toast(errorText(e), { error: true });
     } finally {
@@ -188,11 +177,8 @@ export function TransferScreen() {
 
   return (
     <Loader
-      fetch={() => state.api.accounts()}
-      builder={(loadedAccounts: Account[]) => {
-        loaded.current = loadedAccounts;
-        // Balances fetched after a transfer, until the loader itself fetches again.
-        const all = fresh !== undefined && fresh.basis === loadedAccounts ? fresh.list : loadedAccounts;
+      query={accountsQuery}
+      builder={(all: Account[]) => {
         const accounts = all.filter((a) => a.status === 'active');
         const first = accounts[0];
         if (first === undefined) {

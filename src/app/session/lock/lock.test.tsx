@@ -9,6 +9,7 @@ import { fakeLifecycle } from '../../../testing/lifecycle';
 import { memoryStore } from '../../../testing/memory_store';
 import { AppState } from '../app_state';
 import { lightTheme } from '../../theme/theme';
+import { testQueryClient } from '../../../testing/query_client';
 
 const STORED = { access_token: 'old-access', refresh_token: 'old-refresh' };
 const readyPair = tokenPair({ partyId: 'p1', pinSet: true });
@@ -27,7 +28,7 @@ function homeApi(): FakeApi {
 async function restoredStart(api = homeApi()) {
   api.reply('refreshSession', readyPair);
   const { store, backend } = memoryStore(STORED);
-  const state = new AppState(store, { makeApi: () => api });
+  const state = new AppState(store, { makeQueryClient: testQueryClient, makeApi: () => api });
   render(<OrvelApp state={state} />);
   await act(() => state.load());
   return { api, state, backend };
@@ -84,7 +85,7 @@ describe('app lock', () => {
   ] as const)('%s opens the home shell without the lock', async (_name, via) => {
     const api = homeApi();
     const { store } = memoryStore();
-    const state = new AppState(store, { makeApi: () => api });
+    const state = new AppState(store, { makeQueryClient: testQueryClient, makeApi: () => api });
     render(<OrvelApp state={state} />);
     await act(() => state.load()); // nothing stored: the login screen
     if (via === 'login') {
@@ -139,7 +140,7 @@ describe('app lock', () => {
   test('away on the login screen does not lock the shell that a later sign-in opens', async () => {
     const api = homeApi();
     const { store } = memoryStore();
-    const state = new AppState(store, { makeApi: () => api });
+    const state = new AppState(store, { makeQueryClient: testQueryClient, makeApi: () => api });
     render(<OrvelApp state={state} />);
     await act(() => state.load());
     jest.useFakeTimers();
@@ -224,7 +225,9 @@ describe('app lock', () => {
     expect(lockShown()).toBe(false);
     expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('050 123 45 67');
     expect(screen.getByLabelText('Сума, ₴').props.value).toBe('250');
-    expect(api.calls('accounts')).toHaveLength(fetched); // nothing was built again
+    // Nothing was built again: the return to the foreground only fetched the accounts once more,
+    // in the background.
+    expect(api.calls('accounts')).toHaveLength(fetched + 1);
   });
 
   test('"Увійти за номером телефону" signs out', async () => {
