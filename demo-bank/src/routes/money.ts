@@ -182,13 +182,12 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
         fail(400, 'validation_error', 'Вкажіть телефон або IBAN отримувача');
       }
       countLookup(who);
-      const notFound = () => fail(404, 'recipient_not_found', 'Отримувача не знайдено');
       if (phone !== undefined) {
         if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
         const row = db
           .prepare('SELECT p.display_name FROM users u JOIN parties p ON p.id = u.party_id WHERE u.phone = ?')
           .get(phone) as { display_name: string } | undefined;
-        if (!row) notFound();
+        if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
         return { display_name: shortName(row.display_name), bank: 'OrvelBank' };
       }
       const text = iban ?? '';
@@ -200,7 +199,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
           'SELECT p.display_name FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.iban = ? AND a.system = 0',
         )
         .get(text) as { display_name: string } | undefined;
-      if (!row) notFound();
+      if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
       return { display_name: shortName(row.display_name), bank: 'OrvelBank' };
     },
   );
