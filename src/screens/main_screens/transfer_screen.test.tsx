@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
-import { Transaction, TransferRequest } from '../../data/models/models';
+import { EMPTY_DRAFT } from '../../app/session/transfer_drafts';
+import { Recipient, Transaction, TransferRequest } from '../../data/models/models';
 import { deferred, FakeApi } from '../../testing/fake_api';
 import { account, openTab, renderApp } from './test_setup';
 
@@ -408,5 +409,106 @@ describe('TransferScreen', () => {
     expect(within(page).getByText('Андрій Шевченко')).toBeOnTheScreen();
     expect(within(page).getByText('Гривневий\nUA213223130000026007233566001')).toBeOnTheScreen();
     expect(within(page).getByText('tx-9')).toBeOnTheScreen();
+  });
+
+  describe('the review', () => {
+    const andrii = Recipient.fromJson({ display_name: 'Андрій Ш.', bank: 'OrvelBank' });
+    const review = () => screen.getByTestId('transfer-review');
+
+    test('shows what goes where and whom the bank names; "Змінити" sends nothing, "Підтвердити" sends once', async () => {
+      const { api } = await openTransfers();
+      api.reply('recipient', andrii, andrii).reply('transfer', done());
+      type('Телефон отримувача', '067 111 22 33');
+      type('Сума, ₴', '1 234,5');
+      type('Коментар', 'За каву');
+      fireEvent.press(screen.getByText('Надіслати'));
+      expect(await screen.findByText('Перевірте переказ')).toBeOnTheScreen();
+      expect(await within(review()).findByText('Андрій Ш.')).toBeOnTheScreen();
+      for (const text of ['Гривневий · 12 345,67 ₴', '+380671112233', '1\u00A0234,50\u00A0₴', 'За каву']) {
+        expect(within(review()).getByText(text)).toBeOnTheScreen();
+      }
+      expect(api.calls('recipient')).toEqual([[{ phone: '+380671112233' }]]);
+      fireEvent.press(screen.getByText('Змінити'));
+      await waitFor(() => expect(screen.queryByText('Перевірте переказ')).toBeNull());
+      expect(api.calls('transfer')).toHaveLength(0);
+      expect(screen.getByLabelText('Сума, ₴').props.value).toBe('1 234,5');
+      await send();
+      expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
+      expect(api.calls('transfer')).toHaveLength(1);
+    });
+
+    test('"Отримувача не знайдено" in red and "Підтвердити" disabled when the bank knows nobody there', async () => {
+      const { api } = await openTransfers();
+      api.fail(
+        'recipient',
+        new ApiException(404, 'recipient_not_found', 'Отримувача не знайдено', 'recipientNotFound'),
+      );
+      type('Телефон отримувача', '0991234500');
+      type('Сума, ₴', '10');
+      fireEvent.press(screen.getByText('Надіслати'));
+      expect(await within(review()).findByText('Отримувача не знайдено')).toBeOnTheScreen();
+      const confirm = screen.getByRole('button', { name: 'Підтвердити' });
+      expect(confirm).toBeDisabled();
+      fireEvent.press(confirm);
+      expect(api.calls('transfer')).toHaveLength(0);
+    });
+
+    test('by IBAN: the IBAN in groups of four and the typed name with the bank’s beside it; a bank without the look-up names nobody', async () => {
+      const { api } = await openTransfers();
+      api.reply('recipient', andrii);
+      api.fail('recipient', new ApiException(404, 'not_found', 'Route not found', 'recipientNotFound'));
+      fireEvent.press(screen.getByText('За IBAN'));
+      type('IBAN отримувача', 'UA213223130000026007233566001');
+      type('Отримувач', 'Андрій Шевченко');
+      type('Сума, ₴', '10');
+      type('Призначення платежу', 'Оренда');
+      fireEvent.press(screen.getByText('Надіслати'));
+      expect(await within(review()).findByText('Андрій Ш. · OrvelBank')).toBeOnTheScreen();
+      for (const text of [
+        'UA21 3223 1300 0002 6007 2335 6600 1',
+        'Андрій Шевченко',
+        'Призначення платежу',
+        'Оренда',
+      ]) {
+        expect(within(review()).getByText(text)).toBeOnTheScreen();
+      }
+      fireEvent.press(screen.getByText('Змінити'));
+      fireEvent.press(await screen.findByText('Надіслати'));
+      const confirm = await screen.findByRole('button', { name: 'Підтвердити' });
+      await waitFor(() => expect(confirm).toBeEnabled());
+      expect(within(review()).queryByText('Отримувача не знайдено')).toBeNull();
+      expect(within(review()).queryByText('Андрій Ш. · OrvelBank')).toBeNull();
+    });
+  });
+
+  test('the form is kept per acting party across tab switches and forgotten at sign-out', async () => {
+    const api = new FakeApi().on('accounts', () => [account()]);
+    const { state } = await renderApp(api);
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    type('Телефон отримувача', '067 111 22 33');
+    fireEvent.press(screen.getByText('За IBAN'));
+    type('IBAN отримувача', 'UA21 3223');
+    type('Отримувач', 'Андрій');
+    type('Сума, ₴', '15,5');
+    type('Призначення платежу', 'Оренда');
+    openTab('Рахунки');
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    const values = () =>
+      ['IBAN отримувача', 'Отримувач', 'Сума, ₴', 'Призначення платежу'].map(
+        (label) => screen.getByLabelText(label).props.value as string,
+      );
+    expect(values()).toEqual(['UA21 3223', 'Андрій', '15,5', 'Оренда']);
+    fireEvent.press(screen.getByText('За номером'));
+    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('067 111 22 33');
+    // Another acting party has a form of its own.
+    await act(async () => state.switchActing('b1'));
+    expect(await screen.findByLabelText('Телефон отримувача')).toHaveProp('value', '');
+    await act(async () => state.switchActing(undefined));
+    expect(await screen.findByLabelText('Телефон отримувача')).toHaveProp('value', '067 111 22 33');
+    api.reply('logout', undefined);
+    await act(() => state.logout());
+    expect(state.drafts.get(undefined)).toBe(EMPTY_DRAFT);
   });
 });
