@@ -21,6 +21,7 @@ import { MoneyText, useMoneyFormat } from '../../app/widgets/money_text';
 import type { Account, Transaction, TxPage } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
 import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';
+import { AccountDetailsDialog } from './account_details_dialog';
 import { StatementDialog } from './statement_dialog';
 import { transactionParams } from './transaction_screen';
 
@@ -189,6 +190,7 @@ export function AccountScreen() {
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [statementOpen, setStatementOpen] = useState(false);
+  const [detailsOpen, setDetailsOpen] = useState(false);
   const [, setVersion] = useState(0);
   // One pager per first page the loader delivers: a pull-to-refresh starts the history afresh.
   const pagers = useRef(new WeakMap<TxPage, HistoryPager>());
@@ -207,6 +209,9 @@ export function AccountScreen() {
   };
 
   const narrow = narrowing(query, filter);
+  // The account's holder: the business the customer acts for, or the customer.
+  const holderName =
+    state.businesses.find((b) => b.id === state.actingAs)?.name ?? state.party?.displayName ?? '';
   return (
     <PushedPage
       title={account.name}
@@ -244,9 +249,27 @@ export function AccountScreen() {
                         style={theme.fonts.headlineMedium}
                       />
                     }
-                    description={`Доступно: ${money(account.available, account.currency)}\n${account.iban}`}
+                    description={
+                      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                        {`Доступно: ${money(account.available, account.currency)}\n`}
+                        {/* Selectable, so that it can be copied in the browser too. */}
+                        <Text selectable testID="account-iban">
+                          {account.iban}
+                        </Text>
+                      </Text>
+                    }
                     descriptionNumberOfLines={2}
                   />
+                  {account.iban !== '' ? (
+                    <Button
+                      mode="contained-tonal"
+                      icon="card-account-details-outline"
+                      style={styles.details}
+                      onPress={() => setDetailsOpen(true)}
+                    >
+                      Реквізити рахунку
+                    </Button>
+                  ) : null}
                   <Divider />
                   {pager.items.length > 0 ? (
                     <HistorySearch query={query} onQuery={setQuery} filter={filter} onFilter={setFilter} />
@@ -265,6 +288,12 @@ export function AccountScreen() {
         }}
       />
       <StatementDialog account={account} visible={statementOpen} onClose={() => setStatementOpen(false)} />
+      <AccountDetailsDialog
+        account={account}
+        holder={holderName}
+        visible={detailsOpen}
+        onClose={() => setDetailsOpen(false)}
+      />
     </PushedPage>
   );
 }
@@ -284,5 +313,6 @@ const styles = StyleSheet.create({
   chips: { gap: 8, paddingBottom: 4 },
   footer: { paddingBottom: 24 },
   more: { margin: 16, alignSelf: 'center' },
+  details: { marginHorizontal: 16, marginBottom: 12, alignSelf: 'flex-start' },
   end: { padding: 16, textAlign: 'center', opacity: 0.7 },
 });
