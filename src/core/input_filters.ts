@@ -12,23 +12,30 @@ const CURRENCY_ENDS = /^\s*[₴$€]\s*|\s*[₴$€]\s*$/g;
 
 /**
  * The amount field as the customer changes it from `previous` to `next`. A keystroke that cannot
- * belong to an amount (a letter, a sign) is refused; anything else stays as typed or pasted, so
+ * belong to an amount (a letter, a sign, a second decimal separator) is refused; anything else stays as typed or pasted, so
  * no text ever turns into another number: what is not an amount is reported when sending
  * (`amountError`). Copied spaces become plain ones and a copied currency sign is left out.
  */
 export function amountInput(previous: string, next: string): string {
   const text = next.replace(SPACE_LIKE, ' ');
+  const typed = keystroke(previous, text);
+  if (typed !== undefined) {
+    // A second decimal separator cannot belong to an amount either.
+    const separator = typed === ',' || typed === '.';
+    if (!AMOUNT_CHARS.test(typed) || (separator && /[,.]/.test(previous))) return previous;
+    return text;
+  }
   if (AMOUNT_CHARS.test(text)) return text;
-  if (isOneKeystroke(previous, text)) return previous;
   return text.replace(CURRENCY_ENDS, '');
 }
 
-/** True when `next` is `previous` with one character put in somewhere. */
-function isOneKeystroke(previous: string, next: string): boolean {
-  if ([...next].length !== [...previous].length + 1) return false;
+/** The one character typed when `next` is `previous` with a single character put in; else undefined. */
+function keystroke(previous: string, next: string): string | undefined {
+  if ([...next].length !== [...previous].length + 1) return undefined;
   let start = 0;
   while (start < previous.length && previous[start] === next[start]) start++;
-  return next.slice(start + [...next.slice(start)][0]!.length) === previous.slice(start);
+  const ch = [...next.slice(start)][0] ?? '';
+  return next.slice(start + ch.length) === previous.slice(start) ? ch : undefined;
 }
 
 /** The largest amount in minor units a signed 64-bit integer holds. */

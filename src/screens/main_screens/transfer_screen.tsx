@@ -92,7 +92,7 @@ function AccountChoice({
 }
 
 /** The source account's recent history, for "Нещодавні"; nothing while it is not known. */
-function useRecentHistory(accountId: string): readonly Transaction[] {
+function useRecentHistory(accountId: string, version: number): readonly Transaction[] {
   const state = useAppScope();
   const [history, setHistory] = useState<{ id: string; items: readonly Transaction[] } | undefined>(
     undefined,
@@ -108,21 +108,24 @@ function useRecentHistory(accountId: string): readonly Transaction[] {
     return () => {
       live = false;
     };
-  }, [state, accountId]);
+  }, [state, accountId, version]);
   return history !== undefined && history.id === accountId ? history.items : [];
 }
 
 /** "Нещодавні": the last recipients of this mode from the source account; a tap fills the field. */
 function RecentChips({
   accountId,
+  version,
   byIban,
   onPick,
 }: {
   accountId: string;
+  /** Changes after each transfer, so the one just sent shows too. */
+  version: number;
   byIban: boolean;
   onPick: (r: RecentRecipient) => void;
 }) {
-  const recent = recentRecipients(useRecentHistory(accountId), byIban);
+  const recent = recentRecipients(useRecentHistory(accountId, version), byIban);
   if (recent.length === 0) return null;
   return (
     <View style={styles.recent}>
@@ -152,6 +155,7 @@ export function TransferScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [review, setReview] = useState<TransferReviewData | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  const [sentCount, setSentCount] = useState(0);
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
   const lookupId = useRef(0);
@@ -298,6 +302,7 @@ export function TransferScreen() {
       const next = { ...state.drafts.get(party), amount: '' };
       state.drafts.save(party, next);
       setForm(next);
+      setSentCount((n) => n + 1);
       refreshBalances();
     } catch (e) {
       if (mounted.current) toast(errorText(e), { error: true });
@@ -347,6 +352,7 @@ export function TransferScreen() {
             />
             <RecentChips
               accountId={source.id}
+              version={sentCount}
               byIban={byIban}
               onPick={(r) => update(byIban ? { iban: r.to, name: r.name } : { phone: r.to }, 'recipient')}
             />
