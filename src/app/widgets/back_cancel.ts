@@ -7,11 +7,12 @@ import { BackHandler, Platform } from 'react-native';
 const guards: { current: (() => void) | undefined }[] = [];
 // The browser has gone one entry back; the step forward that undoes it is on its way.
 let restoring = false;
-let listening = false;
 
 /**
- * Runs before the navigation's own listener (capture, on the window itself) and keeps it from
- * seeing the step: the browser is sent forward again, to the entry of the page under the dialog.
+ * Keeps the navigation's own listener from seeing the step while a dialog is open: the browser
+ * is sent forward again, to the entry of the page under the dialog. Listeners on the window run
+ * in the order they were added, so this one is added as the module loads, before the navigation
+ * container adds its own.
  */
 function onPopState(event: PopStateEvent): void {
   if (restoring) {
@@ -43,21 +44,15 @@ export function useBackCancel(cancel: (() => void) | undefined): void {
       });
       return () => sub.remove();
     }
-    if (typeof window === 'undefined') return;
     const entry = latest;
     guards.push(entry);
-    if (!listening) {
-      window.addEventListener('popstate', onPopState, true);
-      listening = true;
-    }
     return () => {
       const at = guards.lastIndexOf(entry);
       if (at >= 0) guards.splice(at, 1);
-      // The listener stays while a forward step is still to come.
-      if (guards.length === 0 && !restoring) {
-        window.removeEventListener('popstate', onPopState, true);
-        listening = false;
-      }
     };
   }, [active]);
+}
+
+if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  window.addEventListener('popstate', onPopState, true);
 }
