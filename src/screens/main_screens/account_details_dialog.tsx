@@ -30,12 +30,10 @@ function Row({ label, value }: { label: string; value: string }) {
 export function AccountDetailsDialog({
   account,
   holder,
-  visible,
   onClose,
 }: {
   account: Pick<Account, 'iban' | 'currency'>;
   holder: string;
-  visible: boolean;
   onClose: () => void;
 }) {
   const toast = useToast();
@@ -56,7 +54,7 @@ export function AccountDetailsDialog({
   };
   return (
     <Portal>
-      <AppDialog visible={visible} onDismiss={onClose} testID="account-details">
+      <AppDialog onDismiss={onClose} testID="account-details">
         <Dialog.Title>Реквізити рахунку</Dialog.Title>
         <Dialog.Content>
           <Row label="Отримувач" value={holder} />

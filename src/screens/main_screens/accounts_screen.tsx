@@ -288,12 +288,10 @@ export function AccountScreen() {
         }}
       />
       <StatementDialog account={account} visible={statementOpen} onClose={() => setStatementOpen(false)} />
-      <AccountDetailsDialog
-        account={account}
-        holder={holderName}
-        visible={detailsOpen}
-        onClose={() => setDetailsOpen(false)}
-      />
+      {/* Mounted only while open: a hidden dialog would still sit on top of Escape's stack. */}
+      {detailsOpen ? (
+        <AccountDetailsDialog account={account} holder={holderName} onClose={() => setDetailsOpen(false)} />
+      ) : null}
     </PushedPage>
   );
 }
