@@ -236,7 +236,7 @@ export function TransferScreen() {
   };
 
   /** "Надіслати": the fields are checked here, then the review opens; nothing is sent yet. */
-  const review_ = (accounts: readonly Account[]) => {
+  const openReview = (accounts: readonly Account[]) => {
     if (sending.current) return;
     // The account the field shows: a choice that a refresh no longer lists falls back to the first.
     const from = accounts.find((a) => a.id === form.accountId) ?? accounts[0];
@@ -416,11 +416,11 @@ export function TransferScreen() {
                 maxLength={FREE_TEXT_MAX}
                 // The last field: Enter opens the review, as "Надіслати" does.
                 returnKeyType="send"
-                onSubmitEditing={() => (busy ? undefined : review_(accounts))}
+                onSubmitEditing={() => (busy ? undefined : openReview(accounts))}
               />
               <Counter length={form.comment.length} max={FREE_TEXT_MAX} />
             </View>
-            <Button mode="contained" disabled={busy} loading={busy} onPress={() => review_(accounts)}>
+            <Button mode="contained" disabled={busy} loading={busy} onPress={() => openReview(accounts)}>
               Надіслати
             </Button>
             {review !== undefined ? (
