@@ -451,7 +451,9 @@ export class RealApi implements OrvelApi {
   }
 
   recipient(to: { phone: string } | { iban: string }): Promise<Recipient> {
-    return _run(async () => Recipient.fromJson(_map(await this.client.get('/v1/recipients', { params: to }))));
+    return _run(async () =>
+      Recipient.fromJson(_map(await this.client.get('/v1/recipients', { params: to }))),
+    );
   }
 
   transfer(request: TransferRequest, idempotencyKey: string, stepUpToken?: string): Promise<Transaction> {
