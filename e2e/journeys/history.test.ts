@@ -9,6 +9,7 @@ import type { Transaction } from '../support/bank';
 import { formatMoney } from '../support/money';
 import { TIMEOUT, waitUntil } from '../support/wait';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
+import { sendReviewed } from '../support/transfer';
 
 const MAIN = 'acc-olena-main';
 const MAIN_IBAN = 'UA973990012600000000000001001';
@@ -229,14 +230,14 @@ test('15 000 ₴ to +380671112233 asks for the PIN; cancelled it sends nothing, 
     }
   });
 
-  await tap(page, 'Надіслати');
+  await sendReviewed(page);
   await see(page, 'Підтвердіть PIN-кодом');
   await tap(page, 'Скасувати');
   await button(page, 'Надіслати').waitFor({ state: 'visible' });
   assert.equal(await page.getByLabel('Сума, ₴', { exact: true }).first().inputValue(), '15000');
   assert.equal(await world.bank.balance(recipient.id), receivedBefore, 'a cancelled PIN moves nothing');
 
-  await tap(page, 'Надіслати');
+  await sendReviewed(page);
   await see(page, 'Підтвердіть PIN-кодом');
   await page.keyboard.type('1234'); // the field has the focus when the dialog opens
   await tap(page, 'OK');

@@ -40,6 +40,8 @@ export function txJson(t: TxRow) {
     description: t.description,
     counterparty: t.counterparty,
     status: t.status,
+    counterparty_phone: t.counterparty_phone,
+    counterparty_iban: t.counterparty_iban,
   };
 }
 
@@ -84,10 +86,15 @@ function canonical(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** First name and the surname's first letter: all a payer learns of whom the money reaches. */
 function shortName(full: string): string {
   const [first, last] = full.split(' ');
   return last ? `${first} ${last[0]}.` : full;
 }
+
+/** How many recipient look-ups one session may make in the window, and the window. */
+const LOOKUPS_PER_WINDOW = 30;
+const LOOKUP_WINDOW_MS = 10 * 60_000;
 
 export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
   const { db } = bank;
@@ -140,6 +147,63 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     },
   );
 
+  // Look-up times by session, newest last: the limit keeps the route from listing customers.
+  const lookups = new Map<string, number[]>();
+  const countLookup = (who: Caller) => {
+    const now = bank.now();
+    const recent = (lookups.get(who.sessionId) ?? []).filter((t) => t > now - LOOKUP_WINDOW_MS);
+    if (recent.length >= LOOKUPS_PER_WINDOW) {
+      lookups.set(who.sessionId, recent);
+      fail(429, 'rate_limited', 'Забагато запитів. Спробуйте пізніше');
+    }
+    recent.push(now);
+    lookups.set(who.sessionId, recent);
+  };
+
+  /**
+   * Whom a transfer would reach: the short name of the customer with this phone or this bank's
+   * IBAN; for another bank's IBAN the name is not known here.
+   */
+  app.get<{ Querystring: { phone?: string; iban?: string } }>(
+    '/v1/recipients',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { phone: { type: 'string', maxLength: 32 }, iban: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    (req) => {
+      const who = caller(bank, req);
+      actingParty(bank, req, who);
+      const { phone, iban } = req.query;
+      if ((phone === undefined) === (iban === undefined)) {
+        fail(400, 'validation_error', 'Вкажіть телефон або IBAN отримувача');
+      }
+      countLookup(who);
+      if (phone !== undefined) {
+        if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
+        const row = db
+          .prepare('SELECT p.display_name FROM users u JOIN parties p ON p.id = u.party_id WHERE u.phone = ?')
+          .get(phone) as { display_name: string } | undefined;
+        if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
+        return { display_name: shortName(row.display_name), bank: 'OrvelBank' };
+      }
+      const text = iban ?? '';
+      if (!isValidIban(text)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
+      if (!(text.startsWith('UA') && text.slice(4, 10) === BANK_CODE))
+        return { display_name: null, bank: null };
+      const row = db
+        .prepare(
+          'SELECT p.display_name FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.iban = ? AND a.system = 0',
+        )
+        .get(text) as { display_name: string } | undefined;
+      if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
+      return { display_name: shortName(row.display_name), bank: 'OrvelBank' };
+    },
+  );
+
   /** Checks shared by transfers and payments; answers the source account. */
   const checkSource = (
     req: FastifyRequest,
@@ -189,14 +253,18 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     const source = checkSource(req, who, party, body, currency);
     const phone = body.to.phone ?? '';
     if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
+    const recipient = db
+      .prepare('SELECT party_id FROM users WHERE phone = ? AND party_id IS NOT NULL')
+      .get(phone) as { party_id: string } | undefined;
+    if (!recipient) fail(422, 'unknown_recipient', 'Отримувача з таким номером не знайдено');
+    // Into the recipient's active account in the transfer's currency: the money is never converted.
     const target = db
       .prepare(
-        `SELECT a.* FROM users u JOIN accounts a ON a.party_id = u.party_id
-         WHERE u.phone = ? AND a.currency = ? AND a.status = 'active' AND a.system = 0
-         ORDER BY a.is_primary DESC, a.seq LIMIT 1`,
+        `SELECT * FROM accounts WHERE party_id = ? AND currency = ? AND status = 'active' AND system = 0
+         ORDER BY is_primary DESC, seq LIMIT 1`,
       )
-      .get(phone, currency) as AccountRow | undefined;
-    if (!target) fail(422, 'unknown_recipient', 'Отримувача з таким номером не знайдено');
+      .get(recipient.party_id, currency) as AccountRow | undefined;
+    if (!target) fail(422, 'recipient_currency_missing', 'Отримувач не має рахунку в цій валюті');
     if (target.id === source.id) fail(422, 'same_account', 'Рахунки відправника й отримувача збігаються');
     const now = bank.now();
     const day = kyivDay(now);
@@ -223,6 +291,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       amount: -body.amount,
       type: 'transfer_out',
       counterparty: shortName(partyName(target.party_id)),
+      counterpartyPhone: phone,
     });
     bookTransaction(db, {
       ...line,
@@ -279,6 +348,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       counterparty: body.recipient_name || iban,
       status: 'pending',
       transferId: id,
+      counterpartyIban: iban,
     });
     return { status: 202, body: { ...txJson(debit), transfer_id: id } };
   };

@@ -30,6 +30,7 @@ import type { UnlockDevice } from './lock/unlock_key';
 import { PendingTransfers } from './pending_transfers';
 import { ChangeNotifier } from './change_notifier';
 import { queryKeys } from './query_keys';
+import { TransferDrafts, type TransferDraft } from './transfer_drafts';
 
 export const Stage = {
   loading: 'loading',
@@ -89,6 +90,8 @@ export class AppState extends ChangeNotifier {
   /** The profile a restore asked for while the lock screen already covers the home shell. */
   private _profile: Promise<void> | undefined;
   private readonly _transfers = new PendingTransfers(randomUUID);
+  /** The transfer form per acting party while signed in; sign-out forgets it. */
+  readonly drafts = new TransferDrafts();
 
   constructor(
     store: SecureKeyValueStore,
@@ -342,6 +345,7 @@ export class AppState extends ChangeNotifier {
   private async signOut(): Promise<void> {
     this._transfers.clear();
     this.clearServerState();
+    this.drafts.clear();
     const refresh = await this.tokens.refresh;
     // Its outcome changes nothing here: the tokens go either way.
     if (refresh !== undefined && refresh !== '') this.api.logout(refresh).catch(() => undefined);
@@ -373,6 +377,12 @@ export class AppState extends ChangeNotifier {
   /** How many transfers are waiting for an outcome the bank has not confirmed. */
   get pendingTransfers(): number {
     return this._transfers.size;
+  }
+
+  /** Fills the transfer form of the acting party (repeating a transfer); an open form shows it. */
+  fillTransfer(draft: TransferDraft): void {
+    this.drafts.fill(this._actingAs, draft);
+    this.notify();
   }
 
   /** Acts for another party: the screens show its cached data (keyed by it) and fetch it again. */

@@ -9,6 +9,7 @@ import type {
   OnboardingState,
   Party,
   Pocket,
+  Recipient,
   TokenPair,
   Transaction,
   TransferRequest,
@@ -40,6 +41,8 @@ export interface OrvelApi {
   accounts(): Promise<Account[]>;
   /** One page of the history, newest first; `cursor` (a page's `nextCursor`) asks for the next. */
   transactions(accountId: string, options?: { limit?: number; cursor?: string }): Promise<TxPage>;
+  /** Who is behind a phone number or an IBAN; 404 "recipient_not_found" when nobody is. */
+  recipient(to: { phone: string } | { iban: string }): Promise<Recipient>;
   /** With `stepUpToken` (from askStepUp) the bank lets a large amount through; same key, same body. */
   transfer(request: TransferRequest, idempotencyKey: string, stepUpToken?: string): Promise<Transaction>;
 

@@ -591,6 +591,32 @@ describe('transfer answers', () => {
   });
 });
 
+describe('recipient look-up', () => {
+  test('asks by phone or by IBAN in the query and decodes the name; the bank’s 404 keeps its code', async () => {
+    const { api } = makeApi();
+    bank.handle = (r, res) =>
+      r.query.includes('iban=')
+        ? send(res, 200, '{"display_name":null,"bank":null}')
+        : send(res, 200, '{"display_name":"Андрій Ш.","bank":"OrvelBank"}');
+    expect(await api.recipient({ phone: '+380671112233' })).toEqual({
+      displayName: 'Андрій Ш.',
+      bank: 'OrvelBank',
+    });
+    expect(await api.recipient({ iban: 'UA213223130000026007233566001' })).toEqual({
+      displayName: '',
+      bank: '',
+    });
+    expect(bank.seen.map((s) => `${s.method} ${s.path}${s.query}`)).toEqual([
+      'GET /v1/recipients?phone=%2B380671112233',
+      'GET /v1/recipients?iban=UA213223130000026007233566001',
+    ]);
+    bank.handle = (_r, res) =>
+      send(res, 404, '{"error":{"code":"recipient_not_found","message":"Отримувача не знайдено"}}');
+    const error = await failure(api.recipient({ phone: '+380991234500' }));
+    expect([error.statusCode, error.code]).toEqual([404, 'recipient_not_found']);
+  });
+});
+
 describe('logout', () => {
   test('sends the refresh token without bearer or acting party, and stores nothing', async () => {
     const { api, platform } = makeApi({ acting: 'biz-1' });

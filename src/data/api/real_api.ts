@@ -26,6 +26,7 @@ import {
   OnboardingState,
   Party,
   Pocket,
+  Recipient,
   TokenPair,
   Transaction,
   TransferRequest,
@@ -447,6 +448,12 @@ export class RealApi implements OrvelApi {
       const response = await this.client.get(`/v1/accounts/${seg(accountId)}/transactions`, { params });
       return TxPage.fromJson(_map(response));
     });
+  }
+
+  recipient(to: { phone: string } | { iban: string }): Promise<Recipient> {
+    return _run(async () =>
+      Recipient.fromJson(_map(await this.client.get('/v1/recipients', { params: to }))),
+    );
   }
 
   transfer(request: TransferRequest, idempotencyKey: string, stepUpToken?: string): Promise<Transaction> {

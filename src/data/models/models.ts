@@ -227,6 +227,9 @@ export type Transaction = {
   readonly description: string;
   readonly counterparty: string;
   readonly status: string;
+  /** The other side's phone or IBAN where the bank gives it (a transfer or payment it booked). */
+  readonly counterpartyPhone: string;
+  readonly counterpartyIban: string;
 };
 export const Transaction = {
   fromJson(json: JsonObject): Transaction {
@@ -241,6 +244,8 @@ export const Transaction = {
       description: _s(json.description),
       counterparty: _s(json.counterparty),
       status: _s(json.status, 'completed'),
+      counterpartyPhone: _s(json.counterparty_phone),
+      counterpartyIban: _s(json.counterparty_iban),
     };
   },
 };
@@ -255,6 +260,19 @@ export const TxPage = {
       items: _l(json.items).map(Transaction.fromJson),
       nextCursor: _s(json.next_cursor),
     };
+  },
+};
+
+/** Whom a transfer would reach, as the bank names them before the money moves. */
+export type Recipient = {
+  /** First name and the surname's initial; '' when the bank does not know (another bank's IBAN). */
+  readonly displayName: string;
+  /** The recipient's bank, '' when not known. */
+  readonly bank: string;
+};
+export const Recipient = {
+  fromJson(json: JsonObject): Recipient {
+    return { displayName: _s(json.display_name), bank: _s(json.bank) };
   },
 };
 

@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
+import { useAppScope } from '../../app/session/app_state';
 import {
   historyRows,
   useAccountsQuery,
@@ -25,6 +26,7 @@ import type { Account, Transaction } from '../../data/models/models';
 import { NotFoundPage } from './not_found_page';
 import { PushedPage } from './pushed_page';
 import type { StackNavigation, StackRoute } from './routes';
+import { AccountDetailsDialog } from './account_details_dialog';
 import { StatementDialog } from './statement_dialog';
 
 const PENDING_ORANGE = '#FF9800';
@@ -226,13 +228,18 @@ function AccountPage({ account }: { account: Account }) {
   const theme = useTheme();
   const money = useMoneyFormat();
   const navigation = useNavigation<StackNavigation>();
+  const state = useAppScope();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [statementOpen, setStatementOpen] = useState(false);
+  const [detailsOpen, setDetailsOpen] = useState(false);
   const history = useHistoryQuery(account.id);
   const pager = historyPages(history);
 
   const narrow = narrowing(query, filter);
+  // The account's holder: the business the customer acts for, or the customer.
+  const holderName =
+    state.businesses.find((b) => b.id === state.actingAs)?.name ?? state.party?.displayName ?? '';
   return (
     <PushedPage
       title={account.name}
@@ -269,9 +276,27 @@ function AccountPage({ account }: { account: Account }) {
                         style={theme.fonts.headlineMedium}
                       />
                     }
-                    description={`Доступно: ${money(account.available, account.currency)}\n${account.iban}`}
+                    description={
+                      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                        {`Доступно: ${money(account.available, account.currency)}\n`}
+                        {/* Selectable, so that it can be copied in the browser too. */}
+                        <Text selectable testID="account-iban">
+                          {account.iban}
+                        </Text>
+                      </Text>
+                    }
                     descriptionNumberOfLines={2}
                   />
+                  {account.iban !== '' ? (
+                    <Button
+                      mode="contained-tonal"
+                      icon="card-account-details-outline"
+                      style={styles.details}
+                      onPress={() => setDetailsOpen(true)}
+                    >
+                      Реквізити рахунку
+                    </Button>
+                  ) : null}
                   <Divider />
                   {pager.items.length > 0 ? (
                     <HistorySearch query={query} onQuery={setQuery} filter={filter} onFilter={setFilter} />
@@ -290,6 +315,10 @@ function AccountPage({ account }: { account: Account }) {
         }}
       />
       <StatementDialog account={account} visible={statementOpen} onClose={() => setStatementOpen(false)} />
+      {/* Mounted only while open: a hidden dialog would still sit on top of Escape's stack. */}
+      {detailsOpen ? (
+        <AccountDetailsDialog account={account} holder={holderName} onClose={() => setDetailsOpen(false)} />
+      ) : null}
     </PushedPage>
   );
 }
@@ -309,5 +338,6 @@ const styles = StyleSheet.create({
   chips: { gap: 8, paddingBottom: 4 },
   footer: { paddingBottom: 24 },
   more: { margin: 16, alignSelf: 'center' },
+  details: { marginHorizontal: 16, marginBottom: 12, alignSelf: 'flex-start' },
   end: { padding: 16, textAlign: 'center', opacity: 0.7 },
 });

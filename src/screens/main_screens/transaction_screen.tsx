@@ -1,10 +1,12 @@
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
 import { shareReceipt } from '../../app/banking/sharing';
+import { useAppScope } from '../../app/session/app_state';
 import { historyRows, useAccountsQuery, useHistoryQuery } from '../../app/session/server_state';
+import type { TransferDraft } from '../../app/session/transfer_drafts';
 import { ErrorRetry, errorText, Loader, useToast } from '../../app/widgets';
 import { localDateTime, statusLabel } from '../../app/banking/history';
 import { MoneyText } from '../../app/widgets/money_text';
@@ -12,10 +14,32 @@ import { receiptHtml, type ReceiptAccount } from '../../app/banking/receipt';
 import type { Transaction } from '../../data/models/models';
 import { NotFoundPage } from './not_found_page';
 import { PushedPage } from './pushed_page';
-import type { StackRoute } from './routes';
+import type { StackNavigation, StackRoute } from './routes';
 
 /** Pages of the history looked through for an operation its address names, the first included. */
 export const OPERATION_PAGES = 20;
+
+/**
+ * The transfer form filled from an outgoing operation, to send it again: its recipient, amount,
+ * comment and account. Undefined when the operation names no phone or IBAN to send to.
+ */
+export function repeatDraft(tx: Transaction): TransferDraft | undefined {
+  if (tx.amount >= 0n) return undefined;
+  const byIban = tx.counterpartyPhone === '' && tx.counterpartyIban !== '';
+  if (!byIban && tx.counterpartyPhone === '') return undefined;
+  const minor = -tx.amount;
+  const cents = (minor % 100n).toString().padStart(2, '0');
+  return {
+    byIban,
+    phone: tx.counterpartyPhone,
+    iban: tx.counterpartyIban,
+    // A payment without a typed name carries the IBAN as its counterparty.
+    name: byIban && tx.counterparty !== tx.counterpartyIban ? tx.counterparty : '',
+    amount: cents === '00' ? (minor / 100n).toString() : `${minor / 100n},${cents}`,
+    comment: tx.description,
+    accountId: tx.accountId === '' ? undefined : tx.accountId,
+  };
+}
 
 function Line({ label, value, selectable }: { label: string; value: string; selectable?: boolean }) {
   const theme = useTheme();
@@ -77,6 +101,9 @@ export function TransactionScreen() {
 function TransactionPage({ tx, account }: { tx: Transaction; account: ReceiptAccount }) {
   const theme = useTheme();
   const toast = useToast();
+  const state = useAppScope();
+  const navigation = useNavigation<StackNavigation>();
+  const repeat = repeatDraft(tx);
   const accountText = [account.name, account.iban].filter((s) => s !== '').join('\n');
   const lines: { label: string; value: string; selectable?: boolean }[] = [
     { label: 'Дата', value: localDateTime(tx.time) },
@@ -103,9 +130,24 @@ function TransactionPage({ tx, account }: { tx: Transaction; account: ReceiptAcc
           .map((line) => (
             <Line key={line.label} {...line} />
           ))}
-        <Button mode="contained-tonal" icon="receipt-text-outline" style={styles.button} onPress={receipt}>
-          Квитанція
-        </Button>
+        <View style={styles.buttons}>
+          <Button mode="contained-tonal" icon="receipt-text-outline" onPress={receipt}>
+            Квитанція
+          </Button>
+          {repeat !== undefined ? (
+            <Button
+              mode="contained-tonal"
+              icon="repeat"
+              onPress={() => {
+                // The review still follows: nothing is sent from here.
+                state.fillTransfer(repeat);
+                navigation.navigate('Root', { screen: 'transfers' });
+              }}
+            >
+              Повторити
+            </Button>
+          ) : null}
+        </View>
       </ScrollView>
     </PushedPage>
   );
@@ -115,6 +157,6 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   divider: { marginVertical: 12 },
   line: { paddingVertical: 8, gap: 2 },
-  button: { marginTop: 16, alignSelf: 'flex-start' },
+  buttons: { marginTop: 16, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
