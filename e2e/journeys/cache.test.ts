@@ -8,6 +8,7 @@ import { fill, gone, see, tab, tap, text } from '../support/app';
 import { formatMoney } from '../support/money';
 import { waitUntil } from '../support/wait';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
+import { sendReviewed } from '../support/transfer';
 
 const world = setUpWorld();
 
@@ -71,7 +72,7 @@ test(
     await seeValue(page, `${main.name} · ${formatMoney(Number(main.balance), main.currency)}`);
     await fill(page, 'Телефон отримувача', ANDRIY);
     await fill(page, 'Сума, ₴', '12,34');
-    await tap(page, 'Надіслати');
+    await sendReviewed(page);
     await see(page, 'Переказ виконано');
     const now = await world.bank.balance(main.id);
     assert.equal(Number(main.balance) - now, 1234, 'the bank booked the transfer');
