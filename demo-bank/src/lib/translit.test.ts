@@ -15,7 +15,7 @@ test('names are written in Latin by the national table of 2010', () => {
     ['Євгенія Яковенко', 'YEVHENIIA YAKOVENKO'],
     ['Йосип Гайовий', 'YOSYP HAIOVYI'],
     ['Анна-Юлія', 'ANNA-YULIIA'],
-    ['Олексій Розгон', 'OLEKSIIROZGHON'.replace('OLEKSII', 'OLEKSII ')],
+    ['Олексій Розгон', 'OLEKSII ROZGHON'],
     ['Ярема Хомʼюк', 'YAREMA KHOMIUK'],
     ['OLENA KOVALENKO', 'OLENA KOVALENKO'],
   ];
