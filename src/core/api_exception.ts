@@ -1,6 +1,6 @@
 import type { AxiosError } from 'axios';
 
-import { _s } from '../data/models/models';
+import { _s } from './json_text';
 
 /**
  * axios's own test of its errors (the flag it sets on every error it makes), without importing

@@ -151,3 +151,25 @@ describe('statementRows', () => {
     expect(rows.map((r) => r.id)).toEqual(['w', 'x']);
   });
 });
+
+describe('the statement’s formula guard', () => {
+  /** The description field of the statement's one line, unquoted. */
+  function description(value: string): string {
+    const line = statementCsv([
+      tx({ id: '1', time: '2026-12-02T00:00:00', amount: -5, description: value }),
+    ]).split('\r\n')[1]!;
+    const [, field = ''] = /^[^;]*;("(?:[^"]|"")*"|[^;]*);/.exec(line) ?? [];
+    return field.startsWith('"') ? field.slice(1, -1).replace(/""/g, '"') : field;
+  }
+
+  test.each(['=1+2', '+1+2', '-1+2', '@SUM(A1)', '\t=1+2', '\r=1+2'])(
+    'text starting %p gets an apostrophe before it',
+    (value) => {
+      expect(description(value)).toBe(`'${value}`);
+    },
+  );
+
+  test('other text is written as it is', () => {
+    expect(description('Кава 1+2=3')).toBe('Кава 1+2=3');
+  });
+});

@@ -6,6 +6,7 @@ import { createContext, createElement, useContext, useSyncExternalStore, type Re
 import { Platform } from 'react-native';
 
 import { apiBaseUrl } from '../../config';
+import { singleFlight } from '../../core/single_flight';
 import type { OrvelApi } from '../../data/api/orvel_api';
 import { createRealApi } from '../../data/api/create_real_api';
 import { isRefusedRefresh } from '../../data/api/refresh_refused';
@@ -75,11 +76,11 @@ export class AppState extends ChangeNotifier {
   private _devices: DeviceIdProvider | undefined;
   private _api: OrvelApi | undefined;
   // Single flights: a second call while one runs shares its outcome instead of repeating it.
-  private _signingIn: Promise<void> | undefined;
-  private _finishing: Promise<void> | undefined;
-  private _settingPin: Promise<void> | undefined;
-  private _loading: Promise<void> | undefined;
-  private _loggingOut: Promise<void> | undefined;
+  private readonly _signingIn = singleFlight((phone: string, code: string) => this.verifyOtp(phone, code));
+  private readonly _finishing = singleFlight(() => this.refreshAndApply());
+  private readonly _settingPin = singleFlight((pin: string) => this.savePin(pin));
+  private readonly _loading = singleFlight(() => this.restore());
+  private readonly _loggingOut = singleFlight(() => this.signOut());
   private _loadError: unknown = undefined;
   private _notice: string | undefined = undefined;
   /** The restore's accounts, fetched with the profile, until the cache is there to hold them. */
@@ -186,10 +187,7 @@ export class AppState extends ChangeNotifier {
    * or answers nonsense, the tokens stay, `loadError` says why, and calling load again retries.
    */
   load(): Promise<void> {
-    this._loading ??= this.restore().finally(() => {
-      this._loading = undefined;
-    });
-    return this._loading;
+    return this._loading();
   }
 
   private async restore(): Promise<void> {
@@ -233,7 +231,7 @@ export class AppState extends ChangeNotifier {
     if (access === undefined || access === '') return;
     setSessionHint(true);
     // Only while the customer has not started signing in from the login screen.
-    if (this._stage !== Stage.login || this._signingIn !== undefined) return;
+    if (this._stage !== Stage.login || this._signingIn.running) return;
     this._set(Stage.loading);
     await this.load();
   }
@@ -336,10 +334,7 @@ export class AppState extends ChangeNotifier {
    * says so. A call while one runs shares it.
    */
   logout(): Promise<void> {
-    this._loggingOut ??= this.signOut().finally(() => {
-      this._loggingOut = undefined;
-    });
-    return this._loggingOut;
+    return this._loggingOut();
   }
 
   private async signOut(): Promise<void> {
@@ -396,10 +391,7 @@ export class AppState extends ChangeNotifier {
    * one runs shares its outcome.
    */
   signIn(phone: string, code: string): Promise<void> {
-    this._signingIn ??= this.verifyOtp(phone, code).finally(() => {
-      this._signingIn = undefined;
-    });
-    return this._signingIn;
+    return this._signingIn(phone, code);
   }
 
   /**
@@ -407,18 +399,12 @@ export class AppState extends ChangeNotifier {
    * stays, and the next call tries again. A call while one runs shares its outcome.
    */
   finishOnboarding(): Promise<void> {
-    this._finishing ??= this.refreshAndApply().finally(() => {
-      this._finishing = undefined;
-    });
-    return this._finishing;
+    return this._finishing();
   }
 
   /** Sets the first PIN; the refresh after it brings the session on to the home shell. */
   setPin(pin: string): Promise<void> {
-    this._settingPin ??= this.savePin(pin).finally(() => {
-      this._settingPin = undefined;
-    });
-    return this._settingPin;
+    return this._settingPin(pin);
   }
 
   private async verifyOtp(phone: string, code: string): Promise<void> {
