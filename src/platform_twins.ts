@@ -23,6 +23,14 @@ export type PlatformTwins = [
     typeof import('./data/storage/platform_store')
   >,
   // app/
+  PlatformTwin<
+    typeof import('./app/session/device_return'),
+    typeof import('./app/session/device_return.web')
+  >,
+  PlatformTwin<
+    typeof import('./app/session/device_return.web'),
+    typeof import('./app/session/device_return')
+  >,
   PlatformTwin<typeof import('./app/banking/sharing'), typeof import('./app/banking/sharing.web')>,
   PlatformTwin<typeof import('./app/banking/sharing.web'), typeof import('./app/banking/sharing')>,
   PlatformTwin<
