@@ -84,6 +84,8 @@ export class AppState extends ChangeNotifier {
   /** The profile a restore asked for while the lock screen already covers the home shell. */
   private _profile: Promise<void> | undefined;
   private readonly _transfers = new PendingTransfers(randomUUID);
+  /** Card issues and identity cases whose outcome is unknown, under the same rule as transfers. */
+  private readonly _creations = new PendingTransfers(randomUUID);
 
   constructor(
     store: SecureKeyValueStore,
@@ -298,6 +300,7 @@ export class AppState extends ChangeNotifier {
 
   private async signOut(): Promise<void> {
     this._transfers.clear();
+    this._creations.clear();
     this._accounts = undefined;
     const refresh = await this.tokens.refresh;
     // Its outcome changes nothing here: the tokens go either way.
@@ -324,6 +327,14 @@ export class AppState extends ChangeNotifier {
   sendTransfer<T = Transaction>(request: TransferRequest, send?: (key: string) => Promise<T>): Promise<T> {
     const run = send ?? ((key: string) => this.api.transfer(request, key) as Promise<T>);
     return this._transfers.send(request, run);
+  }
+
+  /**
+   * Sends a request that creates something at the bank (`action` names it: route and body) under
+   * the key of its pending attempt, kept across failed attempts as a transfer's is.
+   */
+  sendOnce<T>(action: string, send: (key: string) => Promise<T>): Promise<T> {
+    return this._creations.sendAs(action, send);
   }
 
   /** How many transfers are waiting for an outcome the bank has not confirmed. */
