@@ -5,6 +5,7 @@ import { createContext, createElement, useContext, useSyncExternalStore, type Re
 import { Platform } from 'react-native';
 
 import { apiBaseUrl } from '../../config';
+import { ApiException } from '../../core/api_exception';
 import type { OrvelApi } from '../../data/api/orvel_api';
 import { createRealApi } from '../../data/api/create_real_api';
 import { isRefusedRefresh } from '../../data/api/refresh_refused';
@@ -389,7 +390,10 @@ export class AppState extends ChangeNotifier {
 
   private async savePin(pin: string): Promise<void> {
     await this.api.setPin(pin);
-    await this.refreshAndApply();
+    const pair = await this.api.refreshSession();
+    // The PIN's answer has no body to prove it: only the session the bank now reports does.
+    if (!pair.pinSet) throw ApiException.unreadable(undefined);
+    await this.apply(pair);
   }
 }
 
