@@ -50,6 +50,9 @@ export const stageOrder: readonly Stage[] = Object.freeze([
 
 const noBusinesses: readonly Business[] = Object.freeze([]);
 
+/** The secure-store key of a refresh token whose sign-out the bank has not acknowledged yet. */
+export const REVOKE_KEY = 'revoke_token';
+
 /** Shown when even emptying the stored tokens failed: the next start might restore the session. */
 export const SIGN_OUT_FAILED = 'Не вдалося вийти з облікового запису на цьому пристрої';
 
@@ -78,6 +81,7 @@ export class AppState extends ChangeNotifier {
   private _settingPin: Promise<void> | undefined;
   private _loading: Promise<void> | undefined;
   private _loggingOut: Promise<void> | undefined;
+  private _revoking: Promise<void> | undefined;
   private _loadError: unknown = undefined;
   private _notice: string | undefined = undefined;
   /** The restore's accounts, fetched with the profile, for the accounts tab's first fetch. */
@@ -175,9 +179,13 @@ export class AppState extends ChangeNotifier {
    * or answers nonsense, the tokens stay, `loadError` says why, and calling load again retries.
    */
   load(): Promise<void> {
-    this._loading ??= this.restore().finally(() => {
-      this._loading = undefined;
-    });
+    if (this._loading === undefined) {
+      this._loading = this.restore().finally(() => {
+        this._loading = undefined;
+      });
+      // After the restore's first step, which may show the login screen before the store opens.
+      void this.retrySignOut();
+    }
     return this._loading;
   }
 
@@ -304,8 +312,8 @@ export class AppState extends ChangeNotifier {
     this._creations.clear();
     this._accounts = undefined;
     const refresh = await this.tokens.refresh;
-    // Its outcome changes nothing here: the tokens go either way.
-    if (refresh !== undefined && refresh !== '') this.api.logout(refresh).catch(() => undefined);
+    // The tokens go either way; the bank is told in the background, until it has heard.
+    if (refresh !== undefined && refresh !== '') await this.revokeAtBank(refresh);
     try {
       await this.tokens.clear();
     } catch {
@@ -318,6 +326,49 @@ export class AppState extends ChangeNotifier {
     this._businesses = noBusinesses;
     this._loadError = undefined;
     this._set(Stage.login);
+  }
+
+  /**
+   * Keeps the token under REVOKE_KEY (so a later start can finish the job) and sends the logout
+   * without waiting for it. Resolves once the key is written.
+   */
+  private async revokeAtBank(refresh: string): Promise<void> {
+    try {
+      await this.store.write(REVOKE_KEY, refresh);
+    } catch {
+      // No place to keep it: the one attempt below is all there is.
+    }
+    void this.sendRevoke(refresh);
+  }
+
+  /** One logout: answered (2xx, or a 4xx refusal: nothing left to end) clears the kept token. */
+  private async sendRevoke(refresh: string): Promise<void> {
+    try {
+      await this.api.logout(refresh);
+    } catch (error) {
+      const status = error instanceof ApiException ? error.statusCode : undefined;
+      if (status === undefined || status < 400 || status >= 500) return; // kept for the next try
+    }
+    try {
+      // Only its own: a later sign-out may have kept another token meanwhile.
+      if ((await this.store.read(REVOKE_KEY)) === refresh) await this.store.delete(REVOKE_KEY);
+    } catch {
+      // Tried again next time; the bank answers a logout of an ended session as well.
+    }
+  }
+
+  /**
+   * Sends again a sign-out the bank has not acknowledged (at start and whenever the app returns
+   * to the foreground). Never holds anything up; a call while one runs shares it.
+   */
+  retrySignOut(): Promise<void> {
+    this._revoking ??= (async () => {
+      const kept = await this.store.read(REVOKE_KEY).catch(() => undefined);
+      if (kept !== undefined && kept !== '') await this.sendRevoke(kept);
+    })().finally(() => {
+      this._revoking = undefined;
+    });
+    return this._revoking;
   }
 
   /**
