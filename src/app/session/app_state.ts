@@ -71,6 +71,8 @@ export class AppState extends ChangeNotifier {
   private _actingAs: string | undefined = undefined;
   private _party: Party | undefined = undefined;
   private _businesses: readonly Business[] = noBusinesses;
+  private _businessesFailed = false;
+  private _reloadingBusinesses: Promise<void> | undefined;
 
   private _tokens: TokenStore | undefined;
   private _devices: DeviceIdProvider | undefined;
@@ -131,6 +133,31 @@ export class AppState extends ChangeNotifier {
 
   get businesses(): readonly Business[] {
     return this._businesses;
+  }
+
+  /** The businesses could not be read: the switcher says so and offers to try again. */
+  get businessesFailed(): boolean {
+    return this._businessesFailed;
+  }
+
+  /** Reads the businesses again (the switcher's "Спробувати ще", "Оновити"). A call while one runs shares it. */
+  reloadBusinesses(): Promise<void> {
+    this._reloadingBusinesses ??= this.api
+      .businesses()
+      .then(
+        (businesses) => {
+          this._businesses = businesses;
+          this._businessesFailed = false;
+        },
+        () => {
+          this._businessesFailed = true;
+        },
+      )
+      .finally(() => {
+        this._reloadingBusinesses = undefined;
+        this.notify();
+      });
+    return this._reloadingBusinesses;
   }
 
   /** Why the last restore could not reach the bank (the stage stays loading); undefined otherwise. */
@@ -291,6 +318,7 @@ export class AppState extends ChangeNotifier {
       this._party = party.value;
       if (businesses.status === 'fulfilled') this._businesses = businesses.value;
     }
+    this._businessesFailed = businesses.status === 'rejected';
     // Background load: on failure the shell falls back to its defaults.
     this.notify();
   }
@@ -324,6 +352,7 @@ export class AppState extends ChangeNotifier {
     this._actingAs = undefined;
     this._party = undefined;
     this._businesses = noBusinesses;
+    this._businessesFailed = false;
     this._loadError = undefined;
     this._set(Stage.login);
   }
