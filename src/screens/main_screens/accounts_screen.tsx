@@ -189,6 +189,7 @@ export function AccountScreen() {
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [statementOpen, setStatementOpen] = useState(false);
+  const [statementBusy, setStatementBusy] = useState(false);
   const [, setVersion] = useState(0);
   // One pager per first page the loader delivers: a pull-to-refresh starts the history afresh.
   const pagers = useRef(new WeakMap<TxPage, HistoryPager>());
@@ -214,6 +215,7 @@ export function AccountScreen() {
         <Appbar.Action
           icon="file-download-outline"
           accessibilityLabel="Виписка"
+          disabled={statementBusy}
           onPress={() => setStatementOpen(true)}
         />
       }
@@ -264,7 +266,12 @@ export function AccountScreen() {
           );
         }}
       />
-      <StatementDialog account={account} visible={statementOpen} onClose={() => setStatementOpen(false)} />
+      <StatementDialog
+        account={account}
+        visible={statementOpen}
+        onClose={() => setStatementOpen(false)}
+        onBusy={setStatementBusy}
+      />
     </PushedPage>
   );
 }
