@@ -281,7 +281,12 @@ async function main(): Promise<void> {
             await bank.clearFaults();
             await (step.retry ?? step.act)(page);
             const retried = await shown(page, step.success, 15_000);
-            const after = await step.effect(bank, before, faked);
+            // What the retry sends may still be on its way (a sign-out is sent after the page shows).
+            let after = await step.effect(bank, before, faked);
+            for (let look = 0; look < 50 && after < 1; look++) {
+              await page.waitForTimeout(200);
+              after = await step.effect(bank, before, faked);
+            }
             note += `; retry: ${retried ? 'success' : 'no success'}, bank ${after}`;
             if (!retried || after !== 1) verdict = after > 1 ? 'DOUBLE EFFECT' : 'RETRY FAILED';
           }

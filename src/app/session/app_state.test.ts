@@ -393,6 +393,7 @@ describe('AppState', () => {
       ['no connection', new ApiException(undefined, '', '', 'network'), 'r'],
       ['a time-out', new ApiException(undefined, '', 'timeout of 3000ms exceeded', 'network'), 'r'],
       ['a 503', new ApiException(503, '', '', 'server'), 'r'],
+      ['a 429', new ApiException(429, 'rate_limited', '', 'rateLimited'), 'r'],
       ['an unreadable 200', ApiException.unreadable(200), 'r'],
       ['a 4xx refusal', new ApiException(400, 'validation_error', '', 'invalidInput'), undefined],
       ['a 2xx', undefined, undefined],

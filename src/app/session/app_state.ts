@@ -370,13 +370,18 @@ export class AppState extends ChangeNotifier {
     void this.sendRevoke(refresh);
   }
 
-  /** One logout: answered (2xx, or a 4xx refusal: nothing left to end) clears the kept token. */
+  /**
+   * One logout: answered (2xx, or a 4xx refusal: nothing left to end) clears the kept token. A
+   * 408 or 429 is no refusal of the token, only of the moment: kept too.
+   */
   private async sendRevoke(refresh: string): Promise<void> {
     try {
       await this.api.logout(refresh);
     } catch (error) {
       const status = error instanceof ApiException ? error.statusCode : undefined;
-      if (status === undefined || status < 400 || status >= 500) return; // kept for the next try
+      const refused =
+        status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+      if (!refused) return; // kept for the next try
     }
     try {
       // Only its own: a later sign-out may have kept another token meanwhile.
