@@ -856,7 +856,8 @@ describe('answer bodies', () => {
 /** Every operation, and what it must do with a 2xx answer that cannot be read. */
 const OPERATIONS: [string, (api: RealApi) => Promise<unknown>, 'result' | 'none' | 'transfer'][] = [
   ['refreshSession', (a) => a.refreshSession(), 'result'],
-  ['logout', (a) => a.logout('r0'), 'none'],
+  // Its own answer is a 204: an empty 200 is no proof that the bank heard it.
+  ['logout', (a) => a.logout('r0'), 'result'],
   ['me', (a) => a.me(), 'result'],
   ['businesses', (a) => a.businesses(), 'result'],
   ['requestOtp', (a) => a.requestOtp('+380501234567'), 'none'],

@@ -396,11 +396,14 @@ export class RealApi implements OrvelApi {
   /** Ends the session at the bank: no bearer (it may be long dead), a short deadline. */
   logout(refreshToken: string): Promise<void> {
     return _run(async () => {
-      await this.refreshClient.post(
+      const response = await this.refreshClient.post(
         '/v1/auth/logout',
         { refresh_token: refreshToken },
         { deadlineMs: LOGOUT_DEADLINE_MS, answer: 'none' },
       );
+      // The bank answers 204; an empty 200 is what a portal or a proxy sends without passing it
+      // on. Sent again, a logout of a session already ended costs nothing.
+      if (response.status === 200 && response.data === undefined) throw ApiException.unreadable(200);
     });
   }
 
