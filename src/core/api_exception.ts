@@ -32,6 +32,9 @@ export type ApiErrorKind = (typeof ApiErrorKind)[keyof typeof ApiErrorKind];
 
 const FALLBACK = 'Щось пішло не так';
 
+/** A 2xx answer the app cannot read (a portal's page, a body cut short): nothing is proven by it. */
+export const UNREADABLE_ANSWER = 'Банк надіслав незрозумілу відповідь. Спробуйте ще раз.';
+
 /** Fixed texts; kinds missing here show the bank's message. */
 const KIND_TEXT: Partial<Record<ApiErrorKind, string>> = {
   insufficientFunds: 'Недостатньо коштів',
@@ -81,6 +84,11 @@ export class ApiException extends Error {
     this.statusCode = statusCode;
     this.code = code;
     this.kind = kind;
+  }
+
+  /** The failure of a 2xx answer that cannot be read, or that lacks what it must prove. */
+  static unreadable(status: number | undefined): ApiException {
+    return new ApiException(status, 'unreadable', UNREADABLE_ANSWER, 'unknown');
   }
 
   static kindForCode(code: string): ApiErrorKind {

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { ApiException } from '../../../src/core/api_exception';
 import { PHONES } from '../seed';
 import { bankOf } from '../server';
-import { testBank, type TestBank } from '../test_support/harness';
+import { listening, signIn, testBank, type TestBank } from '../test_support/harness';
 
 const device = { id: 'device-1', name: 'Mobile', platform: 'android' };
 
@@ -43,6 +43,7 @@ describe('sign-in by SMS code', () => {
     assert.match(code, /^\d{6}$/);
     const ok = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
     assert.equal(ok.statusCode, 200);
+    await bank.call('GET', '/v1/me', { token: ok.json().access_token }); // its answer arrived
     const again = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
     assert.equal(again.statusCode, 401);
 
@@ -52,6 +53,52 @@ describe('sign-in by SMS code', () => {
     const expired = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code: late, device } });
     assert.equal(expired.statusCode, 401);
     assert.equal(kindOf(expired), 'unauthorized');
+  });
+
+  test('the same code again from the same device, its first answer never used, signs in to that same session', async () => {
+    const sessions = async (phone: string) =>
+      (
+        (await bank.call('GET', '/v1/sim/state')).json().customers as { phone: string; sessions: number }[]
+      ).find((c) => c.phone === phone)?.sessions;
+    const works = async (t: { access_token: string }) =>
+      (await bank.call('GET', '/v1/accounts', { token: t.access_token })).statusCode === 200;
+    const cases = [
+      { name: 'at once', after: 0, deviceId: 'device-1', use: false, retried: true },
+      { name: 'after 5 minutes', after: 5 * 60_000, deviceId: 'device-1', use: false, retried: true },
+      {
+        name: 'after 5 minutes and 1 ms',
+        after: 5 * 60_000 + 1,
+        deviceId: 'device-1',
+        use: false,
+        retried: false,
+      },
+      { name: 'from another device', after: 0, deviceId: 'device-2', use: false, retried: false },
+      { name: 'after the first pair was used', after: 0, deviceId: 'device-1', use: true, retried: false },
+    ];
+    for (const c of cases) {
+      await bank.call('POST', '/v1/sim/reset');
+      const phone = PHONES.andrii;
+      await bank.call('POST', '/v1/auth/otp/request', { body: { phone } });
+      const code = (await bank.call('GET', `/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`)).json()
+        .code;
+      const first = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
+      assert.equal(first.statusCode, 200, c.name);
+      if (c.use) assert.equal(await works(first.json()), true);
+      bank.clock.advance(c.after);
+      const again = await bank.call('POST', '/v1/auth/otp/verify', {
+        body: { phone, code, device: { ...device, id: c.deviceId } },
+      });
+      if (c.retried) {
+        assert.equal(again.statusCode, 200, c.name);
+        assert.notEqual(again.json().access_token, first.json().access_token);
+        assert.equal(await works(again.json()), true, c.name);
+        assert.equal(await works(first.json()), false, c.name); // the lost pair is taken back
+        assert.equal(await sessions(phone), 1, c.name);
+      } else {
+        assert.equal(again.statusCode, 401, c.name);
+        assert.equal(await works(first.json()), true, c.name); // nothing taken back
+      }
+    }
   });
 
   test('five wrong codes in a row lock the phone with 429, even for the right code', async () => {
@@ -176,25 +223,47 @@ describe('sign-out and refresh races', () => {
     assert.equal(malformed.json().error.code, 'validation_error');
   });
 
-  test('a rotated refresh token back from the same client within 10 s gets the same successor pair', async () => {
-    const cases = [
-      { name: 'same client at once', after: 0, userAgent: 'tab', graced: true },
-      { name: 'same client after 10 s', after: 10_000, userAgent: 'tab', graced: true },
-      { name: 'same client after 10.001 s', after: 10_001, userAgent: 'tab', graced: false },
-      { name: 'another client at once', after: 0, userAgent: 'elsewhere', graced: false },
+  test('a rotated refresh token back from the same client: the same pair within 10 s, a fresh one while its successor is unused', async () => {
+    type Case = {
+      name: string;
+      after: number;
+      userAgent?: string;
+      /** What was done with the successor pair before the rotated token came back. */
+      use?: 'access' | 'refresh';
+      outcome: 'same' | 'fresh' | 'reused';
+    };
+    const cases: Case[] = [
+      { name: 'same client at once', after: 0, outcome: 'same' },
+      { name: 'same client after 10 s', after: 10_000, outcome: 'same' },
+      { name: 'same client after 10.001 s, successor unused', after: 10_001, outcome: 'fresh' },
+      { name: 'same client after 10 min, successor unused', after: 600_000, outcome: 'fresh' },
+      { name: 'same client after 10 min 1 ms', after: 600_001, outcome: 'reused' },
+      { name: 'successor access token used', after: 11_000, use: 'access', outcome: 'reused' },
+      { name: 'successor refresh token used', after: 11_000, use: 'refresh', outcome: 'reused' },
+      { name: 'another client at once', after: 0, userAgent: 'elsewhere', outcome: 'reused' },
     ];
     for (const c of cases) {
       const first = await bank.login(PHONES.andrii);
       const rotated = await refresh(first.refresh_token);
       assert.equal(rotated.statusCode, 200, c.name);
+      if (c.use === 'access') assert.equal(await works(rotated.json()), true);
+      if (c.use === 'refresh') assert.equal((await refresh(rotated.json().refresh_token)).statusCode, 200);
       bank.clock.advance(c.after);
       const late = await refresh(first.refresh_token, c.userAgent);
-      if (c.graced) {
+      if (c.outcome === 'same') {
         assert.equal(late.statusCode, 200, c.name);
         assert.deepEqual(late.json(), rotated.json(), c.name);
         // The session lives on: the successor pair refreshes as usual.
         assert.equal(await works(rotated.json()), true, c.name);
         assert.equal((await refresh(rotated.json().refresh_token)).statusCode, 200, c.name);
+      } else if (c.outcome === 'fresh') {
+        assert.equal(late.statusCode, 200, c.name);
+        assert.notEqual(late.json().refresh_token, rotated.json().refresh_token, c.name);
+        // The pair whose answer was lost is taken back; the fresh one carries the session on.
+        assert.equal(await works(rotated.json()), false, c.name);
+        assert.equal((await refresh(rotated.json().refresh_token)).statusCode, 401, c.name);
+        assert.equal(await works(late.json()), true, c.name);
+        assert.equal((await refresh(late.json().refresh_token)).statusCode, 200, c.name);
       } else {
         assert.equal(late.statusCode, 401, c.name);
         assert.equal(late.json().error.code, 'refresh_token_reused', c.name);
@@ -430,6 +499,38 @@ describe('step-up tokens', () => {
       }
     } finally {
       await bank.close();
+    }
+  });
+});
+
+describe('sign-out whose client went away', () => {
+  test('a logout still ends the session when the client stopped waiting for the answer', async () => {
+    const { app, base } = await listening({ faults: true });
+    try {
+      const tokens = await signIn(base, PHONES.andrii);
+      const json = { 'content-type': 'application/json' };
+      await fetch(`${base}/v1/sim/faults`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ method: 'POST', path: '/v1/auth/logout', delay_ms: 300 }),
+      });
+      const gone = new AbortController();
+      setTimeout(() => gone.abort(), 50);
+      await assert.rejects(
+        fetch(`${base}/v1/auth/logout`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ refresh_token: tokens.refresh_token }),
+          signal: gone.signal,
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const me = await fetch(`${base}/v1/accounts`, {
+        headers: { authorization: `Bearer ${tokens.access_token}` },
+      });
+      assert.equal(me.status, 401);
+    } finally {
+      await app.close();
     }
   });
 });

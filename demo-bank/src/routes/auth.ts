@@ -10,6 +10,9 @@ import {
   createSession,
   issueStepUp,
   issueTokens,
+  issuedPair,
+  pairUnused,
+  revokePair,
   revokeSessions,
   userById,
 } from '../auth';
@@ -136,6 +139,21 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       if (row && row.locked_until > now) {
         fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`);
       }
+      // The same code from the same device again, after a success whose answer never arrived (its
+      // tokens unused): a retry, answered with a fresh pair of that session.
+      for (const [key, signIn] of bank.signIns) {
+        if (signIn.at + bank.rules.otpRetryMs < now) bank.signIns.delete(key);
+      }
+      const retryKey = sha256(`${phone}\n${code}\n${device.id}`);
+      const earlier = bank.signIns.get(retryKey);
+      if (earlier && pairUnused(bank, earlier.pair)) {
+        return db.transaction(() => {
+          revokePair(bank, earlier.pair);
+          const answer = issueTokens(bank, earlier.sessionId, earlier.userId);
+          earlier.pair = issuedPair(answer);
+          return answer;
+        })();
+      }
       if (!row || row.code_hash === null || row.expires_at <= now) {
         fail(401, 'otp_expired', 'Код недійсний або прострочений. Запросіть новий');
       }
@@ -165,7 +183,14 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         }
         settleOnboarding(bank, user.id);
         const session = createSession(bank, user.id, device);
-        return issueTokens(bank, session, user.id);
+        const answer = issueTokens(bank, session, user.id);
+        bank.signIns.set(retryKey, {
+          sessionId: session,
+          userId: user.id,
+          at: now,
+          pair: issuedPair(answer),
+        });
+        return answer;
       })();
     },
   );
@@ -177,8 +202,9 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const hash = sha256(req.body.refresh_token);
       const client = clientOf(req);
       const now = bank.now();
+      const kept = Math.max(bank.rules.refreshGraceMs, bank.rules.refreshRetryMs);
       for (const [used, rotation] of bank.rotations) {
-        if (rotation.at + bank.rules.refreshGraceMs < now) bank.rotations.delete(used);
+        if (rotation.at + kept < now) bank.rotations.delete(used);
       }
       const outcome = db.transaction(() => {
         const row = db
@@ -203,6 +229,20 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
           if (rotation && rotation.client === client && now - row.used_at <= bank.rules.refreshGraceMs) {
             return rotation.answer;
           }
+          // The answer of that rotation was lost (its pair never used): a retry, not a stolen copy.
+          // The unused pair is taken back and a fresh one answered.
+          if (
+            rotation &&
+            rotation.client === client &&
+            now - rotation.at <= bank.rules.refreshRetryMs &&
+            pairUnused(bank, rotation.pair)
+          ) {
+            revokePair(bank, rotation.pair);
+            const answer = issueTokens(bank, row.session_id, row.user_id);
+            rotation.answer = answer;
+            rotation.pair = issuedPair(answer);
+            return answer;
+          }
           // Otherwise a rotated token came back: someone holds a copy. End the whole session.
           revokeSessions(bank, { sessionId: row.session_id });
           return 'reused' as const;
@@ -211,7 +251,13 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hash);
         settleOnboarding(bank, row.user_id);
         const answer = issueTokens(bank, row.session_id, row.user_id);
-        bank.rotations.set(hash, { sessionId: row.session_id, client, at: now, answer });
+        bank.rotations.set(hash, {
+          sessionId: row.session_id,
+          client,
+          at: now,
+          answer,
+          pair: issuedPair(answer),
+        });
         return answer;
       })();
       // Refused only after the transaction, so that the revocation is kept.

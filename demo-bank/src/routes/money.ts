@@ -6,11 +6,11 @@ import { actingParty, caller, consumeStepUp, type Caller } from '../auth';
 import { isoTime, type Bank } from '../context';
 import { BANK_CODE, bookTransaction, moveMoney } from '../domain';
 import { fail } from '../lib/errors';
+import { idempotencyKey, runOnce } from '../lib/idempotency';
 import { isValidIban } from '../lib/iban';
 import { formatMoney, kyivDay } from '../lib/money';
 import { PHONE_RE } from '../lib/phone';
 import type { AccountRow, TxRow } from '../lib/rows';
-import { sha256 } from '../lib/secrets';
 import { plainTextFields } from '../lib/text';
 
 export function accountJson(a: AccountRow) {
@@ -72,19 +72,6 @@ const transferSchema = (target: 'iban' | 'phone') =>
       recipient_name: { type: 'string', maxLength: 140 },
     },
   }) as const;
-
-/** Keys sorted at every level, so that equal bodies hash alike whatever their key order. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const obj = value as Record<string, unknown>;
-    return `{${Object.keys(obj)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical(obj[k])}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(value);
-}
 
 /** First name and the surname's first letter: all a payer learns of whom the money reaches. */
 function shortName(full: string): string {
@@ -361,36 +348,18 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     (kind: 'transfer' | 'payment') => (req: FastifyRequest<{ Body: TransferBody }>, reply: FastifyReply) => {
       const who = caller(bank, req);
       const party = actingParty(bank, req, who);
-      const raw = req.headers['idempotency-key'];
-      const key = (Array.isArray(raw) ? raw[0] : (raw ?? '')).trim();
-      if (key === '' || key.length > 200)
-        fail(400, 'idempotency_key_required', 'Потрібен заголовок Idempotency-Key');
-      const requestHash = sha256(canonical({ kind, party, body: req.body }));
-      // better-sqlite3 is synchronous: the check, the movement and the record commit as one step,
-      // so two requests with one key cannot both move money.
-      const result = db.transaction(() => {
-        const prev = db
-          .prepare('SELECT * FROM idempotency WHERE user_id = ? AND key = ?')
-          .get(who.userId, key) as { request_hash: string; status: number; body: string } | undefined;
-        if (prev) {
-          if (prev.request_hash !== requestHash) {
-            fail(
-              422,
-              'idempotency_key_reused',
-              'Цей ключ Idempotency-Key уже використано для іншого платежу',
-            );
-          }
-          return { status: prev.status, body: JSON.parse(prev.body) as unknown, replayed: true };
-        }
-        const done = kind === 'transfer' ? transfer(req, who, party) : payment(req, who, party);
-        db.prepare(
-          'INSERT INTO idempotency (user_id, key, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(who.userId, key, requestHash, done.status, JSON.stringify(done.body), bank.now());
-        return { ...done, replayed: false };
-      })();
-      if (result.replayed) reply.header('idempotent-replayed', 'true');
-      reply.code(result.status);
-      return result.body;
+      const key = idempotencyKey(req, true);
+      return runOnce(
+        bank,
+        reply,
+        {
+          userId: who.userId,
+          key,
+          what: { kind, party, body: req.body },
+          reusedText: 'Цей ключ Idempotency-Key уже використано для іншого платежу',
+        },
+        () => (kind === 'transfer' ? transfer(req, who, party) : payment(req, who, party)),
+      );
     };
 
   // Texts that end up in both parties' histories.

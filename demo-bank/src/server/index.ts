@@ -131,6 +131,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     sms: new Map(),
     faults,
     rotations: new Map(),
+    signIns: new Map(),
     publicUrl: () => {
       if (options.publicUrl) return options.publicUrl.replace(/\/$/, '');
       const addr = app.addresses()[0];
@@ -195,12 +196,21 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
 
   if (faults) {
     const dropAfter = new WeakSet<object>();
+    const slowed = new WeakMap<object, number>();
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     app.addHook('onRequest', async (req, reply) => {
       const urlPath = req.url.split('?')[0];
       if (CONTROL_PATH.test(urlPath)) return;
       const rule = faults.take(req.method, urlPath);
       if (!rule) return;
-      if (rule.delay_ms) await new Promise((resolve) => setTimeout(resolve, rule.delay_ms));
+      const executes = rule.status === undefined && rule.drop !== 'before';
+      if (rule.delay_ms && executes) {
+        // A request the bank executes is slow once it has arrived whole: a client that stops
+        // waiting meanwhile does not take back a request it has sent.
+        slowed.set(req.raw, rule.delay_ms);
+      } else if (rule.delay_ms) {
+        await wait(rule.delay_ms);
+      }
       if (rule.drop === 'before') {
         reply.hijack();
         req.raw.socket?.destroy();
@@ -223,6 +233,10 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
             : JSON.stringify(rule.body ?? errorBody('simulated_fault', 'Змодельована помилка')),
         );
       }
+    });
+    app.addHook('preHandler', async (req) => {
+      const ms = slowed.get(req.raw);
+      if (ms !== undefined) await wait(ms);
     });
     app.addHook('onSend', async (req, _reply, payload) => {
       // The request has been executed; the answer never reaches the client.

@@ -398,11 +398,70 @@ describe('AppState', () => {
       expect(state.logout()).toBe(first);
       await first;
       expect(state.stage).toBe('login');
-      expect(backend.data.size).toBe(0);
+      // Only the token still to be revoked is left, until the bank has answered.
+      expect([...backend.data]).toEqual([['revoke_token', 'r']]);
       api.fail('logout', new ApiException(undefined, '', '', 'network'));
       await backend.setItemAsync('refresh_token', 'r2');
       await expect(state.logout()).resolves.toBeUndefined();
       expect(api.calls('logout')).toEqual([['r'], ['r2']]);
+    });
+
+    test.each<[string, unknown, string | undefined]>([
+      ['no connection', new ApiException(undefined, '', '', 'network'), 'r'],
+      ['a time-out', new ApiException(undefined, '', 'timeout of 3000ms exceeded', 'network'), 'r'],
+      ['a 503', new ApiException(503, '', '', 'server'), 'r'],
+      ['a 429', new ApiException(429, 'rate_limited', '', 'rateLimited'), 'r'],
+      ['an unreadable 200', ApiException.unreadable(200), 'r'],
+      ['a 4xx refusal', new ApiException(400, 'validation_error', '', 'invalidInput'), undefined],
+      ['a 2xx', undefined, undefined],
+    ])(
+      'a logout answered with %s: the token is kept for later only when the bank did not answer',
+      async (_n, error, kept) => {
+        const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r' });
+        if (error === undefined) api.reply('logout', undefined);
+        else api.fail('logout', error);
+        await state.logout();
+        await until(() => api.calls('logout').length === 1);
+        await new Promise((next) => setTimeout(next, 0));
+        expect(backend.data.get('revoke_token')).toBe(kept);
+        expect(backend.data.has('refresh_token')).toBe(false);
+        expect(state.stage).toBe('login');
+      },
+    );
+
+    test('a kept sign-out is sent again at the next start and on return, until the bank answers; a sign-in does not wait', async () => {
+      const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r' });
+      api.fail('logout', new ApiException(503, '', '', 'server'));
+      await state.logout();
+      await until(() => api.calls('logout').length === 1);
+
+      // The next start: the login screen at once, the logout again in the background.
+      const api2 = new FakeApi();
+      const hanging = deferred<void>();
+      api2.once('logout', () => hanging.promise);
+      const next = new AppState(new SecureKeyValueStore(backend), { makeApi: () => api2 });
+      await next.load();
+      expect(next.stage).toBe('login');
+      await until(() => api2.calls('logout').length === 1);
+      expect(api2.calls('logout')).toEqual([['r']]);
+      api2.reply('verifyOtp', tokenPair({ accessToken: 'a2', refreshToken: 'r2' }));
+      await next.signIn('+380501234567', '123456');
+      expect(next.stage).toBe('onboarding');
+      // A return while it is still on its way sends nothing more.
+      const shared = next.retrySignOut();
+      await new Promise((done) => setTimeout(done, 10));
+      expect(api2.calls('logout')).toHaveLength(1);
+      hanging.reject(new ApiException(undefined, '', '', 'network'));
+      await shared;
+      expect(backend.data.get('revoke_token')).toBe('r');
+
+      // Back in front: sent again; answered, the key is gone.
+      api2.reply('logout', undefined);
+      await next.retrySignOut();
+      expect(api2.calls('logout')).toEqual([['r'], ['r']]);
+      expect(backend.data.has('revoke_token')).toBe(false);
+      await next.retrySignOut();
+      expect(api2.calls('logout')).toHaveLength(2);
     });
 
     test('without a refresh token nothing is sent', async () => {

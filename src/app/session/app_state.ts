@@ -6,6 +6,7 @@ import { createContext, createElement, useContext, useSyncExternalStore, type Re
 import { Platform } from 'react-native';
 
 import { apiBaseUrl } from '../../config';
+import { ApiException } from '../../core/api_exception';
 import { singleFlight } from '../../core/single_flight';
 import type { OrvelApi } from '../../data/api/orvel_api';
 import { createRealApi } from '../../data/api/create_real_api';
@@ -53,6 +54,9 @@ export const stageOrder: readonly Stage[] = Object.freeze([
 
 const noBusinesses: readonly Business[] = Object.freeze([]);
 
+/** The secure-store key of a refresh token whose sign-out the bank has not acknowledged yet. */
+export const REVOKE_KEY = 'revoke_token';
+
 /** Shown when even emptying the stored tokens failed: the next start might restore the session. */
 export const SIGN_OUT_FAILED = 'Не вдалося вийти з облікового запису на цьому пристрої';
 
@@ -71,6 +75,8 @@ export class AppState extends ChangeNotifier {
   private _actingAs: string | undefined = undefined;
   private _party: Party | undefined = undefined;
   private _businesses: readonly Business[] = noBusinesses;
+  private _businessesFailed = false;
+  private _reloadingBusinesses: Promise<void> | undefined;
 
   private _tokens: TokenStore | undefined;
   private _devices: DeviceIdProvider | undefined;
@@ -81,6 +87,10 @@ export class AppState extends ChangeNotifier {
   private readonly _settingPin = singleFlight((pin: string) => this.savePin(pin));
   private readonly _loading = singleFlight(() => this.restore());
   private readonly _loggingOut = singleFlight(() => this.signOut());
+  private readonly _revoking = singleFlight(async () => {
+    const kept = await this.store.read(REVOKE_KEY).catch(() => undefined);
+    if (kept !== undefined && kept !== '') await this.sendRevoke(kept);
+  });
   private _loadError: unknown = undefined;
   private _notice: string | undefined = undefined;
   /** The restore's accounts, fetched with the profile, until the cache is there to hold them. */
@@ -93,6 +103,8 @@ export class AppState extends ChangeNotifier {
   private readonly _transfers = new PendingTransfers(randomUUID);
   /** The transfer form per acting party while signed in; sign-out forgets it. */
   readonly drafts = new TransferDrafts();
+  /** Card issues and identity cases whose outcome is unknown, under the same rule as transfers. */
+  private readonly _creations = new PendingTransfers(randomUUID);
 
   constructor(
     store: SecureKeyValueStore,
@@ -141,6 +153,31 @@ export class AppState extends ChangeNotifier {
     return this._businesses;
   }
 
+  /** The businesses could not be read: the switcher says so and offers to try again. */
+  get businessesFailed(): boolean {
+    return this._businessesFailed;
+  }
+
+  /** Reads the businesses again (the switcher's "Спробувати ще", "Оновити"). A call while one runs shares it. */
+  reloadBusinesses(): Promise<void> {
+    this._reloadingBusinesses ??= this.api
+      .businesses()
+      .then(
+        (businesses) => {
+          this._businesses = businesses;
+          this._businessesFailed = false;
+        },
+        () => {
+          this._businessesFailed = true;
+        },
+      )
+      .finally(() => {
+        this._reloadingBusinesses = undefined;
+        this.notify();
+      });
+    return this._reloadingBusinesses;
+  }
+
   /** Why the last restore could not reach the bank (the stage stays loading); undefined otherwise. */
   get loadError(): unknown {
     return this._loadError;
@@ -187,7 +224,11 @@ export class AppState extends ChangeNotifier {
    * or answers nonsense, the tokens stay, `loadError` says why, and calling load again retries.
    */
   load(): Promise<void> {
-    return this._loading();
+    if (this._loading.running) return this._loading();
+    const loading = this._loading();
+    // After the restore's first step, which may show the login screen before the store opens.
+    void this.retrySignOut();
+    return loading;
   }
 
   private async restore(): Promise<void> {
@@ -324,6 +365,7 @@ export class AppState extends ChangeNotifier {
       if (businesses.status === 'fulfilled') this._businesses = businesses.value;
       if (this._queries !== undefined) this.seedProfile(this._queries);
     }
+    this._businessesFailed = businesses.status === 'rejected';
     // Background load: on failure the shell falls back to its defaults.
     this.notify();
   }
@@ -339,11 +381,12 @@ export class AppState extends ChangeNotifier {
 
   private async signOut(): Promise<void> {
     this._transfers.clear();
+    this._creations.clear();
     this.clearServerState();
     this.drafts.clear();
     const refresh = await this.tokens.refresh;
-    // Its outcome changes nothing here: the tokens go either way.
-    if (refresh !== undefined && refresh !== '') this.api.logout(refresh).catch(() => undefined);
+    // The tokens go either way; the bank is told in the background, until it has heard.
+    if (refresh !== undefined && refresh !== '') await this.revokeAtBank(refresh);
     try {
       await this.tokens.clear();
     } catch {
@@ -354,9 +397,52 @@ export class AppState extends ChangeNotifier {
     this._actingAs = undefined;
     this._party = undefined;
     this._businesses = noBusinesses;
+    this._businessesFailed = false;
     this._loadError = undefined;
     this.clearServerState(); // again: a screen may have fetched while the bank was being told
     this._set(Stage.login);
+  }
+
+  /**
+   * Keeps the token under REVOKE_KEY (so a later start can finish the job) and sends the logout
+   * without waiting for it. Resolves once the key is written.
+   */
+  private async revokeAtBank(refresh: string): Promise<void> {
+    try {
+      await this.store.write(REVOKE_KEY, refresh);
+    } catch {
+      // No place to keep it: the one attempt below is all there is.
+    }
+    void this.sendRevoke(refresh);
+  }
+
+  /**
+   * One logout: answered (2xx, or a 4xx refusal: nothing left to end) clears the kept token. A
+   * 408 or 429 is no refusal of the token, only of the moment: kept too.
+   */
+  private async sendRevoke(refresh: string): Promise<void> {
+    try {
+      await this.api.logout(refresh);
+    } catch (error) {
+      const status = error instanceof ApiException ? error.statusCode : undefined;
+      const refused =
+        status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+      if (!refused) return; // kept for the next try
+    }
+    try {
+      // Only its own: a later sign-out may have kept another token meanwhile.
+      if ((await this.store.read(REVOKE_KEY)) === refresh) await this.store.delete(REVOKE_KEY);
+    } catch {
+      // Tried again next time; the bank answers a logout of an ended session as well.
+    }
+  }
+
+  /**
+   * Sends again a sign-out the bank has not acknowledged (at start and whenever the app returns
+   * to the foreground). Never holds anything up; a call while one runs shares it.
+   */
+  retrySignOut(): Promise<void> {
+    return this._revoking();
   }
 
   /**
@@ -367,6 +453,14 @@ export class AppState extends ChangeNotifier {
   sendTransfer<T = Transaction>(request: TransferRequest, send?: (key: string) => Promise<T>): Promise<T> {
     const run = send ?? ((key: string) => this.api.transfer(request, key) as Promise<T>);
     return this._transfers.send(request, run);
+  }
+
+  /**
+   * Sends a request that creates something at the bank (`action` names it: route and body) under
+   * the key of its pending attempt, kept across failed attempts as a transfer's is.
+   */
+  sendOnce<T>(action: string, send: (key: string) => Promise<T>): Promise<T> {
+    return this._creations.sendAs(action, send);
   }
 
   /** How many transfers are waiting for an outcome the bank has not confirmed. */
@@ -418,7 +512,10 @@ export class AppState extends ChangeNotifier {
 
   private async savePin(pin: string): Promise<void> {
     await this.api.setPin(pin);
-    await this.refreshAndApply();
+    const pair = await this.api.refreshSession();
+    // The PIN's answer has no body to prove it: only the session the bank now reports does.
+    if (!pair.pinSet) throw ApiException.unreadable(undefined);
+    await this.apply(pair);
   }
 }
 

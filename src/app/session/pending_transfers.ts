@@ -28,7 +28,15 @@ export class PendingTransfers {
    * answer that confirms nothing it stays for the next send.
    */
   async send<T>(request: TransferRequest, send: (key: string) => Promise<T>): Promise<T> {
-    const body = stringify(TransferRequest.toJson(request)) ?? '';
+    return this.sendAs(stringify(TransferRequest.toJson(request)) ?? '', send);
+  }
+
+  /**
+   * The same rule for any other request that creates something (a card, an identity case):
+   * `action` names the intended action (its route and body), as the body names a transfer.
+   */
+  async sendAs<T>(action: string, send: (key: string) => Promise<T>): Promise<T> {
+    const body = action;
     let key = this.keys.get(body);
     if (key === undefined) {
       key = this.makeKey();

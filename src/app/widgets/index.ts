@@ -6,6 +6,7 @@ export { Counter } from './counter';
 export { ErrorRetry } from './error_retry';
 export { focusFirstField, useEscape } from './keyboard';
 export { Loader, RefreshContext, RefreshSignal, type LoaderQuery } from './loader';
+export { useBusyAction, type BusyAction } from './busy_action';
 export { useMounted } from './mounted';
 export { usePreventCapture } from './prevent_capture';
 export { secretInputProps } from './secret_input';

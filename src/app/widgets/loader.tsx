@@ -64,6 +64,20 @@ export class RefreshSignal {
   refresh(): void {
     for (const listener of [...this.listeners]) listener();
   }
+
+  private readonly pullListeners = new Set<() => void>();
+
+  /** Called whenever a Loader below is pulled to refresh (it reloads only itself). */
+  onPull(listener: () => void): () => void {
+    this.pullListeners.add(listener);
+    return () => {
+      this.pullListeners.delete(listener);
+    };
+  }
+
+  pulled(): void {
+    for (const listener of [...this.pullListeners]) listener();
+  }
 }
 
 /** The signal the Loaders below listen to; none outside the home shell. */
@@ -128,7 +142,11 @@ export function Loader<T>(props: {
     );
   }
   const content = props.builder(query.data, reload);
-  const refreshControl = <RefreshControl refreshing={pulling} onRefresh={reload} />;
+  const pull = () => {
+    reload();
+    signal?.pulled();
+  };
+  const refreshControl = <RefreshControl refreshing={pulling} onRefresh={pull} />;
   let body: ReactNode;
   if (isValidElement(content) && scrollingTypes.includes(content.type)) {
     const element = content as ReactElement<{ refreshControl?: ReactElement }>;

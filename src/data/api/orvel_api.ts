@@ -33,9 +33,11 @@ export interface OrvelApi {
   lastOtp(phone: string): Promise<string | undefined>;
   verifyOtp(phone: string, code: string, device: DeviceInfo): Promise<TokenPair>;
   setPin(pin: string): Promise<void>;
-  startOnboarding(kind: string): Promise<OnboardingState>;
+  /** Opens an identity case; the same key with the same body opens it only once. */
+  startOnboarding(kind: string, idempotencyKey?: string): Promise<OnboardingState>;
   onboardingState(id: string): Promise<OnboardingState>;
-  submitIdentity(id: string, method: string): Promise<OnboardingState>;
+  /** Chooses the identification method; keyed as startOnboarding. */
+  submitIdentity(id: string, method: string, idempotencyKey?: string): Promise<OnboardingState>;
 
   // Accounts and money
   accounts(): Promise<Account[]>;
@@ -48,7 +50,8 @@ export interface OrvelApi {
 
   // Cards
   cards(): Promise<BankCard[]>;
-  issueCard(accountId: string, productId: string): Promise<BankCard>;
+  /** Issues a card; the same key with the same body issues it only once. */
+  issueCard(accountId: string, productId: string, idempotencyKey?: string): Promise<BankCard>;
   freezeCard(cardId: string): Promise<void>;
   unfreezeCard(cardId: string): Promise<void>;
   verifyPin(pin: string): Promise<string>;

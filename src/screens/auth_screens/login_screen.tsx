@@ -1,5 +1,5 @@
 // Sign-in by phone number and SMS code.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { useAppScope } from '../../app/session/app_state';
 import { Button, Text, TextInput } from '../../app/startup/paper';
 import { Counter } from '../../app/widgets/counter';
 import { focusFirstField } from '../../app/widgets/keyboard';
-import { useMounted } from '../../app/widgets/mounted';
+import { useBusyAction } from '../../app/widgets/busy_action';
 import { errorText } from '../../core/api_exception';
 // Read through the module object so tests can switch the simulator mode.
 import * as config from '../../config';
@@ -18,40 +18,33 @@ const phonePattern = /^\+380\d{9}$/;
 
 export function LoginScreen() {
   const state = useAppScope();
-  const mounted = useMounted();
   const [phoneInput, setPhoneInput] = useState('+380');
   const [codeInput, setCodeInput] = useState('');
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  // Guards a double tap that lands before React has re-rendered the disabled button.
-  const busyRef = useRef(false);
 
-  const run = async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  // Sending the code and verifying it: one at a time, a double tap sends once.
+  const step = useBusyAction(async (live, action: (live: () => boolean) => Promise<void>) => {
     setError(undefined);
     try {
-      await action();
+      await action(live);
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (live()) setError(errorText(e));
     }
-  };
+  });
+  const busy = step.busy;
+  const run = (action: (live: () => boolean) => Promise<void>) => step.run(action);
 
   const send = () =>
-    run(async () => {
+    run(async (live) => {
       const phone = normalizePhone(phoneInput);
       if (!phonePattern.test(phone)) throw new Error('Номер у форматі +380XXXXXXXXX');
       await state.api.requestOtp(phone);
       if (config.smsSimulator) {
         const code = await state.api.lastOtp(phone);
-        if (code !== undefined && mounted.current) setCodeInput(code);
+        if (code !== undefined && live()) setCodeInput(code);
       }
-      if (mounted.current) setCodeSent(true);
+      if (live()) setCodeSent(true);
     });
 
   const verify = () =>

@@ -74,6 +74,28 @@ describe('PinSetupScreen', () => {
     expect(screen.getByTestId('pin').props.value).toBe('1234');
   });
 
+  test('a refreshed session that does not say the PIN is set keeps the stage, with the red line', async () => {
+    const { api, state } = await start({ pair: pinPair });
+    api.reply('setPin', undefined);
+    api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: false }));
+    await save('2580', '2580');
+    expect(screen.getByText('Банк надіслав незрозумілу відповідь. Спробуйте ще раз.')).toBeOnTheScreen();
+    expect(state.stage).toBe('pin');
+  });
+
+  test('"Зберегти" is disabled while the PIN is on its way: a second tap sends nothing', async () => {
+    const { api } = await start({ pair: pinPair });
+    const pending = deferred<void>();
+    api.once('setPin', () => pending.promise);
+    await save('2580', '2580');
+    expect(screen.getByRole('button', { name: 'Зберегти' })).toBeDisabled();
+    fireEvent(screen.getByTestId('pin-repeat'), 'submitEditing');
+    expect(api.calls('setPin')).toHaveLength(1);
+    api.fail('refreshSession', unauthorized);
+    await act(async () => pending.resolve());
+    expect(screen.getByRole('button', { name: 'Зберегти' })).toBeEnabled();
+  });
+
   test('Enter in the PIN goes on to the repeat; Enter there saves', async () => {
     const { api, state } = await start({ pair: pinPair });
     api.reply('setPin', undefined);

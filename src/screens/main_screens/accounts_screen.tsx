@@ -233,6 +233,7 @@ function AccountPage({ account }: { account: Account }) {
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [statementOpen, setStatementOpen] = useState(false);
   const [detailsOpen, setDetailsOpen] = useState(false);
+  const [statementBusy, setStatementBusy] = useState(false);
   const history = useHistoryQuery(account.id);
   const pager = historyPages(history);
 
@@ -247,6 +248,7 @@ function AccountPage({ account }: { account: Account }) {
         <Appbar.Action
           icon="file-download-outline"
           accessibilityLabel="Виписка"
+          disabled={statementBusy}
           onPress={() => setStatementOpen(true)}
         />
       }
@@ -314,7 +316,12 @@ function AccountPage({ account }: { account: Account }) {
           );
         }}
       />
-      <StatementDialog account={account} visible={statementOpen} onClose={() => setStatementOpen(false)} />
+      <StatementDialog
+        account={account}
+        visible={statementOpen}
+        onClose={() => setStatementOpen(false)}
+        onBusy={setStatementBusy}
+      />
       {/* Mounted only while open: a hidden dialog would still sit on top of Escape's stack. */}
       {detailsOpen ? (
         <AccountDetailsDialog account={account} holder={holderName} onClose={() => setDetailsOpen(false)} />
