@@ -119,6 +119,8 @@ export interface BankOptions {
   readonly faults?: boolean;
   /** Milliseconds the bank adds to every request. */
   readonly delayMs?: number;
+  /** A port of its own (a restart on the same origin); by default a free one. */
+  readonly port?: number;
 }
 
 export function freePort(): Promise<number> {
@@ -148,9 +150,10 @@ export class Bank {
   }
 
   static async start(options: BankOptions = {}): Promise<Bank> {
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     mkdirSync(ARTIFACTS, { recursive: true });
-    const logFile = join(ARTIFACTS, `bank-${port}.log`);
+    // A restart on the same port keeps the log of the bank before it.
+    const logFile = join(ARTIFACTS, options.port ? `bank-${port}-${randomUUID()}.log` : `bank-${port}.log`);
     rmSync(logFile, { force: true });
     const args = [join(REPO_ROOT, 'demo-bank/src/cli.ts'), '--port', String(port), '--log', logFile];
     // The journeys sign in through the login screen's simulator mode.

@@ -9,7 +9,7 @@ import { SecureKeyValueStore } from '../../data/storage/storage';
 import { sessionHint } from '../../data/storage/session_hint';
 import { installLocalStorage } from '../../testing/local_storage';
 import { memoryStore } from '../../testing/memory_store';
-import { AppState, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
+import { AppState, SESSION_ENDED, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
 
 // Only the wiring of the default client is checked here; the client has its own tests.
 jest.mock('../../data/api/real_api', () => ({
@@ -550,5 +550,6 @@ describe('AppState', () => {
     await options.onSessionLost();
     expect(state.stage).toBe('login');
     expect(state.actingAs).toBeUndefined();
+    expect(state.endedBecause).toBe(SESSION_ENDED);
   });
 });

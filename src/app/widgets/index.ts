@@ -9,4 +9,11 @@ export { Loader, RefreshContext, RefreshSignal } from './loader';
 export { useMounted } from './mounted';
 export { usePreventCapture } from './prevent_capture';
 export { secretInputProps } from './secret_input';
-export { toastDurationMs, ToastHost, useToast, useToastLift } from './toast';
+export {
+  toastDurationMs,
+  ToastHost,
+  useScreenToast,
+  useToast,
+  useToastLift,
+  type ScreenToast,
+} from './toast';

@@ -782,7 +782,8 @@ describe('answer bodies', () => {
     ['a JSON list', '["1"]', 'application/json', undefined],
     ['a JSON number', '1234', 'application/json', undefined],
     ['a JSON text', '"1234"', 'application/problem+json', '1234'],
-    ['no body', '', 'text/plain', undefined],
+    ['no body: an empty text', '', 'text/plain', ''],
+    ['blanks only: an empty text', '  \n', 'text/plain', ''],
   ])('lastOtp: %s', async (_name, body, type, expected) => {
     const { api } = makeApi();
     bank.handle = (_r, res) => send(res, 200, body, type);

@@ -1,5 +1,5 @@
 // Sign-in by phone number and SMS code.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { Button, Text, TextInput } from '../../app/startup/paper';
 import { Counter } from '../../app/widgets/counter';
 import { focusFirstField } from '../../app/widgets/keyboard';
 import { useMounted } from '../../app/widgets/mounted';
+import { useToast } from '../../app/widgets/toast';
 import { errorText } from '../../core/api_exception';
 // Read through the module object so tests can switch the simulator mode.
 import * as config from '../../config';
@@ -15,6 +16,31 @@ import { normalizePhone } from './normalize_phone';
 import { ErrorLine, styles } from './parts';
 
 const phonePattern = /^\+380\d{9}$/;
+const codePattern = /^\d{4,6}$/;
+
+/** A new code can be asked for this long after the last one was sent. */
+export const RESEND_AFTER_MS = 60_000;
+
+/** "0:42": the wait before a new code can be asked for. */
+function waitText(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** Whole seconds until `at` (0 when passed or none), ticking once a second until then. */
+function useSecondsUntil(at: number | undefined): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (at === undefined) return;
+    setNow(Date.now());
+    const timer = setInterval(() => {
+      const time = Date.now();
+      setNow(time);
+      if (time >= at) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [at]);
+  return at === undefined ? 0 : Math.max(0, Math.ceil((at - now) / 1000));
+}
 
 export function LoginScreen() {
   const state = useAppScope();
@@ -24,6 +50,10 @@ export function LoginScreen() {
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // When "Надіслати код ще раз" becomes usable: a minute after the last code was sent.
+  const [resendAt, setResendAt] = useState<number | undefined>(undefined);
+  const resendWait = useSecondsUntil(resendAt);
+  const toast = useToast();
   // Guards a double tap that lands before React has re-rendered the disabled button.
   const busyRef = useRef(false);
 
@@ -32,6 +62,7 @@ export function LoginScreen() {
     busyRef.current = true;
     setBusy(true);
     setError(undefined);
+    state.dismissEndedBecause();
     try {
       await action();
     } catch (e) {
@@ -42,20 +73,35 @@ export function LoginScreen() {
     }
   };
 
+  /** Asks the bank for a code (with the simulator, fills it in); the resend waits a minute again. */
+  const requestCode = async (phone: string) => {
+    await state.api.requestOtp(phone);
+    if (mounted.current) setResendAt(Date.now() + RESEND_AFTER_MS);
+    if (config.smsSimulator) {
+      const code = await state.api.lastOtp(phone);
+      if (code !== undefined && mounted.current) setCodeInput(code);
+    }
+  };
+
   const send = () =>
     run(async () => {
       const phone = normalizePhone(phoneInput);
       if (!phonePattern.test(phone)) throw new Error('Номер у форматі +380XXXXXXXXX');
-      await state.api.requestOtp(phone);
-      if (config.smsSimulator) {
-        const code = await state.api.lastOtp(phone);
-        if (code !== undefined && mounted.current) setCodeInput(code);
-      }
+      await requestCode(phone);
       if (mounted.current) setCodeSent(true);
+    });
+
+  // For the number the code step shows (its field is locked there).
+  const resend = () =>
+    run(async () => {
+      await requestCode(normalizePhone(phoneInput));
+      if (mounted.current) toast('Код надіслано');
     });
 
   const verify = () =>
     run(async () => {
+      // Anything else cannot be the code, and would use up one of the bank's few attempts.
+      if (!codePattern.test(codeInput)) throw new Error('Введіть код з SMS');
       await state.signIn(normalizePhone(phoneInput), codeInput);
     });
 
@@ -68,7 +114,7 @@ export function LoginScreen() {
         <Text variant="titleMedium" style={styles.subtitle}>
           Вхід за номером телефону
         </Text>
-        <ErrorLine text={error} />
+        <ErrorLine text={error ?? state.endedBecause} />
         <TextInput
           mode="outlined"
           label="Телефон"
@@ -119,6 +165,11 @@ export function LoginScreen() {
         >
           {codeSent ? 'Увійти' : 'Отримати код'}
         </Button>
+        {codeSent && (
+          <Button mode="text" onPress={() => void resend()} disabled={busy || resendWait > 0}>
+            {resendWait > 0 ? `Надіслати код ще раз через ${waitText(resendWait)}` : 'Надіслати код ще раз'}
+          </Button>
+        )}
         {codeSent && (
           <Button mode="text" onPress={() => setCodeSent(false)}>
             Змінити номер

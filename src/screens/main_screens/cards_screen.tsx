@@ -10,7 +10,7 @@ import {
   Loader,
   useMounted,
   usePreventCapture,
-  useToast,
+  useScreenToast,
 } from '../../app/widgets';
 import type { BankCard, CardDetails } from '../../data/models/models';
 
@@ -92,7 +92,8 @@ function CardPanel({
 /** Third tab: the cards of the acting party, freeze, full details after the PIN, a new virtual card. */
 export function CardsScreen() {
   const state = useAppScope();
-  const toast = useToast();
+  // Its errors leave with the tab.
+  const toast = useScreenToast();
   const mounted = useMounted();
   // Held only while the dialog is open; dropped the moment it closes.
   const [details, setDetails] = useState<CardDetails | undefined>(undefined);
@@ -100,11 +101,13 @@ export function CardsScreen() {
   const reveal = useRef<string | undefined>(undefined);
   const list = useRef<ScrollView>(null);
 
-  const fail = (e: unknown) => {
-    if (mounted.current) toast(errorText(e), { error: true });
+  const fail = (e: unknown, source?: string) => {
+    if (mounted.current) toast(errorText(e), { error: true, source });
   };
 
   const toggle = async (card: BankCard, reload: () => void) => {
+    const source = `freeze:${card.id}`;
+    toast.clear(source);
     try {
       const frozen = card.status === 'frozen';
       if (frozen) await state.api.unfreezeCard(card.id);
@@ -113,18 +116,20 @@ export function CardsScreen() {
       toast(frozen ? 'Картку розморожено' : 'Картку заморожено');
       reload();
     } catch (e) {
-      fail(e);
+      fail(e, source);
     }
   };
 
   const showDetails = async (card: BankCard) => {
+    const source = `details:${card.id}`;
+    toast.clear(source);
     try {
       const token = await askStepUp(state);
       if (token === undefined || !mounted.current) return;
       const fetched = await state.api.cardDetails(card.id, token);
       if (mounted.current) setDetails(fetched);
     } catch (e) {
-      fail(e);
+      fail(e, source);
     }
   };
 

@@ -4,12 +4,12 @@ import { List, Switch } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
 import { useAppLock } from '../../app/session/lock';
-import { askStepUp, errorText, useMounted, useToast } from '../../app/widgets';
+import { askStepUp, errorText, useMounted, useScreenToast } from '../../app/widgets';
 
 export function FingerprintRow() {
   const state = useAppScope();
   const lock = useAppLock();
-  const toast = useToast();
+  const toast = useScreenToast();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
 
@@ -21,6 +21,7 @@ export function FingerprintRow() {
 
   const change = async (on: boolean) => {
     if (busy) return;
+    toast.clear('switch');
     setBusy(true);
     try {
       if (!on) {
@@ -31,7 +32,7 @@ export function FingerprintRow() {
       if ((await askStepUp(state)) === undefined) return;
       await lock.enableFingerprint(); // the keystore asks for the finger to bind the key
     } catch (e) {
-      if (mounted.current) toast(errorText(e), { error: true });
+      if (mounted.current) toast(errorText(e), { error: true, source: 'switch' });
     } finally {
       if (mounted.current) setBusy(false);
     }

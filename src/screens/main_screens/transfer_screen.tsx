@@ -12,7 +12,7 @@ import {
   Loader,
   useEscape,
   useMounted,
-  useToast,
+  useScreenToast,
 } from '../../app/widgets';
 import { ApiException } from '../../core/api_exception';
 import { amountInput, compactIban, FREE_TEXT_MAX, plainLine } from '../../core/input_filters';
@@ -90,7 +90,8 @@ function AccountChoice({
 /** Second tab: send money by the recipient's phone number or to an IBAN. */
 export function TransferScreen() {
   const state = useAppScope();
-  const toast = useToast();
+  // Its errors leave with the tab; a new press of "Надіслати" takes back the last one first.
+  const toast = useScreenToast();
   const mounted = useMounted();
 
   const [recipient, setRecipient] = useState('');
@@ -140,13 +141,14 @@ export function TransferScreen() {
 
   const send = async (accounts: readonly Account[]) => {
     if (sending.current) return;
+    toast.clear('send');
     const parsed = Money.parse(amount);
     // The account the field shows: a choice that a refresh no longer lists falls back to the first.
     const from = accounts.find((a) => a.id === selectedAccountId) ?? accounts[0];
     if (from === undefined) return; // the form is shown only with an account
     const fromAccountId = from.id;
     if (parsed === undefined || parsed <= 0n) {
-      toast('Вкажіть суму', { error: true });
+      toast('Вкажіть суму', { error: true, source: 'send' });
       return;
     }
     sending.current = true;
@@ -179,7 +181,7 @@ export function TransferScreen() {
       setAmount('');
       refreshBalances();
     } catch (e) {
-      if (mounted.current) toast(errorText(e), { error: true });
+      if (mounted.current) toast(errorText(e), { error: true, source: 'send' });
     } finally {
       sending.current = false;
       if (mounted.current) setBusy(false);
