@@ -729,7 +729,14 @@ describe('transport failures', () => {
     expect(errorText(error)).toBe('Недостатньо коштів');
     const everything = JSON.stringify({ ...error, text: String(error), stack: error.stack });
     expect(everything).not.toContain('secret-access');
-    expect(Object.keys(error).sort()).toEqual(['code', 'kind', 'name', 'statusCode']);
+    expect(Object.keys(error).sort()).toEqual([
+      'code',
+      'details',
+      'kind',
+      'name',
+      'retryAfterSeconds',
+      'statusCode',
+    ]);
   });
 
   test('a malformed JSON error answer still classifies by status', async () => {

@@ -1,5 +1,5 @@
 // Sign-in by phone number and SMS code.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,20 +26,24 @@ function waitText(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-/** Whole seconds until `at` (0 when passed or none), ticking once a second until then. */
-function useSecondsUntil(at: number | undefined): number {
-  const [now, setNow] = useState(() => Date.now());
+/** Whole seconds left of a wait that `start` begins, ticking once a second until it is over. */
+function useCountdown(): [secondsLeft: number, start: (ms: number) => void] {
+  const [wait, setWait] = useState<{ until: number; now: number } | undefined>(undefined);
+  const until = wait?.until;
   useEffect(() => {
-    if (at === undefined) return;
-    setNow(Date.now());
+    if (until === undefined) return;
     const timer = setInterval(() => {
-      const time = Date.now();
-      setNow(time);
-      if (time >= at) clearInterval(timer);
+      const now = Date.now();
+      setWait({ until, now });
+      if (now >= until) clearInterval(timer);
     }, 1000);
     return () => clearInterval(timer);
-  }, [at]);
-  return at === undefined ? 0 : Math.max(0, Math.ceil((at - now) / 1000));
+  }, [until]);
+  const start = useCallback((ms: number) => {
+    const now = Date.now();
+    setWait({ until: now + ms, now });
+  }, []);
+  return [wait === undefined ? 0 : Math.max(0, Math.ceil((wait.until - wait.now) / 1000)), start];
 }
 
 export function LoginScreen() {
@@ -50,9 +54,8 @@ export function LoginScreen() {
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  // When "Надіслати код ще раз" becomes usable: a minute after the last code was sent.
-  const [resendAt, setResendAt] = useState<number | undefined>(undefined);
-  const resendWait = useSecondsUntil(resendAt);
+  // "Надіслати код ще раз" waits a minute after each code sent.
+  const [resendWait, startResendWait] = useCountdown();
   const toast = useToast();
   // Guards a double tap that lands before React has re-rendered the disabled button.
   const busyRef = useRef(false);
@@ -76,7 +79,7 @@ export function LoginScreen() {
   /** Asks the bank for a code (with the simulator, fills it in); the resend waits a minute again. */
   const requestCode = async (phone: string) => {
     await state.api.requestOtp(phone);
-    if (mounted.current) setResendAt(Date.now() + RESEND_AFTER_MS);
+    if (mounted.current) startResendWait(RESEND_AFTER_MS);
     if (config.smsSimulator) {
       const code = await state.api.lastOtp(phone);
       if (code !== undefined && mounted.current) setCodeInput(code);
