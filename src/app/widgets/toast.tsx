@@ -110,27 +110,25 @@ export function ToastHost(props: { children?: ReactNode }) {
   const current = queue[0];
   return (
     <ToastContext.Provider value={show}>
-      <ToastControlContext.Provider value={control}>
-        <ToastLiftContext.Provider value={setLift}>
-          <View style={styles.fill}>
-            {props.children}
-            {current !== undefined && (
-              <Snackbar
-                key={current.id}
-                testID={current.error ? 'toast-error' : 'toast'}
-                visible
-                duration={toastDurationMs}
-                onDismiss={dismiss}
-                action={current.action}
-                style={current.error ? styles.errorToast : undefined}
-                wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
-              >
-                {current.error ? <Text style={styles.errorToastText}>{current.text}</Text> : current.text}
-              </Snackbar>
-            )}
-          </View>
-        </ToastLiftContext.Provider>
-      </ToastControlContext.Provider>
+      <ToastLiftContext.Provider value={setLift}>
+        <View style={styles.fill}>
+          <ToastControlContext.Provider value={control}>{props.children}</ToastControlContext.Provider>
+          {current !== undefined && (
+            <Snackbar
+              key={current.id}
+              testID={current.error ? 'toast-error' : 'toast'}
+              visible
+              duration={toastDurationMs}
+              onDismiss={dismiss}
+              action={current.action}
+              style={current.error ? styles.errorToast : undefined}
+              wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
+            >
+              {current.error ? <Text style={styles.errorToastText}>{current.text}</Text> : current.text}
+            </Snackbar>
+          )}
+        </View>
+      </ToastLiftContext.Provider>
     </ToastContext.Provider>
   );
 }
