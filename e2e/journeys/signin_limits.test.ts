@@ -96,6 +96,7 @@ test(
   { timeout: 120_000 },
   async () => {
     world.watch.pin('1234');
+    for (let i = 0; i < 4; i++) world.watch.pin(`${5820 + i}`);
     const { page } = await world.open();
     await signIn(page, OLENA);
     await see(page, 'Олена Коваленко');
@@ -134,3 +135,7 @@ test(
     await staysShown(page, 'Сесія завершилась. Увійдіть знову', 2_000);
   },
 );
+
+test('no secret in the browser console or the bank log', async () => {
+  await world.watch.check(world.logs());
+});
