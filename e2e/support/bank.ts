@@ -119,7 +119,7 @@ export interface BankOptions {
   readonly faults?: boolean;
   /** Milliseconds the bank adds to every request. */
   readonly delayMs?: number;
-  /** The port to listen on (a free one when absent). */
+  /** The port to listen on (a free one when absent): a restart on the same origin passes its own. */
   readonly port?: number;
   /** Keeps the bank's data in this file, so that a bank started again on it goes on where it was. */
   readonly dbFile?: string;
@@ -155,7 +155,8 @@ export class Bank {
   static async start(options: BankOptions = {}): Promise<Bank> {
     const port = options.port ?? (await freePort());
     mkdirSync(ARTIFACTS, { recursive: true });
-    const logFile = join(ARTIFACTS, `bank-${port}.log`);
+    // A restart on the same port keeps the log of the bank before it.
+    const logFile = join(ARTIFACTS, options.port ? `bank-${port}-${randomUUID()}.log` : `bank-${port}.log`);
     rmSync(logFile, { force: true });
     const args = [join(REPO_ROOT, 'demo-bank/src/cli.ts'), '--port', String(port), '--log', logFile];
     // The journeys sign in through the login screen's simulator mode.

@@ -59,6 +59,18 @@ export class World {
     return this.bank;
   }
 
+  /**
+   * The bank stopped and started again on the same address with a fresh database, so the
+   * browser's stored session names a session the new bank never had. `whileDown` runs in between.
+   */
+  async restartBank(whileDown?: () => Promise<void>): Promise<Bank> {
+    const port = Number(new URL(this.bank.url).port);
+    await this.bank.stop();
+    await whileDown?.();
+    this.bank = await this.startBank({ port });
+    return this.bank;
+  }
+
   private async startBank(extra: BankOptions = {}): Promise<Bank> {
     const bank = await Bank.start({ ...this.options, ...extra, staticDir: this.staticDir });
     this.banks.push(bank);

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ApiException } from '../../../src/core/api_exception';
+import { ApiException, errorText } from '../../../src/core/api_exception';
+import { isWeakPin as appIsWeakPin } from '../../../src/core/weak_pin';
+import { WEAK_PIN_CASES } from '../../../src/testing/weak_pins';
+import { isWeakPin } from '../lib/pin';
 import { PHONES } from '../seed';
 import { bankOf } from '../server';
 import { listening, signIn, testBank, type TestBank } from '../test_support/harness';
@@ -116,7 +119,16 @@ describe('sign-in by SMS code', () => {
     const right = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
     assert.equal(right.statusCode, 429);
     assert.equal(kindOf(right), 'rateLimited');
-    assert.equal((await bank.call('POST', '/v1/auth/otp/request', { body: { phone } })).statusCode, 429);
+    assert.equal(right.headers['retry-after'], '600');
+    bank.clock.advance(30_000);
+    const asked = await bank.call('POST', '/v1/auth/otp/request', { body: { phone } });
+    assert.equal(asked.statusCode, 429);
+    assert.equal(asked.headers['retry-after'], '570');
+    // The app's text from it: whole minutes, rounded up.
+    assert.equal(
+      errorText(ApiException.fromResponse(asked.statusCode, asked.json(), asked.headers['retry-after'])),
+      'Забагато спроб. Спробуйте через 10 хв',
+    );
     bank.clock.advance(10 * 60_000 + 1);
     assert.equal((await bank.login(phone)).party_id, null);
   });
@@ -309,29 +321,33 @@ describe('PIN and step-up', () => {
     // Changing an existing PIN needs the old one confirmed first.
     const change = await bank.call('PUT', '/v1/auth/pin', {
       token: refreshed.access_token,
-      body: { pin: '1111' },
+      body: { pin: '3817' },
     });
     assert.equal(change.statusCode, 403);
     assert.equal(kindOf(change), 'stepUpRequired');
     const stepUp = await bank.stepUp(refreshed.access_token, '482915');
     const changed = await bank.call('PUT', '/v1/auth/pin', {
       token: refreshed.access_token,
-      body: { pin: '1111' },
+      body: { pin: '3817' },
       headers: { 'x-step-up': stepUp },
     });
     assert.equal(changed.statusCode, 200);
-    assert.match(await bank.stepUp(refreshed.access_token, '1111'), /^stu_/);
+    assert.match(await bank.stepUp(refreshed.access_token, '3817'), /^stu_/);
   });
 
   test('a wrong PIN is 403 with an "invalid" code (never 401); five in a row lock it with 429', async () => {
     const t = await bank.login(PHONES.andrii);
     const statuses = [];
+    const left = [];
+    let locked;
     for (let i = 0; i < 5; i++) {
       const res = await bank.call('POST', '/v1/auth/pin/verify', {
         token: t.access_token,
         body: { pin: '9999' },
       });
       statuses.push(res.statusCode);
+      if (res.statusCode === 403) left.push(res.json().error.details.attempts_left);
+      else locked = res;
       if (i === 0) {
         assert.match(res.json().error.code, /invalid/);
         assert.equal(res.json().error.message, 'Невірний PIN-код');
@@ -339,11 +355,22 @@ describe('PIN and step-up', () => {
       }
     }
     assert.deepEqual(statuses, [403, 403, 403, 403, 429]);
+    assert.deepEqual(left, [4, 3, 2, 1]);
+    assert.equal(locked?.headers['retry-after'], '900');
+    assert.equal(locked?.json().error.code, 'pin_locked');
     const right = await bank.call('POST', '/v1/auth/pin/verify', {
       token: t.access_token,
       body: { pin: '1234' },
     });
     assert.equal(right.statusCode, 429);
+    // Whatever of the lock is left, in whole seconds.
+    assert.equal(right.headers['retry-after'], '900');
+    bank.clock.advance(60_000 + 500);
+    const later = await bank.call('POST', '/v1/auth/pin/verify', {
+      token: t.access_token,
+      body: { pin: '1234' },
+    });
+    assert.equal(later.headers['retry-after'], '840');
     bank.clock.advance(15 * 60_000 + 1);
     assert.match(await bank.stepUp((await bank.login(PHONES.andrii)).access_token), /^stu_/);
   });
@@ -369,6 +396,58 @@ describe('PIN and step-up', () => {
     }
     // Same PIN, different salts.
     assert.notEqual(rows[0].pin_hash, rows[1].pin_hash);
+  });
+});
+
+describe('PINs easy to guess', () => {
+  test('the bank judges PINs as the app does', () => {
+    for (const [pin, weak] of WEAK_PIN_CASES) {
+      assert.equal(isWeakPin(pin), weak, pin);
+      assert.equal(appIsWeakPin(pin), weak, pin);
+    }
+  });
+
+  test('a new or changed PIN a thief would try first is 422 pin_weak; seeded customers keep theirs', async () => {
+    const bank = await testBank();
+    try {
+      const t = await bank.login(PHONES.mariia);
+      const pinHash = () =>
+        (
+          bankOf(bank.app).db.prepare("SELECT pin_hash FROM users WHERE id = 'u-mariia'").get() as {
+            pin_hash: string | null;
+          }
+        ).pin_hash;
+      for (const [pin] of WEAK_PIN_CASES.filter(([, weak]) => weak)) {
+        const res = await bank.call('PUT', '/v1/auth/pin', { token: t.access_token, body: { pin } });
+        assert.equal(res.statusCode, 422, pin);
+        assert.equal(res.json().error.code, 'pin_weak');
+        assert.equal(res.json().error.message, 'Цей PIN-код легко вгадати. Оберіть інший');
+      }
+      assert.equal(pinHash(), null);
+      const set = await bank.call('PUT', '/v1/auth/pin', { token: t.access_token, body: { pin: '2580' } });
+      assert.equal(set.statusCode, 200);
+
+      // A change, with the old PIN confirmed, is judged too.
+      const stepUp = await bank.stepUp(t.access_token, '2580');
+      const weakChange = await bank.call('PUT', '/v1/auth/pin', {
+        token: t.access_token,
+        body: { pin: '1111' },
+        headers: { 'x-step-up': stepUp },
+      });
+      assert.equal(weakChange.statusCode, 422);
+      assert.match(await bank.stepUp(t.access_token, '2580'), /^stu_/);
+
+      // The seeded "1234" goes on working, and sending it again (the app's repeat) is no change.
+      const olena = await bank.login(PHONES.olena);
+      assert.match(await bank.stepUp(olena.access_token, '1234'), /^stu_/);
+      const again = await bank.call('PUT', '/v1/auth/pin', {
+        token: olena.access_token,
+        body: { pin: '1234' },
+      });
+      assert.equal(again.statusCode, 200);
+    } finally {
+      await bank.close();
+    }
   });
 });
 
@@ -419,12 +498,12 @@ describe('one PIN lock for every PIN check', () => {
       // Changing the PIN with a step-up token compares nothing and counts nothing.
       const changed = await bank.call('PUT', '/v1/auth/pin', {
         token,
-        body: { pin: '4321' },
+        body: { pin: '5082' },
         headers: { 'x-step-up': stepUp },
       });
       assert.equal(changed.statusCode, 200);
       for (let i = 0; i < 4; i++) assert.equal((await check(bank, token, 'verify', wrong)).statusCode, 403);
-      assert.match(await bank.stepUp(token, '4321'), /^stu_/);
+      assert.match(await bank.stepUp(token, '5082'), /^stu_/);
     } finally {
       await bank.close();
     }
@@ -450,6 +529,8 @@ describe('OTP requests per client address', () => {
       assert.equal(over.statusCode, 429);
       assert.equal(over.json().error.code, 'otp_rate_limited');
       assert.equal(kindOf(over), 'rateLimited');
+      // The first of the twenty leaves the 10-minute window first.
+      assert.equal(over.headers['retry-after'], '600');
       assert.equal((await ask(phone(21), '203.0.113.8')).statusCode, 202);
       bank.clock.advance(10 * 60_000 + 1);
       assert.equal((await ask(phone(22), '203.0.113.7')).statusCode, 202);

@@ -19,6 +19,7 @@ import {
 import type { Bank } from '../context';
 import { fail } from '../lib/errors';
 import { PHONE_RE } from '../lib/phone';
+import { isWeakPin } from '../lib/pin';
 import { checkPin, hashPin, sameText, sha256 } from '../lib/secrets';
 import { plainTextFields } from '../lib/text';
 import { settleOnboarding } from './onboarding';
@@ -94,7 +95,9 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const now = bank.now();
       const row = otpRow(phone);
       if (row && row.locked_until > now) {
-        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`);
+        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`, {
+          retryAfterMs: row.locked_until - now,
+        });
       }
       db.prepare('DELETE FROM otp_requests WHERE at <= ?').run(now - bank.rules.otpWindowMs);
       // Per phone against bombing one number; per address against one client texting thousands.
@@ -102,11 +105,17 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const count = (column: 'phone' | 'client', value: string) =>
         (db.prepare(`SELECT COUNT(*) AS n FROM otp_requests WHERE ${column} = ?`).get(value) as { n: number })
           .n;
-      if (
-        count('phone', phone) >= bank.rules.otpRequestsPerWindow ||
-        count('client', address) >= bank.rules.otpRequestsPerClient
-      ) {
-        fail(429, 'otp_rate_limited', 'Забагато запитів коду. Спробуйте пізніше');
+      // Until the oldest request that counts against the limit leaves the window.
+      const freedAt = (column: 'phone' | 'client', value: string) =>
+        (
+          db.prepare(`SELECT MIN(at) AS at FROM otp_requests WHERE ${column} = ?`).get(value) as {
+            at: number;
+          }
+        ).at + bank.rules.otpWindowMs;
+      const byPhone = count('phone', phone) >= bank.rules.otpRequestsPerWindow;
+      if (byPhone || count('client', address) >= bank.rules.otpRequestsPerClient) {
+        const at = byPhone ? freedAt('phone', phone) : freedAt('client', address);
+        fail(429, 'otp_rate_limited', 'Забагато запитів коду. Спробуйте пізніше', { retryAfterMs: at - now });
       }
       db.prepare('INSERT INTO otp_requests (phone, at, client) VALUES (?, ?, ?)').run(phone, now, address);
 
@@ -137,7 +146,9 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const now = bank.now();
       const row = otpRow(phone);
       if (row && row.locked_until > now) {
-        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`);
+        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`, {
+          retryAfterMs: row.locked_until - now,
+        });
       }
       // The same code from the same device again, after a success whose answer never arrived (its
       // tokens unused): a retry, answered with a fresh pair of that session.
@@ -168,6 +179,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
             429,
             'otp_locked',
             `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.otpLockMs)} хв`,
+            { retryAfterMs: bank.rules.otpLockMs },
           );
         }
         db.prepare('UPDATE otps SET failures = ? WHERE phone = ?').run(failures, phone);
@@ -288,7 +300,11 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
    * shares: 429 while locked and for the failure that reaches the limit. The attempt is counted
    * before the slow hash, so parallel guesses cannot slip past the lock.
    */
-  const pinMatches = async (userId: string, pin: string, hash: string): Promise<boolean> => {
+  const pinMatches = async (
+    userId: string,
+    pin: string,
+    hash: string,
+  ): Promise<{ matched: boolean; attemptsLeft: number }> => {
     const attempt = db.transaction(() => {
       const row = db.prepare('SELECT pin_failures, pin_locked_until FROM users WHERE id = ?').get(userId) as {
         pin_failures: number;
@@ -301,20 +317,29 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       return { count: row.pin_failures + 1 };
     })() as { locked: number } | { count: number };
     if ('locked' in attempt) {
-      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(attempt.locked)} хв`);
+      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(attempt.locked)} хв`, {
+        retryAfterMs: attempt.locked,
+      });
     }
     if (await checkPin(pin, hash)) {
       db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(userId);
-      return true;
+      return { matched: true, attemptsLeft: bank.rules.pinMaxFailures };
     }
     if (attempt.count >= bank.rules.pinMaxFailures) {
       db.prepare('UPDATE users SET pin_failures = 0, pin_locked_until = ? WHERE id = ?').run(
         bank.now() + bank.rules.pinLockMs,
         userId,
       );
-      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.pinLockMs)} хв`);
+      fail(
+        429,
+        'pin_locked',
+        `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.pinLockMs)} хв`,
+        {
+          retryAfterMs: bank.rules.pinLockMs,
+        },
+      );
     }
-    return false;
+    return { matched: false, attemptsLeft: bank.rules.pinMaxFailures - attempt.count };
   };
 
   app.put<{ Body: { pin: string } }>('/v1/auth/pin', { schema: { body: pinBody } }, async (req) => {
@@ -327,9 +352,11 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     if (current !== null && headerText(req, 'x-step-up') === '') {
       // Setting the same PIN again is harmless (the app repeats it after a failed refresh), but
       // it tells whether a guess was right: it counts as a PIN check like any other.
-      if (await pinMatches(who.userId, pin, current)) return { pin_set: true };
+      if ((await pinMatches(who.userId, pin, current)).matched) return { pin_set: true };
       fail(403, 'step_up_required', 'Щоб змінити PIN, підтвердьте чинний PIN-код');
     }
+    // Only a new PIN is judged: customers keep the one they have.
+    if (isWeakPin(pin)) fail(422, 'pin_weak', 'Цей PIN-код легко вгадати. Оберіть інший');
     // A change of a set PIN needs a step-up token from the old one.
     const hash = await hashPin(pin, bank.rules.pinCost);
     db.transaction(() => {
@@ -350,8 +377,10 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     checkActingAs(bank, req, who);
     const user = userById(bank, who.userId);
     if (user.pin_hash === null) fail(409, 'pin_not_set', 'PIN ще не встановлено');
-    if (!(await pinMatches(who.userId, req.body.pin, user.pin_hash)))
-      fail(403, 'pin_invalid', 'Невірний PIN-код');
+    const check = await pinMatches(who.userId, req.body.pin, user.pin_hash);
+    if (!check.matched) {
+      fail(403, 'pin_invalid', 'Невірний PIN-код', { details: { attempts_left: check.attemptsLeft } });
+    }
     return {
       step_up_token: issueStepUp(bank, who),
       expires_in: Math.floor(bank.rules.stepUpTtlMs / 1000),

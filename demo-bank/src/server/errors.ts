@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { BankError, errorBody } from '../lib/errors';
+import { BankError, errorBody, retryAfterSeconds } from '../lib/errors';
 
 /** Fastify's own refusals, by its error code. */
 const FRAMEWORK: Record<string, [number, string, string]> = {
@@ -31,7 +31,14 @@ export function sendError(error: unknown, req: FastifyRequest, reply: FastifyRep
   // A page (provider simulator) may have set its own type before it failed.
   const send = (status: number, code: string, message: string) =>
     reply.code(status).type('application/json; charset=utf-8').send(errorBody(code, message));
-  if (error instanceof BankError) return send(error.status, error.code, error.message);
+  if (error instanceof BankError) {
+    const { retryAfterMs, details } = error.extra;
+    if (retryAfterMs !== undefined) reply.header('retry-after', retryAfterSeconds(retryAfterMs));
+    return reply
+      .code(error.status)
+      .type('application/json; charset=utf-8')
+      .send(errorBody(error.code, error.message, details));
+  }
   const err = error as Partial<FastifyError>;
   if (err.validation) return send(400, 'validation_error', 'Некоректні дані запиту');
   const known = err.code ? FRAMEWORK[err.code] : undefined;

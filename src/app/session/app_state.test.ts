@@ -10,7 +10,7 @@ import { sessionHint } from '../../data/storage/session_hint';
 import { installLocalStorage } from '../../testing/local_storage';
 import { memoryStore } from '../../testing/memory_store';
 import { testQueryClient } from '../../testing/query_client';
-import { AppState, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
+import { AppState, SESSION_ENDED, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
 import { queryKeys } from './query_keys';
 
 // Only the wiring of the default client is checked here; the client has its own tests.
@@ -630,5 +630,6 @@ describe('AppState', () => {
     expect(state.actingAs).toBeUndefined();
     expect(cache.getQueryCache().getAll()).toHaveLength(0);
     expect(state.queryClient(testQueryClient).getQueryData(queryKeys.accounts(''))).toBeUndefined();
+    expect(state.endedBecause).toBe(SESSION_ENDED);
   });
 });

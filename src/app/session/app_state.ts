@@ -56,6 +56,8 @@ const noBusinesses: readonly Business[] = Object.freeze([]);
 
 /** The secure-store key of a refresh token whose sign-out the bank has not acknowledged yet. */
 export const REVOKE_KEY = 'revoke_token';
+/** On the login screen after the session ended without the customer asking for it. */
+export const SESSION_ENDED = 'Сесія завершилась. Увійдіть знову';
 
 /** Shown when even emptying the stored tokens failed: the next start might restore the session. */
 export const SIGN_OUT_FAILED = 'Не вдалося вийти з облікового запису на цьому пристрої';
@@ -93,6 +95,7 @@ export class AppState extends ChangeNotifier {
   });
   private _loadError: unknown = undefined;
   private _notice: string | undefined = undefined;
+  private _endedBecause: string | undefined = undefined;
   /** The restore's accounts, fetched with the profile, until the cache is there to hold them. */
   private _accounts: Promise<Account[]> | undefined;
   /** The bank's data of this session, in memory only; made with the home screens (see queryClient). */
@@ -194,6 +197,20 @@ export class AppState extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * Why the session ended when the customer did not end it (the bank refused it, say): the login
+   * screen shows it until the customer's next action there, which calls `dismissEndedBecause`.
+   */
+  get endedBecause(): string | undefined {
+    return this._endedBecause;
+  }
+
+  dismissEndedBecause(): void {
+    if (this._endedBecause === undefined) return;
+    this._endedBecause = undefined;
+    this.notify();
+  }
+
   get tokens(): TokenStore {
     return (this._tokens ??= new TokenStore(this.store));
   }
@@ -254,7 +271,7 @@ export class AppState extends ChangeNotifier {
       pair = await this.api.refreshSession();
     } catch (error) {
       if (isRefusedRefresh(error)) {
-        await this.logout();
+        await this.logout(SESSION_ENDED);
       } else {
         this._loadError = error;
         this.notify();
@@ -373,9 +390,11 @@ export class AppState extends ChangeNotifier {
   /**
    * Ends the session: tells the bank (without waiting for it), then forgets the tokens on this
    * device. Always ends on the login screen; when the tokens could not even be emptied, `notice`
-   * says so. A call while one runs shares it.
+   * says so. `reason`, when the customer did not ask for it, stays on the login screen
+   * (`endedBecause`). A call while one runs shares it.
    */
-  logout(): Promise<void> {
+  logout(reason?: string): Promise<void> {
+    if (reason !== undefined) this._endedBecause = reason;
     return this._loggingOut();
   }
 
@@ -523,7 +542,7 @@ function defaultApi(state: AppState): OrvelApi {
   return createRealApi({
     actingParty: () => state.actingAs,
     baseUrl: apiBaseUrl,
-    onSessionLost: () => state.logout(),
+    onSessionLost: () => state.logout(SESSION_ENDED),
     tokens: state.tokens,
   });
 }

@@ -10,4 +10,11 @@ export { useBusyAction, type BusyAction } from './busy_action';
 export { useMounted } from './mounted';
 export { usePreventCapture } from './prevent_capture';
 export { secretInputProps } from './secret_input';
-export { toastDurationMs, ToastHost, useToast, useToastLift } from './toast';
+export {
+  toastDurationMs,
+  ToastHost,
+  useScreenToast,
+  useToast,
+  useToastLift,
+  type ScreenToast,
+} from './toast';

@@ -755,7 +755,14 @@ describe('transport failures', () => {
     expect(errorText(error)).toBe('Недостатньо коштів');
     const everything = JSON.stringify({ ...error, text: String(error), stack: error.stack });
     expect(everything).not.toContain('secret-access');
-    expect(Object.keys(error).sort()).toEqual(['code', 'kind', 'name', 'statusCode']);
+    expect(Object.keys(error).sort()).toEqual([
+      'code',
+      'details',
+      'kind',
+      'name',
+      'retryAfterSeconds',
+      'statusCode',
+    ]);
   });
 
   test('a malformed JSON error answer still classifies by status', async () => {
@@ -808,7 +815,8 @@ describe('answer bodies', () => {
     ['a JSON list', '["1"]', 'application/json', undefined],
     ['a JSON number', '1234', 'application/json', undefined],
     ['a JSON text', '"1234"', 'application/problem+json', '1234'],
-    ['no body', '', 'text/plain', undefined],
+    ['no body: an empty text', '', 'text/plain', ''],
+    ['blanks only: an empty text', '  \n', 'text/plain', ''],
   ])('lastOtp: %s', async (_name, body, type, expected) => {
     const { api } = makeApi();
     bank.handle = (_r, res) => send(res, 200, body, type);

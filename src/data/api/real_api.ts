@@ -443,6 +443,8 @@ export class RealApi implements OrvelApi {
         }
         return '';
       }
+      // An empty answer (read as no body) is an empty code: the field is emptied, not kept.
+      if (body === undefined) return '';
       return typeof body === 'string' ? body.trim() : undefined;
     });
   }

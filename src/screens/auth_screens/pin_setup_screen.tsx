@@ -10,6 +10,7 @@ import { focusFirstField } from '../../app/widgets/keyboard';
 import { useBusyAction } from '../../app/widgets/busy_action';
 import { usePreventCapture } from '../../app/widgets/prevent_capture';
 import { errorText } from '../../core/api_exception';
+import { isWeakPin, WEAK_PIN } from '../../core/weak_pin';
 import { ErrorLine, secretInputProps, styles } from './parts';
 import { SignOutAction } from './sign_out_action';
 
@@ -59,6 +60,10 @@ export function PinSetupScreen() {
   const save = useBusyAction(async (live) => {
     if (!pinPattern.test(pinInput)) {
       setError('PIN має містити 4–6 цифр');
+      return;
+    }
+    if (isWeakPin(pinInput)) {
+      setError(WEAK_PIN);
       return;
     }
     if (pinInput !== repeatInput) {

@@ -160,6 +160,29 @@ describe('CardsScreen', () => {
       expect(api.calls('cards')).toHaveLength(1);
     });
 
+    test.each<[string, ApiException, string]>([
+      [
+        'two attempts left',
+        ApiException.fromResponse(403, {
+          error: { code: 'pin_invalid', message: 'Невірний PIN-код', details: { attempts_left: 2 } },
+        }),
+        'Невірний PIN-код. Залишилось спроб: 2',
+      ],
+      [
+        'the PIN locked',
+        ApiException.fromResponse(429, { error: { code: 'pin_locked', message: 'Забагато' } }, '900'),
+        'PIN-код заблоковано. Спробуйте через 15 хв',
+      ],
+    ])('a PIN refused with %s says so', async (_n, refusal, shown) => {
+      const api = new FakeApi().reply('cards', [card()]);
+      api.fail('verifyPin', refusal);
+      await openCards(api);
+      fireEvent.press(screen.getByText('Реквізити'));
+      await answerPin('5820');
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(api.calls('cardDetails')).toHaveLength(0);
+    });
+
     test('the PIN gives a fresh token for the details, shown in a dialog that forgets them on close', async () => {
       const api = new FakeApi().reply('cards', [card()]);
       api.reply('verifyPin', 'step-1', 'step-2');

@@ -11,6 +11,7 @@ import {
   Loader,
   useBusyAction,
   usePreventCapture,
+  useScreenToast,
   useToast,
 } from '../../app/widgets';
 import type { BankCard, CardDetails } from '../../data/models/models';
@@ -108,7 +109,9 @@ function CardPanel({
 /** Third tab: the cards of the acting party, freeze, full details after the PIN, a new virtual card. */
 export function CardsScreen() {
   const state = useAppScope();
+  // A card issue's outcome shows wherever the customer is by then; the other errors leave with the tab.
   const toast = useToast();
+  const screenToast = useScreenToast();
   // Held only while the dialog is open; dropped the moment it closes.
   const [details, setDetails] = useState<CardDetails | undefined>(undefined);
   // A card just issued: the list scrolls to it once the reload has laid it out.
@@ -121,12 +124,14 @@ export function CardsScreen() {
 
   const toggle = useBusyAction(async (live, card: BankCard) => {
     setTarget(card.id);
+    const source = `freeze:${card.id}`;
+    screenToast.clear(source);
     const frozen = card.status === 'frozen';
     try {
       if (frozen) await state.api.unfreezeCard(card.id);
       else await state.api.freezeCard(card.id);
     } catch (e) {
-      if (live()) toast(errorText(e), { error: true });
+      if (live()) screenToast(errorText(e), { error: true, source });
       return;
     }
     // Said done only when the bank's list shows the card in its new state.
@@ -137,21 +142,23 @@ export function CardsScreen() {
     void writes.cardsChanged();
     if (!live()) return;
     if (now?.status === (frozen ? 'active' : 'frozen')) {
-      toast(frozen ? 'Картку розморожено' : 'Картку заморожено');
+      screenToast(frozen ? 'Картку розморожено' : 'Картку заморожено');
     } else {
-      toast(CHANGE_UNCONFIRMED, { error: true });
+      screenToast(CHANGE_UNCONFIRMED, { error: true, source });
     }
   });
 
   const showDetails = useBusyAction(async (live, card: BankCard) => {
     setTarget(card.id);
+    const source = `details:${card.id}`;
+    screenToast.clear(source);
     try {
       const token = await askStepUp(state);
       if (token === undefined || !live()) return;
       const fetched = await state.api.cardDetails(card.id, token);
       if (live()) setDetails(fetched);
     } catch (e) {
-      if (live()) toast(errorText(e), { error: true });
+      if (live()) screenToast(errorText(e), { error: true, source });
     }
   });
 

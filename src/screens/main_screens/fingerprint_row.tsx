@@ -4,18 +4,19 @@ import { List, Switch } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
 import { useAppLock } from '../../app/session/lock';
-import { askStepUp, errorText, useBusyAction, useToast } from '../../app/widgets';
+import { askStepUp, errorText, useBusyAction, useScreenToast } from '../../app/widgets';
 
 export function FingerprintRow() {
   const state = useAppScope();
   const lock = useAppLock();
-  const toast = useToast();
+  const toast = useScreenToast();
 
   useEffect(() => {
     void lock.checkFingerprint();
   }, [lock]);
 
   const change = useBusyAction(async (live, on: boolean) => {
+    toast.clear('switch');
     try {
       if (!on) {
         await lock.disableFingerprint();
@@ -25,7 +26,7 @@ export function FingerprintRow() {
       if ((await askStepUp(state)) === undefined) return;
       await lock.enableFingerprint(); // the keystore asks for the finger to bind the key
     } catch (e) {
-      if (live()) toast(errorText(e), { error: true });
+      if (live()) toast(errorText(e), { error: true, source: 'switch' });
     }
   });
   const busy = change.busy;

@@ -147,4 +147,17 @@ describe('HomeShell', () => {
     await screen.findByText('Гривневий');
     await waitFor(() => expect(api.calls('accounts')).toHaveLength(2));
   });
+
+  test('an error snack bar of a tab leaves with it', async () => {
+    const api = new FakeApi().on('accounts', () => [account()]).on('cards', () => []);
+    await renderApp(api);
+    openTab('Перекази');
+    fireEvent.press(await screen.findByText('Надіслати'));
+    expect(screen.getByText('Вкажіть суму')).toBeOnTheScreen();
+
+    openTab('Картки');
+    await screen.findByText('Випустити віртуальну картку');
+    expect(screen.queryByText('Вкажіть суму')).toBeNull();
+    expect(screen.queryByTestId('toast-error')).toBeNull();
+  });
 });

@@ -13,7 +13,7 @@ import {
   Loader,
   useEscape,
   useMounted,
-  useToast,
+  useScreenToast,
 } from '../../app/widgets';
 import { ApiException } from '../../core/api_exception';
 import { recentRecipients, type RecentRecipient } from '../../app/banking/recent_recipients';
@@ -123,7 +123,8 @@ type FieldErrors = { recipient?: string; amount?: string };
 /** Second tab: send money by the recipient's phone number or to an IBAN, after a review. */
 export function TransferScreen() {
   const state = useAppScope();
-  const toast = useToast();
+  // Its errors leave with the tab; a new press of "Надіслати" takes back the last one first.
+  const toast = useScreenToast();
   const mounted = useMounted();
   const party = state.actingAs;
 
@@ -201,6 +202,7 @@ export function TransferScreen() {
   /** "Надіслати": the fields are checked here, then the review opens; nothing is sent yet. */
   const openReview = (accounts: readonly Account[]) => {
     if (sending.current) return;
+    toast.clear('send');
     // The account the field shows: a choice that a refresh no longer lists falls back to the first.
     const from = accounts.find((a) => a.id === form.accountId) ?? accounts[0];
     if (from === undefined) return; // the form is shown only with an account
@@ -247,6 +249,7 @@ export function TransferScreen() {
   /** "Підтвердити": the reviewed request goes out (with the PIN when the bank asks for it). */
   const send = async (reviewed: TransferReviewData) => {
     if (sending.current) return;
+    toast.clear('send');
     closeReview();
     const { request, from } = reviewed;
     sending.current = true;
@@ -269,7 +272,7 @@ export function TransferScreen() {
       state.drafts.save(party, next);
       setForm(next);
     } catch (e) {
-      if (mounted.current) toast(errorText(e), { error: true });
+      if (mounted.current) toast(errorText(e), { error: true, source: 'send' });
     } finally {
       sending.current = false;
       if (mounted.current) setBusy(false);
