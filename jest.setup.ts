@@ -11,3 +11,10 @@ jest.mock('react-native-safe-area-context', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('react-native-safe-area-context/jest/mock').default;
 });
+
+// The device's network state, as the tests set it (src/testing/net_info.ts).
+jest.mock('@react-native-community/netinfo', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { netInfoMock } = require('./src/testing/net_info');
+  return { __esModule: true, default: netInfoMock, ...netInfoMock };
+});

@@ -10,8 +10,17 @@ import { after, before, describe, test } from 'node:test';
 
 const ROOT = path.resolve(__dirname, '..');
 const ANDROID = 'android.permission.';
-/** What a release build may ask for: the network, and biometrics for the app lock. */
-const ALLOWED = new Set([`${ANDROID}INTERNET`, `${ANDROID}USE_BIOMETRIC`]);
+/**
+ * What a release build may ask for: the network, the network's state (NetInfo tells the data
+ * cache when the device is back online; both are install-time permissions, never a prompt), and
+ * biometrics for the app lock.
+ */
+const ALLOWED = new Set([
+  `${ANDROID}INTERNET`,
+  `${ANDROID}ACCESS_NETWORK_STATE`,
+  `${ANDROID}ACCESS_WIFI_STATE`,
+  `${ANDROID}USE_BIOMETRIC`,
+]);
 
 type Attrs = Record<string, string>;
 
@@ -92,7 +101,7 @@ describe('the Android release build', () => {
     if (project) rmSync(project, { recursive: true, force: true });
   });
 
-  test('asks for INTERNET only (and USE_BIOMETRIC), after merging every linked library', () => {
+  test('asks for INTERNET, the network state and USE_BIOMETRIC only, after merging every linked library', () => {
     const own = elements(manifest, 'uses-permission');
     const removed = new Set(own.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
     const asked = new Set(own.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']));

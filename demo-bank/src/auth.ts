@@ -2,9 +2,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-import type { Bank, TokenAnswer } from './context';
+import type { Bank, IssuedPair, TokenAnswer } from './context';
 import { fail } from './lib/errors';
-import { canonical } from './lib/canonical';
+import { canonical } from './lib/idempotency';
 import { randomToken, sha256 } from './lib/secrets';
 
 export type { TokenAnswer };
@@ -57,6 +57,7 @@ export function caller(bank: Bank, req: FastifyRequest): Caller {
     | undefined;
   if (!row || row.revoked_at !== null) fail(401, 'unauthorized', 'Сесія завершилась. Увійдіть знову');
   if (row.expires_at <= bank.now()) fail(401, 'token_expired', 'Сесія завершилась. Увійдіть знову');
+  markUsed(bank, sha256(match[1]));
   return { userId: row.user_id, sessionId: row.session_id, phone: row.phone, partyId: row.party_id };
 }
 
@@ -83,6 +84,35 @@ export function actingParty(bank: Bank, req: FastifyRequest, who: Caller): strin
   if (acting !== null) return acting;
   if (who.partyId === null) fail(403, 'onboarding_required', 'Спершу завершіть відкриття рахунку');
   return who.partyId;
+}
+
+/** A watched pair whose access token has now authenticated a request is no longer retryable. */
+function markUsed(bank: Bank, accessHash: string): void {
+  for (const watched of [bank.rotations, bank.signIns])
+    for (const entry of watched.values()) if (entry.pair.accessHash === accessHash) entry.pair.used = true;
+}
+
+/** The pair of a token answer, to watch while that answer may have been lost. */
+export function issuedPair(answer: TokenAnswer): IssuedPair {
+  return { accessHash: sha256(answer.access_token), refreshHash: sha256(answer.refresh_token), used: false };
+}
+
+/** Neither token of the pair has been used, and its session still stands. */
+export function pairUnused(bank: Bank, pair: IssuedPair): boolean {
+  if (pair.used) return false;
+  const row = bank.db
+    .prepare(
+      `SELECT r.used_at, s.revoked_at FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
+       WHERE r.hash = ?`,
+    )
+    .get(pair.refreshHash) as { used_at: number | null; revoked_at: number | null } | undefined;
+  return row !== undefined && row.used_at === null && row.revoked_at === null;
+}
+
+/** Takes back a pair whose answer was lost, so only its replacement works. */
+export function revokePair(bank: Bank, pair: IssuedPair): void {
+  bank.db.prepare('DELETE FROM access_tokens WHERE hash = ?').run(pair.accessHash);
+  bank.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(pair.refreshHash);
 }
 
 /** New access and refresh token for a session, with the customer's flags. */
@@ -133,6 +163,7 @@ export function revokeSessions(bank: Bank, where: { sessionId?: string; userId?:
   ).map((r) => r.id);
   for (const id of ids) {
     for (const [hash, rotation] of bank.rotations) if (rotation.sessionId === id) bank.rotations.delete(hash);
+    for (const [key, signIn] of bank.signIns) if (signIn.sessionId === id) bank.signIns.delete(key);
     bank.db
       .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
       .run(bank.now(), id);

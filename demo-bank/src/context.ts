@@ -22,6 +22,13 @@ export interface BankRules {
   pinFailureWindowMs: number;
   /** A rotated refresh token coming back this soon from the same client gets the same answer again. */
   refreshGraceMs: number;
+  /**
+   * A rotated refresh token coming back from the same client this soon, while the pair that
+   * replaced it was never used, is a retry after a lost answer: it gets a fresh pair.
+   */
+  refreshRetryMs: number;
+  /** Likewise a repeated code verification after a success whose tokens were never used. */
+  otpRetryMs: number;
   stepUpTtlMs: number;
   /** Transfers and payments above this amount (minor units) need a step-up token. */
   stepUpThreshold: number;
@@ -48,6 +55,8 @@ export const DEFAULT_RULES: BankRules = {
   pinMaxFailuresPerDay: 10,
   pinFailureWindowMs: 24 * 3600_000,
   refreshGraceMs: 10_000,
+  refreshRetryMs: 10 * 60_000,
+  otpRetryMs: 5 * 60_000,
   stepUpTtlMs: 2 * 60_000,
   stepUpThreshold: 1_000_000,
   dailyLimit: 3_000_000,
@@ -68,12 +77,29 @@ export interface TokenAnswer {
   pin_set: boolean;
 }
 
+/** A token pair handed out while its answer may have been lost: watched until it is used. */
+export interface IssuedPair {
+  accessHash: string;
+  refreshHash: string;
+  /** Set when the access token first authenticates a request. */
+  used: boolean;
+}
+
 export interface Rotation {
   sessionId: string;
   /** Hash of the rotating request's address and user agent. */
   client: string;
   at: number;
   answer: TokenAnswer;
+  pair: IssuedPair;
+}
+
+/** A successful code verification, by the hash of its phone, code and device id. */
+export interface SignIn {
+  sessionId: string;
+  userId: string;
+  at: number;
+  pair: IssuedPair;
 }
 
 export interface Bank {
@@ -89,6 +115,8 @@ export interface Bank {
    * grace window only (in memory, never in the database).
    */
   rotations: Map<string, Rotation>;
+  /** Recent sign-ins by code, for the retry window only (in memory). */
+  signIns: Map<string, SignIn>;
   /** Absolute address of the bank, for links it hands out (provider pages). */
   publicUrl: (req: FastifyRequest) => string;
   /** Writes the seed data again (demo PIN included). */

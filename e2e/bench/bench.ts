@@ -4,6 +4,8 @@
 //       way, the two alternating run by run so both see the same machine;
 //   (b) with the bank adding 100 ms to every request, reload with a stored session to the accounts;
 //   (c) 100 concurrent requests meeting 401: time, and how many refresh requests the bank saw;
+//   (d) the revisit of a tab (Рахунки, Картки, Рахунки again): from the tap to the accounts list
+//       drawn, and whether a spinner showed on the way;
 //   then the size of the Android (Hermes) bundle next to the bare page's, built after the timings
 //   so the builds do not load the machine while it is being measured.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -13,7 +15,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { Bank, type BankOptions } from '../support/bank';
 import { launchBrowser, type BrowserSession } from '../support/browser';
 import { androidBuild, appWebBuild, bareWebBuild } from '../support/build';
-import { signIn } from '../support/app';
+import { see, signIn, tab } from '../support/app';
 import { RealApi } from '../../src/data/api/real_api';
 import { TokenStore } from '../../src/data/storage/storage';
 import { memoryStore } from '../../src/testing/memory_store';
@@ -114,6 +116,47 @@ async function shownAt(page: Page): Promise<number> {
     polling: 50,
   });
   return Number(await handle.jsonValue());
+}
+
+/**
+ * Arms the page for a revisit: the time of the next tap, whether a spinner shows after it, and
+ * the frame at which an element whose own text is `wanted` is laid out again.
+ */
+async function watchRevisit(page: Page, wanted: string): Promise<void> {
+  // Given as text, as in watchFor.
+  await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(`//*[text()=${JSON.stringify(wanted)}]`)};
+    const seen = { tap: undefined, spinner: false, shown: undefined };
+    window.__revisit = seen;
+    const check = () => {
+      if (seen.tap === undefined || seen.shown !== undefined) return;
+      if (document.querySelector('[data-testid="loader-spinner"]')) seen.spinner = true;
+      const found = document.evaluate(wanted, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+      for (let i = 0; i < found.snapshotLength; i++) {
+        const box = found.snapshotItem(i).getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) {
+          requestAnimationFrame(() => { seen.shown ??= performance.now(); });
+          return;
+        }
+      }
+    };
+    addEventListener('pointerdown', () => { seen.tap ??= performance.now(); }, { capture: true, once: true });
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  })()`);
+}
+
+async function revisitSeen(page: Page): Promise<{ ms: number; spinner: boolean }> {
+  type Seen = { tap?: number; spinner: boolean; shown?: number };
+  const handle = await page.waitForFunction(
+    () => {
+      const seen = (window as { __revisit?: Seen }).__revisit;
+      return seen?.shown !== undefined && seen.tap !== undefined ? seen : undefined;
+    },
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+  const seen = (await handle.jsonValue()) as Seen;
+  return { ms: (seen.shown ?? 0) - (seen.tap ?? 0), spinner: seen.spinner };
 }
 
 async function coldLoad(browser: BrowserSession, url: string, title: string): Promise<number> {
@@ -234,6 +277,31 @@ async function main(): Promise<void> {
       `(c) ${CONCURRENT} concurrent requests meeting 401:  ${minMedian(c)}   ` +
         `refresh requests seen by the bank per run: ${refreshes.join(', ')}` +
         (refreshes.every((n) => n === 1) ? '   (1 in every run)' : ''),
+    );
+
+    // (d) the accounts tab visited again after the cards tab.
+    const tabsBank = await start({ staticDir: appDir });
+    const [shownFirst] = await tabsBank.accountsOf('+380501234567');
+    const tabsContext = await browser.newContext();
+    const tabsPage = await tabsContext.newPage();
+    await tabsPage.goto(tabsBank.url + '/');
+    await signIn(tabsPage, '+380501234567');
+    await see(tabsPage, String(shownFirst.name));
+    const revisit: number[] = [];
+    let spinners = 0;
+    for (let i = 0; i < runs; i++) {
+      await tab(tabsPage, 'Картки');
+      await see(tabsPage, 'Випустити віртуальну картку');
+      await watchRevisit(tabsPage, String(shownFirst.name));
+      await tab(tabsPage, 'Рахунки');
+      const seen = await revisitSeen(tabsPage);
+      revisit.push(seen.ms);
+      if (seen.spinner) spinners++;
+    }
+    await tabsContext.close();
+    console.log(
+      `(d) revisit of the accounts tab (Рахунки, Картки, Рахунки), tap to the accounts list drawn:  ` +
+        `${minMedian(stats(revisit))}   spinner seen in ${spinners} of ${runs} runs   (goal: no spinner, median ≤ 50 ms)`,
     );
     console.log(`\nload average ${load()} at the end of the timings${cpuShare(cpuAtStart, cpuTimes())}`);
   } finally {

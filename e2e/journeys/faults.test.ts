@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import { fill, see, tab, tap, text } from '../support/app';
 import type { FaultInput } from '../support/bank';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
+import { sendReviewed } from '../support/transfer';
 
 const world = setUpWorld({ faults: true });
 
@@ -25,7 +26,7 @@ test(
     await tab(page, 'Перекази');
     await fill(page, 'Телефон отримувача', ANDRIY);
     await fill(page, 'Сума, ₴', '7,5');
-    await tap(page, 'Надіслати');
+    await sendReviewed(page);
     await see(
       page,
       'Немає зв’язку з банком. Переказ міг пройти: перевірте історію рахунку, перш ніж надсилати знову.',
@@ -37,7 +38,7 @@ test(
     );
 
     await world.bank.clearFaults();
-    await tap(page, 'Надіслати');
+    await sendReviewed(page);
     await see(page, 'Переказ виконано');
     assert.equal((await world.bank.balance(recipient.id)) - before, 750, 'the money moved exactly once');
     assert.equal(keys.length, 2, 'the customer sent twice');

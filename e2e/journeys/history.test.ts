@@ -9,6 +9,7 @@ import type { Transaction } from '../support/bank';
 import { formatMoney } from '../support/money';
 import { TIMEOUT, waitUntil } from '../support/wait';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
+import { sendReviewed } from '../support/transfer';
 
 const MAIN = 'acc-olena-main';
 const MAIN_IBAN = 'UA973990012600000000000001001';
@@ -185,7 +186,7 @@ test('"Виписка" for last month downloads the bank\'s operations of that m
     hourCycle: 'h23',
   });
   const pad = (n: number) => String(n).padStart(2, '0');
-  const quote = (s: string) => (/[;"\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+  const quote = (s: string) => `"${s.replace(/"/g, '""')}"`;
   const expected = all
     .map((t) => {
       const p = Object.fromEntries(local.formatToParts(new Date(t.time)).map((x) => [x.type, x.value]));
@@ -198,12 +199,12 @@ test('"Виписка" for last month downloads the bank\'s operations of that m
       const status = t.status === 'completed' ? 'Виконано' : t.status === 'pending' ? 'В обробці' : t.status;
       const when = `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
       return [
-        when,
+        quote(when),
         quote(t.description || t.type),
         quote(t.counterparty ?? ''),
         sum,
-        t.currency,
-        status,
+        quote(t.currency),
+        quote(status),
       ].join(';');
     });
   const total = all.length;
@@ -229,14 +230,14 @@ test('15 000 ₴ to +380671112233 asks for the PIN; cancelled it sends nothing, 
     }
   });
 
-  await tap(page, 'Надіслати');
+  await sendReviewed(page);
   await see(page, 'Підтвердіть PIN-кодом');
   await tap(page, 'Скасувати');
   await button(page, 'Надіслати').waitFor({ state: 'visible' });
   assert.equal(await page.getByLabel('Сума, ₴', { exact: true }).first().inputValue(), '15000');
   assert.equal(await world.bank.balance(recipient.id), receivedBefore, 'a cancelled PIN moves nothing');
 
-  await tap(page, 'Надіслати');
+  await sendReviewed(page);
   await see(page, 'Підтвердіть PIN-кодом');
   await page.keyboard.type('1234'); // the field has the focus when the dialog opens
   await tap(page, 'OK');

@@ -7,6 +7,7 @@ import type { Transaction } from '../support/bank';
 import { formatMoney, ukrainianIban } from '../support/money';
 import { waitUntil } from '../support/wait';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
+import { sendReviewed } from '../support/transfer';
 
 const world = setUpWorld();
 
@@ -63,7 +64,7 @@ test(
     await fill(page, 'Сума, ₴', '12,34');
     await fill(page, 'Коментар', 'e2e: за каву');
     await screenshot(page, 'transfer-filled');
-    await tap(page, 'Надіслати');
+    await sendReviewed(page);
     await see(page, 'Переказ виконано');
     const received = (await world.bank.balance(recipient.id)) - before;
     assert.equal(received, 1234, 'the recipient got exactly the amount');
@@ -87,7 +88,7 @@ test(
     await fill(page, 'Отримувач', 'ТОВ «Ромашка»');
     await fill(page, 'Сума, ₴', '100');
     await fill(page, 'Призначення платежу', 'e2e: оплата рахунку');
-    await tap(page, 'Надіслати');
+    await sendReviewed(page);
     await see(page, 'Платіж прийнято в обробку');
     const recent = await world.bank.transactions(token, from.id, 5);
     const payment = recent.find((t) => t.description === 'e2e: оплата рахунку');

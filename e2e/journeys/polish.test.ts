@@ -10,6 +10,7 @@ import { formatMoney } from '../support/money';
 import type { Card } from '../support/bank';
 import { waitUntil } from '../support/wait';
 import { OLENA, setUpWorld, signedInPage } from '../support/world';
+import { confirmReview, sendReviewed } from '../support/transfer';
 
 const MARIA = '+380931234567'; // has no PIN yet
 const COLUMN = 480;
@@ -158,6 +159,8 @@ test('Enter submits each form and the first field has the focus', { timeout: 150
   await fill(page, 'Коментар', 'Ентер');
   const sent = page.waitForRequest((r) => r.url().endsWith('/v1/transfers') && r.method() === 'POST');
   await (await field(page, 'Коментар')).press('Enter');
+  await see(page, 'Перевірте переказ');
+  await confirmReview(page);
   const body = JSON.parse((await sent).postData() ?? '{}');
   assert.equal(body.amount, 125);
   assert.equal(body.description, 'Ентер');
@@ -229,7 +232,7 @@ test('the transfer form lets through only what the bank takes', { timeout: 90_00
   // An IBAN as pasted from a document: no-break spaces, a tab and dashes.
   await fill(page, 'IBAN отримувача', 'UA22\u00A03997\u00A07700-0002-6001\t2345 6789 0');
   const sent = page.waitForRequest((r) => r.url().endsWith('/v1/payments') && r.method() === 'POST');
-  await tap(page, 'Надіслати');
+  await sendReviewed(page);
   const body = JSON.parse((await sent).postData() ?? '{}');
   assert.equal(body.to.iban, 'UA223997770000026001234567890');
   assert.equal(body.description.length, 140);
@@ -254,7 +257,7 @@ test(
     await fill(page, 'Телефон отримувача', '0671112233');
     await fill(page, 'Сума, ₴', '1');
     await world.bank.fault({ method: 'POST', path: '/v1/transfers', count: 1, delay_ms: 1500 });
-    await tap(page, 'Надіслати');
+    await sendReviewed(page);
     const send = page.getByRole('button', { name: 'Надіслати' }).filter({ visible: true }).first();
     await send.getByRole('progressbar').waitFor({ timeout: TIMEOUT });
     assert.equal(await send.getAttribute('aria-disabled'), 'true');

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { button, fill, gone, see, setPageHidden, signIn, tab, tap, text, unlock } from '../support/app';
+import { sendReviewed } from '../support/transfer';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 
 const world = setUpWorld({ faults: true });
@@ -127,7 +128,7 @@ test(
       await tab(p, 'Перекази');
       await fill(p, 'Телефон отримувача', ANDRIY);
       await fill(p, 'Сума, ₴', '3,25');
-      await tap(p, 'Надіслати');
+      await sendReviewed(p);
     };
     const mayHaveGone =
       'Немає зв’язку з банком. Переказ міг пройти: перевірте історію рахунку, перш ніж надсилати знову.';

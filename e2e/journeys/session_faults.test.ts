@@ -6,6 +6,7 @@ import { beforeEach, test } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 import { fill, see, signIn, tab, tap, text, unlock } from '../support/app';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
+import { sendReviewed } from '../support/transfer';
 
 const world = setUpWorld({ faults: true });
 // A journey that failed half-way must not leave its faults to the next one.
@@ -13,12 +14,12 @@ beforeEach(() => world.bank.clearFaults());
 
 const MAIN_IBAN = 'UA973990012600000000000001001';
 
-/** Fills the phone transfer form and presses "Надіслати". */
+/** Fills the phone transfer form, presses "Надіслати" and confirms the review. */
 async function sendByPhone(page: Page, phone: string, amount: string): Promise<void> {
   await tab(page, 'Перекази');
   await fill(page, 'Телефон отримувача', phone);
   await fill(page, 'Сума, ₴', amount);
-  await tap(page, 'Надіслати');
+  await sendReviewed(page);
 }
 
 /** The Idempotency-Key of every transfer the page sends. */
@@ -83,7 +84,7 @@ for (const [name, answer] of unconfirmed) {
     assert.equal(await text(page, 'Переказ виконано').count(), 0, 'no success shown');
     assert.equal(await world.bank.balance(recipient.id), before, 'the bank booked nothing');
 
-    await tap(page, 'Надіслати');
+    await sendReviewed(page);
     await see(page, 'Переказ виконано');
     assert.equal((await world.bank.balance(recipient.id)) - before, 321, 'booked once, by the repeat');
     assert.equal(keys.length, 2);

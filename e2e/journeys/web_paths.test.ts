@@ -1,9 +1,11 @@
 // The web build's addresses: tabs and pushed pages have paths, the browser's Back and Forward
-// move between them, a reload lands on the page or on the home shell, an unknown path goes home.
+// move between them, a reload lands on the same page (rebuilt from the ids in its address), an
+// unknown path goes home.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { button, see, signIn, tab, tap, text, unlock } from '../support/app';
+import { formatMoney } from '../support/money';
 import { setUpWorld } from '../support/world';
 
 const OLENA = '+380501234567';
@@ -60,41 +62,71 @@ test(
 );
 
 test(
-  'an account and an operation page: Back and Forward; a reload, which cannot rebuild them, and an unknown path land on home',
-  { timeout: 120_000 },
+  'an account and an operation page have the addresses of their ids: Back, Forward, and a reload after the lock lands on the same page',
+  { timeout: 150_000 },
   async () => {
     const { page } = await world.open();
     await signIn(page, OLENA);
     await see(page, 'Олена Коваленко');
     const { access_token } = await world.bank.signIn(OLENA);
-    const [first] = await world.bank.list('/v1/accounts', access_token);
+    const accounts = await world.bank.list('/v1/accounts', access_token);
+    const first = accounts.find((a) => a.id === 'acc-olena-main')!;
     const name = String(first.name);
 
     await tap(page, name);
-    await at(page, `/accounts/${encodeURIComponent(String(first.id))}`);
+    const accountPath = '/accounts/acc-olena-main';
+    await at(page, accountPath);
     await button(page, 'Назад').waitFor({ timeout: 15_000 });
     await page.goBack();
     await at(page, '/');
     await see(page, 'Олена Коваленко');
     await page.goForward();
-    const accountPath = `/accounts/${encodeURIComponent(String(first.id))}`;
     await at(page, accountPath);
     await button(page, 'Назад').waitFor({ timeout: 15_000 });
 
-    const [newest] = await world.bank.transactions(access_token, String(first.id), 1);
-    assert.ok(newest, 'the account has a history');
-    await tap(page, String(newest.description));
-    await at(page, `/operations/${encodeURIComponent(String(newest.id))}`);
+    // Reloaded, the account's page is built again from its address once the lock is lifted.
+    await page.reload();
+    await unlock(page);
+    await at(page, accountPath);
+    await see(page, `Доступно: ${formatMoney(Number(first.available), first.currency)}\n${first.iban}`);
+    await see(page, name);
+
+    // An operation beyond the first page of the history: the page fetches further pages for it.
+    const history = await world.bank.transactions(access_token, String(first.id), 60);
+    const older = history[55]!;
+    const operationPath = `/accounts/acc-olena-main/operations/${encodeURIComponent(String(older.id))}`;
+    const [newest] = history;
+    await tap(page, String(newest!.description));
+    await at(page, `/accounts/acc-olena-main/operations/${encodeURIComponent(String(newest!.id))}`);
     await see(page, 'Операція');
-    await see(page, String(newest.id));
+    await see(page, String(newest!.id));
     await page.goBack();
     await at(page, accountPath);
-    await see(page, String(newest.description));
     await page.goForward();
-    await see(page, String(newest.id));
+    await see(page, String(newest!.id));
 
     // The shell and its navigator are drawn only once the PIN opens the app: the address follows then.
-    await page.reload();
+    await page.goto(`${world.bank.url}${operationPath}`);
+    await unlock(page);
+    await at(page, operationPath);
+    await see(page, 'Операція');
+    await see(page, String(older.id));
+    await see(page, `${name}\n${first.iban}`);
+    await tap(page, 'Назад');
+    await see(page, 'Олена Коваленко');
+
+    // Not there: said so, with the way home.
+    await page.goto(`${world.bank.url}/accounts/acc-nobody`);
+    await unlock(page);
+    await see(page, 'Рахунок не знайдено');
+    await tap(page, 'На головну');
+    await see(page, name);
+    await page.goto(`${world.bank.url}/accounts/acc-olena-main/operations/tx-nobody`);
+    await unlock(page);
+    await see(page, 'Операцію не знайдено', 60_000);
+
+    // The old address of an operation names no account, and an unknown one no page: home.
+    await page.goto(`${world.bank.url}/operations/${encodeURIComponent(String(newest!.id))}`);
     await unlock(page);
     await at(page, '/');
     await see(page, 'Олена Коваленко');

@@ -119,6 +119,10 @@ export interface BankOptions {
   readonly faults?: boolean;
   /** Milliseconds the bank adds to every request. */
   readonly delayMs?: number;
+  /** The port to listen on (a free one when absent): a restart on the same origin passes its own. */
+  readonly port?: number;
+  /** Keeps the bank's data in this file, so that a bank started again on it goes on where it was. */
+  readonly dbFile?: string;
 }
 
 export function freePort(): Promise<number> {
@@ -141,6 +145,7 @@ export class Bank {
     readonly url: string,
     private readonly child: ChildProcess,
     private readonly logFile: string,
+    private readonly options: BankOptions,
   ) {
     child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
@@ -148,9 +153,10 @@ export class Bank {
   }
 
   static async start(options: BankOptions = {}): Promise<Bank> {
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     mkdirSync(ARTIFACTS, { recursive: true });
-    const logFile = join(ARTIFACTS, `bank-${port}.log`);
+    // A restart on the same port keeps the log of the bank before it.
+    const logFile = join(ARTIFACTS, options.port ? `bank-${port}-${randomUUID()}.log` : `bank-${port}.log`);
     rmSync(logFile, { force: true });
     const args = [join(REPO_ROOT, 'demo-bank/src/cli.ts'), '--port', String(port), '--log', logFile];
     // The journeys sign in through the login screen's simulator mode.
@@ -158,12 +164,13 @@ export class Bank {
     if (options.staticDir) args.push('--static', options.staticDir);
     if (options.faults) args.push('--faults');
     if (options.delayMs) args.push('--delay-ms', String(options.delayMs));
+    if (options.dbFile) args.push('--db', options.dbFile);
     const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), args, {
       cwd: REPO_ROOT,
       env: { ...process.env, NODE_ENV: 'test' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const bank = new Bank(`http://127.0.0.1:${port}`, child, logFile);
+    const bank = new Bank(`http://127.0.0.1:${port}`, child, logFile, { ...options, port });
     await bank.ready();
     return bank;
   }
@@ -195,6 +202,11 @@ export class Bank {
       .filter((line) => !/^\s+\+380\d{9}\s/.test(line))
       .join('\n');
     return `${requests}\n${console}`;
+  }
+
+  /** The same bank started again after a stop: its address, and its data when it keeps them in a file. */
+  again(): Promise<Bank> {
+    return Bank.start(this.options);
   }
 
   async stop(): Promise<void> {

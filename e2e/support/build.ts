@@ -1,7 +1,7 @@
 // Builds bundles with expo export: the app itself and the bare page the benchmark compares with.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 
 export const REPO_ROOT = resolve(__dirname, '../..');
 // Build outputs and logs live with the tool caches, outside what lint, prettier and git look at.
@@ -28,6 +28,7 @@ export async function expoExport(
   projectDir: string,
   outputDir: string,
   env: Record<string, string> = {},
+  extraArgs: readonly string[] = [],
 ): Promise<void> {
   mkdirSync(join(ARTIFACTS, 'tmp'), { recursive: true });
   const logFile = join(ARTIFACTS, `export-${projectDir === REPO_ROOT ? 'app' : 'bare'}-${platform}.log`);
@@ -36,7 +37,7 @@ export async function expoExport(
     const child = spawn(
       'npx', // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a bundle built for
       // another base URL elsewhere on this machine could otherwise leak into this one.
-      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'],
+      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear', ...extraArgs],
       {
         cwd: projectDir,
         env: { ...process.env, ...EXPO_ENV, CI: '1', ...env },
@@ -57,12 +58,40 @@ export async function expoExport(
   }
 }
 
+/**
+ * The source maps of a web build, kept beside it rather than in it (the bank serves the build):
+ * the first-bundle check reads from them which module each part of a bundle is.
+ */
+export function sourceMapsOf(webDir: string): string {
+  return `${webDir}-sourcemaps`;
+}
+
+/** Moves the build's .map files out of it, into sourceMapsOf(dir). */
+function moveSourceMaps(dir: string): void {
+  const maps = sourceMapsOf(dir);
+  rmSync(maps, { recursive: true, force: true });
+  const walk = (at: string): string[] =>
+    readdirSync(at, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory()
+        ? walk(join(at, entry.name))
+        : entry.name.endsWith('.map')
+          ? [join(at, entry.name)]
+          : [],
+    );
+  for (const file of walk(dir)) {
+    const target = join(maps, relative(dir, file));
+    mkdirSync(dirname(target), { recursive: true });
+    renameSync(file, target);
+  }
+}
+
 /** The app's web build for the journeys; E2E_WEB_DIR reuses one the runner already made. */
 export async function appWebBuild(): Promise<string> {
   const given = process.env.E2E_WEB_DIR;
   if (given && existsSync(join(given, 'index.html'))) return given;
   const dir = join(ARTIFACTS, 'web');
-  await expoExport('web', REPO_ROOT, dir, APP_BUILD_ENV);
+  await expoExport('web', REPO_ROOT, dir, APP_BUILD_ENV, ['--source-maps']);
+  moveSourceMaps(dir);
   process.env.E2E_WEB_DIR = dir;
   return dir;
 }

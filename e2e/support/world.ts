@@ -1,5 +1,6 @@
 // One test file's world: a demo bank serving the web build, a headless Chromium, and the
 // watches over what both write. Every page opened here is recorded by the watches.
+import { rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -41,8 +42,37 @@ export class World {
     return this.bank;
   }
 
-  private async startBank(): Promise<Bank> {
-    const bank = await Bank.start({ ...this.options, staticDir: this.staticDir });
+  /** A bank with fresh seed data kept in a file, so that it can be stopped and started again. */
+  async restartableBank(): Promise<Bank> {
+    const dbFile = join(ARTIFACTS, `bank-${process.pid}-${this.banks.length}.sqlite`);
+    for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, `${dbFile}.key`])
+      rmSync(file, { force: true });
+    this.bank = await this.startBank({ dbFile });
+    return this.bank;
+  }
+
+  /** The current bank, stopped, started again on its address with its data. */
+  async bankAgain(): Promise<Bank> {
+    await this.bank.stop();
+    this.bank = await this.bank.again();
+    this.banks.push(this.bank);
+    return this.bank;
+  }
+
+  /**
+   * The bank stopped and started again on the same address with a fresh database, so the
+   * browser's stored session names a session the new bank never had. `whileDown` runs in between.
+   */
+  async restartBank(whileDown?: () => Promise<void>): Promise<Bank> {
+    const port = Number(new URL(this.bank.url).port);
+    await this.bank.stop();
+    await whileDown?.();
+    this.bank = await this.startBank({ port });
+    return this.bank;
+  }
+
+  private async startBank(extra: BankOptions = {}): Promise<Bank> {
+    const bank = await Bank.start({ ...this.options, ...extra, staticDir: this.staticDir });
     this.banks.push(bank);
     return bank;
   }

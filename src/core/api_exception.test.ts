@@ -1,4 +1,4 @@
-import { AxiosError } from 'axios';
+import { AxiosError, AxiosHeaders } from 'axios';
 import { parse } from 'lossless-json';
 
 import { ApiException, errorText, type ApiErrorKind } from './api_exception';
@@ -181,5 +181,57 @@ describe('toString and errorText', () => {
 
   test('the network text uses the typographic apostrophe', () => {
     expect(errorText(new ApiException(undefined, '', '', 'network'))).toContain('\u2019');
+  });
+});
+
+describe('how long to wait, and the last attempts', () => {
+  const refusal = (status: number, code: string, details?: object) =>
+    ({ error: { code, message: 'Повідомлення банку', ...(details ? { details } : {}) } }) as const;
+
+  test.each<[string, number, string, string | undefined, string]>([
+    ['a lock of 10 minutes', 429, 'otp_locked', '600', 'Забагато спроб. Спробуйте через 10 хв'],
+    ['seconds rounded up to minutes', 429, 'otp_rate_limited', '61', 'Забагато спроб. Спробуйте через 2 хв'],
+    ['less than a minute is one', 429, 'otp_locked', '5', 'Забагато спроб. Спробуйте через 1 хв'],
+    ['a locked PIN', 429, 'pin_locked', '900', 'PIN-код заблоковано. Спробуйте через 15 хв'],
+    ['no Retry-After: the text as before', 429, 'otp_locked', undefined, 'Забагато спроб, спробуйте пізніше'],
+    [
+      'a date instead of seconds is not read',
+      429,
+      'otp_locked',
+      'Wed, 21 Oct 2026 07:28:00 GMT',
+      'Забагато спроб, спробуйте пізніше',
+    ],
+    ['not a 429: no waiting text', 503, 'down', '120', 'Повідомлення банку'],
+  ])('%s', (_name, status, code, retryAfter, shown) => {
+    expect(errorText(ApiException.fromResponse(status, refusal(status, code), retryAfter))).toBe(shown);
+  });
+
+  test("the header is read from axios's answer", () => {
+    const error = new AxiosError('Too many', 'ERR_BAD_REQUEST', {} as never, {}, {
+      status: 429,
+      data: refusal(429, 'otp_locked'),
+      headers: new AxiosHeaders({ 'Retry-After': '540' }),
+    } as never);
+    expect(errorText(ApiException.fromAxios(error))).toBe('Забагато спроб. Спробуйте через 9 хв');
+  });
+
+  test.each<[unknown, string]>([
+    [4, 'Повідомлення банку'],
+    [3, 'Повідомлення банку'],
+    [2, 'Невірний PIN-код. Залишилось спроб: 2'],
+    [1, 'Невірний PIN-код. Залишилось спроб: 1'],
+    ['1', 'Невірний PIN-код. Залишилось спроб: 1'],
+    [0, 'Повідомлення банку'],
+    [undefined, 'Повідомлення банку'],
+  ])('pin_invalid with %j attempts left: %s', (left, shown) => {
+    const body = refusal(403, 'pin_invalid', left === undefined ? {} : { attempts_left: left });
+    expect(errorText(ApiException.fromResponse(403, body))).toBe(shown);
+  });
+
+  test('the count is read from a JSON answer parsed keeping number texts', () => {
+    const body = parse(
+      '{"error":{"code":"pin_invalid","message":"Невірний PIN-код","details":{"attempts_left":1}}}',
+    );
+    expect(errorText(ApiException.fromResponse(403, body))).toBe('Невірний PIN-код. Залишилось спроб: 1');
   });
 });

@@ -1,6 +1,9 @@
 import type { AxiosError } from 'axios';
 
-import { _s } from '../data/models/models';
+import { numberText, _s } from './json_text';
+
+/** What a refusal tells beyond its code (`attempts_left`, say), as the bank wrote it. */
+export type ErrorDetails = { readonly [key: string]: unknown };
 
 /**
  * axios's own test of its errors (the flag it sets on every error it makes), without importing
@@ -31,6 +34,9 @@ export const ApiErrorKind = {
 export type ApiErrorKind = (typeof ApiErrorKind)[keyof typeof ApiErrorKind];
 
 const FALLBACK = 'Щось пішло не так';
+
+/** A 2xx answer the app cannot read (a portal's page, a body cut short): nothing is proven by it. */
+export const UNREADABLE_ANSWER = 'Банк надіслав незрозумілу відповідь. Спробуйте ще раз.';
 
 /** Fixed texts; kinds missing here show the bank's message. */
 const KIND_TEXT: Partial<Record<ApiErrorKind, string>> = {
@@ -69,18 +75,48 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** What a refusal says beyond its code: how long to wait, and the bank's `details` object. */
+export type ApiErrorExtra = {
+  /** Seconds from the answer's `Retry-After`, when it gave a number of them. */
+  readonly retryAfterSeconds?: number;
+  readonly details?: ErrorDetails;
+};
+
+/** `Retry-After` as a number of seconds; a date or anything else is not used. */
+export function retryAfterSeconds(header: unknown): number | undefined {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (typeof text !== 'string' && typeof text !== 'number') return undefined;
+  const trimmed = String(text).trim();
+  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
 /** The single error type of the bank client. */
 export class ApiException extends Error {
   readonly statusCode: number | undefined;
   readonly code: string;
   readonly kind: ApiErrorKind;
+  readonly retryAfterSeconds: number | undefined;
+  readonly details: ErrorDetails | undefined;
 
-  constructor(statusCode: number | undefined, code: string, message: string, kind: ApiErrorKind) {
+  constructor(
+    statusCode: number | undefined,
+    code: string,
+    message: string,
+    kind: ApiErrorKind,
+    extra?: ApiErrorExtra,
+  ) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
     this.code = code;
     this.kind = kind;
+    this.retryAfterSeconds = extra?.retryAfterSeconds;
+    this.details = extra?.details;
+  }
+
+  /** The failure of a 2xx answer that cannot be read, or that lacks what it must prove. */
+  static unreadable(status: number | undefined): ApiException {
+    return new ApiException(status, 'unreadable', UNREADABLE_ANSWER, 'unknown');
   }
 
   static kindForCode(code: string): ApiErrorKind {
@@ -89,12 +125,14 @@ export class ApiException extends Error {
     return 'otherDecline';
   }
 
-  static fromResponse(status: number | undefined, body: unknown): ApiException {
+  static fromResponse(status: number | undefined, body: unknown, retryAfter?: unknown): ApiException {
     let code = '';
     let message = '';
+    let details: ErrorDetails | undefined;
     if (isPlainObject(body) && isPlainObject(body.error)) {
       code = _s(body.error.code);
       message = _s(body.error.message);
+      if (isPlainObject(body.error.details)) details = body.error.details as ErrorDetails;
     }
     const s = status ?? 0;
     let kind: ApiErrorKind;
@@ -106,7 +144,10 @@ export class ApiException extends Error {
     else if (s >= 500) kind = 'server';
     else if (code === '') kind = 'unknown';
     else kind = ApiException.kindForCode(code);
-    return new ApiException(status, code, message, kind);
+    return new ApiException(status, code, message, kind, {
+      retryAfterSeconds: retryAfterSeconds(retryAfter),
+      details,
+    });
   }
 
   /**
@@ -115,7 +156,11 @@ export class ApiException extends Error {
    */
   static fromAxios(error: unknown): ApiException {
     if (isAxiosError(error) && error.response) {
-      return ApiException.fromResponse(error.response.status, error.response.data);
+      const headers = error.response.headers as
+        { get?: (name: string) => unknown; [name: string]: unknown } | undefined;
+      const retryAfter =
+        typeof headers?.get === 'function' ? headers.get('retry-after') : headers?.['retry-after'];
+      return ApiException.fromResponse(error.response.status, error.response.data, retryAfter);
     }
     const message = error instanceof Error ? error.message : '';
     return new ApiException(undefined, '', message, 'network');
@@ -126,11 +171,30 @@ export class ApiException extends Error {
   }
 }
 
+/** Whole minutes to wait, rounded up: "через 0 хв" would say nothing. */
+function waitMinutes(seconds: number): number {
+  return Math.max(1, Math.ceil(seconds / 60));
+}
+
+/** Only the last attempts are worth a warning; earlier ones would be noise. */
+function attemptsLeft(error: ApiException): number | undefined {
+  if (error.code !== 'pin_invalid' || error.details === undefined) return undefined;
+  const left = Number(numberText(error.details.attempts_left) ?? _s(error.details.attempts_left));
+  return left === 1 || left === 2 ? left : undefined;
+}
+
 /** The sentence shown to the customer for any failure. */
 export function errorText(error: unknown): string {
   if (!(error instanceof ApiException)) {
     if (error instanceof Error) return error.message;
     return String(error);
   }
+  const wait = error.retryAfterSeconds;
+  if (error.kind === 'rateLimited' && wait !== undefined) {
+    if (error.code === 'pin_locked') return `PIN-код заблоковано. Спробуйте через ${waitMinutes(wait)} хв`;
+    return `Забагато спроб. Спробуйте через ${waitMinutes(wait)} хв`;
+  }
+  const left = attemptsLeft(error);
+  if (left !== undefined) return `Невірний PIN-код. Залишилось спроб: ${left}`;
   return KIND_TEXT[error.kind] ?? (error.message !== '' ? error.message : FALLBACK);
 }

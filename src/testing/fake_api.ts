@@ -89,6 +89,7 @@ export class FakeApi implements OrvelApi {
   submitIdentity = (...a: Args<'submitIdentity'>) => this.answer('submitIdentity', a);
   accounts = () => this.answer('accounts', []);
   transactions = (...a: Args<'transactions'>) => this.answer('transactions', a);
+  recipient = (...a: Args<'recipient'>) => this.answer('recipient', a);
   transfer = (...a: Args<'transfer'>) => this.answer('transfer', a);
   cards = () => this.answer('cards', []);
   issueCard = (...a: Args<'issueCard'>) => this.answer('issueCard', a);

@@ -41,7 +41,7 @@ test('an issued card has a Luhn-valid number of the bank, a four-year expiry and
   const db = fresh();
   const vault = new CardVault(randomBytes(32));
   const cases = [
-    { holder: 'Юлія Ґудзь', embossed: 'IULIIA GUDZ' },
+    { holder: 'Юлія Ґудзь', embossed: 'YULIIA GUDZ' },
     { holder: 'Тарас Мельник', embossed: 'TARAS MELNYK' },
     { holder: 'OLENA KOVALENKO', embossed: 'OLENA KOVALENKO' },
   ];

@@ -23,6 +23,9 @@ export interface NewTransaction {
   status: string;
   /** The transfer or payment it belongs to, if any. */
   transferId?: string;
+  /** The other side's phone or IBAN, where this line may show it. */
+  counterpartyPhone?: string;
+  counterpartyIban?: string;
 }
 
 /** Books one line of an account's history and answers it as stored. */
@@ -30,8 +33,9 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
   const id = t.id ?? `tx-${randomUUID()}`;
   const result = db
     .prepare(
-      `INSERT INTO transactions (id, account_id, time, amount, currency, type, description, counterparty, status, transfer_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO transactions (id, account_id, time, amount, currency, type, description, counterparty, status, transfer_id,
+         counterparty_phone, counterparty_iban)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       id,
@@ -44,6 +48,8 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
       t.counterparty,
       t.status,
       t.transferId ?? null,
+      t.counterpartyPhone ?? '',
+      t.counterpartyIban ?? '',
     );
   return {
     seq: Number(result.lastInsertRowid),
@@ -57,6 +63,8 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
     description: t.description,
     counterparty: t.counterparty,
     status: t.status,
+    counterparty_phone: t.counterpartyPhone ?? '',
+    counterparty_iban: t.counterpartyIban ?? '',
   };
 }
 
@@ -80,8 +88,10 @@ export function settlePayments(bank: Bank): void {
       db.prepare("UPDATE transactions SET status = 'completed' WHERE transfer_id = ?").run(p.id);
       if (p.to_account_id) {
         const from = db
-          .prepare('SELECT p.display_name FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.id = ?')
-          .get(p.from_account_id) as { display_name: string };
+          .prepare(
+            'SELECT p.display_name, a.iban FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.id = ?',
+          )
+          .get(p.from_account_id) as { display_name: string; iban: string | null };
         bookTransaction(db, {
           accountId: p.to_account_id,
           time: isoTime(bank.now()),
@@ -92,6 +102,7 @@ export function settlePayments(bank: Bank): void {
           counterparty: from.display_name,
           status: 'completed',
           transferId: p.id,
+          counterpartyIban: from.iban ?? '',
         });
       }
     }

@@ -1,25 +1,6 @@
-// ISO 13616 IBAN helpers: format, per-country length and the mod-97 check.
-
-const LENGTHS: Record<string, number> = {
-  UA: 29,
-  PL: 28,
-  DE: 22,
-  GB: 22,
-  FR: 27,
-  IT: 27,
-  ES: 24,
-  NL: 18,
-  AT: 20,
-  CZ: 24,
-  LT: 20,
-  LV: 21,
-  EE: 20,
-  MD: 24,
-  RO: 24,
-  SK: 24,
-  HU: 28,
-  CH: 21,
-};
+// ISO 13616 IBAN helpers. Validation is ibantools' (every registered country's length and BBAN
+// structure, and the mod-97 check digits); making one computes the check digits here.
+import { isValidIBAN } from 'ibantools';
 
 /** Remainder of the IBAN's numeric form modulo 97, computed piecewise (the number is too long for a double). */
 function mod97(text: string): number {
@@ -31,12 +12,9 @@ function mod97(text: string): number {
   return rest;
 }
 
-/** True for an IBAN in electronic form (no spaces, upper case) whose length and check digits are right. */
+/** True for an IBAN in electronic form (no spaces, upper case) of a registered country, right in length, structure and check digits. */
 export function isValidIban(iban: string): boolean {
-  if (!/^[A-Z]{2}\d{2}[A-Z0-9]{11,30}$/.test(iban)) return false;
-  const expected = LENGTHS[iban.slice(0, 2)];
-  if (expected !== undefined && iban.length !== expected) return false;
-  return mod97(iban.slice(4) + iban.slice(0, 4)) === 1;
+  return /^[A-Z]{2}\d{2}[A-Z0-9]{11,30}$/.test(iban) && isValidIBAN(iban);
 }
 
 /** Builds an IBAN from a country code and a BBAN by computing its check digits. */

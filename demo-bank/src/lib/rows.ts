@@ -25,6 +25,9 @@ export interface TxRow {
   description: string;
   counterparty: string;
   status: string;
+  /** Who the money went to or came from, where the bank knows it: for repeating a transfer. */
+  counterparty_phone: string;
+  counterparty_iban: string;
 }
 
 export interface CardRow {

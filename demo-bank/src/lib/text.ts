@@ -1,14 +1,22 @@
 // Free text from customers (names, descriptions, recipients) as the bank stores and shows it.
 import { fail } from './errors';
 
-/** C0 and C1 controls, and the bidirectional overrides and isolates that can make text read backwards. */
-const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+/**
+ * C0 and C1 controls; the bidirectional overrides, isolates and marks that can make text read
+ * backwards; invisible characters that make two names look alike (zero-width space and
+ * non-joiner, the Hangul filler, tag characters); line and paragraph separators.
+ */
+const FORBIDDEN =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\u3164\u{e0000}-\u{e007f}]/u;
+/** A zero-width joiner belongs only inside an emoji sequence (👩‍💻): between two emoji. */
+const STRAY_JOINER =
+  /(?<![\p{Extended_Pictographic}\p{Emoji_Modifier}\ufe0f])\u200d|\u200d(?!\p{Extended_Pictographic})/u;
 /** A surrogate half without its partner: not a character at all. */
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** The text trimmed, or a 400 validation_error for characters that have no place in it. */
 export function plainText(text: string): string {
-  if (FORBIDDEN.test(text) || LONE_SURROGATE.test(text)) {
+  if (FORBIDDEN.test(text) || STRAY_JOINER.test(text) || LONE_SURROGATE.test(text)) {
     fail(400, 'validation_error', 'Текст містить недопустимі символи');
   }
   return text.trim();

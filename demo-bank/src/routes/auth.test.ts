@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ApiException } from '../../../src/core/api_exception';
+import { ApiException, errorText } from '../../../src/core/api_exception';
+import { isWeakPin as appIsWeakPin } from '../../../src/core/weak_pin';
+import { WEAK_PIN_CASES } from '../../../src/testing/weak_pins';
+import { isWeakPin } from '../lib/pin';
 import { PHONES } from '../seed';
 import { bankOf } from '../server';
-import { testBank, type TestBank } from '../test_support/harness';
+import { listening, signIn, testBank, type TestBank } from '../test_support/harness';
 
 const device = { id: 'device-1', name: 'Mobile', platform: 'android' };
 
@@ -43,6 +46,7 @@ describe('sign-in by SMS code', () => {
     assert.match(code, /^\d{6}$/);
     const ok = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
     assert.equal(ok.statusCode, 200);
+    await bank.call('GET', '/v1/me', { token: ok.json().access_token }); // its answer arrived
     const again = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
     assert.equal(again.statusCode, 401);
 
@@ -52,6 +56,52 @@ describe('sign-in by SMS code', () => {
     const expired = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code: late, device } });
     assert.equal(expired.statusCode, 401);
     assert.equal(kindOf(expired), 'unauthorized');
+  });
+
+  test('the same code again from the same device, its first answer never used, signs in to that same session', async () => {
+    const sessions = async (phone: string) =>
+      (
+        (await bank.call('GET', '/v1/sim/state')).json().customers as { phone: string; sessions: number }[]
+      ).find((c) => c.phone === phone)?.sessions;
+    const works = async (t: { access_token: string }) =>
+      (await bank.call('GET', '/v1/accounts', { token: t.access_token })).statusCode === 200;
+    const cases = [
+      { name: 'at once', after: 0, deviceId: 'device-1', use: false, retried: true },
+      { name: 'after 5 minutes', after: 5 * 60_000, deviceId: 'device-1', use: false, retried: true },
+      {
+        name: 'after 5 minutes and 1 ms',
+        after: 5 * 60_000 + 1,
+        deviceId: 'device-1',
+        use: false,
+        retried: false,
+      },
+      { name: 'from another device', after: 0, deviceId: 'device-2', use: false, retried: false },
+      { name: 'after the first pair was used', after: 0, deviceId: 'device-1', use: true, retried: false },
+    ];
+    for (const c of cases) {
+      await bank.call('POST', '/v1/sim/reset');
+      const phone = PHONES.andrii;
+      await bank.call('POST', '/v1/auth/otp/request', { body: { phone } });
+      const code = (await bank.call('GET', `/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`)).json()
+        .code;
+      const first = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
+      assert.equal(first.statusCode, 200, c.name);
+      if (c.use) assert.equal(await works(first.json()), true);
+      bank.clock.advance(c.after);
+      const again = await bank.call('POST', '/v1/auth/otp/verify', {
+        body: { phone, code, device: { ...device, id: c.deviceId } },
+      });
+      if (c.retried) {
+        assert.equal(again.statusCode, 200, c.name);
+        assert.notEqual(again.json().access_token, first.json().access_token);
+        assert.equal(await works(again.json()), true, c.name);
+        assert.equal(await works(first.json()), false, c.name); // the lost pair is taken back
+        assert.equal(await sessions(phone), 1, c.name);
+      } else {
+        assert.equal(again.statusCode, 401, c.name);
+        assert.equal(await works(first.json()), true, c.name); // nothing taken back
+      }
+    }
   });
 
   test('five wrong codes in a row lock the phone with 429, even for the right code', async () => {
@@ -69,7 +119,16 @@ describe('sign-in by SMS code', () => {
     const right = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
     assert.equal(right.statusCode, 429);
     assert.equal(kindOf(right), 'rateLimited');
-    assert.equal((await bank.call('POST', '/v1/auth/otp/request', { body: { phone } })).statusCode, 429);
+    assert.equal(right.headers['retry-after'], '600');
+    bank.clock.advance(30_000);
+    const asked = await bank.call('POST', '/v1/auth/otp/request', { body: { phone } });
+    assert.equal(asked.statusCode, 429);
+    assert.equal(asked.headers['retry-after'], '570');
+    // The app's text from it: whole minutes, rounded up.
+    assert.equal(
+      errorText(ApiException.fromResponse(asked.statusCode, asked.json(), asked.headers['retry-after'])),
+      'Забагато спроб. Спробуйте через 10 хв',
+    );
     bank.clock.advance(10 * 60_000 + 1);
     assert.equal((await bank.login(phone)).party_id, null);
   });
@@ -176,25 +235,47 @@ describe('sign-out and refresh races', () => {
     assert.equal(malformed.json().error.code, 'validation_error');
   });
 
-  test('a rotated refresh token back from the same client within 10 s gets the same successor pair', async () => {
-    const cases = [
-      { name: 'same client at once', after: 0, userAgent: 'tab', graced: true },
-      { name: 'same client after 10 s', after: 10_000, userAgent: 'tab', graced: true },
-      { name: 'same client after 10.001 s', after: 10_001, userAgent: 'tab', graced: false },
-      { name: 'another client at once', after: 0, userAgent: 'elsewhere', graced: false },
+  test('a rotated refresh token back from the same client: the same pair within 10 s, a fresh one while its successor is unused', async () => {
+    type Case = {
+      name: string;
+      after: number;
+      userAgent?: string;
+      /** What was done with the successor pair before the rotated token came back. */
+      use?: 'access' | 'refresh';
+      outcome: 'same' | 'fresh' | 'reused';
+    };
+    const cases: Case[] = [
+      { name: 'same client at once', after: 0, outcome: 'same' },
+      { name: 'same client after 10 s', after: 10_000, outcome: 'same' },
+      { name: 'same client after 10.001 s, successor unused', after: 10_001, outcome: 'fresh' },
+      { name: 'same client after 10 min, successor unused', after: 600_000, outcome: 'fresh' },
+      { name: 'same client after 10 min 1 ms', after: 600_001, outcome: 'reused' },
+      { name: 'successor access token used', after: 11_000, use: 'access', outcome: 'reused' },
+      { name: 'successor refresh token used', after: 11_000, use: 'refresh', outcome: 'reused' },
+      { name: 'another client at once', after: 0, userAgent: 'elsewhere', outcome: 'reused' },
     ];
     for (const c of cases) {
       const first = await bank.login(PHONES.andrii);
       const rotated = await refresh(first.refresh_token);
       assert.equal(rotated.statusCode, 200, c.name);
+      if (c.use === 'access') assert.equal(await works(rotated.json()), true);
+      if (c.use === 'refresh') assert.equal((await refresh(rotated.json().refresh_token)).statusCode, 200);
       bank.clock.advance(c.after);
       const late = await refresh(first.refresh_token, c.userAgent);
-      if (c.graced) {
+      if (c.outcome === 'same') {
         assert.equal(late.statusCode, 200, c.name);
         assert.deepEqual(late.json(), rotated.json(), c.name);
         // The session lives on: the successor pair refreshes as usual.
         assert.equal(await works(rotated.json()), true, c.name);
         assert.equal((await refresh(rotated.json().refresh_token)).statusCode, 200, c.name);
+      } else if (c.outcome === 'fresh') {
+        assert.equal(late.statusCode, 200, c.name);
+        assert.notEqual(late.json().refresh_token, rotated.json().refresh_token, c.name);
+        // The pair whose answer was lost is taken back; the fresh one carries the session on.
+        assert.equal(await works(rotated.json()), false, c.name);
+        assert.equal((await refresh(rotated.json().refresh_token)).statusCode, 401, c.name);
+        assert.equal(await works(late.json()), true, c.name);
+        assert.equal((await refresh(late.json().refresh_token)).statusCode, 200, c.name);
       } else {
         assert.equal(late.statusCode, 401, c.name);
         assert.equal(late.json().error.code, 'refresh_token_reused', c.name);
@@ -240,29 +321,33 @@ describe('PIN and step-up', () => {
     // Changing an existing PIN needs the old one confirmed first.
     const change = await bank.call('PUT', '/v1/auth/pin', {
       token: refreshed.access_token,
-      body: { pin: '1111' },
+      body: { pin: '3817' },
     });
     assert.equal(change.statusCode, 403);
     assert.equal(kindOf(change), 'stepUpRequired');
     const stepUp = await bank.stepUp(refreshed.access_token, '482915', { purpose: 'pin_change' });
     const changed = await bank.call('PUT', '/v1/auth/pin', {
       token: refreshed.access_token,
-      body: { pin: '1111' },
+      body: { pin: '3817' },
       headers: { 'x-step-up': stepUp },
     });
     assert.equal(changed.statusCode, 200);
-    assert.match(await bank.stepUp(refreshed.access_token, '1111'), /^stu_/);
+    assert.match(await bank.stepUp(refreshed.access_token, '3817'), /^stu_/);
   });
 
   test('a wrong PIN is 403 with an "invalid" code (never 401); five in a row lock it with 429', async () => {
     const t = await bank.login(PHONES.andrii);
     const statuses = [];
+    const left = [];
+    let locked;
     for (let i = 0; i < 5; i++) {
       const res = await bank.call('POST', '/v1/auth/pin/verify', {
         token: t.access_token,
         body: { pin: '9999' },
       });
       statuses.push(res.statusCode);
+      if (res.statusCode === 403) left.push(res.json().error.details.attempts_left);
+      else locked = res;
       if (i === 0) {
         assert.match(res.json().error.code, /invalid/);
         assert.equal(res.json().error.message, 'Невірний PIN-код');
@@ -270,11 +355,22 @@ describe('PIN and step-up', () => {
       }
     }
     assert.deepEqual(statuses, [403, 403, 403, 403, 429]);
+    assert.deepEqual(left, [4, 3, 2, 1]);
+    assert.equal(locked?.headers['retry-after'], '900');
+    assert.equal(locked?.json().error.code, 'pin_locked');
     const right = await bank.call('POST', '/v1/auth/pin/verify', {
       token: t.access_token,
       body: { pin: '1234' },
     });
     assert.equal(right.statusCode, 429);
+    // Whatever of the lock is left, in whole seconds.
+    assert.equal(right.headers['retry-after'], '900');
+    bank.clock.advance(60_000 + 500);
+    const later = await bank.call('POST', '/v1/auth/pin/verify', {
+      token: t.access_token,
+      body: { pin: '1234' },
+    });
+    assert.equal(later.headers['retry-after'], '840');
     bank.clock.advance(15 * 60_000 + 1);
     assert.match(await bank.stepUp((await bank.login(PHONES.andrii)).access_token), /^stu_/);
   });
@@ -300,6 +396,58 @@ describe('PIN and step-up', () => {
     }
     // Same PIN, different salts.
     assert.notEqual(rows[0].pin_hash, rows[1].pin_hash);
+  });
+});
+
+describe('PINs easy to guess', () => {
+  test('the bank judges PINs as the app does', () => {
+    for (const [pin, weak] of WEAK_PIN_CASES) {
+      assert.equal(isWeakPin(pin), weak, pin);
+      assert.equal(appIsWeakPin(pin), weak, pin);
+    }
+  });
+
+  test('a new or changed PIN a thief would try first is 422 pin_weak; seeded customers keep theirs', async () => {
+    const bank = await testBank();
+    try {
+      const t = await bank.login(PHONES.mariia);
+      const pinHash = () =>
+        (
+          bankOf(bank.app).db.prepare("SELECT pin_hash FROM users WHERE id = 'u-mariia'").get() as {
+            pin_hash: string | null;
+          }
+        ).pin_hash;
+      for (const [pin] of WEAK_PIN_CASES.filter(([, weak]) => weak)) {
+        const res = await bank.call('PUT', '/v1/auth/pin', { token: t.access_token, body: { pin } });
+        assert.equal(res.statusCode, 422, pin);
+        assert.equal(res.json().error.code, 'pin_weak');
+        assert.equal(res.json().error.message, 'Цей PIN-код легко вгадати. Оберіть інший');
+      }
+      assert.equal(pinHash(), null);
+      const set = await bank.call('PUT', '/v1/auth/pin', { token: t.access_token, body: { pin: '2580' } });
+      assert.equal(set.statusCode, 200);
+
+      // A change, with the old PIN confirmed, is judged too.
+      const stepUp = await bank.stepUp(t.access_token, '2580');
+      const weakChange = await bank.call('PUT', '/v1/auth/pin', {
+        token: t.access_token,
+        body: { pin: '1111' },
+        headers: { 'x-step-up': stepUp },
+      });
+      assert.equal(weakChange.statusCode, 422);
+      assert.match(await bank.stepUp(t.access_token, '2580'), /^stu_/);
+
+      // The seeded "1234" goes on working, and sending it again (the app's repeat) is no change.
+      const olena = await bank.login(PHONES.olena);
+      assert.match(await bank.stepUp(olena.access_token, '1234'), /^stu_/);
+      const again = await bank.call('PUT', '/v1/auth/pin', {
+        token: olena.access_token,
+        body: { pin: '1234' },
+      });
+      assert.equal(again.statusCode, 200);
+    } finally {
+      await bank.close();
+    }
   });
 });
 
@@ -351,12 +499,12 @@ describe('one PIN lock for every PIN check', () => {
       // Changing the PIN with a step-up token compares nothing and counts nothing.
       const changed = await bank.call('PUT', '/v1/auth/pin', {
         token,
-        body: { pin: '4321' },
+        body: { pin: '5082' },
         headers: { 'x-step-up': stepUp },
       });
       assert.equal(changed.statusCode, 200);
       for (let i = 0; i < 4; i++) assert.equal((await check(bank, token, 'verify', wrong)).statusCode, 403);
-      assert.match(await bank.stepUp(token, '4321'), /^stu_/);
+      assert.match(await bank.stepUp(token, '5082'), /^stu_/);
     } finally {
       await bank.close();
     }
@@ -382,6 +530,8 @@ describe('OTP requests per client address', () => {
       assert.equal(over.statusCode, 429);
       assert.equal(over.json().error.code, 'otp_rate_limited');
       assert.equal(kindOf(over), 'rateLimited');
+      // The first of the twenty leaves the 10-minute window first.
+      assert.equal(over.headers['retry-after'], '600');
       assert.equal((await ask(phone(21), '203.0.113.8')).statusCode, 202);
       bank.clock.advance(10 * 60_000 + 1);
       assert.equal((await ask(phone(22), '203.0.113.7')).statusCode, 202);
@@ -439,6 +589,38 @@ describe('step-up tokens', () => {
       }
     } finally {
       await bank.close();
+    }
+  });
+});
+
+describe('sign-out whose client went away', () => {
+  test('a logout still ends the session when the client stopped waiting for the answer', async () => {
+    const { app, base } = await listening({ faults: true });
+    try {
+      const tokens = await signIn(base, PHONES.andrii);
+      const json = { 'content-type': 'application/json' };
+      await fetch(`${base}/v1/sim/faults`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ method: 'POST', path: '/v1/auth/logout', delay_ms: 300 }),
+      });
+      const gone = new AbortController();
+      setTimeout(() => gone.abort(), 50);
+      await assert.rejects(
+        fetch(`${base}/v1/auth/logout`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ refresh_token: tokens.refresh_token }),
+          signal: gone.signal,
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const me = await fetch(`${base}/v1/accounts`, {
+        headers: { authorization: `Bearer ${tokens.access_token}` },
+      });
+      assert.equal(me.status, 401);
+    } finally {
+      await app.close();
     }
   });
 });

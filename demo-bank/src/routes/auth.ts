@@ -10,6 +10,9 @@ import {
   createSession,
   issueStepUp,
   issueTokens,
+  issuedPair,
+  pairUnused,
+  revokePair,
   revokeSessions,
   userById,
   type StepUpBinding,
@@ -17,6 +20,7 @@ import {
 import type { Bank } from '../context';
 import { fail } from '../lib/errors';
 import { PHONE_RE } from '../lib/phone';
+import { isWeakPin } from '../lib/pin';
 import { checkPin, hashPin, sameText, sha256 } from '../lib/secrets';
 import { plainTextFields } from '../lib/text';
 import { settleOnboarding } from './onboarding';
@@ -92,7 +96,9 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const now = bank.now();
       const row = otpRow(phone);
       if (row && row.locked_until > now) {
-        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`);
+        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`, {
+          retryAfterMs: row.locked_until - now,
+        });
       }
       db.prepare('DELETE FROM otp_requests WHERE at <= ?').run(now - bank.rules.otpWindowMs);
       // Per phone against bombing one number; per address against one client texting thousands.
@@ -100,11 +106,17 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const count = (column: 'phone' | 'client', value: string) =>
         (db.prepare(`SELECT COUNT(*) AS n FROM otp_requests WHERE ${column} = ?`).get(value) as { n: number })
           .n;
-      if (
-        count('phone', phone) >= bank.rules.otpRequestsPerWindow ||
-        count('client', address) >= bank.rules.otpRequestsPerClient
-      ) {
-        fail(429, 'otp_rate_limited', 'Забагато запитів коду. Спробуйте пізніше');
+      // Until the oldest request that counts against the limit leaves the window.
+      const freedAt = (column: 'phone' | 'client', value: string) =>
+        (
+          db.prepare(`SELECT MIN(at) AS at FROM otp_requests WHERE ${column} = ?`).get(value) as {
+            at: number;
+          }
+        ).at + bank.rules.otpWindowMs;
+      const byPhone = count('phone', phone) >= bank.rules.otpRequestsPerWindow;
+      if (byPhone || count('client', address) >= bank.rules.otpRequestsPerClient) {
+        const at = byPhone ? freedAt('phone', phone) : freedAt('client', address);
+        fail(429, 'otp_rate_limited', 'Забагато запитів коду. Спробуйте пізніше', { retryAfterMs: at - now });
       }
       db.prepare('INSERT INTO otp_requests (phone, at, client) VALUES (?, ?, ?)').run(phone, now, address);
 
@@ -135,7 +147,24 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const now = bank.now();
       const row = otpRow(phone);
       if (row && row.locked_until > now) {
-        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`);
+        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`, {
+          retryAfterMs: row.locked_until - now,
+        });
+      }
+      // The same code from the same device again, after a success whose answer never arrived (its
+      // tokens unused): a retry, answered with a fresh pair of that session.
+      for (const [key, signIn] of bank.signIns) {
+        if (signIn.at + bank.rules.otpRetryMs < now) bank.signIns.delete(key);
+      }
+      const retryKey = sha256(`${phone}\n${code}\n${device.id}`);
+      const earlier = bank.signIns.get(retryKey);
+      if (earlier && pairUnused(bank, earlier.pair)) {
+        return db.transaction(() => {
+          revokePair(bank, earlier.pair);
+          const answer = issueTokens(bank, earlier.sessionId, earlier.userId);
+          earlier.pair = issuedPair(answer);
+          return answer;
+        })();
       }
       if (!row || row.code_hash === null || row.expires_at <= now) {
         fail(401, 'otp_expired', 'Код недійсний або прострочений. Запросіть новий');
@@ -151,6 +180,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
             429,
             'otp_locked',
             `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.otpLockMs)} хв`,
+            { retryAfterMs: bank.rules.otpLockMs },
           );
         }
         db.prepare('UPDATE otps SET failures = ? WHERE phone = ?').run(failures, phone);
@@ -166,7 +196,14 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         }
         settleOnboarding(bank, user.id);
         const session = createSession(bank, user.id, device);
-        return issueTokens(bank, session, user.id);
+        const answer = issueTokens(bank, session, user.id);
+        bank.signIns.set(retryKey, {
+          sessionId: session,
+          userId: user.id,
+          at: now,
+          pair: issuedPair(answer),
+        });
+        return answer;
       })();
     },
   );
@@ -178,8 +215,9 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const hash = sha256(req.body.refresh_token);
       const client = clientOf(req);
       const now = bank.now();
+      const kept = Math.max(bank.rules.refreshGraceMs, bank.rules.refreshRetryMs);
       for (const [used, rotation] of bank.rotations) {
-        if (rotation.at + bank.rules.refreshGraceMs < now) bank.rotations.delete(used);
+        if (rotation.at + kept < now) bank.rotations.delete(used);
       }
       const outcome = db.transaction(() => {
         const row = db
@@ -204,6 +242,20 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
           if (rotation && rotation.client === client && now - row.used_at <= bank.rules.refreshGraceMs) {
             return rotation.answer;
           }
+          // The answer of that rotation was lost (its pair never used): a retry, not a stolen copy.
+          // The unused pair is taken back and a fresh one answered.
+          if (
+            rotation &&
+            rotation.client === client &&
+            now - rotation.at <= bank.rules.refreshRetryMs &&
+            pairUnused(bank, rotation.pair)
+          ) {
+            revokePair(bank, rotation.pair);
+            const answer = issueTokens(bank, row.session_id, row.user_id);
+            rotation.answer = answer;
+            rotation.pair = issuedPair(answer);
+            return answer;
+          }
           // Otherwise a rotated token came back: someone holds a copy. End the whole session.
           revokeSessions(bank, { sessionId: row.session_id });
           return 'reused' as const;
@@ -212,7 +264,13 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hash);
         settleOnboarding(bank, row.user_id);
         const answer = issueTokens(bank, row.session_id, row.user_id);
-        bank.rotations.set(hash, { sessionId: row.session_id, client, at: now, answer });
+        bank.rotations.set(hash, {
+          sessionId: row.session_id,
+          client,
+          at: now,
+          answer,
+          pair: issuedPair(answer),
+        });
         return answer;
       })();
       // Refused only after the transaction, so that the revocation is kept.
@@ -256,7 +314,9 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       return { count: row.pin_failures + 1 };
     })() as { locked: number } | { count: number };
     if ('locked' in attempt) {
-      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(attempt.locked)} хв`);
+      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(attempt.locked)} хв`, {
+        retryAfterMs: attempt.locked,
+      });
     }
     return attempt.count;
   };
@@ -264,41 +324,56 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
   /**
    * A failed attempt: the run's last one locks the PIN for a while; the last one of a day ends
    * every session of the customer, so the PIN is tried again only after a new SMS sign-in.
+   * Answers how many failures the day holds now.
    */
-  const pinFailed = (userId: string, count: number): void => {
+  const pinFailed = (userId: string, count: number): number => {
     const now = bank.now();
-    const revoked = db.transaction(() => {
+    const today = db.transaction(() => {
       db.prepare('DELETE FROM pin_failures WHERE at <= ?').run(now - bank.rules.pinFailureWindowMs);
       db.prepare('INSERT INTO pin_failures (user_id, at) VALUES (?, ?)').run(userId, now);
-      const today = (
+      const failures = (
         db.prepare('SELECT COUNT(*) AS n FROM pin_failures WHERE user_id = ?').get(userId) as { n: number }
       ).n;
-      if (today < bank.rules.pinMaxFailuresPerDay) return false;
+      if (failures < bank.rules.pinMaxFailuresPerDay) return failures;
       revokeSessions(bank, { userId });
       // Whoever signs in by SMS next starts afresh: the sessions that guessed are gone.
       db.prepare('DELETE FROM pin_failures WHERE user_id = ?').run(userId);
       db.prepare('UPDATE users SET pin_failures = 0, pin_locked_until = 0 WHERE id = ?').run(userId);
-      return true;
+      return null;
     })();
-    if (revoked) fail(429, 'pin_locked', 'PIN-код заблоковано. Увійдіть за номером телефону');
+    if (today === null) fail(429, 'pin_locked', 'PIN-код заблоковано. Увійдіть за номером телефону');
     if (count >= bank.rules.pinMaxFailures) {
       db.prepare('UPDATE users SET pin_failures = 0, pin_locked_until = ? WHERE id = ?').run(
         now + bank.rules.pinLockMs,
         userId,
       );
-      fail(429, 'pin_locked', `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.pinLockMs)} хв`);
+      fail(
+        429,
+        'pin_locked',
+        `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.pinLockMs)} хв`,
+        {
+          retryAfterMs: bank.rules.pinLockMs,
+        },
+      );
     }
+    return today;
   };
 
   /** Compares a PIN with the customer's, counting it against the shared lock. */
-  const pinMatches = async (userId: string, pin: string, hash: string): Promise<boolean> => {
+  const pinMatches = async (
+    userId: string,
+    pin: string,
+    hash: string,
+  ): Promise<{ matched: boolean; attemptsLeft: number }> => {
     const count = takePinAttempt(userId);
     if (await checkPin(pin, hash)) {
       db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(userId);
-      return true;
+      return { matched: true, attemptsLeft: bank.rules.pinMaxFailures };
     }
-    pinFailed(userId, count);
-    return false;
+    const today = pinFailed(userId, count);
+    // Whichever comes first: the run's lock or the day's end of every session.
+    const attemptsLeft = Math.min(bank.rules.pinMaxFailures - count, bank.rules.pinMaxFailuresPerDay - today);
+    return { matched: false, attemptsLeft };
   };
 
   app.put<{ Body: { pin: string } }>('/v1/auth/pin', { schema: { body: pinBody } }, async (req) => {
@@ -308,13 +383,15 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     if (!/^\d{4,6}$/.test(pin)) fail(400, 'invalid_pin_format', 'PIN має містити 4–6 цифр');
     if (who.partyId === null) fail(409, 'onboarding_required', 'Спершу завершіть відкриття рахунку');
     const current = userById(bank, who.userId).pin_hash;
+    if (current !== null && headerText(req, 'x-step-up') === '') {
+      // Setting the same PIN again is harmless (the app repeats it after a failed refresh), but
+      // it tells whether a guess was right: it counts as a PIN check like any other.
+      if ((await pinMatches(who.userId, pin, current)).matched) return { pin_set: true };
+      fail(403, 'step_up_required', 'Щоб змінити PIN, підтвердьте чинний PIN-код');
+    }
+    // Only a new PIN is judged: customers keep the one they have.
+    if (isWeakPin(pin)) fail(422, 'pin_weak', 'Цей PIN-код легко вгадати. Оберіть інший');
     if (current !== null) {
-      if (headerText(req, 'x-step-up') === '') {
-        // Setting the same PIN again is harmless (the app repeats it after a failed refresh), but
-        // it tells whether a guess was right: it counts as a PIN check like any other.
-        if (await pinMatches(who.userId, pin, current)) return { pin_set: true };
-        fail(403, 'step_up_required', 'Щоб змінити PIN, підтвердьте чинний PIN-код');
-      }
       // A change of a set PIN needs a step-up token asked for it. A made-up one is a wrong PIN,
       // counted before any hashing.
       if (!consumeStepUp(bank, req, who, { purpose: 'pin_change' })) {
@@ -336,8 +413,10 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     const binding = stepUpBindingOf(req.body);
     const user = userById(bank, who.userId);
     if (user.pin_hash === null) fail(409, 'pin_not_set', 'PIN ще не встановлено');
-    if (!(await pinMatches(who.userId, req.body.pin, user.pin_hash)))
-      fail(403, 'pin_invalid', 'Невірний PIN-код');
+    const check = await pinMatches(who.userId, req.body.pin, user.pin_hash);
+    if (!check.matched) {
+      fail(403, 'pin_invalid', 'Невірний PIN-код', { details: { attempts_left: check.attemptsLeft } });
+    }
     return {
       step_up_token: issueStepUp(bank, who, binding),
       expires_in: Math.floor(bank.rules.stepUpTtlMs / 1000),

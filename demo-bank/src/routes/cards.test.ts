@@ -289,3 +289,99 @@ describe('onboarding', () => {
     );
   });
 });
+
+describe('Idempotency-Key on card issue and identity cases', () => {
+  let bank: TestBank;
+  before(async () => (bank = await testBank()));
+  after(() => bank.close());
+
+  type SimState = { cards: unknown[]; onboarding: unknown[] };
+  const state = async () => (await bank.call('GET', '/v1/sim/state')).json() as SimState;
+  let phone = 0;
+  const newcomer = async () =>
+    (await bank.login(`+38066222${String(++phone).padStart(4, '0')}`)).access_token;
+
+  type Route = {
+    name: string;
+    setUp: () => Promise<{ token: string; path: string; body: object; other: object }>;
+    /** How many of what the request creates the bank holds. */
+    count: (first: { redirect_url?: string }) => Promise<number>;
+  };
+  const routes: Route[] = [
+    {
+      name: 'POST /v1/cards',
+      setUp: async () => ({
+        token: (await bank.login(PHONES.olena)).access_token,
+        path: '/v1/cards',
+        body: { account_id: 'acc-olena-main', product_id: 'card-virtual' },
+        other: { account_id: 'acc-olena-card', product_id: 'card-virtual' },
+      }),
+      count: async () => (await state()).cards.length,
+    },
+    {
+      name: 'POST /v1/onboarding',
+      setUp: async () => ({
+        token: await newcomer(),
+        path: '/v1/onboarding',
+        body: { kind: 'individual' },
+        other: { kind: 'business' },
+      }),
+      count: async () => (await state()).onboarding.length,
+    },
+    {
+      name: 'POST /v1/onboarding/{id}/identity',
+      setUp: async () => {
+        const token = await newcomer();
+        const opened = await bank.call('POST', '/v1/onboarding', { token, body: { kind: 'individual' } });
+        return {
+          token,
+          path: `/v1/onboarding/${opened.json().id}/identity`,
+          body: { method: 'bankid', payload: {} },
+          other: { method: 'diia', payload: {} },
+        };
+      },
+      // A second choice would hand out a new provider address and void the first one.
+      count: async (first) => {
+        const page = await bank.call('GET', new URL(first.redirect_url ?? '').pathname);
+        return page.statusCode === 200 ? 1 : 0;
+      },
+    },
+  ];
+
+  for (const route of routes) {
+    test(`${route.name}: the same key and body answer the first result; another body is refused`, async () => {
+      const { token, path, body, other } = await route.setUp();
+      const send = (sent: object) =>
+        bank.call('POST', path, { token, body: sent, headers: { 'idempotency-key': 'key-1' } });
+      const first = await send(body);
+      assert.ok(first.statusCode < 300, first.body);
+      const count = await route.count(first.json());
+      const again = await send(body);
+      assert.equal(again.statusCode, first.statusCode);
+      assert.deepEqual(again.json(), first.json());
+      assert.equal(again.headers['idempotent-replayed'], 'true');
+      assert.equal(await route.count(first.json()), count);
+
+      const reused = await send(other);
+      assert.equal(reused.statusCode, 422);
+      assert.equal(reused.json().error.code, 'idempotency_key_reused');
+      assert.equal(await route.count(first.json()), count);
+    });
+  }
+
+  test('a card issue without a key still issues; a refusal is not remembered under a key', async () => {
+    const token = (await bank.login(PHONES.olena)).access_token;
+    const before = (await state()).cards.length;
+    const body = { account_id: 'acc-olena-main', product_id: 'card-virtual' };
+    assert.equal((await bank.call('POST', '/v1/cards', { token, body })).statusCode, 201);
+    const keyed = (account: string) =>
+      bank.call('POST', '/v1/cards', {
+        token,
+        body: { account_id: account, product_id: 'card-virtual' },
+        headers: { 'idempotency-key': 'key-after-refusal' },
+      });
+    assert.equal((await keyed('acc-olena-frozen')).statusCode, 422);
+    assert.equal((await keyed('acc-olena-main')).statusCode, 201);
+    assert.equal((await state()).cards.length, before + 2);
+  });
+});

@@ -5,6 +5,7 @@ import { actingParty, caller, requireStepUp } from '../auth';
 import type { Bank } from '../context';
 import { issueCard } from '../domain';
 import { fail } from '../lib/errors';
+import { idempotencyKey, runOnce } from '../lib/idempotency';
 import type { AccountRow, CardRow } from '../lib/rows';
 
 export function cardJson(c: CardRow) {
@@ -57,36 +58,42 @@ export function registerCardRoutes(app: FastifyInstance, bank: Bank): void {
     (req, reply) => {
       const who = caller(bank, req);
       const party = actingParty(bank, req, who);
-      if (req.body.product_id !== 'card-virtual')
-        fail(422, 'unknown_product', 'Такий картковий продукт недоступний');
-      const account = db
-        .prepare('SELECT * FROM accounts WHERE id = ? AND party_id = ? AND system = 0')
-        .get(req.body.account_id, party) as AccountRow | undefined;
-      if (!account) fail(404, 'no_such_account', 'Рахунок не знайдено');
-      if (account.status === 'frozen') fail(422, 'account_frozen', 'Рахунок заблоковано');
-      if (account.status !== 'active') fail(422, 'account_inactive', 'Рахунок не активний');
-      const card = db.transaction(() => {
-        const count = (
-          db.prepare('SELECT COUNT(*) AS n FROM cards WHERE party_id = ?').get(party) as { n: number }
-        ).n;
-        if (count >= bank.rules.maxCardsPerParty) {
-          fail(422, 'card_count_limit', `Можна мати не більше ${bank.rules.maxCardsPerParty} карток`);
-        }
-        const holder = (
-          db
-            .prepare('SELECT p.display_name FROM parties p JOIN users u ON u.party_id = p.id WHERE u.id = ?')
-            .get(who.userId) as { display_name: string }
-        ).display_name;
-        const id = issueCard(db, bank.vault, bank.now(), {
-          partyId: party,
-          accountId: account.id,
-          kind: 'virtual',
-          holder,
-        });
-        return ownCard(party, id);
-      })();
-      reply.code(201);
-      return cardJson(card);
+      const what = { kind: 'card', party, body: req.body };
+      const reusedText = 'Цей ключ Idempotency-Key уже використано для іншого запиту';
+      const key = idempotencyKey(req, false);
+      // The checks run inside: a repeat answers the first result even where they would now refuse.
+      return runOnce(bank, reply, { userId: who.userId, key, what, reusedText }, () =>
+        db.transaction(() => {
+          if (req.body.product_id !== 'card-virtual')
+            fail(422, 'unknown_product', 'Такий картковий продукт недоступний');
+          const account = db
+            .prepare('SELECT * FROM accounts WHERE id = ? AND party_id = ? AND system = 0')
+            .get(req.body.account_id, party) as AccountRow | undefined;
+          if (!account) fail(404, 'no_such_account', 'Рахунок не знайдено');
+          if (account.status === 'frozen') fail(422, 'account_frozen', 'Рахунок заблоковано');
+          if (account.status !== 'active') fail(422, 'account_inactive', 'Рахунок не активний');
+          const count = (
+            db.prepare('SELECT COUNT(*) AS n FROM cards WHERE party_id = ?').get(party) as { n: number }
+          ).n;
+          if (count >= bank.rules.maxCardsPerParty) {
+            fail(422, 'card_count_limit', `Можна мати не більше ${bank.rules.maxCardsPerParty} карток`);
+          }
+          const holder = (
+            db
+              .prepare(
+                'SELECT p.display_name FROM parties p JOIN users u ON u.party_id = p.id WHERE u.id = ?',
+              )
+              .get(who.userId) as { display_name: string }
+          ).display_name;
+          const id = issueCard(db, bank.vault, bank.now(), {
+            partyId: party,
+            accountId: account.id,
+            kind: 'virtual',
+            holder,
+          });
+          return { status: 201, body: cardJson(ownCard(party, id)) };
+        })(),
+      );
     },
   );
 

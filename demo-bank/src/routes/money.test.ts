@@ -524,6 +524,17 @@ describe('free text from customers', () => {
     ['a bidi isolate', 'Оплата \u2066x\u2069'],
     ['a lone high surrogate', 'Подарунок \ud83c'],
     ['a lone low surrogate', '\udf81 Подарунок'],
+    ['a zero-width space', 'Андрій\u200bШ.'],
+    ['a zero-width non-joiner', 'Оплата\u200cx'],
+    ['a joiner between letters', 'Опла\u200dта'],
+    ['a left-to-right mark', 'Оплата \u200e123'],
+    ['a right-to-left mark', 'Оплата \u200f123'],
+    ['a line separator', 'Обід\u2028за рахунком'],
+    ['a paragraph separator', 'Обід\u2029за рахунком'],
+    ['an Arabic letter mark', 'Оплата \u061c1'],
+    ['a Hangul filler', '\u3164'],
+    ['a tag character', 'Оплата \u{E0041}\u{E0042}'],
+    ['the last tag character', 'Оплата\u{E007F}'],
   ];
 
   test('names, descriptions and recipients with controls, bidi overrides or broken characters are refused', async () => {
@@ -590,14 +601,14 @@ describe('free text from customers', () => {
         from_account_id: 'acc-olena-main',
         to: { phone: PHONES.andrii },
         amount: 100,
-        description: '  За каву ☕ — дякую, Ĳsbrand 😊\u00a0 ',
+        description: '  За каву ☕ — дякую, Ĳsbrand 😊 👩‍💻 👨🏽‍🍳\u00a0 ',
       },
     });
     assert.equal(res.statusCode, 201);
-    assert.equal(res.json().description, 'За каву ☕ — дякую, Ĳsbrand 😊');
+    assert.equal(res.json().description, 'За каву ☕ — дякую, Ĳsbrand 😊 👩‍💻 👨🏽‍🍳');
     const history = (
       await bank.call('GET', '/v1/accounts/acc-olena-main/transactions?limit=1', { token })
     ).json();
-    assert.equal(history.items[0].description, 'За каву ☕ — дякую, Ĳsbrand 😊');
+    assert.equal(history.items[0].description, 'За каву ☕ — дякую, Ĳsbrand 😊 👩‍💻 👨🏽‍🍳');
   });
 });

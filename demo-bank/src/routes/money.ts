@@ -6,12 +6,11 @@ import { actingParty, caller, consumeStepUp, type Caller, type StepUpBinding } f
 import { isoTime, type Bank } from '../context';
 import { BANK_CODE, bookTransaction, moveMoney } from '../domain';
 import { fail } from '../lib/errors';
+import { idempotencyKey, runOnce } from '../lib/idempotency';
 import { isValidIban } from '../lib/iban';
 import { formatMoney, kyivDay } from '../lib/money';
 import { PHONE_RE } from '../lib/phone';
 import type { AccountRow, TxRow } from '../lib/rows';
-import { canonical } from '../lib/canonical';
-import { sha256 } from '../lib/secrets';
 import { plainTextFields } from '../lib/text';
 
 export function accountJson(a: AccountRow) {
@@ -41,6 +40,8 @@ export function txJson(t: TxRow) {
     description: t.description,
     counterparty: t.counterparty,
     status: t.status,
+    counterparty_phone: t.counterparty_phone,
+    counterparty_iban: t.counterparty_iban,
   };
 }
 
@@ -85,10 +86,15 @@ function transferBinding(kind: 'transfer' | 'payment', body: TransferBody): Step
   };
 }
 
+/** First name and the surname's first letter: all a payer learns of whom the money reaches. */
 function shortName(full: string): string {
   const [first, last] = full.split(' ');
   return last ? `${first} ${last[0]}.` : full;
 }
+
+/** How many recipient look-ups one session may make in the window, and the window. */
+const LOOKUPS_PER_WINDOW = 30;
+const LOOKUP_WINDOW_MS = 10 * 60_000;
 
 export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
   const { db } = bank;
@@ -138,6 +144,63 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
         .all(account.id, limit + 1, offset) as TxRow[];
       const more = rows.length > limit;
       return { items: rows.slice(0, limit).map(txJson), next_cursor: more ? String(offset + limit) : '' };
+    },
+  );
+
+  // Look-up times by session, newest last: the limit keeps the route from listing customers.
+  const lookups = new Map<string, number[]>();
+  const countLookup = (who: Caller) => {
+    const now = bank.now();
+    const recent = (lookups.get(who.sessionId) ?? []).filter((t) => t > now - LOOKUP_WINDOW_MS);
+    if (recent.length >= LOOKUPS_PER_WINDOW) {
+      lookups.set(who.sessionId, recent);
+      fail(429, 'rate_limited', 'Забагато запитів. Спробуйте пізніше');
+    }
+    recent.push(now);
+    lookups.set(who.sessionId, recent);
+  };
+
+  /**
+   * Whom a transfer would reach: the short name of the customer with this phone or this bank's
+   * IBAN; for another bank's IBAN the name is not known here.
+   */
+  app.get<{ Querystring: { phone?: string; iban?: string } }>(
+    '/v1/recipients',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { phone: { type: 'string', maxLength: 32 }, iban: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    (req) => {
+      const who = caller(bank, req);
+      actingParty(bank, req, who);
+      const { phone, iban } = req.query;
+      if ((phone === undefined) === (iban === undefined)) {
+        fail(400, 'validation_error', 'Вкажіть телефон або IBAN отримувача');
+      }
+      countLookup(who);
+      if (phone !== undefined) {
+        if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
+        const row = db
+          .prepare('SELECT p.display_name FROM users u JOIN parties p ON p.id = u.party_id WHERE u.phone = ?')
+          .get(phone) as { display_name: string } | undefined;
+        if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
+        return { display_name: shortName(row.display_name), bank: 'OrvelBank' };
+      }
+      const text = iban ?? '';
+      if (!isValidIban(text)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
+      if (!(text.startsWith('UA') && text.slice(4, 10) === BANK_CODE))
+        return { display_name: null, bank: null };
+      const row = db
+        .prepare(
+          'SELECT p.display_name FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.iban = ? AND a.system = 0',
+        )
+        .get(text) as { display_name: string } | undefined;
+      if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
+      return { display_name: shortName(row.display_name), bank: 'OrvelBank' };
     },
   );
 
@@ -203,14 +266,18 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     const source = checkSource(party, body, currency);
     const phone = body.to.phone ?? '';
     if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
+    const recipient = db
+      .prepare('SELECT party_id FROM users WHERE phone = ? AND party_id IS NOT NULL')
+      .get(phone) as { party_id: string } | undefined;
+    if (!recipient) fail(422, 'unknown_recipient', 'Отримувача з таким номером не знайдено');
+    // Into the recipient's active account in the transfer's currency: the money is never converted.
     const target = db
       .prepare(
-        `SELECT a.* FROM users u JOIN accounts a ON a.party_id = u.party_id
-         WHERE u.phone = ? AND a.currency = ? AND a.status = 'active' AND a.system = 0
-         ORDER BY a.is_primary DESC, a.seq LIMIT 1`,
+        `SELECT * FROM accounts WHERE party_id = ? AND currency = ? AND status = 'active' AND system = 0
+         ORDER BY is_primary DESC, seq LIMIT 1`,
       )
-      .get(phone, currency) as AccountRow | undefined;
-    if (!target) fail(422, 'unknown_recipient', 'Отримувача з таким номером не знайдено');
+      .get(recipient.party_id, currency) as AccountRow | undefined;
+    if (!target) fail(422, 'recipient_currency_missing', 'Отримувач не має рахунку в цій валюті');
     if (target.id === source.id) fail(422, 'same_account', 'Рахунки відправника й отримувача збігаються');
     const now = bank.now();
     const day = kyivDay(now);
@@ -237,6 +304,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       amount: -body.amount,
       type: 'transfer_out',
       counterparty: shortName(partyName(target.party_id)),
+      counterpartyPhone: phone,
     });
     bookTransaction(db, {
       ...line,
@@ -300,6 +368,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       counterparty: body.recipient_name || iban,
       status: 'pending',
       transferId: id,
+      counterpartyIban: iban,
     });
     return { status: 202, body: { ...txJson(debit), transfer_id: id } };
   };
@@ -312,39 +381,20 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     (kind: 'transfer' | 'payment') => (req: FastifyRequest<{ Body: TransferBody }>, reply: FastifyReply) => {
       const who = caller(bank, req);
       const party = actingParty(bank, req, who);
-      const raw = req.headers['idempotency-key'];
-      const key = (Array.isArray(raw) ? raw[0] : (raw ?? '')).trim();
-      if (key === '' || key.length > 200)
-        fail(400, 'idempotency_key_required', 'Потрібен заголовок Idempotency-Key');
-      const requestHash = sha256(canonical({ kind, party, body: req.body }));
-      // Spent here, before the movement's transaction: a refused movement uses its token up too.
+      const key = idempotencyKey(req, true);
+      // Spent here, before the movement: a refused movement uses its token up too.
       const withPin = consumeStepUp(bank, req, who, transferBinding(kind, req.body));
-      // better-sqlite3 is synchronous: the check, the movement and the record commit as one step,
-      // so two requests with one key cannot both move money.
-      const result = db.transaction(() => {
-        const prev = db
-          .prepare('SELECT * FROM idempotency WHERE user_id = ? AND key = ?')
-          .get(who.userId, key) as { request_hash: string; status: number; body: string } | undefined;
-        if (prev) {
-          if (prev.request_hash !== requestHash) {
-            fail(
-              422,
-              'idempotency_key_reused',
-              'Цей ключ Idempotency-Key уже використано для іншого платежу',
-            );
-          }
-          return { status: prev.status, body: JSON.parse(prev.body) as unknown, replayed: true };
-        }
-        const done =
-          kind === 'transfer' ? transfer(req, who, party, withPin) : payment(req, who, party, withPin);
-        db.prepare(
-          'INSERT INTO idempotency (user_id, key, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(who.userId, key, requestHash, done.status, JSON.stringify(done.body), bank.now());
-        return { ...done, replayed: false };
-      })();
-      if (result.replayed) reply.header('idempotent-replayed', 'true');
-      reply.code(result.status);
-      return result.body;
+      return runOnce(
+        bank,
+        reply,
+        {
+          userId: who.userId,
+          key,
+          what: { kind, party, body: req.body },
+          reusedText: 'Цей ключ Idempotency-Key уже використано для іншого платежу',
+        },
+        () => (kind === 'transfer' ? transfer(req, who, party, withPin) : payment(req, who, party, withPin)),
+      );
     };
 
   // Texts that end up in both parties' histories.

@@ -6,6 +6,7 @@ import { caller, checkActingAs } from '../auth';
 import type { Bank } from '../context';
 import { issueCard, openAccount } from '../domain';
 import { fail } from '../lib/errors';
+import { idempotencyKey, runOnce } from '../lib/idempotency';
 import { randomToken, sha256 } from '../lib/secrets';
 import { plainText } from '../lib/text';
 
@@ -17,6 +18,7 @@ const METHOD_LABELS: Record<string, string> = {
   document: 'Документ + селфі',
 };
 const DEFAULT_NAME = 'Тарас Мельник';
+const REUSED = 'Цей ключ Idempotency-Key уже використано для іншого запиту';
 
 interface CaseRow {
   id: string;
@@ -137,18 +139,22 @@ export function registerOnboardingRoutes(app: FastifyInstance, bank: Bank): void
     (req, reply) => {
       const who = caller(bank, req);
       checkActingAs(bank, req, who);
-      if (who.partyId !== null) fail(409, 'already_onboarded', 'Рахунок уже відкрито');
-      if (req.body.kind !== 'individual') {
-        fail(422, 'unsupported_kind', 'Онлайн можна відкрити лише рахунок фізичної особи');
-      }
-      const id = `onb-${randomUUID().replace(/-/g, '').slice(0, 16)}`;
-      db.prepare(
-        `INSERT INTO onboarding (id, user_id, kind, status, next_action, created_at)
-         VALUES (?, ?, 'individual', 'in_progress', 'wait', ?)`,
-      ).run(id, who.userId, bank.now());
-      db.prepare('UPDATE users SET onboarding_id = ? WHERE id = ?').run(id, who.userId);
-      reply.code(201);
-      return caseJson(findCase(id, who.userId));
+      const key = idempotencyKey(req, false);
+      const what = { kind: 'onboarding', body: req.body };
+      // The checks run inside: a repeat answers the first result even where they would now refuse.
+      return runOnce(bank, reply, { userId: who.userId, key, what, reusedText: REUSED }, () => {
+        if (who.partyId !== null) fail(409, 'already_onboarded', 'Рахунок уже відкрито');
+        if (req.body.kind !== 'individual') {
+          fail(422, 'unsupported_kind', 'Онлайн можна відкрити лише рахунок фізичної особи');
+        }
+        const id = `onb-${randomUUID().replace(/-/g, '').slice(0, 16)}`;
+        db.prepare(
+          `INSERT INTO onboarding (id, user_id, kind, status, next_action, created_at)
+           VALUES (?, ?, 'individual', 'in_progress', 'wait', ?)`,
+        ).run(id, who.userId, bank.now());
+        db.prepare('UPDATE users SET onboarding_id = ? WHERE id = ?').run(id, who.userId);
+        return { status: 201, body: caseJson(findCase(id, who.userId)) };
+      });
     },
   );
 
@@ -170,33 +176,51 @@ export function registerOnboardingRoutes(app: FastifyInstance, bank: Bank): void
         },
       },
     },
-    (req) => {
+    (req, reply) => {
       const who = caller(bank, req);
       checkActingAs(bank, req, who);
       settleOnboarding(bank, who.userId);
-      const row = findCase(req.params.id, who.userId);
-      if (row.status === 'completed') return caseJson(row);
-      if (row.status !== 'in_progress')
-        fail(409, 'onboarding_closed', 'Заявку закрито. Почніть ідентифікацію заново');
-      const { method } = req.body;
-      if (method === 'mobile_id') {
-        db.prepare(
-          `UPDATE onboarding SET method = ?, next_action = 'wait', redirect_url = '', provider_token_hash = NULL,
-           auto_confirm_at = ? WHERE id = ?`,
-        ).run(method, bank.now() + bank.rules.mobileIdDelayMs, row.id);
-      } else {
-        const token = randomToken('pv_');
-        const url = `${bank.publicUrl(req)}/provider/${token}`;
-        db.prepare(
-          `UPDATE onboarding SET method = ?, next_action = 'redirect', redirect_url = ?, provider_token_hash = ?,
-           auto_confirm_at = NULL WHERE id = ?`,
-        ).run(method, url, sha256(token), row.id);
-      }
-      return caseJson(findCase(row.id, who.userId));
+      const key = idempotencyKey(req, false);
+      const what = { kind: 'identity', id: req.params.id, body: req.body };
+      return runOnce(bank, reply, { userId: who.userId, key, what, reusedText: REUSED }, () => ({
+        status: 200,
+        body: chooseMethod(req.params.id, who.userId, req.body.method, bank.publicUrl(req)),
+      }));
     },
   );
 
-  // Provider simulator: the page a customer is sent to. The token in the address is the only key.
+  /** Starts the chosen identification: Mobile ID confirms by itself, the others at the provider. */
+  const chooseMethod = (caseId: string, userId: string, method: string, publicUrl: string) => {
+    const row = findCase(caseId, userId);
+    if (row.status === 'completed') return caseJson(row);
+    if (row.status !== 'in_progress')
+      fail(409, 'onboarding_closed', 'Заявку закрито. Почніть ідентифікацію заново');
+    if (method === 'mobile_id') {
+      db.prepare(
+        `UPDATE onboarding SET method = ?, next_action = 'wait', redirect_url = '', provider_token_hash = NULL,
+           auto_confirm_at = ? WHERE id = ?`,
+      ).run(method, bank.now() + bank.rules.mobileIdDelayMs, row.id);
+    } else {
+      const token = randomToken('pv_');
+      const url = `${publicUrl}/provider/${token}`;
+      db.prepare(
+        `UPDATE onboarding SET method = ?, next_action = 'redirect', redirect_url = ?, provider_token_hash = ?,
+           auto_confirm_at = NULL WHERE id = ?`,
+      ).run(method, url, sha256(token), row.id);
+    }
+    return caseJson(findCase(row.id, userId));
+  };
+}
+
+/**
+ * Provider simulator: the page a customer is sent to, and the form it posts back. The token in
+ * the address is the only key. The only routes that take form bodies.
+ */
+export function registerProviderPages(app: FastifyInstance, bank: Bank): void {
+  const { db } = bank;
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
   const byToken = (token: string) =>
     db
       .prepare("SELECT * FROM onboarding WHERE provider_token_hash = ? AND status = 'in_progress'")

@@ -204,7 +204,7 @@ describe('PIN guessing', () => {
   test('a made-up step-up token for a PIN change counts as a wrong PIN', async () => {
     await withBank(async (bank, token) => {
       const change = (stepUp: string) =>
-        bank.call('PUT', '/v1/auth/pin', { token, body: { pin: '7777' }, headers: { 'x-step-up': stepUp } });
+        bank.call('PUT', '/v1/auth/pin', { token, body: { pin: '7391' }, headers: { 'x-step-up': stepUp } });
       const statuses = [];
       for (let i = 0; i < 5; i++) statuses.push((await change(`stu_made-up-${i}`)).statusCode);
       assert.deepEqual(statuses, [403, 403, 403, 403, 429]);
@@ -220,7 +220,7 @@ describe('PIN guessing', () => {
         (await change(await bank.stepUp(token, '1234', { purpose: 'pin_change' }))).statusCode,
         200,
       );
-      assert.match(await bank.stepUp(token, '7777'), /^stu_/);
+      assert.match(await bank.stepUp(token, '7391'), /^stu_/);
     });
   });
 

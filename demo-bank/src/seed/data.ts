@@ -156,6 +156,16 @@ export const ACCOUNTS: SeedAccount[] = [
     balance: 1_250_000,
     primary: true,
   }),
+  account(2002, {
+    id: 'acc-andrii-usd',
+    partyId: 'p-andrii',
+    productId: 'current-usd',
+    currency: 'USD',
+    name: 'Валютний рахунок',
+    type: 'current',
+    status: 'active',
+    balance: 30_000,
+  }),
   account(3001, {
     id: 'acc-mariia-main',
     partyId: 'p-mariia',

@@ -21,11 +21,12 @@ function raw(port: number, text: string): Promise<string> {
 function parse(answer: string) {
   const [head, ...rest] = answer.split('\r\n\r\n');
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
-  const type = /\r\ncontent-type: ([^\r]*)/i.exec(head)?.[1] ?? '';
+  const header = (name: string) => new RegExp(`\r\n${name}: ([^\r]*)`, 'i').exec(head)?.[1] ?? '';
+  const type = header('content-type');
   let body = rest.join('\r\n\r\n');
   // A chunked answer: take the JSON out of its one chunk.
   if (/\r\ntransfer-encoding: chunked/i.test(head)) body = body.split('\r\n')[1] ?? '';
-  return { status, type, body };
+  return { status, type, body, header };
 }
 
 describe('fastify’s own refusals come in the bank’s envelope', () => {
@@ -43,7 +44,7 @@ describe('fastify’s own refusals come in the bank’s envelope', () => {
       ) + (body ? `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}` : '\r\n'),
     );
 
-  test('bad URL, unknown route, too large, wrong type, oversized headers, schema errors, broken HTTP', async () => {
+  test('bad URL, unknown route, too large, wrong type, oversized headers, schema errors, broken HTTP, another Host', async () => {
     const json = 'Content-Type: application/json';
     const cases: [string, () => Promise<string>, number, string][] = [
       ['bad URL', () => request('GET', `/v1/accounts/%E0%A4%A/${probe}`), 400, 'bad_url'],
@@ -92,6 +93,12 @@ describe('fastify’s own refusals come in the bank’s envelope', () => {
         'headers_too_large',
       ],
       ['not HTTP', () => raw(port, `${probe} / HTTP/1.1\r\n\r\n`), 400, 'bad_request'],
+      [
+        'another Host',
+        () => raw(port, `GET /v1/accounts HTTP/1.1\r\nHost: ${probe}.example\r\nConnection: close\r\n\r\n`),
+        421,
+        'misdirected_request',
+      ],
     ];
     for (const [name, answer, status, code] of cases) {
       const res = parse(await answer());
@@ -102,6 +109,12 @@ describe('fastify’s own refusals come in the bank’s envelope', () => {
       assert.equal(body.error.code, code, name);
       assert.match(body.error.message, /^[А-ЯІЇЄҐ][^a-z]*$/, `${name}: ${body.error.message}`);
       assert.ok(!res.body.includes(probe) && !res.body.includes('/v1/'), `${name} echoes the request`);
+      // Refused early or late, every answer carries the same protection.
+      assert.match(res.header('content-security-policy'), /frame-ancestors 'none'/, name);
+      assert.equal(res.header('x-frame-options'), 'DENY', name);
+      assert.equal(res.header('x-content-type-options'), 'nosniff', name);
+      assert.equal(res.header('referrer-policy'), 'no-referrer', name);
+      assert.equal(res.header('cache-control'), 'no-store', name);
     }
   });
 });

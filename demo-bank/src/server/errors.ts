@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { BankError, errorBody } from '../lib/errors';
+import { BankError, errorBody, retryAfterSeconds } from '../lib/errors';
 
 /** Fastify's own refusals, by its error code. */
 const FRAMEWORK: Record<string, [number, string, string]> = {
@@ -31,7 +31,14 @@ export function sendError(error: unknown, req: FastifyRequest, reply: FastifyRep
   // A page (provider simulator) may have set its own type before it failed.
   const send = (status: number, code: string, message: string) =>
     reply.code(status).type('application/json; charset=utf-8').send(errorBody(code, message));
-  if (error instanceof BankError) return send(error.status, error.code, error.message);
+  if (error instanceof BankError) {
+    const { retryAfterMs, details } = error.extra;
+    if (retryAfterMs !== undefined) reply.header('retry-after', retryAfterSeconds(retryAfterMs));
+    return reply
+      .code(error.status)
+      .type('application/json; charset=utf-8')
+      .send(errorBody(error.code, error.message, details));
+  }
   const err = error as Partial<FastifyError>;
   if (err.validation) return send(400, 'validation_error', 'Некоректні дані запиту');
   const known = err.code ? FRAMEWORK[err.code] : undefined;
@@ -49,7 +56,17 @@ export function sendError(error: unknown, req: FastifyRequest, reply: FastifyRep
  * Requests node's HTTP parser refuses before fastify sees them (headers too large, broken
  * syntax, time-outs): answered on the socket itself, in the same envelope.
  */
-export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+export function clientErrorHandler(
+  headers: Readonly<Record<string, string>>,
+): (err: NodeJS.ErrnoException, socket: Socket) => void {
+  const extra = Object.entries(headers)
+    .filter(([name]) => !['content-type', 'content-length', 'cache-control', 'connection'].includes(name))
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (err, socket) => answerOnSocket(err, socket, extra);
+}
+
+function answerOnSocket(err: NodeJS.ErrnoException, socket: Socket, extraHeaders: string): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status =
     err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
@@ -58,7 +75,8 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n${extraHeaders}` +
+        `Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();

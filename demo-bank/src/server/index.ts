@@ -14,13 +14,13 @@ import { CardVault, hashPin } from '../lib/secrets';
 import { registerAuthRoutes } from '../routes/auth';
 import { registerCardRoutes } from '../routes/cards';
 import { registerMoneyRoutes } from '../routes/money';
-import { registerOnboardingRoutes } from '../routes/onboarding';
+import { registerOnboardingRoutes, registerProviderPages } from '../routes/onboarding';
 import { registerProfileRoutes } from '../routes/profile';
 import { seed, USERS } from '../seed';
 import { FaultBook } from '../sim/faults';
 import { registerSmsSimulator, registerTestControls } from '../sim/routes';
 import { clientErrorHandler, sendError } from './errors';
-import { registerSecurity } from './security';
+import { LOOPBACK_ORIGIN, registerSecurity, securityHeaders, withSecurityHeaders } from './security';
 
 export interface BankOptions {
   /** SQLite file to keep; a fresh in-memory database, seeded, when absent. */
@@ -48,7 +48,6 @@ export interface BankOptions {
 }
 
 const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Acting-As, Idempotency-Key, X-Step-Up';
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 /** Paths of the test controls, which faults never apply to. */
 const CONTROL_PATH = /^\/v1\/sim\/(faults|state|reset|sessions)(\/|$)/;
@@ -105,11 +104,15 @@ export function bankOf(app: FastifyInstance): Bank {
 }
 
 export async function buildServer(options: BankOptions = {}): Promise<FastifyInstance> {
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
+  const security = { publicUrl: options.publicUrl, host: options.host, staticDir };
+  // Refusals given before the hooks run carry the same headers as every other answer.
+  const early = securityHeaders(security);
   const app = Fastify({
     logger: loggerConfig(options.logger),
     bodyLimit: 64 * 1024,
-    clientErrorHandler,
-    frameworkErrors: (error, req, reply) => sendError(error, req, reply),
+    clientErrorHandler: clientErrorHandler(early),
+    frameworkErrors: (error, req, reply) => sendError(error, req, withSecurityHeaders(reply, early)),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
@@ -128,6 +131,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     sms: new Map(),
     faults,
     rotations: new Map(),
+    signIns: new Map(),
     publicUrl: () => {
       if (options.publicUrl) return options.publicUrl.replace(/\/$/, '');
       const addr = app.addresses()[0];
@@ -164,23 +168,18 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
       done(new BankError(400, 'invalid_json', 'Тіло запиту не є коректним JSON'), undefined);
     }
   });
-  // The provider simulator's forms.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
 
   app.setErrorHandler((error, req, reply) => sendError(error, req, reply));
 
-  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
-  await registerSecurity(app, { publicUrl: options.publicUrl, host: options.host, staticDir });
+  await registerSecurity(app, security);
 
   // CORS for the app running from a local dev server; the demo itself is same-origin.
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
+    if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
-      reply.header('access-control-expose-headers', 'Idempotent-Replayed');
+      reply.header('access-control-expose-headers', 'Idempotent-Replayed, Retry-After');
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
         reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
         reply.header('access-control-allow-headers', ALLOWED_HEADERS);
@@ -197,12 +196,21 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
 
   if (faults) {
     const dropAfter = new WeakSet<object>();
+    const slowed = new WeakMap<object, number>();
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     app.addHook('onRequest', async (req, reply) => {
       const urlPath = req.url.split('?')[0];
       if (CONTROL_PATH.test(urlPath)) return;
       const rule = faults.take(req.method, urlPath);
       if (!rule) return;
-      if (rule.delay_ms) await new Promise((resolve) => setTimeout(resolve, rule.delay_ms));
+      const executes = rule.status === undefined && rule.drop !== 'before';
+      if (rule.delay_ms && executes) {
+        // A request the bank executes is slow once it has arrived whole: a client that stops
+        // waiting meanwhile does not take back a request it has sent.
+        slowed.set(req.raw, rule.delay_ms);
+      } else if (rule.delay_ms) {
+        await wait(rule.delay_ms);
+      }
       if (rule.drop === 'before') {
         reply.hijack();
         req.raw.socket?.destroy();
@@ -226,6 +234,10 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
         );
       }
     });
+    app.addHook('preHandler', async (req) => {
+      const ms = slowed.get(req.raw);
+      if (ms !== undefined) await wait(ms);
+    });
     app.addHook('onSend', async (req, _reply, payload) => {
       // The request has been executed; the answer never reaches the client.
       if (dropAfter.has(req.raw)) req.raw.socket?.destroy();
@@ -240,6 +252,8 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
 
   registerAuthRoutes(app, bank);
   registerOnboardingRoutes(app, bank);
+  // A scope of their own: form bodies are parsed there and nowhere else.
+  await app.register(async (scope) => registerProviderPages(scope, bank));
   registerProfileRoutes(app, bank);
   registerMoneyRoutes(app, bank);
   registerCardRoutes(app, bank);

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { PHONES } from '../seed';
-import { listening, signIn } from '../test_support/harness';
+import { listening, signIn, testBank } from '../test_support/harness';
 
 /** A GET with any Host header (fetch will not send a Host of one's choosing). */
 function getWithHost(port: number, url: string, host: string | undefined) {
@@ -157,5 +157,134 @@ describe('security headers', () => {
     const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
     const hash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
     assert.ok(directives(page.headers.get('content-security-policy'))['style-src'].includes(hash));
+  });
+});
+
+describe('the API takes JSON only, and nothing that changes state from another site', () => {
+  const phone = '+380661237777';
+  const otp = (headers: Record<string, string>, payload: string) => ({
+    method: 'POST' as const,
+    url: '/v1/auth/otp/request',
+    headers,
+    payload,
+  });
+  const json = JSON.stringify({ phone });
+  const form = `phone=${encodeURIComponent(phone)}`;
+  const FORM = 'application/x-www-form-urlencoded';
+
+  test('a cross-site form or a foreign page sends no SMS', async () => {
+    const bank = await testBank();
+    try {
+      const cases: [string, Record<string, string>, string, number, string | undefined][] = [
+        ['a form without Origin', { 'content-type': FORM }, form, 415, 'unsupported_media_type'],
+        [
+          'multipart',
+          { 'content-type': 'multipart/form-data; boundary=x' },
+          '--x--',
+          415,
+          'unsupported_media_type',
+        ],
+        [
+          'a form from another site',
+          { 'content-type': FORM, origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+          form,
+          403,
+          'forbidden_origin',
+        ],
+        [
+          'JSON from another origin',
+          { 'content-type': 'application/json', origin: 'https://evil.example' },
+          json,
+          403,
+          'forbidden_origin',
+        ],
+        [
+          'JSON, cross-site by the browser’s word',
+          { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' },
+          json,
+          403,
+          'forbidden_origin',
+        ],
+        [
+          'JSON from a null origin',
+          { 'content-type': 'application/json', origin: 'null' },
+          json,
+          403,
+          'forbidden_origin',
+        ],
+        [
+          'JSON from a look-alike host',
+          { 'content-type': 'application/json', origin: 'http://127.0.0.1.evil.example:9999' },
+          json,
+          403,
+          'forbidden_origin',
+        ],
+      ];
+      for (const [name, headers, payload, status, code] of cases) {
+        const res = await bank.app.inject(otp(headers, payload));
+        assert.equal(res.statusCode, status, name);
+        assert.equal(res.json().error.code, code, name);
+        assert.match(res.json().error.message, /[А-Яа-яІі]/, name);
+      }
+      assert.equal(
+        (await bank.call('GET', `/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`)).statusCode,
+        404,
+      );
+
+      // The bank's own page (its public address) and a local development server may.
+      for (const origin of ['http://127.0.0.1:9999', 'http://localhost:8081']) {
+        const res = await bank.app.inject(
+          otp({ 'content-type': 'application/json', origin, 'sec-fetch-site': 'same-site' }, json),
+        );
+        assert.equal(res.statusCode, 202, origin);
+      }
+      assert.equal(
+        (await bank.call('GET', `/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`)).statusCode,
+        200,
+      );
+      // Reading is not changing: another site's GET is left to CORS, which it does not pass.
+      const read = await bank.call('GET', '/v1/accounts', { headers: { origin: 'https://evil.example' } });
+      assert.equal(read.statusCode, 401);
+    } finally {
+      await bank.close();
+    }
+  });
+
+  test('logout takes no form, and a bodiless POST no other type', async () => {
+    const bank = await testBank();
+    try {
+      const tokens = await bank.login(PHONES.olena);
+      const asForm = await bank.app.inject({
+        method: 'POST',
+        url: '/v1/auth/logout',
+        headers: { 'content-type': FORM },
+        payload: `refresh_token=${encodeURIComponent(tokens.refresh_token)}`,
+      });
+      assert.equal(asForm.statusCode, 415);
+      const cards = (await bank.call('GET', '/v1/cards', { token: tokens.access_token })).json();
+      const id = cards[0].id as string;
+      const plain = await bank.call('POST', `/v1/cards/${id}/freeze`, {
+        token: tokens.access_token,
+        headers: { 'content-type': 'text/plain' },
+      });
+      assert.equal(plain.statusCode, 415);
+      // The session is still there: the refused logout did nothing.
+      const me = await bank.call('GET', '/v1/me', { token: tokens.access_token });
+      assert.equal(me.statusCode, 200);
+    } finally {
+      await bank.close();
+    }
+  });
+
+  test('a bank listening on a public address takes no page from loopback', async () => {
+    const bank = await testBank({ host: '0.0.0.0' });
+    try {
+      const res = await bank.app.inject(
+        otp({ 'content-type': 'application/json', origin: 'http://localhost:8081' }, json),
+      );
+      assert.equal(res.statusCode, 403);
+    } finally {
+      await bank.close();
+    }
   });
 });

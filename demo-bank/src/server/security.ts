@@ -4,8 +4,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import helmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import { errorBody } from '../lib/errors';
 import { PROVIDER_CSS } from '../routes/onboarding';
@@ -20,6 +21,9 @@ export interface SecurityOptions {
 }
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+/** A page served from this machine: the app on a local development server. */
+export const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const WILDCARDS = new Set(['0.0.0.0', '::', '[::]']);
 
 function bracketed(host: string): string {
@@ -48,6 +52,31 @@ function hostForms(header: string): string[] {
   const host = header.trim().toLowerCase();
   if (/:\d+$/.test(host)) return [host];
   return [`${host}:80`, `${host}:443`];
+}
+
+/**
+ * Whether a page at `origin` may change state here: the bank's own pages (any address it answers
+ * to, `--public-url` included) and, while the bank listens on loopback only, a local development
+ * server's page. Any other site's page (a cross-site form, say) may not.
+ */
+export function originAllowed(origin: string, req: FastifyRequest, options: SecurityOptions): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false; // "null" (sandboxed frames, files) and anything unreadable
+  }
+  if (url.origin !== origin || !['http:', 'https:'].includes(url.protocol)) return false;
+  const onLoopback = options.host === undefined || LOOPBACK_NAMES.includes(bracketed(options.host));
+  if (onLoopback && LOOPBACK_ORIGIN.test(origin)) return true;
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  const allowed = allowedHosts(options, req.raw.socket?.localPort ?? 80);
+  return allowed.has(`${url.hostname.toLowerCase()}:${port}`);
+}
+
+/** The media type of a Content-Type header, without its parameters. */
+function mediaType(header: string): string {
+  return header.split(';')[0].trim().toLowerCase();
 }
 
 export function hostAllowed(req: FastifyRequest, options: SecurityOptions): boolean {
@@ -90,22 +119,73 @@ export function contentSecurityPolicy(options: SecurityOptions): Record<string, 
   };
 }
 
-export async function registerSecurity(app: FastifyInstance, options: SecurityOptions): Promise<void> {
-  // First of all hooks: a misdirected request gets no further.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!hostAllowed(req, options)) {
-      return reply
-        .code(421)
-        .send(errorBody('misdirected_request', 'Запит надіслано не на адресу цього банку'));
-    }
-  });
-
-  await app.register(helmet, {
+function helmetOptions(options: SecurityOptions): FastifyHelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Only behind HTTPS: on plain-HTTP loopback HSTS would only confuse other local servers.
     strictTransportSecurity: options.publicUrl?.startsWith('https:') ? { maxAge: 31_536_000 } : false,
+  };
+}
+
+/**
+ * The headers every answer carries, for the answers given before fastify's hooks run (a refused
+ * URL, headers too large, a misdirected Host): the same set helmet gives the others.
+ */
+export function securityHeaders(options: SecurityOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(helmetOptions(options) as HelmetOptions)(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    collector as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    () => undefined,
+  );
+  headers['cache-control'] = 'no-store';
+  return headers;
+}
+
+/** Puts the security headers on an answer that leaves before helmet's hook has run. */
+export function withSecurityHeaders(reply: FastifyReply, headers: Record<string, string>): FastifyReply {
+  for (const [name, value] of Object.entries(headers)) {
+    if (!reply.hasHeader(name)) reply.header(name, value);
+  }
+  return reply;
+}
+
+export async function registerSecurity(app: FastifyInstance, options: SecurityOptions): Promise<void> {
+  const early = securityHeaders(options);
+  // First of all hooks: a misdirected request gets no further.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostAllowed(req, options)) {
+      return withSecurityHeaders(reply, early)
+        .code(421)
+        .send(errorBody('misdirected_request', 'Запит надіслано не на адресу цього банку'));
+    }
+  });
+
+  await app.register(fastifyHelmet, helmetOptions(options));
+
+  // The API takes JSON only, and changes nothing for another site's page: an HTML form elsewhere
+  // can post to it without asking, but it can send neither JSON nor the bank's own Origin.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/v1/')) return;
+    if (STATE_CHANGING.has(req.method)) {
+      const origin = req.headers.origin;
+      const crossSite = req.headers['sec-fetch-site'] === 'cross-site';
+      if (crossSite || (typeof origin === 'string' && !originAllowed(origin, req, options))) {
+        return reply.code(403).send(errorBody('forbidden_origin', 'Запит з чужого сайту відхилено'));
+      }
+    }
+    const type = req.headers['content-type'];
+    if (typeof type === 'string' && mediaType(type) !== 'application/json') {
+      return reply.code(415).send(errorBody('unsupported_media_type', 'Тіло запиту має бути JSON'));
+    }
   });
 
   // Balances, tokens and card data must not stay in any cache.

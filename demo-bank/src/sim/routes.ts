@@ -80,6 +80,7 @@ export function registerTestControls(app: FastifyInstance, bank: Bank, faults: F
     faults.clear();
     bank.sms.clear();
     bank.rotations.clear();
+    bank.signIns.clear();
     await bank.reseed();
     return { reset: true };
   });

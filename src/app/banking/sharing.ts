@@ -1,6 +1,7 @@
 // Handing a receipt or a statement to the customer on the phone: a file in the app's cache
 // directory, offered through the system share sheet (the web build has its own, sharing.web.ts).
 import { File, Paths } from 'expo-file-system';
+import { Share } from 'react-native';
 import { printToFileAsync } from 'expo-print';
 import { shareAsync } from 'expo-sharing';
 
@@ -21,4 +22,10 @@ export async function shareStatement(fileName: string, bytes: Uint8Array): Promi
     UTI: 'public.comma-separated-values-text',
     dialogTitle: 'Виписка',
   });
+}
+
+/** A text (the account's details) in the system share sheet; "shared" whatever the customer picks. */
+export async function shareText(text: string): Promise<'shared' | 'copied'> {
+  await Share.share({ message: text });
+  return 'shared';
 }

@@ -1,5 +1,7 @@
 // Handing a receipt or a statement to the customer in the browser: the receipt in a window of
 // its own with the print dialog (where it can be saved as PDF), the statement as a download.
+import { setStringAsync } from 'expo-clipboard';
+
 import { trackWindow } from '../session/web_history';
 
 /**
@@ -40,4 +42,23 @@ export async function shareStatement(fileName: string, bytes: Uint8Array): Promi
     // The browser has taken the data once the click has run; a moment later the URL can go.
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
+}
+
+/**
+ * A text (the account's details) through the browser's share sheet where it has one; else it is
+ * copied, and the caller says so.
+ */
+export async function shareText(text: string): Promise<'shared' | 'copied'> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ text });
+      return 'shared';
+    } catch (e) {
+      // The customer closed the sheet: nothing to report.
+      if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
+      throw e;
+    }
+  }
+  await setStringAsync(text);
+  return 'copied';
 }

@@ -44,11 +44,52 @@ describe('statementCsv and statementBytes', () => {
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(
       '\uFEFF' +
         'Дата;Опис;Контрагент;Сума;Валюта;Статус\r\n' +
-        '18.12.2026 18:30;"Кава; два ""лате""";Зерно;-1234,50;UAH;В обробці\r\n' +
-        '01.12.2026 09:05;transfer_in;"ТОВ\nКвітка";50000,00;UAH;Виконано\r\n' +
-        '02.12.2026 00:00;"\'=HYPERLINK(""x"")";;-0,05;USD;Виконано\r\n' +
-        '03.12.2026 00:00;Нуль;;0,00;UAH;reversed\r\n',
+        '"18.12.2026 18:30";"Кава; два ""лате""";"Зерно";-1234,50;"UAH";"В обробці"\r\n' +
+        '"01.12.2026 09:05";"transfer_in";"ТОВ\nКвітка";50000,00;"UAH";"Виконано"\r\n' +
+        '"02.12.2026 00:00";"\'=HYPERLINK(""x"")";"";-0,05;"USD";"Виконано"\r\n' +
+        '"03.12.2026 00:00";"Нуль";"";0,00;"UAH";"reversed"\r\n',
     );
+  });
+
+  /** Cells as a spreadsheet reads the file with one separator: quotes honoured, "" as one quote. */
+  function cells(csv: string, separator: string): string[] {
+    const out: string[] = [];
+    let cell = '';
+    let quoted = false;
+    for (let i = 0; i < csv.length; i++) {
+      const ch = csv[i];
+      if (quoted && ch === '"' && csv[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') {
+        quoted = !quoted;
+      } else if (!quoted && (ch === separator || ch === '\n')) {
+        out.push(cell.replace(/\r$/, ''));
+        cell = '';
+      } else {
+        cell += ch;
+      }
+    }
+    return out;
+  }
+
+  test.each([';', ','])('read back with %j as the separator, no cell is a formula', (separator) => {
+    const texts = [
+      '=2+5',
+      'Повернення,=2+5,',
+      'Повернення;=2+5;',
+      'a,+1,b',
+      '@SUM(A1),x',
+      '-2+3',
+      'x,"=1+1"',
+    ];
+    const rows = texts.map((text, i) =>
+      tx({ id: String(i), time: '2026-12-01T09:00:00', amount: -100, description: text, counterparty: text }),
+    );
+    const read = cells(statementCsv(rows), separator);
+    expect(read.length).toBeGreaterThan(rows.length);
+    // A cell that starts like a formula and is not a plain number would run as one.
+    expect(read.filter((cell) => /^[=+\-@\t\r]/.test(cell) && !/^-?\d+(,\d+)?$/.test(cell))).toEqual([]);
   });
 
   test('an empty period is the header alone', () => {
@@ -108,5 +149,27 @@ describe('statementRows', () => {
     );
     expect(next).toHaveBeenCalledTimes(1);
     expect(rows.map((r) => r.id)).toEqual(['w', 'x']);
+  });
+});
+
+describe('the statement’s formula guard', () => {
+  /** The description field of the statement's one line, unquoted. */
+  function description(value: string): string {
+    const line = statementCsv([
+      tx({ id: '1', time: '2026-12-02T00:00:00', amount: -5, description: value }),
+    ]).split('\r\n')[1]!;
+    const [, field = ''] = /^[^;]*;("(?:[^"]|"")*"|[^;]*);/.exec(line) ?? [];
+    return field.startsWith('"') ? field.slice(1, -1).replace(/""/g, '"') : field;
+  }
+
+  test.each(['=1+2', '+1+2', '-1+2', '@SUM(A1)', '\t=1+2', '\r=1+2'])(
+    'text starting %p gets an apostrophe before it',
+    (value) => {
+      expect(description(value)).toBe(`'${value}`);
+    },
+  );
+
+  test('other text is written as it is', () => {
+    expect(description('Кава 1+2=3')).toBe('Кава 1+2=3');
   });
 });

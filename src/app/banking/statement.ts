@@ -62,29 +62,26 @@ function plainAmount(amount: bigint): string {
   return `${amount < 0n ? '-' : ''}${m / 100n},${(m % 100n).toString().padStart(2, '0')}`;
 }
 
-/** Quoted when it holds a separator, a quote or a line break; quotes doubled. */
-function field(value: string): string {
-  return /[;"\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
-}
-
 /**
- * Text written by others (descriptions, names) must not turn into a spreadsheet formula: a
- * leading = + - @ or control character gets an apostrophe before it.
+ * Every text field in quotes (quotes doubled), so a program that splits on commas rather than
+ * semicolons still sees one cell; a leading = + - @ or control character gets an apostrophe
+ * before it, so no field turns into a spreadsheet formula, whoever wrote it.
  */
 function text(value: string): string {
-  return field(/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 /** The statement as CSV text: header, one line per operation, CRLF line ends. */
 export function statementCsv(rows: readonly Transaction[]): string {
   const lines = rows.map((tx) =>
     [
-      localDateTime(tx.time),
+      text(localDateTime(tx.time)),
       text(transactionTitle(tx)),
       text(tx.counterparty),
       plainAmount(tx.amount),
-      field(tx.currency),
-      field(statusLabel(tx.status)),
+      text(tx.currency),
+      text(statusLabel(tx.status)),
     ].join(';'),
   );
   return [STATEMENT_HEADER, ...lines].map((line) => `${line}\r\n`).join('');

@@ -9,8 +9,11 @@ import { SecureKeyValueStore } from '../../data/storage/storage';
 import { sessionHint } from '../../data/storage/session_hint';
 import { installLocalStorage } from '../../testing/local_storage';
 import { memoryStore } from '../../testing/memory_store';
-import { AppState, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
+import { testQueryClient } from '../../testing/query_client';
+import { AppState, SESSION_ENDED, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
 import { TRANSFER_OUTCOME_UNKNOWN } from './pending_transfers';
+import { queryKeys } from './query_keys';
+import { EMPTY_DRAFT } from './transfer_drafts';
 
 // Only the wiring of the default client is checked here; the client has its own tests.
 jest.mock('../../data/api/real_api', () => ({
@@ -21,7 +24,7 @@ jest.mock('../../data/api/real_api', () => ({
 function setup(initial: Record<string, string> = {}) {
   const { store, backend } = memoryStore(initial);
   const api = new FakeApi();
-  const state = new AppState(store, { makeApi: () => api });
+  const state = new AppState(store, { makeApi: () => api, makeQueryClient: testQueryClient });
   const notifications: Stage[] = [];
   state.subscribe(() => notifications.push(state.stage));
   return { state, api, backend, notifications };
@@ -202,28 +205,43 @@ describe('AppState', () => {
       },
     );
 
-    test('the restore asks for the profile, businesses and accounts together; the accounts once', async () => {
-      const { state, api } = setup({ access_token: 'old', refresh_token: 'r' });
-      const account = Account.fromJson({ id: 'acc-1', name: 'Основний' });
-      api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
-      api.reply('me', party).reply('businesses', []).reply('accounts', [account]);
-      await state.load();
-      expect(state.stage).toBe('ready');
-      expect(api.history).toEqual(['refreshSession', 'accounts', 'me', 'businesses']);
-      await expect(state.takeAccountsPrefetch()).resolves.toEqual([account]);
-      expect(state.takeAccountsPrefetch()).toBeUndefined();
-    });
+    test.each<[string, boolean]>([
+      ['made before the restore', true],
+      ['made after it, with the home shell', false],
+    ])(
+      'the restore asks for the profile, businesses and accounts together; the accounts land in the cache %s',
+      async (_n, early) => {
+        const { state, api } = setup({ access_token: 'old', refresh_token: 'r' });
+        const account = Account.fromJson({ id: 'acc-1', name: 'Основний' });
+        api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
+        api.reply('me', party).reply('businesses', []).reply('accounts', [account]);
+        const made = early ? state.queryClient(testQueryClient) : undefined;
+        await state.load();
+        expect(state.stage).toBe('ready');
+        expect(api.history).toEqual(['refreshSession', 'accounts', 'me', 'businesses']);
+        const client = state.queryClient(testQueryClient);
+        if (made !== undefined) expect(client).toBe(made);
+        await until(() => client.getQueryData(queryKeys.accounts('')) !== undefined);
+        expect(client.getQueryData(queryKeys.accounts(''))).toEqual([account]);
+        // The profile is held under the customer's own key too.
+        expect(client.getQueryData(queryKeys.profile(''))).toEqual(party);
+        expect(client.getQueryData(queryKeys.accounts('b-1'))).toBeUndefined();
+        expect(api.calls('accounts')).toHaveLength(1);
+      },
+    );
 
-    test.each<[string, (state: AppState) => void | Promise<void>]>([
-      ['acting for a business', (state) => state.switchActing('b-1')],
-      ['after a sign-out', (state) => state.logout()],
-    ])('the restore’s accounts are not handed out %s', async (_n, change) => {
+    test('a sign-out leaves nothing of the bank’s data in the cache', async () => {
       const { state, api } = setup({ access_token: 'old', refresh_token: 'r' });
       api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
       api.reply('me', party).reply('businesses', []).reply('accounts', []).reply('logout', undefined);
       await state.load();
-      await change(state);
-      expect(state.takeAccountsPrefetch()).toBeUndefined();
+      const before = state.queryClient(testQueryClient);
+      before.setQueryData(queryKeys.cards('b-1'), ['картка']);
+      await state.logout();
+      expect(before.getQueryCache().getAll()).toHaveLength(0);
+      const after = state.queryClient(testQueryClient);
+      expect(after).not.toBe(before);
+      expect(after.getQueryCache().getAll()).toHaveLength(0);
     });
 
     test('no accounts are fetched for a restore that does not reach the home shell', async () => {
@@ -231,7 +249,7 @@ describe('AppState', () => {
       api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: false }));
       await state.load();
       expect(api.history).toEqual(['refreshSession']);
-      expect(state.takeAccountsPrefetch()).toBeUndefined();
+      expect(state.queryClient(testQueryClient).getQueryCache().getAll()).toHaveLength(0);
     });
   });
 
@@ -382,11 +400,70 @@ describe('AppState', () => {
       expect(state.logout()).toBe(first);
       await first;
       expect(state.stage).toBe('login');
-      expect(backend.data.size).toBe(0);
+      // Only the token still to be revoked is left, until the bank has answered.
+      expect([...backend.data]).toEqual([['revoke_token', 'r']]);
       api.fail('logout', new ApiException(undefined, '', '', 'network'));
       await backend.setItemAsync('refresh_token', 'r2');
       await expect(state.logout()).resolves.toBeUndefined();
       expect(api.calls('logout')).toEqual([['r'], ['r2']]);
+    });
+
+    test.each<[string, unknown, string | undefined]>([
+      ['no connection', new ApiException(undefined, '', '', 'network'), 'r'],
+      ['a time-out', new ApiException(undefined, '', 'timeout of 3000ms exceeded', 'network'), 'r'],
+      ['a 503', new ApiException(503, '', '', 'server'), 'r'],
+      ['a 429', new ApiException(429, 'rate_limited', '', 'rateLimited'), 'r'],
+      ['an unreadable 200', ApiException.unreadable(200), 'r'],
+      ['a 4xx refusal', new ApiException(400, 'validation_error', '', 'invalidInput'), undefined],
+      ['a 2xx', undefined, undefined],
+    ])(
+      'a logout answered with %s: the token is kept for later only when the bank did not answer',
+      async (_n, error, kept) => {
+        const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r' });
+        if (error === undefined) api.reply('logout', undefined);
+        else api.fail('logout', error);
+        await state.logout();
+        await until(() => api.calls('logout').length === 1);
+        await new Promise((next) => setTimeout(next, 0));
+        expect(backend.data.get('revoke_token')).toBe(kept);
+        expect(backend.data.has('refresh_token')).toBe(false);
+        expect(state.stage).toBe('login');
+      },
+    );
+
+    test('a kept sign-out is sent again at the next start and on return, until the bank answers; a sign-in does not wait', async () => {
+      const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r' });
+      api.fail('logout', new ApiException(503, '', '', 'server'));
+      await state.logout();
+      await until(() => api.calls('logout').length === 1);
+
+      // The next start: the login screen at once, the logout again in the background.
+      const api2 = new FakeApi();
+      const hanging = deferred<void>();
+      api2.once('logout', () => hanging.promise);
+      const next = new AppState(new SecureKeyValueStore(backend), { makeApi: () => api2 });
+      await next.load();
+      expect(next.stage).toBe('login');
+      await until(() => api2.calls('logout').length === 1);
+      expect(api2.calls('logout')).toEqual([['r']]);
+      api2.reply('verifyOtp', tokenPair({ accessToken: 'a2', refreshToken: 'r2' }));
+      await next.signIn('+380501234567', '123456');
+      expect(next.stage).toBe('onboarding');
+      // A return while it is still on its way sends nothing more.
+      const shared = next.retrySignOut();
+      await new Promise((done) => setTimeout(done, 10));
+      expect(api2.calls('logout')).toHaveLength(1);
+      hanging.reject(new ApiException(undefined, '', '', 'network'));
+      await shared;
+      expect(backend.data.get('revoke_token')).toBe('r');
+
+      // Back in front: sent again; answered, the key is gone.
+      api2.reply('logout', undefined);
+      await next.retrySignOut();
+      expect(api2.calls('logout')).toEqual([['r'], ['r']]);
+      expect(backend.data.has('revoke_token')).toBe(false);
+      await next.retrySignOut();
+      expect(api2.calls('logout')).toHaveLength(2);
     });
 
     test('without a refresh token nothing is sent', async () => {
@@ -545,6 +622,23 @@ describe('AppState', () => {
       expect(second).not.toBe(first);
     });
 
+    test('a session end forgets the transfer form and the key of a card issue whose outcome is unknown', async () => {
+      const { state, api } = setup({ refresh_token: 'r' });
+      api.reply('logout', undefined);
+      state.drafts.save(undefined, { ...EMPTY_DRAFT, phone: '0671112233', amount: '12,50' });
+      const issued: string[] = [];
+      const issue = (outcome: () => Promise<string>) =>
+        state.sendOnce('POST /v1/cards acc-1 card-virtual', (key) => (issued.push(key), outcome()));
+      await expect(
+        issue(() => Promise.reject(new ApiException(undefined, '', '', 'network'))),
+      ).rejects.toThrow();
+      await state.logout(SESSION_ENDED);
+      expect(state.drafts.get(undefined)).toBe(EMPTY_DRAFT);
+      await issue(async () => 'card');
+      expect(issued).toHaveLength(2);
+      expect(issued[1]).not.toBe(issued[0]);
+    });
+
     test('a send of its own (a step-up resend, say) gets the key and is settled by its outcome', async () => {
       const { state } = setup();
       const seen: string[] = [];
@@ -584,8 +678,10 @@ describe('AppState', () => {
 
   test('the default client reads the acting party at call time and signs out when the session is lost', async () => {
     const { store } = memoryStore({ access_token: 'a' });
-    const state = new AppState(store);
+    const state = new AppState(store, { makeQueryClient: testQueryClient });
     const options = jest.mocked(RealApi).mock.calls[0]![0];
+    const cache = state.queryClient(testQueryClient);
+    cache.setQueryData(queryKeys.accounts(''), ['рахунок']);
     expect(options.baseUrl).toBe(apiBaseUrl);
     expect(options.tokens).toBe(state.tokens);
     expect(options.actingParty()).toBeUndefined();
@@ -594,5 +690,8 @@ describe('AppState', () => {
     await options.onSessionLost();
     expect(state.stage).toBe('login');
     expect(state.actingAs).toBeUndefined();
+    expect(cache.getQueryCache().getAll()).toHaveLength(0);
+    expect(state.queryClient(testQueryClient).getQueryData(queryKeys.accounts(''))).toBeUndefined();
+    expect(state.endedBecause).toBe(SESSION_ENDED);
   });
 });

@@ -1,10 +1,13 @@
 // The session: which stage the customer is in, who they are and the one API client.
 // Components read it through useAppScope(), which re-renders them on every notification.
+import type { QueryClient } from '@tanstack/react-query';
 import { randomUUID } from 'expo-crypto';
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { apiBaseUrl } from '../../config';
+import { ApiException } from '../../core/api_exception';
+import { singleFlight } from '../../core/single_flight';
 import type { OrvelApi } from '../../data/api/orvel_api';
 import { createRealApi } from '../../data/api/create_real_api';
 import { isRefusedRefresh } from '../../data/api/refresh_refused';
@@ -29,6 +32,8 @@ import type { UnlockDevice } from './lock/unlock_key';
 import { PendingTransfers } from './pending_transfers';
 import { ScreenMemory } from './screen_memory';
 import { ChangeNotifier } from './change_notifier';
+import { queryKeys } from './query_keys';
+import { TransferDrafts, type TransferDraft } from './transfer_drafts';
 
 export const Stage = {
   loading: 'loading',
@@ -53,6 +58,11 @@ const noBusinesses: readonly Business[] = Object.freeze([]);
 /** Shown on the login screen when the bank locked the PIN while the app was locked. */
 export const PIN_LOCKED = 'PIN-код заблоковано. Увійдіть за номером телефону';
 
+/** The secure-store key of a refresh token whose sign-out the bank has not acknowledged yet. */
+export const REVOKE_KEY = 'revoke_token';
+/** On the login screen after the session ended without the customer asking for it. */
+export const SESSION_ENDED = 'Сесія завершилась. Увійдіть знову';
+
 /** Shown when even emptying the stored tokens failed: the next start might restore the session. */
 export const SIGN_OUT_FAILED = 'Не вдалося вийти з облікового запису на цьому пристрої';
 
@@ -73,32 +83,52 @@ export class AppState extends ChangeNotifier {
   private _actingAs: string | undefined = undefined;
   private _party: Party | undefined = undefined;
   private _businesses: readonly Business[] = noBusinesses;
+  private _businessesFailed = false;
+  private _reloadingBusinesses: Promise<void> | undefined;
 
   private _tokens: TokenStore | undefined;
   private _devices: DeviceIdProvider | undefined;
   private _api: OrvelApi | undefined;
   // Single flights: a second call while one runs shares its outcome instead of repeating it.
-  private _signingIn: Promise<void> | undefined;
-  private _finishing: Promise<void> | undefined;
-  private _settingPin: Promise<void> | undefined;
-  private _loading: Promise<void> | undefined;
-  private _loggingOut: Promise<void> | undefined;
+  private readonly _signingIn = singleFlight((phone: string, code: string) => this.verifyOtp(phone, code));
+  private readonly _finishing = singleFlight(() => this.refreshAndApply());
+  private readonly _settingPin = singleFlight((pin: string) => this.savePin(pin));
+  private readonly _loading = singleFlight(() => this.restore());
+  private readonly _loggingOut = singleFlight(() => this.signOut());
+  private readonly _revoking = singleFlight(async () => {
+    const kept = await this.store.read(REVOKE_KEY).catch(() => undefined);
+    if (kept !== undefined && kept !== '') await this.sendRevoke(kept);
+  });
   private _loadError: unknown = undefined;
   private _sessionEnds = 0;
   private _notice: string | undefined = undefined;
-  /** The restore's accounts, fetched with the profile, for the accounts tab's first fetch. */
+  private _endedBecause: string | undefined = undefined;
+  /** The restore's accounts, fetched with the profile, until the cache is there to hold them. */
   private _accounts: Promise<Account[]> | undefined;
+  /** The bank's data of this session, in memory only; made with the home screens (see queryClient). */
+  private _queries: QueryClient | undefined;
+  private readonly _makeQueries: (() => QueryClient) | undefined;
   /** The profile a restore asked for while the lock screen already covers the home shell. */
   private _profile: Promise<void> | undefined;
   private readonly _transfers: PendingTransfers;
+  /** The transfer form per acting party while signed in; sign-out forgets it. */
+  readonly drafts = new TransferDrafts();
+  /** Card issues and identity cases whose outcome is unknown, under the same rule as transfers. */
+  private readonly _creations = new PendingTransfers(null, randomUUID);
 
   constructor(
     store: SecureKeyValueStore,
-    options?: { makeApi?: (state: AppState) => OrvelApi; unlockDevice?: UnlockDevice },
+    options?: {
+      makeApi?: (state: AppState) => OrvelApi;
+      unlockDevice?: UnlockDevice;
+      /** Makes the session's query cache (tests give one without retries). */
+      makeQueryClient?: () => QueryClient;
+    },
   ) {
     super();
     this.store = store;
     this._transfers = new PendingTransfers(store, randomUUID);
+    this._makeQueries = options?.makeQueryClient;
     const makeApi = options?.makeApi ?? defaultApi;
     this.api = makeApi(this);
     this.lock = new AppLock(this, options?.unlockDevice ?? deviceUnlock());
@@ -134,6 +164,31 @@ export class AppState extends ChangeNotifier {
     return this._businesses;
   }
 
+  /** The businesses could not be read: the switcher says so and offers to try again. */
+  get businessesFailed(): boolean {
+    return this._businessesFailed;
+  }
+
+  /** Reads the businesses again (the switcher's "Спробувати ще", "Оновити"). A call while one runs shares it. */
+  reloadBusinesses(): Promise<void> {
+    this._reloadingBusinesses ??= this.api
+      .businesses()
+      .then(
+        (businesses) => {
+          this._businesses = businesses;
+          this._businessesFailed = false;
+        },
+        () => {
+          this._businessesFailed = true;
+        },
+      )
+      .finally(() => {
+        this._reloadingBusinesses = undefined;
+        this.notify();
+      });
+    return this._reloadingBusinesses;
+  }
+
   /** Why the last restore could not reach the bank (the stage stays loading); undefined otherwise. */
   get loadError(): unknown {
     return this._loadError;
@@ -147,6 +202,20 @@ export class AppState extends ChangeNotifier {
   dismissNotice(): void {
     if (this._notice === undefined) return;
     this._notice = undefined;
+    this.notify();
+  }
+
+  /**
+   * Why the session ended when the customer did not end it (the bank refused it, say): the login
+   * screen shows it until the customer's next action there, which calls `dismissEndedBecause`.
+   */
+  get endedBecause(): string | undefined {
+    return this._endedBecause;
+  }
+
+  dismissEndedBecause(): void {
+    if (this._endedBecause === undefined) return;
+    this._endedBecause = undefined;
     this.notify();
   }
 
@@ -180,10 +249,11 @@ export class AppState extends ChangeNotifier {
    * or answers nonsense, the tokens stay, `loadError` says why, and calling load again retries.
    */
   load(): Promise<void> {
-    this._loading ??= this.restore().finally(() => {
-      this._loading = undefined;
-    });
-    return this._loading;
+    if (this._loading.running) return this._loading();
+    const loading = this._loading();
+    // After the restore's first step, which may show the login screen before the store opens.
+    void this.retrySignOut();
+    return loading;
   }
 
   private async restore(): Promise<void> {
@@ -209,7 +279,7 @@ export class AppState extends ChangeNotifier {
       pair = await this.api.refreshSession();
     } catch (error) {
       if (isRefusedRefresh(error)) {
-        await this.logout();
+        await this.logout(SESSION_ENDED);
       } else {
         this._loadError = error;
         this.notify();
@@ -227,25 +297,56 @@ export class AppState extends ChangeNotifier {
     if (access === undefined || access === '') return;
     setSessionHint(true);
     // Only while the customer has not started signing in from the login screen.
-    if (this._stage !== Stage.login || this._signingIn !== undefined) return;
+    if (this._stage !== Stage.login || this._signingIn.running) return;
     this._set(Stage.loading);
     await this.load();
   }
 
   private prefetchAccounts(): void {
     const accounts = this.api.accounts();
-    accounts.catch(() => undefined); // the tab that takes it shows the failure; untaken it is dropped
+    accounts.catch(() => undefined); // the accounts tab shows the failure, fetching again
     this._accounts = accounts;
+    if (this._queries !== undefined) this.seed(this._queries);
   }
 
   /**
-   * The accounts fetched during the restore, once: the accounts tab takes them for its first
-   * fetch. Undefined when there are none, after they were taken, or once the party has changed.
+   * The session's cache of the bank's data, made on first use by `make` (the home screens pass
+   * theirs, so that on web the library loads with them) and dropped by clearServerState.
    */
-  takeAccountsPrefetch(): Promise<Account[]> | undefined {
+  queryClient(make: () => QueryClient): QueryClient {
+    if (this._queries === undefined) {
+      this._queries = (this._makeQueries ?? make)();
+      this.seed(this._queries);
+    }
+    return this._queries;
+  }
+
+  /** The restore's accounts go into the cache, where the accounts tab finds them. */
+  private seed(client: QueryClient): void {
+    this.seedProfile(client);
     const accounts = this._accounts;
     this._accounts = undefined;
-    return this._actingAs === undefined ? accounts : undefined;
+    if (accounts === undefined) return;
+    void client.prefetchQuery({ queryKey: queryKeys.accounts(''), queryFn: () => accounts });
+  }
+
+  /** The profile and the businesses are the customer's own, whoever the app acts for. */
+  private seedProfile(client: QueryClient): void {
+    if (this._party === undefined) return;
+    client.setQueryData(queryKeys.profile(''), this._party);
+    client.setQueryData(queryKeys.businesses(''), this._businesses);
+  }
+
+  /**
+   * Forgets every record of the bank held in memory: a sign-out and a lost session call it. The
+   * next use makes an empty cache, so nothing a screen still fetches lands in the new session's.
+   */
+  clearServerState(): void {
+    const queries = this._queries;
+    this._queries = undefined;
+    this._accounts = undefined;
+    queries?.cancelQueries().catch(() => undefined);
+    queries?.clear();
   }
 
   /** The one routing rule: the bank's token answer decides the stage. */
@@ -287,7 +388,9 @@ export class AppState extends ChangeNotifier {
     if (party.status === 'fulfilled') {
       this._party = party.value;
       if (businesses.status === 'fulfilled') this._businesses = businesses.value;
+      if (this._queries !== undefined) this.seedProfile(this._queries);
     }
+    this._businessesFailed = businesses.status === 'rejected';
     // Background load: on failure the shell falls back to its defaults.
     this.notify();
   }
@@ -295,26 +398,25 @@ export class AppState extends ChangeNotifier {
   /**
    * Ends the session: tells the bank (without waiting for it), then forgets the tokens on this
    * device. Always ends on the login screen; when the tokens could not even be emptied, `notice`
-   * says so. A call while one runs shares it.
+   * says so. `reason`, when the customer did not ask for it, stays on the login screen
+   * (`endedBecause`). A call while one runs shares it.
    */
-  logout(): Promise<void> {
-    this._loggingOut ??= this.signOut().finally(() => {
-      this._loggingOut = undefined;
-    });
-    return this._loggingOut;
+  logout(reason?: string): Promise<void> {
+    if (reason !== undefined) this._endedBecause = reason;
+    return this._loggingOut();
   }
 
   /** The lock screen met a locked PIN: the session ends as by "Вийти", and the login screen says why. */
-  async pinLocked(): Promise<void> {
-    await this.logout();
-    this._notice ??= PIN_LOCKED;
-    this.notify();
+  pinLocked(): Promise<void> {
+    return this.logout(PIN_LOCKED);
   }
 
   private async signOut(): Promise<void> {
+    // Nothing of the session stays on screen while the bank is told.
+    this.clearServerState();
     const refresh = await this.tokens.refresh;
-    // Its outcome changes nothing here: the tokens go either way.
-    if (refresh !== undefined && refresh !== '') this.api.logout(refresh).catch(() => undefined);
+    // The tokens go either way; the bank is told in the background, until it has heard.
+    if (refresh !== undefined && refresh !== '') await this.revokeAtBank(refresh);
     try {
       await this.tokens.clear();
     } catch {
@@ -337,10 +439,14 @@ export class AppState extends ChangeNotifier {
     this._actingAs = undefined;
     this._party = undefined;
     this._businesses = noBusinesses;
+    this._businessesFailed = false;
     this._loadError = undefined;
     this.screens.clear();
-    // The data cache goes here too, once there is one.
+    this.drafts.clear();
+    // A screen may have fetched while the bank was being told.
+    this.clearServerState();
     this._sessionEnds += 1;
+    await this._creations.clear();
     // A store that cannot be written leaves them for a day at most; the next customer's own
     // requests never match them (their accounts differ).
     await this._transfers.clear().catch(() => undefined);
@@ -355,6 +461,48 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
+   * Keeps the token under REVOKE_KEY (so a later start can finish the job) and sends the logout
+   * without waiting for it. Resolves once the key is written.
+   */
+  private async revokeAtBank(refresh: string): Promise<void> {
+    try {
+      await this.store.write(REVOKE_KEY, refresh);
+    } catch {
+      // No place to keep it: the one attempt below is all there is.
+    }
+    void this.sendRevoke(refresh);
+  }
+
+  /**
+   * One logout: answered (2xx, or a 4xx refusal: nothing left to end) clears the kept token. A
+   * 408 or 429 is no refusal of the token, only of the moment: kept too.
+   */
+  private async sendRevoke(refresh: string): Promise<void> {
+    try {
+      await this.api.logout(refresh);
+    } catch (error) {
+      const status = error instanceof ApiException ? error.statusCode : undefined;
+      const refused =
+        status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+      if (!refused) return; // kept for the next try
+    }
+    try {
+      // Only its own: a later sign-out may have kept another token meanwhile.
+      if ((await this.store.read(REVOKE_KEY)) === refresh) await this.store.delete(REVOKE_KEY);
+    } catch {
+      // Tried again next time; the bank answers a logout of an ended session as well.
+    }
+  }
+
+  /**
+   * Sends again a sign-out the bank has not acknowledged (at start and whenever the app returns
+   * to the foreground). Never holds anything up; a call while one runs shares it.
+   */
+  retrySignOut(): Promise<void> {
+    return this._revoking();
+  }
+
+  /**
    * Sends a transfer under the key of its pending attempt: the same request repeated after an
    * unknown outcome (from any screen or party) reuses the key until the bank books or refuses it.
    * `send` makes the call with that key (by default a plain `transfer`).
@@ -364,14 +512,28 @@ export class AppState extends ChangeNotifier {
     return this._transfers.send(request, run);
   }
 
+  /**
+   * Sends a request that creates something at the bank (`action` names it: route and body) under
+   * the key of its pending attempt, kept across failed attempts as a transfer's is.
+   */
+  sendOnce<T>(action: string, send: (key: string) => Promise<T>): Promise<T> {
+    return this._creations.sendAs(action, send);
+  }
+
   /** How many transfers are waiting for an outcome the bank has not confirmed. */
   get pendingTransfers(): number {
     return this._transfers.size;
   }
 
+  /** Fills the transfer form of the acting party (repeating a transfer); an open form shows it. */
+  fillTransfer(draft: TransferDraft): void {
+    this.drafts.fill(this._actingAs, draft);
+    this.notify();
+  }
+
+  /** Acts for another party: the screens show its cached data (keyed by it) and fetch it again. */
   switchActing(id?: string): void {
     this._actingAs = id;
-    this._accounts = undefined;
     this.notify();
   }
 
@@ -380,10 +542,7 @@ export class AppState extends ChangeNotifier {
    * one runs shares its outcome.
    */
   signIn(phone: string, code: string): Promise<void> {
-    this._signingIn ??= this.verifyOtp(phone, code).finally(() => {
-      this._signingIn = undefined;
-    });
-    return this._signingIn;
+    return this._signingIn(phone, code);
   }
 
   /**
@@ -391,18 +550,12 @@ export class AppState extends ChangeNotifier {
    * stays, and the next call tries again. A call while one runs shares its outcome.
    */
   finishOnboarding(): Promise<void> {
-    this._finishing ??= this.refreshAndApply().finally(() => {
-      this._finishing = undefined;
-    });
-    return this._finishing;
+    return this._finishing();
   }
 
   /** Sets the first PIN; the refresh after it brings the session on to the home shell. */
   setPin(pin: string): Promise<void> {
-    this._settingPin ??= this.savePin(pin).finally(() => {
-      this._settingPin = undefined;
-    });
-    return this._settingPin;
+    return this._settingPin(pin);
   }
 
   private async verifyOtp(phone: string, code: string): Promise<void> {
@@ -416,7 +569,10 @@ export class AppState extends ChangeNotifier {
 
   private async savePin(pin: string): Promise<void> {
     await this.api.setPin(pin);
-    await this.refreshAndApply();
+    const pair = await this.api.refreshSession();
+    // The PIN's answer has no body to prove it: only the session the bank now reports does.
+    if (!pair.pinSet) throw ApiException.unreadable(undefined);
+    await this.apply(pair);
   }
 }
 
@@ -424,7 +580,7 @@ function defaultApi(state: AppState): OrvelApi {
   return createRealApi({
     actingParty: () => state.actingAs,
     baseUrl: apiBaseUrl,
-    onSessionLost: () => state.logout(),
+    onSessionLost: () => state.logout(SESSION_ENDED),
     tokens: state.tokens,
   });
 }

@@ -6,11 +6,12 @@ import { memoryStore } from '../../testing/memory_store';
 import { AppScope, AppState, SIGN_OUT_FAILED } from './app_state';
 import { LoadingStage, SessionNotice } from './loading_stage';
 import { wrap } from '../widgets/test_setup';
+import { testQueryClient } from '../../testing/query_client';
 
 function setup(initial: Record<string, string>) {
   const { store, backend } = memoryStore(initial);
   const api = new FakeApi();
-  const state = new AppState(store, { makeApi: () => api });
+  const state = new AppState(store, { makeQueryClient: testQueryClient, makeApi: () => api });
   render(
     wrap(
       <AppScope state={state}>

@@ -1,9 +1,11 @@
 // The loading stage: a spinner while the session is restored; when the bank could not be reached,
-// the reason with "Спробувати ще" instead (the stored session stays until the bank refuses it).
+// the reason with "Спробувати ще" instead (the stored session stays until the bank refuses it),
+// and "Увійти знову" for a customer who would rather sign in afresh than wait for the bank.
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppScope } from './app_state';
+import { Button } from '../startup/paper';
 import { ErrorRetry } from '../widgets/error_retry';
 import { useToast } from '../widgets/toast';
 
@@ -12,7 +14,16 @@ export function LoadingStage() {
   if (state.loadError !== undefined) {
     return (
       <View style={styles.center}>
-        <ErrorRetry error={state.loadError} onRetry={() => void state.load()} />
+        <ErrorRetry
+          error={state.loadError}
+          onRetry={() => void state.load()}
+          other={
+            // Signs out as "Вийти" does: the bank is told, the tokens go, the login screen shows.
+            <Button mode="text" onPress={() => void state.logout()}>
+              Увійти знову
+            </Button>
+          }
+        />
       </View>
     );
   }

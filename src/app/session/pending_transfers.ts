@@ -1,7 +1,8 @@
 // Transfers whose outcome is unknown: the bank may have booked one whose answer was lost, so
 // sending the same request again, from whatever screen, acting party, tab or after a reload, must
 // carry the same Idempotency-Key for the bank to book it only once. They are kept in the secure
-// store (on web the encrypted store that the origin's tabs share) for a day at most.
+// store (on web the encrypted store that the origin's tabs share) for a day at most. Other
+// creating requests (a card, an identity case) follow the same rule, kept for the session only.
 import { stringify } from 'lossless-json';
 
 import { ApiException } from '../../core/api_exception';
@@ -54,7 +55,9 @@ function parse(text: string | undefined): Attempt[] {
 }
 
 export class PendingTransfers {
-  private readonly store: SecureKeyValueStore;
+  /** Null: the list lives in this object only, for as long as the session. */
+  private readonly store: SecureKeyValueStore | null;
+  private memory: Attempt[] = [];
   private readonly makeKey: () => string;
   private readonly now: () => number;
   private readonly locks: RefreshLocks | undefined;
@@ -63,14 +66,14 @@ export class PendingTransfers {
   private _size = 0;
 
   constructor(
-    store: SecureKeyValueStore,
+    store: SecureKeyValueStore | null,
     makeKey: () => string,
     options?: { now?: () => number; locks?: RefreshLocks | null },
   ) {
     this.store = store;
     this.makeKey = makeKey;
     this.now = options?.now ?? Date.now;
-    this.locks = options?.locks === null ? undefined : (options?.locks ?? platformLocks());
+    this.locks = store === null || options?.locks === null ? undefined : (options?.locks ?? platformLocks());
   }
 
   /**
@@ -79,12 +82,14 @@ export class PendingTransfers {
    */
   private update<T>(change: (attempts: Attempt[]) => { attempts: Attempt[]; result: T }): Promise<T> {
     const step = async () => {
-      const stored = parse(await this.store.read(PENDING_TRANSFERS_KEY));
+      const store = this.store;
+      const stored = store === null ? this.memory : parse(await store.read(PENDING_TRANSFERS_KEY));
       const fresh = stored.filter((a) => this.now() - a.at < PENDING_TTL_MS);
       const { attempts, result } = change(fresh);
-      if (attempts.length !== stored.length || attempts !== fresh) {
-        if (attempts.length === 0) await this.store.delete(PENDING_TRANSFERS_KEY);
-        else await this.store.write(PENDING_TRANSFERS_KEY, JSON.stringify(attempts));
+      if (store === null) this.memory = attempts;
+      else if (attempts.length !== stored.length || attempts !== fresh) {
+        if (attempts.length === 0) await store.delete(PENDING_TRANSFERS_KEY);
+        else await store.write(PENDING_TRANSFERS_KEY, JSON.stringify(attempts));
       }
       this._size = attempts.length;
       return result;
@@ -120,17 +125,28 @@ export class PendingTransfers {
    * error says that the money may have gone.
    */
   async send<T>(request: TransferRequest, send: (key: string) => Promise<T>): Promise<T> {
-    const body = stringify(TransferRequest.toJson(request)) ?? '';
-    const key = await this.keyFor(body);
+    try {
+      return await this.sendAs(stringify(TransferRequest.toJson(request)) ?? '', send);
+    } catch (error) {
+      if (outcomeUnknown(error)) {
+        const e = error as ApiException;
+        throw new ApiException(e.statusCode, e.code, TRANSFER_OUTCOME_UNKNOWN, 'unknown');
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * The same rule for any other request that creates something (a card, an identity case):
+   * `action` names the intended action (its route and body), as the body names a transfer.
+   */
+  async sendAs<T>(action: string, send: (key: string) => Promise<T>): Promise<T> {
+    const key = await this.keyFor(action);
     let result: T;
     try {
       result = await send(key);
     } catch (error) {
       if (refused(error)) await this.settle(key).catch(() => undefined);
-      if (outcomeUnknown(error)) {
-        const e = error as ApiException;
-        throw new ApiException(e.statusCode, e.code, TRANSFER_OUTCOME_UNKNOWN, 'unknown');
-      }
       throw error;
     }
     // Booked: a failure to forget it costs only a replay of the bank's own answer next time.

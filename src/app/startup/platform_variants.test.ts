@@ -1,25 +1,47 @@
-// The web variants of app/paper, app/paper_later, app/screens and the bank client's factory load
-// their pieces differently;
-// the type check sees only the native files, so this keeps each pair's exports in step.
-// ESLint's resolver takes the .web files for both names of each pair.
-/* eslint-disable import/no-duplicates */
-import * as paper from './paper';
-import * as paperWeb from './paper.web';
-import * as paperLater from './paper_later';
-import * as paperLaterWeb from './paper_later.web';
-import * as screens from './screens';
-import * as screensWeb from './screens.web';
-import * as createApi from '../../data/api/create_real_api';
-import * as createApiWeb from '../../data/api/create_real_api.web';
+// The platform twins' shapes are held together by the type check (src/platform_twins.ts). What
+// the compiler cannot see: that every twin is listed there, and that the web slices of Paper,
+// taken from Paper's own modules by require, find a value under each name.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
-describe('the web variants of the platform-split modules', () => {
+import * as paperWeb from './paper.web';
+import * as paperLaterWeb from './paper_later.web';
+
+const SRC = join(__dirname, '../..');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? sourceFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+describe('the platform twins', () => {
+  test('every twin is checked in platform_twins.ts against its pair, both ways', () => {
+    const listed = readFileSync(join(SRC, 'platform_twins.ts'), 'utf8');
+    const twins = sourceFiles(SRC)
+      .map((file) => relative(SRC, file).split('\\').join('/'))
+      .filter((file) => /\.(web|android|ios|native)\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file));
+    expect(twins.length).toBeGreaterThan(0);
+    for (const twin of twins) {
+      const module = twin.replace(/\.tsx?$/, '');
+      const native = module.replace(/\.(web|android|ios|native)$/, '');
+      expect({ twin, listed: listed.includes(`typeof import('./${module}')`) }).toEqual({
+        twin,
+        listed: true,
+      });
+      if (module.startsWith('app/startup/screens')) continue; // held to one shared shape instead
+      expect({ twin, native: listed.includes(`typeof import('./${native}')`) }).toEqual({
+        twin,
+        native: true,
+      });
+    }
+  });
+
   test.each([
-    ['paper', paper, paperWeb],
-    ['paper_later', paperLater, paperLaterWeb],
-    ['screens', screens, screensWeb],
-    ['create_real_api', createApi, createApiWeb],
-  ])('%s exports the same names on web, each a defined value', (_name, native, web) => {
-    expect(Object.keys(web).sort()).toEqual(Object.keys(native).sort());
-    for (const value of Object.values(web)) expect(value).toBeDefined();
+    ['paper', paperWeb],
+    ['paper_later', paperLaterWeb],
+  ])('the web slice of %s finds each of its pieces', (_name, web) => {
+    for (const [name, value] of Object.entries(web))
+      expect({ name, value }).toEqual({ name, value: expect.anything() });
   });
 });

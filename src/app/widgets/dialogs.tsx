@@ -7,15 +7,17 @@ import type { AppState } from '../session/app_state';
 import { Button, TextInput } from '../startup/paper';
 import { Dialog, Portal } from '../startup/paper_later';
 import { usePreventCapture } from './prevent_capture';
+import { useBackCancel } from './back_cancel';
 import { useEscape } from './keyboard';
 
 /**
- * A modal dialog of the app: phone-width in a wide browser window too, and on web Escape does
- * what a tap outside it does (the dialog's cancel, `onDismiss`).
+ * A modal dialog of the app: phone-width in a wide browser window too, and Escape (on web) and
+ * Back (browser or Android) do what a tap outside it does (the dialog's cancel, `onDismiss`).
  */
 export function AppDialog(props: Omit<ComponentProps<typeof Dialog>, 'visible'> & { visible?: boolean }) {
   const visible = props.visible ?? true;
   useEscape(visible ? props.onDismiss : undefined);
+  useBackCancel(visible ? props.onDismiss : undefined);
   return <Dialog {...props} visible={visible} style={[styles.dialog, props.style]} />;
 }
 

@@ -5,8 +5,16 @@ export { AppDialog, askStepUp, DialogHost } from './dialogs';
 export { Counter } from './counter';
 export { ErrorRetry } from './error_retry';
 export { focusFirstField, useEscape } from './keyboard';
-export { Loader, RefreshContext, RefreshSignal } from './loader';
+export { Loader, RefreshContext, RefreshSignal, type LoaderQuery } from './loader';
+export { useBusyAction, type BusyAction } from './busy_action';
 export { useMounted } from './mounted';
 export { usePreventCapture } from './prevent_capture';
 export { secretInputProps } from './secret_input';
-export { toastDurationMs, ToastHost, useToast, useToastLift } from './toast';
+export {
+  toastDurationMs,
+  ToastHost,
+  useScreenToast,
+  useToast,
+  useToastLift,
+  type ScreenToast,
+} from './toast';

@@ -1,22 +1,47 @@
+import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { format } from 'date-fns/format';
+import { useState, type ReactNode } from 'react';
 import { FlatList, Pressable, Text as RNText } from 'react-native';
 
 import { ApiException } from '../../core/api_exception';
 import { deferred } from '../../testing/fake_api';
+import { testQueryClient } from '../../testing/query_client';
 import { Loader, RefreshContext, RefreshSignal } from './loader';
 import { wrap } from './test_setup';
 
-describe('Loader', () => {
-  test('a failed fetch shows the error and retries on "Спробувати ще"', async () => {
+const offline = () => new ApiException(undefined, '', '', 'network');
+
+/** A Loader over the query `name`, as a screen has it. */
+function QueryLoader<T>(props: {
+  name: string;
+  fetch: () => Promise<T>;
+  builder: (data: T, reload: () => void) => ReactNode;
+}) {
+  const query = useQuery({ queryKey: [props.name], queryFn: props.fetch });
+  return <Loader query={query} builder={props.builder} />;
+}
+
+let client: QueryClient;
+beforeEach(() => {
+  client = testQueryClient();
+});
+afterEach(() => client.clear());
+
+function withCache(children: ReactNode) {
+  return wrap(<QueryClientProvider client={client}>{children}</QueryClientProvider>);
+}
+
+describe('Loader over a query', () => {
+  test('a failed first fetch shows the error and retries on "Спробувати ще"', async () => {
     const answers = [deferred<string>(), deferred<string>()];
     let n = 0;
     const fetch = jest.fn(() => answers[n++]!.promise);
-    render(wrap(<Loader fetch={fetch} builder={(data) => <RNText>{data}</RNText>} />));
+    render(withCache(<QueryLoader name="a" fetch={fetch} builder={(data) => <RNText>{data}</RNText>} />));
     expect(screen.getByTestId('loader-spinner')).toBeOnTheScreen();
-    await act(async () => answers[0]!.reject(new ApiException(undefined, '', '', 'network')));
+    await act(async () => answers[0]!.reject(offline()));
     expect(screen.getByText('Немає зв’язку з банком')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Спробувати ще'));
+    await act(async () => fireEvent.press(screen.getByText('Спробувати ще')));
     expect(screen.getByTestId('loader-spinner')).toBeOnTheScreen();
     await act(async () => answers[1]!.resolve('рахунки'));
     expect(screen.getByText('рахунки')).toBeOnTheScreen();
@@ -24,16 +49,25 @@ describe('Loader', () => {
   });
 
   test('a plain failure shows its own text', async () => {
-    render(wrap(<Loader fetch={() => Promise.reject(new Error('Немає рахунку'))} builder={() => null} />));
+    render(
+      withCache(
+        <QueryLoader
+          name="a"
+          fetch={() => Promise.reject(new Error('Немає рахунку'))}
+          builder={() => null}
+        />,
+      ),
+    );
     expect(await screen.findByText('Немає рахунку')).toBeOnTheScreen();
   });
 
-  test('pull-to-refresh on a list replaces it with the spinner until the new result', async () => {
+  test('pull-to-refresh on a list keeps it on screen, spinning, until the new result', async () => {
     const second = deferred<string[]>();
     const fetch = jest.fn().mockResolvedValueOnce(['a']).mockReturnValueOnce(second.promise);
     render(
-      wrap(
-        <Loader
+      withCache(
+        <QueryLoader
+          name="list"
           fetch={fetch}
           builder={(items: string[]) => (
             <FlatList testID="list" data={items} renderItem={({ item }) => <RNText>{item}</RNText>} />
@@ -45,15 +79,17 @@ describe('Loader', () => {
     // The list itself carries the refresh control: no scroll view around a list.
     expect(screen.queryByTestId('loader-scroll')).toBeNull();
     await act(async () => screen.getByTestId('list').props.refreshControl.props.onRefresh());
-    expect(screen.queryByText('a')).toBeNull();
-    expect(screen.getByTestId('loader-spinner')).toBeOnTheScreen();
+    expect(screen.getByText('a')).toBeOnTheScreen();
+    expect(screen.queryByTestId('loader-spinner')).toBeNull();
+    expect(screen.getByTestId('list').props.refreshControl.props.refreshing).toBe(true);
     await act(async () => second.resolve(['b']));
     expect(screen.getByText('b')).toBeOnTheScreen();
+    expect(screen.getByTestId('list').props.refreshControl.props.refreshing).toBe(false);
   });
 
   test('other content is wrapped in a refreshable scroll view', async () => {
     const fetch = jest.fn().mockResolvedValueOnce('x').mockResolvedValueOnce('y');
-    render(wrap(<Loader fetch={fetch} builder={(d: string) => <RNText>{d}</RNText>} />));
+    render(withCache(<QueryLoader name="a" fetch={fetch} builder={(d: string) => <RNText>{d}</RNText>} />));
     expect(await screen.findByText('x')).toBeOnTheScreen();
     await act(async () => screen.getByTestId('loader-scroll').props.refreshControl.props.onRefresh());
     expect(screen.getByText('y')).toBeOnTheScreen();
@@ -66,7 +102,8 @@ describe('Loader', () => {
       return (
         <>
           <Pressable testID="rerender" onPress={() => setTick(tick + 1)} />
-          <Loader
+          <QueryLoader
+            name="a"
             fetch={() => {
               calls.push(`fetch ${tick}`);
               return Promise.resolve(`data ${tick}`);
@@ -80,7 +117,7 @@ describe('Loader', () => {
         </>
       );
     }
-    render(wrap(<Parent />));
+    render(withCache(<Parent />));
     expect(await screen.findByText('data 0')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('rerender'));
     expect(screen.getByText('data 0')).toBeOnTheScreen();
@@ -94,8 +131,9 @@ describe('Loader', () => {
     let n = 0;
     let reloadNow: () => void = () => undefined;
     render(
-      wrap(
-        <Loader
+      withCache(
+        <QueryLoader
+          name="a"
           fetch={() => answers[n++]!.promise}
           builder={(d, reload) => {
             reloadNow = reload;
@@ -125,7 +163,8 @@ describe('Loader', () => {
       // State of the content survives the reload, as a half-typed form does.
       const [typed, setTyped] = useState('');
       return (
-        <Loader
+        <QueryLoader
+          name="inside"
           fetch={inside}
           builder={(data) => (
             <Pressable onPress={() => setTyped('набрано')}>
@@ -136,12 +175,12 @@ describe('Loader', () => {
       );
     }
     const view = render(
-      wrap(
+      withCache(
         <>
           <RefreshContext.Provider value={signal}>
             <Form />
           </RefreshContext.Provider>
-          <Loader fetch={outside} builder={(data) => <RNText>{data}</RNText>} />
+          <QueryLoader name="outside" fetch={outside} builder={(data) => <RNText>{data}</RNText>} />
         </>,
       ),
     );
@@ -155,5 +194,47 @@ describe('Loader', () => {
     view.unmount();
     await act(async () => signal.refresh());
     expect(inside).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed refetch keeps the data under a banner: why, since when, and a retry that clears it', async () => {
+    const signal = new RefreshSignal();
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let n = 0;
+    render(
+      withCache(
+        <RefreshContext.Provider value={signal}>
+          <QueryLoader name="a" fetch={() => answers[n++]!.promise} builder={(d) => <RNText>{d}</RNText>} />
+        </RefreshContext.Provider>,
+      ),
+    );
+    await act(async () => answers[0]!.resolve('рахунки'));
+    const since = format(client.getQueryState(['a'])!.dataUpdatedAt, 'HH:mm');
+    await act(async () => signal.refresh());
+    await act(async () => answers[1]!.reject(offline()));
+    expect(screen.getByText('рахунки')).toBeOnTheScreen();
+    expect(screen.getByText('Немає зв’язку з банком')).toBeOnTheScreen();
+    expect(screen.getByText(`Дані на ${since}`)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Спробувати ще')));
+    expect(screen.getByText('рахунки')).toBeOnTheScreen(); // still there while it is asked again
+    await act(async () => answers[2]!.resolve('свіжі'));
+    expect(screen.getByText('свіжі')).toBeOnTheScreen();
+    expect(screen.queryByTestId('stale-banner')).toBeNull();
+  });
+
+  test('a later visit shows the last data at once, with no spinner, and fetches it again', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    let n = 0;
+    const fetch = jest.fn(() => answers[n++]!.promise);
+    const page = () =>
+      withCache(<QueryLoader name="a" fetch={fetch} builder={(d) => <RNText>{d}</RNText>} />);
+    const first = render(page());
+    await act(async () => answers[0]!.resolve('перший візит'));
+    first.unmount();
+    render(page());
+    expect(screen.getByText('перший візит')).toBeOnTheScreen();
+    expect(screen.queryByTestId('loader-spinner')).toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await act(async () => answers[1]!.resolve('другий візит'));
+    expect(screen.getByText('другий візит')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { AmountsHidden } from '../../core/amounts_hidden';
 import { MoneyText } from './money_text';
 import { nb } from '../../testing/text';
 
@@ -27,5 +28,15 @@ describe('MoneyText', () => {
     expect(style.color).toBe(color);
     expect(style.fontSize).toBe(20);
     expect(style.fontVariant).toEqual(['tabular-nums']);
+  });
+
+  test.each([-250n, 250n])('hidden, %p shows the mask without the colour of income or spending', (amount) => {
+    render(
+      <AmountsHidden.Provider value>
+        <MoneyText amount={amount} currency="UAH" signed style={{ color: 'inherited' }} />
+      </AmountsHidden.Provider>,
+    );
+    expect(screen.queryByText(/2,50/)).toBeNull();
+    expect(styleOf('•••• ₴').color).toBe('inherited');
   });
 });

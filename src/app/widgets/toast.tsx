@@ -1,5 +1,14 @@
-// Toasts: one queue of snack bars for the whole app.
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+// Toasts: one queue of snack bars for the whole app; a screen's own errors leave with it.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Snackbar, Text } from '../startup/paper';
@@ -11,10 +20,23 @@ type Toast = {
   readonly text: string;
   readonly error: boolean;
   readonly action?: ToastAction;
+  /** The screen that raised it (see useScreenToast), and which of its buttons. */
+  readonly owner?: object;
+  readonly source?: string;
 };
-type ShowToast = (text: string, options?: { error?: boolean; action?: ToastAction }) => void;
+type ToastOptions = { error?: boolean; action?: ToastAction; source?: string };
+type ShowToast = (text: string, options?: ToastOptions) => void;
+
+/** A screen's snack bars: `clear(source)` takes back that button's errors (call it on a new press). */
+export type ScreenToast = ShowToast & { clear: (source: string) => void };
+
+type ToastControl = {
+  show: (text: string, options: ToastOptions | undefined, owner: object) => void;
+  dismiss: (which: (toast: Toast) => boolean) => void;
+};
 
 const ToastContext = createContext<ShowToast | undefined>(undefined);
+const ToastControlContext = createContext<ToastControl | undefined>(undefined);
 const ToastLiftContext = createContext<((px: number) => void) | undefined>(undefined);
 
 /** Shows a short message at the bottom of the screen; red when it reports an error; optionally with one action. */
@@ -25,6 +47,24 @@ export function useToast(): ShowToast {
 }
 
 export const toastDurationMs = 4000;
+
+/**
+ * Snack bars that belong to the calling screen: its errors go when it does (a tab the customer
+ * left), and `clear(source)` takes back the errors of one of its buttons before that button's
+ * next attempt, so an old failure never stands for the new one. Successes stay their 4 s.
+ */
+export function useScreenToast(): ScreenToast {
+  const control = useContext(ToastControlContext);
+  if (control === undefined) throw new Error('useScreenToast needs a ToastHost above it');
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => control.dismiss((t) => t.owner === owner && t.error), [control, owner]);
+  return useMemo(() => {
+    const show: ShowToast = (text, options) => control.show(text, options, owner);
+    const clear = (source: string) =>
+      control.dismiss((t) => t.owner === owner && t.source === source && t.error);
+    return Object.assign(show, { clear });
+  }, [control, owner]);
+}
 
 /**
  * Lifts the snack bars above a bar at the bottom of the screen (the home shell's navigation bar)
@@ -46,15 +86,25 @@ export function useToastLift(px: number, active: boolean): void {
 export function ToastHost(props: { children?: ReactNode }) {
   const [queue, setQueue] = useState<readonly Toast[]>([]);
   const nextId = useRef(0);
-  const show = useCallback<ShowToast>((text, options) => {
+  const add = useCallback((text: string, options: ToastOptions | undefined, owner?: object) => {
     const toast: Toast = {
       id: nextId.current++,
       text,
       error: options?.error === true,
       action: options?.action,
+      owner,
+      source: options?.source,
     };
     setQueue((q) => [...q, toast]);
   }, []);
+  const show = useCallback<ShowToast>((text, options) => add(text, options), [add]);
+  const control = useMemo<ToastControl>(
+    () => ({
+      show: add,
+      dismiss: (which) => setQueue((q) => (q.some(which) ? q.filter((t) => !which(t)) : q)),
+    }),
+    [add],
+  );
   const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
   const [lift, setLift] = useState(0);
   const current = queue[0];
@@ -62,7 +112,7 @@ export function ToastHost(props: { children?: ReactNode }) {
     <ToastContext.Provider value={show}>
       <ToastLiftContext.Provider value={setLift}>
         <View style={styles.fill}>
-          {props.children}
+          <ToastControlContext.Provider value={control}>{props.children}</ToastControlContext.Provider>
           {current !== undefined && (
             <Snackbar
               key={current.id}

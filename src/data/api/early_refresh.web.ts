@@ -70,7 +70,9 @@ export function startEarlyRefresh(): Promise<void> {
       clearTimeout(timer);
     }
     // The lock is the client's until it has stored the answer; never longer than a refresh may take.
-    await Promise.race([released, new Promise((done) => setTimeout(done, DEADLINE_MS))]);
+    let expire: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([released, new Promise((done) => (expire = setTimeout(done, DEADLINE_MS)))]);
+    clearTimeout(expire);
   };
 
   withRefreshLock(platformLocks(), body)

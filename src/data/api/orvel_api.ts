@@ -9,6 +9,7 @@ import type {
   OnboardingState,
   Party,
   Pocket,
+  Recipient,
   StepUpPurpose,
   TokenPair,
   Transaction,
@@ -33,20 +34,25 @@ export interface OrvelApi {
   lastOtp(phone: string): Promise<string | undefined>;
   verifyOtp(phone: string, code: string, device: DeviceInfo): Promise<TokenPair>;
   setPin(pin: string): Promise<void>;
-  startOnboarding(kind: string): Promise<OnboardingState>;
+  /** Opens an identity case; the same key with the same body opens it only once. */
+  startOnboarding(kind: string, idempotencyKey?: string): Promise<OnboardingState>;
   onboardingState(id: string): Promise<OnboardingState>;
-  submitIdentity(id: string, method: string): Promise<OnboardingState>;
+  /** Chooses the identification method; keyed as startOnboarding. */
+  submitIdentity(id: string, method: string, idempotencyKey?: string): Promise<OnboardingState>;
 
   // Accounts and money
   accounts(): Promise<Account[]>;
   /** One page of the history, newest first; `cursor` (a page's `nextCursor`) asks for the next. */
   transactions(accountId: string, options?: { limit?: number; cursor?: string }): Promise<TxPage>;
+  /** Who is behind a phone number or an IBAN; 404 "recipient_not_found" when nobody is. */
+  recipient(to: { phone: string } | { iban: string }): Promise<Recipient>;
   /** With `stepUpToken` (from askStepUp) the bank lets a large amount through; same key, same body. */
   transfer(request: TransferRequest, idempotencyKey: string, stepUpToken?: string): Promise<Transaction>;
 
   // Cards
   cards(): Promise<BankCard[]>;
-  issueCard(accountId: string, productId: string): Promise<BankCard>;
+  /** Issues a card; the same key with the same body issues it only once. */
+  issueCard(accountId: string, productId: string, idempotencyKey?: string): Promise<BankCard>;
   freezeCard(cardId: string): Promise<void>;
   unfreezeCard(cardId: string): Promise<void>;
   /** A step-up token for `purpose` (none: a PIN check whose token pays for nothing). */

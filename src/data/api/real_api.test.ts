@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { AxiosAdapter } from 'axios';
 
-import { ApiException, errorText } from '../../core/api_exception';
+import { ApiException, UNREADABLE_ANSWER, errorText } from '../../core/api_exception';
 import { TransferRequest } from '../models/models';
 import { MemoryPlatformStore } from '../../testing/memory_store';
 import { SecureKeyValueStore, TokenStore } from '../storage/storage';
@@ -349,7 +349,7 @@ describe('401, refresh and repeat', () => {
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
       else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
-      else send(res, 200, '{"id":"t1","status":"pending","amount":12345}');
+      else send(res, 200, '{"id":"t1","status":"pending","amount":12345,"pan":"4111"}');
     };
     const request = TransferRequest.create({
       fromAccountId: 'acc-1',
@@ -591,6 +591,32 @@ describe('transfer answers', () => {
   });
 });
 
+describe('recipient look-up', () => {
+  test('asks by phone or by IBAN in the query and decodes the name; the bank’s 404 keeps its code', async () => {
+    const { api } = makeApi();
+    bank.handle = (r, res) =>
+      r.query.includes('iban=')
+        ? send(res, 200, '{"display_name":null,"bank":null}')
+        : send(res, 200, '{"display_name":"Андрій Ш.","bank":"OrvelBank"}');
+    expect(await api.recipient({ phone: '+380671112233' })).toEqual({
+      displayName: 'Андрій Ш.',
+      bank: 'OrvelBank',
+    });
+    expect(await api.recipient({ iban: 'UA213223130000026007233566001' })).toEqual({
+      displayName: '',
+      bank: '',
+    });
+    expect(bank.seen.map((s) => `${s.method} ${s.path}${s.query}`)).toEqual([
+      'GET /v1/recipients?phone=%2B380671112233',
+      'GET /v1/recipients?iban=UA213223130000026007233566001',
+    ]);
+    bank.handle = (_r, res) =>
+      send(res, 404, '{"error":{"code":"recipient_not_found","message":"Отримувача не знайдено"}}');
+    const error = await failure(api.recipient({ phone: '+380991234500' }));
+    expect([error.statusCode, error.code]).toEqual([404, 'recipient_not_found']);
+  });
+});
+
 describe('logout', () => {
   test('sends the refresh token without bearer or acting party, and stores nothing', async () => {
     const { api, platform } = makeApi({ acting: 'biz-1' });
@@ -729,7 +755,14 @@ describe('transport failures', () => {
     expect(errorText(error)).toBe('Недостатньо коштів');
     const everything = JSON.stringify({ ...error, text: String(error), stack: error.stack });
     expect(everything).not.toContain('secret-access');
-    expect(Object.keys(error).sort()).toEqual(['code', 'kind', 'name', 'statusCode']);
+    expect(Object.keys(error).sort()).toEqual([
+      'code',
+      'details',
+      'kind',
+      'name',
+      'retryAfterSeconds',
+      'statusCode',
+    ]);
   });
 
   test('a malformed JSON error answer still classifies by status', async () => {
@@ -782,7 +815,8 @@ describe('answer bodies', () => {
     ['a JSON list', '["1"]', 'application/json', undefined],
     ['a JSON number', '1234', 'application/json', undefined],
     ['a JSON text', '"1234"', 'application/problem+json', '1234'],
-    ['no body', '', 'text/plain', undefined],
+    ['no body: an empty text', '', 'text/plain', ''],
+    ['blanks only: an empty text', '  \n', 'text/plain', ''],
   ])('lastOtp: %s', async (_name, body, type, expected) => {
     const { api } = makeApi();
     bank.handle = (_r, res) => send(res, 200, body, type);
@@ -831,7 +865,7 @@ describe('answer bodies', () => {
     const { api, platform } = makeApi({ stored: {} });
     bank.handle = (_r, res) => send(res, 200, body, type);
     const error = await failure(api.verifyOtp('+380501234567', '0000', DEVICE));
-    expect([error.statusCode, error.kind, errorText(error)]).toEqual([200, 'unknown', 'Щось пішло не так']);
+    expect([error.statusCode, error.kind, errorText(error)]).toEqual([200, 'unknown', UNREADABLE_ANSWER]);
     expect(platform.data.size).toBe(0);
   });
 
@@ -842,14 +876,137 @@ describe('answer bodies', () => {
     expect(platform.data.size).toBe(0);
   });
 
-  test('an empty step-up token from verifyPin is sent as an empty X-Step-Up', async () => {
+  test.each<[string, string]>([
+    ['an empty step-up token', '{"step_up_token":""}'],
+    ['no step-up token', '{"ok":true}'],
+  ])('verifyPin with %s fails: nothing may open on it', async (_name, body) => {
     const { api } = makeApi();
-    bank.handle = (_r, res) => send(res, 200, '{}');
-    const token = await api.verifyPin('1234');
-    await api.cardDetails('c1', token);
-    expect(token).toBe('');
-    expect(bank.seen[1]!.headers['x-step-up']).toBe('');
+    bank.handle = (_r, res) => send(res, 200, body);
+    const error = await failure(api.verifyPin('1234'));
+    expect([error.kind, errorText(error)]).toEqual(['unknown', UNREADABLE_ANSWER]);
   });
+});
+
+/** Every operation, and what it must do with a 2xx answer that cannot be read. */
+const OPERATIONS: [string, (api: RealApi) => Promise<unknown>, 'result' | 'none' | 'transfer'][] = [
+  ['refreshSession', (a) => a.refreshSession(), 'result'],
+  // Its own answer is a 204: an empty 200 is no proof that the bank heard it.
+  ['logout', (a) => a.logout('r0'), 'result'],
+  ['me', (a) => a.me(), 'result'],
+  ['businesses', (a) => a.businesses(), 'result'],
+  ['requestOtp', (a) => a.requestOtp('+380501234567'), 'none'],
+  ['verifyOtp', (a) => a.verifyOtp('+380501234567', '0000', DEVICE), 'result'],
+  ['setPin', (a) => a.setPin('2580'), 'none'],
+  ['startOnboarding', (a) => a.startOnboarding('individual', 'k'), 'result'],
+  ['onboardingState', (a) => a.onboardingState('o1'), 'result'],
+  ['submitIdentity', (a) => a.submitIdentity('o1', 'diia', 'k'), 'result'],
+  ['accounts', (a) => a.accounts(), 'result'],
+  ['transactions', (a) => a.transactions('acc-1'), 'result'],
+  [
+    'transfer',
+    (a) =>
+      a.transfer(TransferRequest.create({ fromAccountId: 'a', phone: '+380671112233', amount: 1n }), 'k'),
+    'transfer',
+  ],
+  ['cards', (a) => a.cards(), 'result'],
+  ['issueCard', (a) => a.issueCard('acc-1', 'card-virtual', 'k'), 'result'],
+  ['freezeCard', (a) => a.freezeCard('c1'), 'none'],
+  ['unfreezeCard', (a) => a.unfreezeCard('c1'), 'none'],
+  ['verifyPin', (a) => a.verifyPin('1234'), 'result'],
+  ['cardDetails', (a) => a.cardDetails('c1', 'su'), 'result'],
+  ['loans', (a) => a.loans(), 'result'],
+  ['deposits', (a) => a.deposits(), 'result'],
+  ['pockets', (a) => a.pockets(), 'result'],
+  ['notifications', (a) => a.notifications(), 'result'],
+];
+
+const UNREADABLE: [string, string | undefined, string][] = [
+  ['an HTML page', '<!doctype html><html><body>Wi-Fi login</body></html>', 'text/html'],
+  ['an empty body', undefined, 'application/json'],
+  ['JSON cut short', '{"items":[{"id":"x","balance":', 'application/json'],
+];
+
+describe('unreadable 2xx answers', () => {
+  const cells = OPERATIONS.flatMap(([name, call, reads]) =>
+    UNREADABLE.map(([answer, body, type]) => [name, answer, call, reads, body, type] as const),
+  );
+  test.each(cells)('%s answered with %s', async (_name, _answer, call, reads, body, type) => {
+    const { api, platform } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, body, type);
+    const before = new Map(platform.data);
+    const outcome = call(api);
+    if (reads === 'none' && body === undefined) {
+      // Nothing to read: the call itself succeeds, and what it changed is checked by the caller.
+      await outcome;
+      return;
+    }
+    const error = await failure(outcome);
+    expect([error.statusCode, error.kind]).toEqual([200, 'unknown']);
+    expect(errorText(error)).toBe(reads === 'transfer' ? TRANSFER_UNCONFIRMED : UNREADABLE_ANSWER);
+    expect(platform.data).toEqual(before); // no token stored from it
+  });
+
+  test('a 401 repeated after a refresh is held to the same rule', async () => {
+    const { api } = makeApi();
+    bank.handle = (req, res) => {
+      if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
+      else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      else send(res, 200, '<html></html>', 'text/html');
+    };
+    const error = await failure(api.accounts());
+    expect([error.kind, errorText(error)]).toEqual(['unknown', UNREADABLE_ANSWER]);
+  });
+
+  test('an early refresh answered with a page fails as unreadable and stores nothing', async () => {
+    const release = jest.fn();
+    const early: EarlyRefresh = {
+      answer: Promise.resolve<EarlyAnswer>({
+        kind: 'answer',
+        status: 200,
+        text: '<html></html>',
+        contentType: 'text/html',
+        sent: 'r0',
+      }),
+      release,
+    };
+    const { api, platform } = makeApi({ early });
+    const error = await failure(api.refreshSession());
+    expect(errorText(error)).toBe(UNREADABLE_ANSWER);
+    expect(platform.data.get('access_token')).toBe('a0');
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, (api: RealApi) => Promise<unknown>, string]>([
+    ['a card issue without the card id', (a) => a.issueCard('acc-1', 'card-virtual'), '{"kind":"virtual"}'],
+    ['an identity case without its id', (a) => a.startOnboarding('individual'), '{"status":"pending"}'],
+    ['a method choice without the case id', (a) => a.submitIdentity('o1', 'diia'), '{"status":"pending"}'],
+    ['a status poll without the case id', (a) => a.onboardingState('o1'), '{"status":"approved"}'],
+    ['card details without the number', (a) => a.cardDetails('c1', 'su'), '{"cvv":"123"}'],
+  ])('%s fails as unreadable', async (_name, call, body) => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, body);
+    const error = await failure(call(api));
+    expect([error.kind, errorText(error)]).toEqual(['unknown', UNREADABLE_ANSWER]);
+  });
+
+  test('readable JSON keeps its lenient reading: a list where an object is read gives defaults', async () => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, '[1,2]');
+    expect((await api.me()).displayName).toBe('');
+    expect(await api.accounts()).toEqual([]);
+  });
+
+  test.each(['issueCard', 'startOnboarding', 'submitIdentity'] as const)(
+    '%s sends its Idempotency-Key',
+    async (name) => {
+      const { api } = makeApi();
+      bank.handle = (_r, res) => send(res, 201, '{"id":"x1"}');
+      if (name === 'issueCard') await api.issueCard('acc-1', 'card-virtual', 'key-1');
+      else if (name === 'startOnboarding') await api.startOnboarding('individual', 'key-1');
+      else await api.submitIdentity('o1', 'diia', 'key-1');
+      expect(bank.seen[0]!.headers['idempotency-key']).toBe('key-1');
+    },
+  );
 });
 
 describe('endpoints', () => {
@@ -1035,6 +1192,7 @@ describe('endpoints', () => {
 
   test('ids from the bank cannot change the path', async () => {
     const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, '{"id":"o1"}');
     await api.onboardingState('../../admin?x=1');
     expect(bank.seen[0]!.path).toBe('/v1/onboarding/..%2F..%2Fadmin%3Fx%3D1');
     expect(bank.seen[0]!.query).toBe('');

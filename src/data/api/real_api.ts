@@ -26,6 +26,7 @@ import {
   OnboardingState,
   Party,
   Pocket,
+  Recipient,
   StepUpPurpose,
   TokenPair,
   Transaction,
@@ -55,6 +56,11 @@ declare module 'axios' {
     sentAccess?: string;
     /** A deadline of its own for this request, shorter than the client's. */
     deadlineMs?: number;
+    /**
+     * What a 2xx answer must be: 'result' (readable JSON, the default), 'none' (readable JSON or
+     * no body at all) or 'text' (anything: the operation reads it itself).
+     */
+    answer?: 'result' | 'none' | 'text';
   }
 }
 
@@ -70,6 +76,11 @@ export const TRANSFER_UNCONFIRMED =
 
 const JSON_TYPE = /^[^;]*[/+]json\s*(;|$)/i;
 
+/** An answer declared as JSON that does not parse (cut short, say): kept apart from a JSON text. */
+class BrokenJson {
+  constructor(readonly text: string) {}
+}
+
 /** Answers declaring JSON are parsed keeping every number's text; other answers stay text. */
 function decodeText(data: string, type: unknown): unknown {
   if (data.trim() === '') return undefined;
@@ -77,9 +88,23 @@ function decodeText(data: string, type: unknown): unknown {
   try {
     return parse(data);
   } catch {
-    // A malformed JSON answer is read as text rather than failing the call unclassified.
-    return data;
+    // Not thrown here: an error answer that does not parse is still classified by its status.
+    return new BrokenJson(data);
   }
+}
+
+/**
+ * A 2xx answer counts only when it can be read: an HTML page (a captive portal's), plain text or
+ * JSON cut short fails every operation, and so does no body where a result is read.
+ */
+function readable(response: AxiosResponse): AxiosResponse {
+  const answer = response.config.answer ?? 'result';
+  if (answer === 'text') return response;
+  const data: unknown = response.data;
+  const unreadable =
+    data === undefined ? answer === 'result' : typeof data === 'string' || data instanceof BrokenJson;
+  if (unreadable) throw ApiException.unreadable(response.status);
+  return response;
 }
 
 const decodeBody: AxiosResponseTransformer = function (data, headers) {
@@ -150,8 +175,14 @@ export type RealApiOptions = {
 function tokenAnswer(response: { status: number; data: unknown }): TokenPair {
   const pair = TokenPair.fromJson(_map(response));
   // A captive portal's page or an empty 200 is no session: storing it would sign the customer out.
-  if (pair.accessToken === '') throw new ApiException(response.status, '', '', 'unknown');
+  if (pair.accessToken === '') throw ApiException.unreadable(response.status);
   return pair;
+}
+
+/** A result that proves something (a token, an id, a number) must carry it. */
+function proven<T>(status: number, value: T, proof: string): T {
+  if (proof === '') throw ApiException.unreadable(status);
+  return value;
 }
 
 /** Runs one exchange; every transport failure becomes an ApiException. */
@@ -184,7 +215,15 @@ export function _idem(key: string): AxiosRequestConfig {
   return { headers: { 'Idempotency-Key': key } };
 }
 
-const NO_AUTH: AxiosRequestConfig = { noAuth: true };
+const NO_AUTH: AxiosRequestConfig = { noAuth: true, answer: 'none' };
+/** A session request whose success has no result to read. */
+const NO_RESULT: AxiosRequestConfig = { answer: 'none' };
+
+/** An identity case answer: it must name the case. */
+function onboardingCase(response: { status: number; data: unknown }): OnboardingState {
+  const state = OnboardingState.fromJson(_map(response));
+  return proven(response.status, state, state.id);
+}
 
 /** A path segment made from an id: kept as it is, but it can never change the path. */
 function seg(id: string): string {
@@ -224,7 +263,10 @@ export class RealApi implements OrvelApi {
     this.client = create(settings);
     this.refreshClient = create(settings);
     this.client.interceptors.request.use((config) => this.authorize(config));
+    // Before the 401 recovery, so the repeat after a refresh is held to the same rule.
+    this.client.interceptors.response.use(readable);
     this.client.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
+    this.refreshClient.interceptors.response.use(readable);
   }
 
   private async authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -356,11 +398,14 @@ export class RealApi implements OrvelApi {
   /** Ends the session at the bank: no bearer (it may be long dead), a short deadline. */
   logout(refreshToken: string): Promise<void> {
     return _run(async () => {
-      await this.refreshClient.post(
+      const response = await this.refreshClient.post(
         '/v1/auth/logout',
         { refresh_token: refreshToken },
-        { deadlineMs: LOGOUT_DEADLINE_MS },
+        { deadlineMs: LOGOUT_DEADLINE_MS, answer: 'none' },
       );
+      // The bank answers 204; an empty 200 is what a portal or a proxy sends without passing it
+      // on. Sent again, a logout of a session already ended costs nothing.
+      if (response.status === 200 && response.data === undefined) throw ApiException.unreadable(200);
     });
   }
 
@@ -384,8 +429,14 @@ export class RealApi implements OrvelApi {
 
   lastOtp(phone: string): Promise<string | undefined> {
     return _run(async () => {
-      const response = await this.client.get('/v1/sim/otp/last', { noAuth: true, params: { phone } });
-      const body: unknown = response.data;
+      // The simulator may answer its code as plain text: read whatever comes.
+      const response = await this.client.get('/v1/sim/otp/last', {
+        noAuth: true,
+        answer: 'text',
+        params: { phone },
+      });
+      const data: unknown = response.data;
+      const body = data instanceof BrokenJson ? data.text : data;
       if (isJsonObject(body)) {
         for (const key of ['code', 'otp', 'last']) {
           const value = body[key];
@@ -393,6 +444,8 @@ export class RealApi implements OrvelApi {
         }
         return '';
       }
+      // An empty answer (read as no body) is an empty code: the field is emptied, not kept.
+      if (body === undefined) return '';
       return typeof body === 'string' ? body.trim() : undefined;
     });
   }
@@ -402,7 +455,7 @@ export class RealApi implements OrvelApi {
       const response = await this.client.post(
         '/v1/auth/otp/verify',
         { phone, code, device: DeviceInfo.toJson(device) },
-        NO_AUTH,
+        { noAuth: true },
       );
       const pair = tokenAnswer(response);
       await this.tokens.save(pair.accessToken, pair.refreshToken);
@@ -412,26 +465,26 @@ export class RealApi implements OrvelApi {
 
   setPin(pin: string): Promise<void> {
     return _run(async () => {
-      await this.client.put('/v1/auth/pin', { pin });
+      await this.client.put('/v1/auth/pin', { pin }, NO_RESULT);
     });
   }
 
-  startOnboarding(kind: string): Promise<OnboardingState> {
-    return _run(async () =>
-      OnboardingState.fromJson(_map(await this.client.post('/v1/onboarding', { kind }))),
-    );
+  startOnboarding(kind: string, idempotencyKey?: string): Promise<OnboardingState> {
+    return _run(async () => {
+      const config = idempotencyKey !== undefined ? _idem(idempotencyKey) : {};
+      return onboardingCase(await this.client.post('/v1/onboarding', { kind }, config));
+    });
   }
 
   onboardingState(id: string): Promise<OnboardingState> {
-    return _run(async () =>
-      OnboardingState.fromJson(_map(await this.client.get(`/v1/onboarding/${seg(id)}`))),
-    );
+    return _run(async () => onboardingCase(await this.client.get(`/v1/onboarding/${seg(id)}`)));
   }
 
-  submitIdentity(id: string, method: string): Promise<OnboardingState> {
+  submitIdentity(id: string, method: string, idempotencyKey?: string): Promise<OnboardingState> {
     return _run(async () => {
-      const response = await this.client.post(`/v1/onboarding/${seg(id)}/identity`, { method, payload: {} });
-      return OnboardingState.fromJson(_map(response));
+      const config = idempotencyKey !== undefined ? _idem(idempotencyKey) : {};
+      const path = `/v1/onboarding/${seg(id)}/identity`;
+      return onboardingCase(await this.client.post(path, { method, payload: {} }, config));
     });
   }
 
@@ -450,12 +503,21 @@ export class RealApi implements OrvelApi {
     });
   }
 
+  recipient(to: { phone: string } | { iban: string }): Promise<Recipient> {
+    return _run(async () =>
+      Recipient.fromJson(_map(await this.client.get('/v1/recipients', { params: to }))),
+    );
+  }
+
   transfer(request: TransferRequest, idempotencyKey: string, stepUpToken?: string): Promise<Transaction> {
     return _run(async () => {
       const path = request.iban !== undefined ? '/v1/payments' : '/v1/transfers';
       const config = _idem(idempotencyKey);
       if (stepUpToken !== undefined) config.headers = { ...config.headers, 'X-Step-Up': stepUpToken };
-      const response = await this.client.post(path, TransferRequest.toJson(request), config);
+      const response = await this.client.post(path, TransferRequest.toJson(request), {
+        ...config,
+        answer: 'text',
+      });
       // Only an answer naming the booked transaction is a success; anything else (an HTML page,
       // an empty 201) leaves the outcome unknown, and the transfer must not be shown as done.
       const body: unknown = response.data;
@@ -472,28 +534,36 @@ export class RealApi implements OrvelApi {
     return _run(async () => _list(await this.client.get('/v1/cards')).map(BankCard.fromJson));
   }
 
-  issueCard(accountId: string, productId: string): Promise<BankCard> {
+  issueCard(accountId: string, productId: string, idempotencyKey?: string): Promise<BankCard> {
     return _run(async () => {
-      const response = await this.client.post('/v1/cards', { account_id: accountId, product_id: productId });
-      return BankCard.fromJson(_map(response));
+      const config = idempotencyKey !== undefined ? _idem(idempotencyKey) : {};
+      const body = { account_id: accountId, product_id: productId };
+      const response = await this.client.post('/v1/cards', body, config);
+      const card = BankCard.fromJson(_map(response));
+      return proven(response.status, card, card.id);
     });
   }
 
   freezeCard(cardId: string): Promise<void> {
     return _run(async () => {
-      await this.client.post(`/v1/cards/${seg(cardId)}/freeze`);
+      await this.client.post(`/v1/cards/${seg(cardId)}/freeze`, undefined, NO_RESULT);
     });
   }
 
   unfreezeCard(cardId: string): Promise<void> {
     return _run(async () => {
-      await this.client.post(`/v1/cards/${seg(cardId)}/unfreeze`);
+      await this.client.post(`/v1/cards/${seg(cardId)}/unfreeze`, undefined, NO_RESULT);
     });
   }
 
   verifyPin(pin: string, purpose?: StepUpPurpose): Promise<string> {
     const body = { pin, ...(purpose !== undefined ? StepUpPurpose.toJson(purpose) : {}) };
-    return _run(async () => _s(_map(await this.client.post('/v1/auth/pin/verify', body)).step_up_token));
+    return _run(async () => {
+      const response = await this.client.post('/v1/auth/pin/verify', body);
+      const token = _s(_map(response).step_up_token);
+      // No token, no proof the PIN was right: nothing may open on it.
+      return proven(response.status, token, token);
+    });
   }
 
   cardDetails(cardId: string, stepUpToken: string): Promise<CardDetails> {
@@ -501,7 +571,8 @@ export class RealApi implements OrvelApi {
       const response = await this.client.post(`/v1/cards/${seg(cardId)}/details`, undefined, {
         headers: { 'X-Step-Up': stepUpToken },
       });
-      return CardDetails.fromJson(_map(response));
+      const details = CardDetails.fromJson(_map(response));
+      return proven(response.status, details, details.pan);
     });
   }
 

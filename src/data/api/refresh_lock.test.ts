@@ -1,4 +1,11 @@
+import { deferred } from '../../testing/fake_api';
 import { platformLocks, storageLocks, withRefreshLock } from './refresh_lock';
+
+/** Lets timers and promises run until `done` holds. */
+async function waitFor(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(done()).toBe(true);
+}
 
 /** One localStorage shared by the "tabs" of a test. */
 function sharedStorage(): Storage {
@@ -52,6 +59,36 @@ describe('the refresh lock without Web Locks', () => {
     clock += 36_000;
     await run;
     expect(ran).toBe(true);
+  });
+
+  test('a tab whose lease ran out while it held it gives back nothing: the lease another tab took stays', async () => {
+    const storage = sharedStorage();
+    let clock = 1_000_000;
+    const [slowTab, nextTab, thirdTab] = [0, 1, 2].map(() => storageLocks(storage, () => clock));
+    const slowBody = deferred<void>();
+    const nextBody = deferred<void>();
+    const inside: string[] = [];
+    const slow = withRefreshLock(slowTab, async () => {
+      inside.push('slow');
+      await slowBody.promise;
+    });
+    await waitFor(() => inside.length === 1);
+    clock += 36_000; // the slow tab's lease has expired: the next tab may take it
+    const next = withRefreshLock(nextTab, async () => {
+      inside.push('next');
+      await nextBody.promise;
+    });
+    await waitFor(() => inside.length === 2);
+    slowBody.resolve();
+    await slow;
+    // The next tab still holds the lease: a third tab waits for it.
+    const third = withRefreshLock(thirdTab, async () => void inside.push('third'));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(inside).toEqual(['slow', 'next']);
+    nextBody.resolve();
+    await Promise.all([next, third]);
+    expect(inside).toEqual(['slow', 'next', 'third']);
+    expect(storage.length).toBe(0);
   });
 
   test('a failing body gives the lease back', async () => {

@@ -13,6 +13,7 @@ import {
   OnboardingState,
   Party,
   Pocket,
+  Recipient,
   TokenPair,
   Transaction,
   TransferRequest,
@@ -241,6 +242,28 @@ describe('money records', () => {
     expect(Transaction.fromJson(o('{"time":"2024-01-02T03:04:05Z"}')).time.toISOString()).toBe(
       '2024-01-02T03:04:05.000Z',
     );
+  });
+
+  test.each<[string, string, string]>([
+    ['{}', '', ''],
+    ['{"counterparty_phone":null,"counterparty_iban":null}', '', ''],
+    ['{"counterparty_phone":"+380671112233"}', '+380671112233', ''],
+    [
+      '{"counterparty_iban":"UA213223130000026007233566001","counterparty_phone":5}',
+      '5',
+      'UA213223130000026007233566001',
+    ],
+  ])('Transaction %s: the other side’s phone and IBAN', (json, phone, iban) => {
+    const t = Transaction.fromJson(o(json));
+    expect([t.counterpartyPhone, t.counterpartyIban]).toEqual([phone, iban]);
+  });
+
+  test.each([
+    ['{"display_name":"Андрій Ш.","bank":"OrvelBank"}', 'Андрій Ш.', 'OrvelBank'],
+    ['{"display_name":null,"bank":null}', '', ''],
+    ['{}', '', ''],
+  ])('Recipient %s', (json, name, bank) => {
+    expect(Recipient.fromJson(o(json))).toEqual({ displayName: name, bank });
   });
 
   test.each<[string, number, string]>([

@@ -1,6 +1,10 @@
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
-import { isLosslessNumber, stringify } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
+
+import { _s, numberText } from '../../core/json_text';
+
+export { _s };
 
 /**
  * A decoded JSON value. Answer bodies are parsed with lossless-json, so numbers arrive as
@@ -17,14 +21,6 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
 }
 
-/** Text of a JSON number exactly as the bank wrote it. */
-function numberText(v: unknown): string | undefined {
-  if (isLosslessNumber(v)) return v.value;
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : undefined;
-  if (typeof v === 'bigint') return v.toString();
-  return undefined;
-}
-
 /** Integer part of a decimal numeral (with optional fraction and exponent), toward zero. */
 function truncateNumeral(text: string): bigint | undefined {
   const m = /^([+-]?)(\d+)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text);
@@ -39,20 +35,6 @@ function truncateNumeral(text: string): bigint | undefined {
   if (sign === '-') value = -value;
   if (value < INT64_MIN || value > INT64_MAX) return undefined;
   return value;
-}
-
-/** Text reader: absent or null gives the fallback; any other value its text form. */
-export function _s(v: JsonValue, fallback = ''): string {
-  if (v === undefined || v === null) return fallback;
-  if (typeof v === 'string') return v;
-  const n = numberText(v);
-  if (n !== undefined) return n;
-  if (typeof v === 'boolean') return v ? 'true' : 'false';
-  try {
-    return stringify(v) ?? '';
-  } catch {
-    return String(v);
-  }
 }
 
 /** Signed 64-bit integer reader: numbers truncate toward zero, integer numerals parse, else 0. */
@@ -227,6 +209,9 @@ export type Transaction = {
   readonly description: string;
   readonly counterparty: string;
   readonly status: string;
+  /** The other side's phone or IBAN where the bank gives it (a transfer or payment it booked). */
+  readonly counterpartyPhone: string;
+  readonly counterpartyIban: string;
 };
 export const Transaction = {
   fromJson(json: JsonObject): Transaction {
@@ -241,6 +226,8 @@ export const Transaction = {
       description: _s(json.description),
       counterparty: _s(json.counterparty),
       status: _s(json.status, 'completed'),
+      counterpartyPhone: _s(json.counterparty_phone),
+      counterpartyIban: _s(json.counterparty_iban),
     };
   },
 };
@@ -255,6 +242,19 @@ export const TxPage = {
       items: _l(json.items).map(Transaction.fromJson),
       nextCursor: _s(json.next_cursor),
     };
+  },
+};
+
+/** Whom a transfer would reach, as the bank names them before the money moves. */
+export type Recipient = {
+  /** First name and the surname's initial; '' when the bank does not know (another bank's IBAN). */
+  readonly displayName: string;
+  /** The recipient's bank, '' when not known. */
+  readonly bank: string;
+};
+export const Recipient = {
+  fromJson(json: JsonObject): Recipient {
+    return { displayName: _s(json.display_name), bank: _s(json.bank) };
   },
 };
 

@@ -293,6 +293,17 @@ describe('the session hint', () => {
     expect(await tokens.access).toBeUndefined();
   });
 
+  test('a save that fails half-way still sends every tab back to the store', async () => {
+    const { platform, store, tokens } = setup();
+    await tokens.save('a-1', 'r-1');
+    expect(await tokens.access).toBe('a-1'); // this tab's copy, under the stamp of its save
+    const otherTab = new TokenStore(store);
+    platform.failing.add('set refresh_token');
+    await expect(otherTab.save('a-2', 'r-2')).rejects.toThrow('set failed');
+    // The store now holds the other tab's new access token beside the old refresh token.
+    expect([await tokens.access, await tokens.refresh]).toEqual(['a-2', 'r-1']);
+  });
+
   test('a copy read while another tab was saving is not kept', async () => {
     const { platform, store, tokens } = setup();
     await tokens.save('a-1', 'r-1');

@@ -1,5 +1,6 @@
 // No native module is imported here: the platform store and the UUID source are passed in, so
 // the module loads in plain node too (the benchmark runs the app's client there).
+import { singleFlight } from '../../core/single_flight';
 import type { PlatformStore } from './platform_store_type';
 import { sessionStamp, setSessionHint } from './session_hint';
 
@@ -114,7 +115,8 @@ export class TokenStore {
 export class DeviceIdProvider {
   private readonly store: SecureKeyValueStore;
   private readonly randomUUID: () => string;
-  private pending: Promise<string> | undefined;
+  // Overlapping first calls share one new identifier instead of racing to write two.
+  private readonly pending = singleFlight(() => this.load());
 
   constructor(store: SecureKeyValueStore, randomUUID: () => string) {
     this.store = store;
@@ -122,11 +124,7 @@ export class DeviceIdProvider {
   }
 
   get(): Promise<string> {
-    // Overlapping first calls share one new identifier instead of racing to write two.
-    this.pending ??= this.load().finally(() => {
-      this.pending = undefined;
-    });
-    return this.pending;
+    return this.pending();
   }
 
   private async load(): Promise<string> {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { SESSION_ENDED } from '../../app/session/app_state';
 import { ApiException } from '../../core/api_exception';
 import { deferred, tokenPair } from '../../testing/fake_api';
 import { press, start, unauthorized } from './test_setup';
@@ -59,16 +60,16 @@ describe('LoginScreen', () => {
 
     // A wrong code: the bank's answer decides, the screen stays in the code step.
     api.fail('verifyOtp', unauthorized);
-    fireEvent.changeText(screen.getByTestId('code'), '12');
+    fireEvent.changeText(screen.getByTestId('code'), '1212');
     await press('Увійти');
     expect(screen.getByText('Невірний код або сесія завершилась')).toBeOnTheScreen();
-    expect(screen.getByTestId('code').props.value).toBe('12');
+    expect(screen.getByTestId('code').props.value).toBe('1212');
 
     api.reply('verifyOtp', tokenPair({ onboardingId: 'ob-1' }));
     fireEvent.changeText(screen.getByTestId('code'), '123456');
     await press('Увійти');
     const [first, second] = api.calls('verifyOtp');
-    expect(first!.slice(0, 2)).toEqual(['+380501234567', '12']);
+    expect(first!.slice(0, 2)).toEqual(['+380501234567', '1212']);
     expect(second!.slice(0, 2)).toEqual(['+380501234567', '123456']);
     expect(second![2]).toEqual({ id: backend.data.get('device_id'), name: 'Mobile', platform: 'android' });
     expect(first![2].id).toBe(second![2].id);
@@ -144,5 +145,131 @@ describe('LoginScreen', () => {
     await act(async () => fireEvent(screen.getByTestId('code'), 'submitEditing'));
     expect(api.calls('verifyOtp')[0]!.slice(0, 2)).toEqual(['+380501234567', '123456']);
     expect(state.stage).toBe('onboarding');
+  });
+
+  test.each(['', '12', '123', 'abcdef', '12 34', '12345a', ' 1234'])(
+    'the code %j is refused on the device: "Введіть код з SMS", nothing sent',
+    async (code) => {
+      const { api } = await start();
+      api.reply('requestOtp', undefined);
+      fireEvent.changeText(screen.getByTestId('phone'), '0501234567');
+      await press('Отримати код');
+      fireEvent.changeText(screen.getByTestId('code'), code);
+      await press('Увійти');
+      expect(screen.getByText('Введіть код з SMS')).toBeOnTheScreen();
+      expect(api.calls('verifyOtp')).toEqual([]);
+    },
+  );
+
+  test.each(['1234', '12345', '123456'])('the code %j goes to the bank', async (code) => {
+    const { api, state } = await start();
+    api.reply('requestOtp', undefined).reply('verifyOtp', tokenPair({ onboardingId: 'ob-1' }));
+    fireEvent.changeText(screen.getByTestId('phone'), '0501234567');
+    await press('Отримати код');
+    fireEvent.changeText(screen.getByTestId('code'), code);
+    await press('Увійти');
+    expect(api.calls('verifyOtp')[0]!.slice(0, 2)).toEqual(['+380501234567', code]);
+    expect(state.stage).toBe('onboarding');
+  });
+
+  describe('"Надіслати код ще раз"', () => {
+    // Promise plumbing stays real; only the clock is ours.
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    const resendButton = () => screen.getByRole('button', { name: /^Надіслати код ще раз/ });
+    const tick = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+    test('waits a minute after each code, counting down, then asks for a new code for the same number', async () => {
+      mockSimulator = true;
+      const { api } = await start();
+      api.on('requestOtp', () => undefined);
+      api.reply('lastOtp', '111111', '222222');
+      fireEvent.changeText(screen.getByTestId('phone'), '050 123 45 67');
+      await press('Отримати код');
+      expect(resendButton()).toHaveTextContent('Надіслати код ще раз через 1:00');
+      expect(resendButton()).toBeDisabled();
+      await tick(18_000);
+      expect(resendButton()).toHaveTextContent('Надіслати код ще раз через 0:42');
+      fireEvent.press(resendButton());
+      expect(api.calls('requestOtp')).toHaveLength(1);
+      await tick(41_000);
+      expect(resendButton()).toHaveTextContent('Надіслати код ще раз через 0:01');
+      await tick(1_000);
+      expect(resendButton()).toHaveTextContent(/^Надіслати код ще раз$/);
+      expect(resendButton()).toBeEnabled();
+
+      await act(async () => fireEvent.press(resendButton()));
+      expect(api.calls('requestOtp')).toEqual([['+380501234567'], ['+380501234567']]);
+      expect(screen.getByText('Код надіслано')).toBeOnTheScreen();
+      expect(screen.getByTestId('code').props.value).toBe('222222');
+      // The wait starts again with the new code.
+      expect(resendButton()).toHaveTextContent('Надіслати код ще раз через 1:00');
+      expect(resendButton()).toBeDisabled();
+      // The snack bar leaves after its 4 s.
+      await tick(4_100);
+      expect(screen.queryByText('Код надіслано')).toBeNull();
+    });
+  });
+
+  test('a code refused with 429 and Retry-After says how many minutes to wait', async () => {
+    const { api } = await start();
+    api.fail(
+      'requestOtp',
+      ApiException.fromResponse(429, { error: { code: 'otp_locked', message: 'x' } }, '125'),
+    );
+    fireEvent.changeText(screen.getByTestId('phone'), '0501234567');
+    await press('Отримати код');
+    expect(screen.getByText('Забагато спроб. Спробуйте через 3 хв')).toBeOnTheScreen();
+  });
+
+  describe('after the session ended', () => {
+    test('a refused refresh at start: the login screen says so until the next action', async () => {
+      const { api, state } = await start({
+        store: { access_token: 'a', refresh_token: 'r' },
+        script: (api) => {
+          api.fail('refreshSession', new ApiException(401, 'refresh_token_invalid', '', 'unauthorized'));
+          api.reply('logout', undefined);
+        },
+      });
+      expect(state.stage).toBe('login');
+      expect(screen.getByText(SESSION_ENDED)).toBeOnTheScreen();
+      // Typing is no action yet; asking for a code is.
+      fireEvent.changeText(screen.getByTestId('phone'), '0501234567');
+      expect(screen.getByText(SESSION_ENDED)).toBeOnTheScreen();
+      api.reply('requestOtp', undefined);
+      await press('Отримати код');
+      expect(screen.queryByText(SESSION_ENDED)).toBeNull();
+    });
+
+    test.each([404, 410, 422])(
+      'a refresh refused with %i: "Увійти знову" signs out at the bank and shows the login screen',
+      async (status) => {
+        const refused = ApiException.fromResponse(status, {
+          error: { code: 'gone', message: 'Сесія завершилась. Увійдіть знову' },
+        });
+        const { api, state, backend } = await start({
+          store: { access_token: 'a', refresh_token: 'r' },
+          script: (api) => {
+            api.fail('refreshSession', refused).fail('refreshSession', refused);
+            api.reply('logout', undefined);
+          },
+        });
+        expect(screen.getByText('Спробувати ще')).toBeOnTheScreen();
+        // Retrying only sends the same refresh again, and the tokens stay.
+        await press('Спробувати ще');
+        expect(api.calls('refreshSession')).toHaveLength(2);
+        expect(backend.data.get('refresh_token')).toBe('r');
+
+        await press('Увійти знову');
+        expect(api.calls('logout')).toEqual([['r']]);
+        expect(backend.data.has('access_token')).toBe(false);
+        expect(backend.data.has('refresh_token')).toBe(false);
+        expect(state.stage).toBe('login');
+        expect(screen.getByText('Вхід за номером телефону')).toBeOnTheScreen();
+        // The customer chose it: nothing to explain.
+        expect(screen.queryByText(SESSION_ENDED)).toBeNull();
+      },
+    );
   });
 });

@@ -1,5 +1,5 @@
 // Sign-in by phone number and SMS code.
-import { useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,7 +7,8 @@ import { useAppScope } from '../../app/session/app_state';
 import { Button, Text, TextInput } from '../../app/startup/paper';
 import { Counter } from '../../app/widgets/counter';
 import { focusFirstField } from '../../app/widgets/keyboard';
-import { useMounted } from '../../app/widgets/mounted';
+import { useBusyAction } from '../../app/widgets/busy_action';
+import { useToast } from '../../app/widgets/toast';
 import { errorText } from '../../core/api_exception';
 // Read through the module object so tests can switch the simulator mode.
 import * as config from '../../config';
@@ -15,47 +16,88 @@ import { normalizePhone } from './normalize_phone';
 import { ErrorLine, styles } from './parts';
 
 const phonePattern = /^\+380\d{9}$/;
+const codePattern = /^\d{4,6}$/;
+
+/** A new code can be asked for this long after the last one was sent. */
+export const RESEND_AFTER_MS = 60_000;
+
+/** "0:42": the wait before a new code can be asked for. */
+function waitText(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** Whole seconds left of a wait that `start` begins, ticking once a second until it is over. */
+function useCountdown(): [secondsLeft: number, start: (ms: number) => void] {
+  const [wait, setWait] = useState<{ until: number; now: number } | undefined>(undefined);
+  const until = wait?.until;
+  useEffect(() => {
+    if (until === undefined) return;
+    const timer = setInterval(() => {
+      const now = Date.now();
+      setWait({ until, now });
+      if (now >= until) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [until]);
+  const start = useCallback((ms: number) => {
+    const now = Date.now();
+    setWait({ until: now + ms, now });
+  }, []);
+  return [wait === undefined ? 0 : Math.max(0, Math.ceil((wait.until - wait.now) / 1000)), start];
+}
 
 export function LoginScreen() {
   const state = useAppScope();
-  const mounted = useMounted();
   const [phoneInput, setPhoneInput] = useState('+380');
   const [codeInput, setCodeInput] = useState('');
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  // Guards a double tap that lands before React has re-rendered the disabled button.
-  const busyRef = useRef(false);
+  // "Надіслати код ще раз" waits a minute after each code sent.
+  const [resendWait, startResendWait] = useCountdown();
+  const toast = useToast();
 
-  const run = async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  // Sending the code and verifying it: one at a time, a double tap sends once.
+  const step = useBusyAction(async (live, action: (live: () => boolean) => Promise<void>) => {
     setError(undefined);
+    state.dismissEndedBecause();
     try {
-      await action();
+      await action(live);
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (live()) setError(errorText(e));
+    }
+  });
+  const busy = step.busy;
+  const run = (action: (live: () => boolean) => Promise<void>) => step.run(action);
+
+  /** Asks the bank for a code (with the simulator, fills it in); the resend waits a minute again. */
+  const requestCode = async (phone: string, live: () => boolean) => {
+    await state.api.requestOtp(phone);
+    if (live()) startResendWait(RESEND_AFTER_MS);
+    if (config.smsSimulator) {
+      const code = await state.api.lastOtp(phone);
+      if (code !== undefined && live()) setCodeInput(code);
     }
   };
 
   const send = () =>
-    run(async () => {
+    run(async (live) => {
       const phone = normalizePhone(phoneInput);
       if (!phonePattern.test(phone)) throw new Error('Номер у форматі +380XXXXXXXXX');
-      await state.api.requestOtp(phone);
-      if (config.smsSimulator) {
-        const code = await state.api.lastOtp(phone);
-        if (code !== undefined && mounted.current) setCodeInput(code);
-      }
-      if (mounted.current) setCodeSent(true);
+      await requestCode(phone, live);
+      if (live()) setCodeSent(true);
+    });
+
+  // For the number the code step shows (its field is locked there).
+  const resend = () =>
+    run(async (live) => {
+      await requestCode(normalizePhone(phoneInput), live);
+      if (live()) toast('Код надіслано');
     });
 
   const verify = () =>
     run(async () => {
+      // Anything else cannot be the code, and would use up one of the bank's few attempts.
+      if (!codePattern.test(codeInput)) throw new Error('Введіть код з SMS');
       await state.signIn(normalizePhone(phoneInput), codeInput);
     });
 
@@ -68,7 +110,7 @@ export function LoginScreen() {
         <Text variant="titleMedium" style={styles.subtitle}>
           Вхід за номером телефону
         </Text>
-        <ErrorLine text={error} />
+        <ErrorLine text={error ?? state.endedBecause} />
         <TextInput
           mode="outlined"
           label="Телефон"
@@ -119,6 +161,11 @@ export function LoginScreen() {
         >
           {codeSent ? 'Увійти' : 'Отримати код'}
         </Button>
+        {codeSent && (
+          <Button mode="text" onPress={() => void resend()} disabled={busy || resendWait > 0}>
+            {resendWait > 0 ? `Надіслати код ще раз через ${waitText(resendWait)}` : 'Надіслати код ще раз'}
+          </Button>
+        )}
         {codeSent && (
           <Button mode="text" onPress={() => setCodeSent(false)}>
             Змінити номер

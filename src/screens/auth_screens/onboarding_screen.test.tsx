@@ -67,8 +67,8 @@ describe('OnboardingScreen', () => {
     api.reply('startOnboarding', waiting('ob-2')).reply('submitIdentity', waiting('ob-2'));
     fireEvent.press(screen.getByText('Mobile ID'));
     await press('Пройти ідентифікацію');
-    expect(api.calls('startOnboarding')).toEqual([['individual']]);
-    expect(api.calls('submitIdentity')).toEqual([['ob-2', 'mobile_id']]);
+    expect(api.calls('startOnboarding')).toEqual([['individual', expect.any(String)]]);
+    expect(api.calls('submitIdentity')).toEqual([['ob-2', 'mobile_id', expect.any(String)]]);
     expect(
       screen.getByText('Очікуємо підтвердження. Для Mobile ID підтвердьте запит на телефоні.'),
     ).toBeOnTheScreen();
@@ -92,7 +92,7 @@ describe('OnboardingScreen', () => {
     expect(api.calls('onboardingState')).toEqual([]);
     await press('Пройти ідентифікацію');
     expect(api.calls('startOnboarding')).toHaveLength(2);
-    expect(api.calls('submitIdentity')[1]).toEqual(['ob-4', 'bankid']);
+    expect(api.calls('submitIdentity')[1]).toEqual(['ob-4', 'bankid', expect.any(String)]);
   });
 
   test('a provider page that cannot be opened says so', async () => {
@@ -126,7 +126,7 @@ describe('OnboardingScreen', () => {
 
       api.reply('startOnboarding', waiting('ob-7')).reply('submitIdentity', waiting('ob-7'));
       await press('Пройти ідентифікацію');
-      expect(api.calls('submitIdentity')).toEqual([['ob-7', 'bankid']]);
+      expect(api.calls('submitIdentity')).toEqual([['ob-7', 'bankid', expect.any(String)]]);
       await act(async () => jest.advanceTimersByTime(2000));
       expect(api.calls('onboardingState').at(-1)).toEqual(['ob-7']);
     },
@@ -172,7 +172,7 @@ describe('OnboardingScreen', () => {
     api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: false }));
     await press('Пройти ідентифікацію');
     expect(api.calls('startOnboarding')).toHaveLength(1);
-    expect(api.calls('submitIdentity')[1]).toEqual(['ob-9', 'bankid']);
+    expect(api.calls('submitIdentity')[1]).toEqual(['ob-9', 'bankid', expect.any(String)]);
     expect(state.stage).toBe('pin');
   });
 
@@ -186,7 +186,57 @@ describe('OnboardingScreen', () => {
     expect(screen.getByRole('radio', { name: 'Дія' })).toBeChecked();
     api.reply('submitIdentity', waiting('ob-10'));
     await act(async () => pending.resolve(waiting('ob-10')));
-    expect(api.calls('submitIdentity')).toEqual([['ob-10', 'bankid']]);
+    expect(api.calls('submitIdentity')).toEqual([['ob-10', 'bankid', expect.any(String)]]);
+  });
+
+  test('a lost answer to the method choice: the retry opens no second case and keeps both keys', async () => {
+    const { api } = await start({ pair: tokenPair() });
+    api.fail('startOnboarding', new ApiException(undefined, '', 'reset', 'network'));
+    await press('Пройти ідентифікацію');
+    expect(screen.getByText('Немає зв’язку з банком')).toBeOnTheScreen();
+    api.reply('startOnboarding', waiting('ob-11'));
+    api.fail('submitIdentity', new ApiException(undefined, '', 'timeout', 'network'));
+    await press('Пройти ідентифікацію');
+    api.reply('submitIdentity', waiting('ob-11', 'https://idp.example/ob-11'));
+    await press('Пройти ідентифікацію');
+    expect(screen.getByText('Відкрити сторінку ще раз')).toBeOnTheScreen();
+    const opens = api.calls('startOnboarding');
+    expect(opens).toHaveLength(2);
+    expect(opens[1]![1]).toBe(opens[0]![1]);
+    const choices = api.calls('submitIdentity');
+    expect(choices.map((c) => c.slice(0, 2))).toEqual([
+      ['ob-11', 'bankid'],
+      ['ob-11', 'bankid'],
+    ]);
+    expect(choices[1]![2]).toBe(choices[0]![2]);
+    expect(choices[0]![2]).not.toBe(opens[0]![1]);
+  });
+
+  test.each([
+    [
+      'unreadable',
+      new ApiException(
+        200,
+        'unreadable',
+        'Банк надіслав незрозумілу відповідь. Спробуйте ще раз.',
+        'unknown',
+      ),
+    ],
+    ['failed', new ApiException(503, '', '', 'server')],
+  ])('a status poll that is %s keeps the waiting screen and polls again', async (_n, error) => {
+    const { api } = await start({
+      pair: tokenPair({ onboardingId: 'ob-12' }),
+      script: (a) => a.reply('onboardingState', waiting('ob-12', 'https://idp.example/x')),
+    });
+    await act(async () => jest.advanceTimersByTime(0));
+    api.fail('onboardingState', error);
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('Відкрити сторінку ще раз')).toBeOnTheScreen();
+    api.reply('onboardingState', done('ob-12'));
+    api.on('refreshSession', async () => tokenPair({ partyId: 'p-1' }));
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(api.calls('onboardingState')).toHaveLength(3);
+    expect(api.calls('refreshSession')).toHaveLength(1);
   });
 
   test('the sign-out icon returns to the login screen', async () => {

@@ -5,6 +5,7 @@ import { Linking, AppState as RNAppState, ScrollView, View } from 'react-native'
 import { useAppScope } from '../../app/session/app_state';
 import { Button, Text } from '../../app/startup/paper';
 import { ActivityIndicator, Appbar, RadioButton } from '../../app/startup/paper_later';
+import { useBusyAction } from '../../app/widgets/busy_action';
 import { useMounted } from '../../app/widgets/mounted';
 import { errorText } from '../../core/api_exception';
 import { OnboardingState } from '../../data/models/models';
@@ -34,13 +35,13 @@ export function OnboardingScreen() {
   const state = useAppScope();
   const mounted = useMounted();
   const [method, setMethod] = useState('bankid');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [current, setCurrentState] = useState<OnboardingState | undefined>(undefined);
   // Timer callbacks and the lifecycle hook need the latest case, not the one of their render.
   const currentRef = useRef<OnboardingState | undefined>(undefined);
   const pollTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const busyRef = useRef(false);
+  // A case the bank opened whose method choice has not gone through yet: the next try uses it.
+  const opened = useRef<OnboardingState | undefined>(undefined);
 
   // These helpers read only refs, setters and the session object, all stable for the screen's
   // life, so the timer and the lifecycle hook may keep the instances of the first render.
@@ -107,24 +108,31 @@ export function OnboardingScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const verify = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  // Both requests carry a key kept across failed attempts, so a lost answer opens no second case.
+  const verify = useBusyAction(async (live) => {
     setError(undefined);
     const chosen = method;
     try {
       let c = currentRef.current;
-      if (c === undefined || OnboardingState.rejected(c)) c = await state.api.startOnboarding('individual');
-      const answer = await state.api.submitIdentity(c.id, chosen);
+      if (c === undefined || OnboardingState.rejected(c)) {
+        c =
+          opened.current ??
+          (await state.sendOnce('POST /v1/onboarding individual', (key) =>
+            state.api.startOnboarding('individual', key),
+          ));
+        opened.current = c;
+      }
+      const id = c.id;
+      const answer = await state.sendOnce(`POST /v1/onboarding/${id}/identity ${chosen}`, (key) =>
+        state.api.submitIdentity(id, chosen, key),
+      );
+      opened.current = undefined;
       await handle(answer, true);
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (live()) setError(errorText(e));
     }
-  };
+  });
+  const busy = verify.busy;
 
   const cancelWait = () => {
     stopPoll();
@@ -174,7 +182,13 @@ export function OnboardingScreen() {
             ))}
           </RadioButton.Group>
           <ErrorLine text={error} />
-          <Button mode="contained" disabled={busy} onPress={() => void verify()} style={styles.mainButton}>
+          <Button
+            mode="contained"
+            disabled={busy}
+            loading={busy}
+            onPress={() => void verify.run()}
+            style={styles.mainButton}
+          >
             {busy ? 'Перевірка…' : 'Пройти ідентифікацію'}
           </Button>
         </ScrollView>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
+import { WEAK_PIN } from '../../core/weak_pin';
 import { Party } from '../../data/models/models';
 import { deferred, tokenPair } from '../../testing/fake_api';
 import { press, start, unauthorized } from './test_setup';
@@ -35,8 +36,10 @@ describe('PinSetupScreen', () => {
     ['123', '123', 'PIN має містити 4–6 цифр'],
     ['12a4', '12a4', 'PIN має містити 4–6 цифр'],
     ['12', '9999', 'PIN має містити 4–6 цифр'],
-    ['1234', '12345', 'PIN-коди не збігаються'],
-    ['1234', '', 'PIN-коди не збігаються'],
+    ['2580', '25801', 'PIN-коди не збігаються'],
+    ['2580', '', 'PIN-коди не збігаються'],
+    ['1234', '1234', WEAK_PIN],
+    ['0000', '1111', WEAK_PIN],
   ])('%j / %j: %s, nothing sent', async (pin, repeat, message) => {
     const { api } = await start({ pair: pinPair });
     await save(pin, repeat);
@@ -44,7 +47,7 @@ describe('PinSetupScreen', () => {
     expect(api.history).toEqual([]);
   });
 
-  test.each(['1234', '123456'])(
+  test.each(['2580', '482915'])(
     '%j twice is set, the session refreshed and the home stage reached',
     async (pin) => {
       const { api, state } = await start({ pair: pinPair });
@@ -62,7 +65,7 @@ describe('PinSetupScreen', () => {
   test('a failed save shows its message, which stays while the next save runs', async () => {
     const { api } = await start({ pair: pinPair });
     api.fail('setPin', new ApiException(500, '', 'Сервіс недоступний', 'server'));
-    await save('1234', '1234');
+    await save('2580', '2580');
     expect(screen.getByText('Сервіс недоступний')).toBeOnTheScreen();
     const pending = deferred<void>();
     api.once('setPin', () => pending.promise);
@@ -71,7 +74,29 @@ describe('PinSetupScreen', () => {
     api.fail('refreshSession', unauthorized);
     await act(async () => pending.resolve());
     expect(screen.getByText('Невірний код або сесія завершилась')).toBeOnTheScreen();
-    expect(screen.getByTestId('pin').props.value).toBe('1234');
+    expect(screen.getByTestId('pin').props.value).toBe('2580');
+  });
+
+  test('a refreshed session that does not say the PIN is set keeps the stage, with the red line', async () => {
+    const { api, state } = await start({ pair: pinPair });
+    api.reply('setPin', undefined);
+    api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: false }));
+    await save('2580', '2580');
+    expect(screen.getByText('Банк надіслав незрозумілу відповідь. Спробуйте ще раз.')).toBeOnTheScreen();
+    expect(state.stage).toBe('pin');
+  });
+
+  test('"Зберегти" is disabled while the PIN is on its way: a second tap sends nothing', async () => {
+    const { api } = await start({ pair: pinPair });
+    const pending = deferred<void>();
+    api.once('setPin', () => pending.promise);
+    await save('2580', '2580');
+    expect(screen.getByRole('button', { name: 'Зберегти' })).toBeDisabled();
+    fireEvent(screen.getByTestId('pin-repeat'), 'submitEditing');
+    expect(api.calls('setPin')).toHaveLength(1);
+    api.fail('refreshSession', unauthorized);
+    await act(async () => pending.resolve());
+    expect(screen.getByRole('button', { name: 'Зберегти' })).toBeEnabled();
   });
 
   test('Enter in the PIN goes on to the repeat; Enter there saves', async () => {
@@ -80,12 +105,12 @@ describe('PinSetupScreen', () => {
     api.reply('refreshSession', tokenPair({ partyId: 'p-1', pinSet: true }));
     api.reply('me', Party.fromJson({ id: 'p-1' })).reply('businesses', []);
     api.on('accounts', () => []);
-    fireEvent.changeText(screen.getByTestId('pin'), '4321');
+    fireEvent.changeText(screen.getByTestId('pin'), '7351');
     fireEvent(screen.getByTestId('pin'), 'submitEditing');
     expect(api.history).toEqual([]);
-    fireEvent.changeText(screen.getByTestId('pin-repeat'), '4321');
+    fireEvent.changeText(screen.getByTestId('pin-repeat'), '7351');
     await act(async () => fireEvent(screen.getByTestId('pin-repeat'), 'submitEditing'));
-    expect(api.calls('setPin')).toEqual([['4321']]);
+    expect(api.calls('setPin')).toEqual([['7351']]);
     expect(state.stage).toBe('ready');
   });
 

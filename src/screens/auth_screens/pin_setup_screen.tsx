@@ -7,9 +7,10 @@ import { Button, Text, TextInput } from '../../app/startup/paper';
 import { Appbar } from '../../app/startup/paper_later';
 import { Counter } from '../../app/widgets/counter';
 import { focusFirstField } from '../../app/widgets/keyboard';
-import { useMounted } from '../../app/widgets/mounted';
+import { useBusyAction } from '../../app/widgets/busy_action';
 import { usePreventCapture } from '../../app/widgets/prevent_capture';
 import { errorText } from '../../core/api_exception';
+import { isWeakPin, WEAK_PIN } from '../../core/weak_pin';
 import { ErrorLine, secretInputProps, styles } from './parts';
 import { SignOutAction } from './sign_out_action';
 
@@ -50,16 +51,19 @@ function PinField(props: {
 
 export function PinSetupScreen() {
   const state = useAppScope();
-  const mounted = useMounted();
   const [pinInput, setPinInput] = useState('');
   const [repeatInput, setRepeatInput] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   usePreventCapture('pin-setup');
   const repeatRef = useRef<NativeTextInput>(null);
 
-  const save = async () => {
+  const save = useBusyAction(async (live) => {
     if (!pinPattern.test(pinInput)) {
       setError('PIN має містити 4–6 цифр');
+      return;
+    }
+    if (isWeakPin(pinInput)) {
+      setError(WEAK_PIN);
       return;
     }
     if (pinInput !== repeatInput) {
@@ -69,9 +73,9 @@ export function PinSetupScreen() {
     try {
       await state.setPin(pinInput);
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
+      if (live()) setError(errorText(e));
     }
-  };
+  });
 
   return (
     <View style={styles.fill}>
@@ -97,12 +101,18 @@ export function PinSetupScreen() {
           label="Повторіть PIN"
           value={repeatInput}
           onChange={setRepeatInput}
-          onSubmit={() => void save()}
+          onSubmit={() => void save.run()}
           testID="pin-repeat"
           inputRef={repeatRef}
         />
         <ErrorLine text={error} />
-        <Button mode="contained" onPress={() => void save()} style={styles.mainButton}>
+        <Button
+          mode="contained"
+          onPress={() => void save.run()}
+          loading={save.busy}
+          disabled={save.busy}
+          style={styles.mainButton}
+        >
           Зберегти
         </Button>
       </ScrollView>

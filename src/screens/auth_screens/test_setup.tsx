@@ -6,6 +6,7 @@ import { ApiException } from '../../core/api_exception';
 import { OrvelApp } from '../../main';
 import { FakeApi } from '../../testing/fake_api';
 import { memoryStore } from '../../testing/memory_store';
+import { testQueryClient } from '../../testing/query_client';
 
 export const unauthorized = new ApiException(401, '', '', 'unauthorized');
 
@@ -19,7 +20,7 @@ export async function start(
   const api = new FakeApi();
   options.script?.(api);
   const { store, backend } = memoryStore(options.store);
-  const state = new AppState(store, { makeApi: () => api });
+  const state = new AppState(store, { makeQueryClient: testQueryClient, makeApi: () => api });
   render(<OrvelApp state={state} />);
   if (options.pair) await act(() => state.apply(options.pair!));
   else await act(() => state.load());

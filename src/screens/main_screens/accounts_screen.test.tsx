@@ -324,8 +324,8 @@ describe('AccountScreen: statement and receipt', () => {
     const lines = text.split('\r\n');
     expect(lines[0]).toBe('\uFEFFДата;Опис;Контрагент;Сума;Валюта;Статус');
     expect(lines.slice(1, 3).map((l) => l.split(';').slice(1).join(';'))).toEqual([
-      '"Кава; з собою";;-123,45;UAH;В обробці',
-      'Зарплата;ТОВ;50000,00;UAH;Виконано',
+      '"Кава; з собою";"";-123,45;"UAH";"В обробці"',
+      '"Зарплата";"ТОВ";50000,00;"UAH";"Виконано"',
     ]);
     expect(lines.slice(3)).toEqual(['']);
   });

@@ -1,16 +1,20 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
-import { ErrorRetry, focusFirstField, Loader, useMounted } from '../../app/widgets';
+import {
+  historyRows,
+  useAccountsQuery,
+  useHistoryQuery,
+  type HistoryQuery,
+} from '../../app/session/server_state';
+import { ErrorRetry, focusFirstField, Loader } from '../../app/widgets';
 import { useKeptState } from '../../app/widgets/kept_state';
 import {
   HISTORY_FILTERS,
-  HISTORY_PAGE,
-  HistoryPager,
   matchesHistory,
   narrowing,
   SEARCH_ROWS,
@@ -19,24 +23,14 @@ import {
 } from '../../app/banking/history';
 import type { Money } from '../../core/money';
 import { MoneyText, useMoneyFormat } from '../../app/widgets/money_text';
-import type { Account, Transaction, TxPage } from '../../data/models/models';
+import type { Account, Transaction } from '../../data/models/models';
+import { NotFoundPage } from './not_found_page';
 import { PushedPage } from './pushed_page';
-import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';
+import type { StackNavigation, StackRoute } from './routes';
+import { AccountDetailsDialog } from './account_details_dialog';
 import { StatementDialog } from './statement_dialog';
-import { transactionParams } from './transaction_screen';
 
 const PENDING_ORANGE = '#FF9800';
-
-function toParams(account: Account): AccountRouteParams {
-  return {
-    account: { ...account, balance: account.balance.toString(), available: account.available.toString() },
-  };
-}
-
-function fromParams(params: AccountRouteParams): Account {
-  const a = params.account;
-  return { ...a, balance: BigInt(a.balance), available: BigInt(a.available) };
-}
 
 const FROZEN_NOTE = 'Заблоковано';
 
@@ -59,13 +53,13 @@ function accountRowLabel(a: Account, format: typeof Money.format): string {
 
 /** First tab: the accounts of the party the app acts for. */
 export function AccountsScreen() {
-  const state = useAppScope();
+  // The first visit after a restore finds the accounts the restore asked for already in the cache.
+  const accounts = useAccountsQuery();
   const navigation = useNavigation<StackNavigation>();
   const formatMoney = useMoneyFormat();
   return (
     <Loader
-      // The first fetch takes the accounts the restore already asked for.
-      fetch={() => state.takeAccountsPrefetch() ?? state.api.accounts()}
+      query={accounts}
       builder={(accounts: Account[]) =>
         accounts.length === 0 ? (
           <Text style={styles.empty}>Рахунків немає</Text>
@@ -80,7 +74,7 @@ export function AccountsScreen() {
                   right={() => <AccountBalance account={a} />}
                   accessibilityRole="button"
                   accessibilityLabel={accountRowLabel(a, formatMoney)}
-                  onPress={() => navigation.navigate('Account', toParams(a))}
+                  onPress={() => navigation.navigate('Account', { id: a.id })}
                 />
               </Card>
             ))}
@@ -147,16 +141,52 @@ function HistorySearch(props: {
   );
 }
 
+/** The pages of an account's history as the list's end shows them. */
+type HistoryPages = {
+  items: readonly Transaction[];
+  hasMore: boolean;
+  loading: boolean;
+  /** The failure of the last further page, until the next one is asked for. */
+  error: unknown;
+  /** The next page; answers the history with it. */
+  loadMore: () => Promise<HistoryQuery>;
+  /**
+   * Fetches pages one after the other until `rows` rows are held, none are left, or one fails;
+   * from the history as `from` holds it (by default as drawn).
+   */
+  fill: (rows: number, from?: HistoryQuery) => Promise<void>;
+};
+
+function historyPages(query: HistoryQuery): HistoryPages {
+  return {
+    items: historyRows(query.data),
+    hasMore: query.hasNextPage,
+    loading: query.isFetchingNextPage,
+    error: query.isFetchNextPageError ? query.error : undefined,
+    loadMore: () => query.fetchNextPage({ cancelRefetch: false }) as Promise<HistoryQuery>,
+    fill: async (rows, from = query) => {
+      let result = from;
+      // Bounded too, in case the bank's cursors go round in a circle.
+      for (let pages = 0; pages < 100 && result.hasNextPage; pages++) {
+        if (historyRows(result.data).length >= rows) return;
+        result = (await result.fetchNextPage({ cancelRefetch: false })) as HistoryQuery;
+        if (result.isFetchNextPageError) return;
+      }
+    },
+  };
+}
+
 /**
  * The end of the list: what is left to load, the failure of the last page, or that nothing
  * more exists. While the customer searches or filters, it fetches older pages in the background.
  */
-function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: number; narrow: boolean }) {
+function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPages; shown: number; narrow: boolean }) {
+  const fill = useEffectEvent(() => pager.fill(SEARCH_ROWS));
   useEffect(() => {
-    if (narrow) void pager.fill(SEARCH_ROWS);
-  }, [pager, narrow]);
+    if (narrow) void fill();
+  }, [narrow]);
   const retry = () => {
-    void pager.loadMore().then(() => (narrow ? pager.fill(SEARCH_ROWS) : undefined));
+    void pager.loadMore().then((now) => (narrow ? pager.fill(SEARCH_ROWS, now) : undefined));
   };
   if (pager.items.length === 0 && !pager.hasMore) {
     return <Text style={styles.empty}>Операцій ще немає</Text>;
@@ -178,37 +208,42 @@ function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: n
   );
 }
 
-/** Pushed page: the account's header and its history, page by page, searchable. */
+/**
+ * Pushed page: the account its address names, read from the accounts of the acting party, with
+ * its header and its history, page by page, searchable.
+ */
 export function AccountScreen() {
-  const route = useRoute<StackRoute<'Account'>>();
-  const account = fromParams(route.params);
-  const state = useAppScope();
+  const { id } = useRoute<StackRoute<'Account'>>().params;
+  const accounts = useAccountsQuery();
+  const account = accounts.data?.find((a) => a.id === id);
+  if (account !== undefined) return <AccountPage account={account} />;
+  if (accounts.data !== undefined) return <NotFoundPage text="Рахунок не знайдено" />;
+  return (
+    <PushedPage title="">
+      <Loader query={accounts} builder={() => null} />
+    </PushedPage>
+  );
+}
+
+function AccountPage({ account }: { account: Account }) {
   const theme = useTheme();
   const money = useMoneyFormat();
   const navigation = useNavigation<StackNavigation>();
-  const mounted = useMounted();
+  const state = useAppScope();
+  const route = useRoute();
   // Kept for the session: the page drawn again after the lock shows the same search.
   const [query, setQuery] = useKeptState(`${route.key}:query`, '');
   const [filter, setFilter] = useKeptState<HistoryFilter>(`${route.key}:filter`, 'all');
   const [statementOpen, setStatementOpen] = useState(false);
-  const [, setVersion] = useState(0);
-  // One pager per first page the loader delivers: a pull-to-refresh starts the history afresh.
-  const pagers = useRef(new WeakMap<TxPage, HistoryPager>());
-
-  const pagerFor = (page: TxPage): HistoryPager => {
-    const known = pagers.current.get(page);
-    if (known !== undefined) return known;
-    const pager = new HistoryPager(page, (cursor) =>
-      state.api.transactions(account.id, { limit: HISTORY_PAGE, cursor }),
-    );
-    pager.subscribe(() => {
-      if (mounted.current) setVersion((v) => v + 1);
-    });
-    pagers.current.set(page, pager);
-    return pager;
-  };
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const [statementBusy, setStatementBusy] = useState(false);
+  const history = useHistoryQuery(account.id);
+  const pager = historyPages(history);
 
   const narrow = narrowing(query, filter);
+  // The account's holder: the business the customer acts for, or the customer.
+  const holderName =
+    state.businesses.find((b) => b.id === state.actingAs)?.name ?? state.party?.displayName ?? '';
   return (
     <PushedPage
       title={account.name}
@@ -216,14 +251,14 @@ export function AccountScreen() {
         <Appbar.Action
           icon="file-download-outline"
           accessibilityLabel="Виписка"
+          disabled={statementBusy}
           onPress={() => setStatementOpen(true)}
         />
       }
     >
       <Loader
-        fetch={() => state.api.transactions(account.id, { limit: HISTORY_PAGE })}
-        builder={(page) => {
-          const pager = pagerFor(page);
+        query={history}
+        builder={() => {
           const rows = narrow ? pager.items.filter((tx) => matchesHistory(tx, query, filter)) : pager.items;
           return (
             <FlatList
@@ -233,7 +268,7 @@ export function AccountScreen() {
               renderItem={({ item }) => (
                 <TransactionRow
                   tx={item}
-                  onPress={() => navigation.navigate('Transaction', transactionParams(item, account))}
+                  onPress={() => navigation.navigate('Transaction', { accountId: account.id, id: item.id })}
                 />
               )}
               ListHeaderComponent={
@@ -246,9 +281,27 @@ export function AccountScreen() {
                         style={theme.fonts.headlineMedium}
                       />
                     }
-                    description={`Доступно: ${money(account.available, account.currency)}\n${account.iban}`}
+                    description={
+                      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                        {`Доступно: ${money(account.available, account.currency)}\n`}
+                        {/* Selectable, so that it can be copied in the browser too. */}
+                        <Text selectable testID="account-iban">
+                          {account.iban}
+                        </Text>
+                      </Text>
+                    }
                     descriptionNumberOfLines={2}
                   />
+                  {account.iban !== '' ? (
+                    <Button
+                      mode="contained-tonal"
+                      icon="card-account-details-outline"
+                      style={styles.details}
+                      onPress={() => setDetailsOpen(true)}
+                    >
+                      Реквізити рахунку
+                    </Button>
+                  ) : null}
                   <Divider />
                   {pager.items.length > 0 ? (
                     <HistorySearch query={query} onQuery={setQuery} filter={filter} onFilter={setFilter} />
@@ -258,7 +311,7 @@ export function AccountScreen() {
               ListFooterComponent={<HistoryFooter pager={pager} shown={rows.length} narrow={narrow} />}
               onEndReached={() => {
                 // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry.
-                if (pager.error === undefined) void pager.loadMore();
+                if (pager.error === undefined && pager.hasMore) void pager.loadMore();
               }}
               onEndReachedThreshold={0.5}
               keyboardShouldPersistTaps="handled"
@@ -266,7 +319,16 @@ export function AccountScreen() {
           );
         }}
       />
-      <StatementDialog account={account} visible={statementOpen} onClose={() => setStatementOpen(false)} />
+      <StatementDialog
+        account={account}
+        visible={statementOpen}
+        onClose={() => setStatementOpen(false)}
+        onBusy={setStatementBusy}
+      />
+      {/* Mounted only while open: a hidden dialog would still sit on top of Escape's stack. */}
+      {detailsOpen ? (
+        <AccountDetailsDialog account={account} holder={holderName} onClose={() => setDetailsOpen(false)} />
+      ) : null}
     </PushedPage>
   );
 }
@@ -286,5 +348,6 @@ const styles = StyleSheet.create({
   chips: { gap: 8, paddingBottom: 4 },
   footer: { paddingBottom: 24 },
   more: { margin: 16, alignSelf: 'center' },
+  details: { marginHorizontal: 16, marginBottom: 12, alignSelf: 'flex-start' },
   end: { padding: 16, textAlign: 'center', opacity: 0.7 },
 });

@@ -13,6 +13,7 @@ import { useState, type ComponentType } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { useAppScope } from '../../app/session/app_state';
+import { ServerStateScope } from '../../app/session/server_state';
 import type { MD3Theme } from '../../app/startup/paper';
 import { darkTheme, lightTheme } from '../../app/theme/theme';
 import { linking } from './linking';
@@ -49,28 +50,31 @@ export function StackNavigator(props: { root: ComponentType; pages: readonly Mai
   const { screens } = useAppScope();
   const [initialState] = useState(() => screens.navigation as InitialState | undefined);
   return (
-    <NavigationContainer
-      theme={dark ? darkNavTheme : lightNavTheme}
-      documentTitle={documentTitle}
-      linking={linking}
-      initialState={initialState}
-      onStateChange={(next) => screens.keepNavigation(next)}
-    >
-      <Stack.Navigator>
-        <Stack.Screen
-          name="Root"
-          component={props.root}
-          options={{ headerShown: false, title: 'OrvelBank' }}
-        />
-        {props.pages.map((route) => (
+    // The session's cache serves the home shell and every page pushed over it.
+    <ServerStateScope>
+      <NavigationContainer
+        theme={dark ? darkNavTheme : lightNavTheme}
+        documentTitle={documentTitle}
+        linking={linking}
+        initialState={initialState}
+        onStateChange={(next) => screens.keepNavigation(next)}
+      >
+        <Stack.Navigator>
           <Stack.Screen
-            key={route.name}
-            name={route.name}
-            component={route.component}
-            options={route.options}
+            name="Root"
+            component={props.root}
+            options={{ headerShown: false, title: 'OrvelBank' }}
           />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+          {props.pages.map((route) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name}
+              component={route.component}
+              options={route.options}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServerStateScope>
   );
 }

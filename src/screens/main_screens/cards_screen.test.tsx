@@ -40,13 +40,14 @@ async function answerPin(pin: string | undefined) {
 
 describe('CardsScreen', () => {
   test.each([
-    ['active', '#3F51B5', 'Заморозити', 'freezeCard', 'Картку заморожено'],
-    ['frozen', '#607D8B', 'Розморозити', 'unfreezeCard', 'Картку розморожено'],
-    ['blocked', '#607D8B', 'Заморозити', 'freezeCard', 'Картку заморожено'],
+    ['active', '#3F51B5', 'Заморозити', 'freezeCard', 'Картку заморожено', 'frozen'],
+    ['frozen', '#607D8B', 'Розморозити', 'unfreezeCard', 'Картку розморожено', 'active'],
+    ['blocked', '#607D8B', 'Заморозити', 'freezeCard', 'Картку заморожено', 'frozen'],
   ] as const)(
-    'a %s card is drawn %s and offers "%s" (%s), then the list reloads with "%s"',
-    async (status, colour, label, call, confirmation) => {
-      const api = new FakeApi().reply('cards', [card({ status })], [card({ status: 'changed' })]);
+    'a %s card is drawn %s and offers "%s" (%s), then the list read again says "%s"',
+    async (status, colour, label, call, confirmation, after) => {
+      const api = new FakeApi().reply('cards', [card({ status })], [card({ status: after })]);
+      api.reply('cards', [card({ status: 'changed' })]);
       api.reply(call, undefined);
       await openCards(api);
       expect(screen.getByTestId('card-c1')).toHaveStyle({ backgroundColor: colour });
@@ -58,9 +59,60 @@ describe('CardsScreen', () => {
       expect(await screen.findByText('12/28 · changed')).toBeOnTheScreen();
       expect(screen.getByTestId('toast')).toHaveTextContent(confirmation);
       expect(api.calls(call)).toEqual([['c1']]);
-      expect(api.calls('cards')).toHaveLength(2);
+      expect(api.calls('cards')).toHaveLength(3);
     },
   );
+
+  test.each<[string, string, 'freezeCard' | 'unfreezeCard', (api: FakeApi) => void]>([
+    ['the card still active', 'Заморозити', 'freezeCard', (api) => api.reply('cards', [card()])],
+    ['the card gone from it', 'Заморозити', 'freezeCard', (api) => api.reply('cards', [])],
+    [
+      'the card still frozen',
+      'Розморозити',
+      'unfreezeCard',
+      (api) => api.reply('cards', [card({ status: 'frozen' })]),
+    ],
+    [
+      'a failure',
+      'Заморозити',
+      'freezeCard',
+      (api) => api.fail('cards', new ApiException(200, 'unreadable', '', 'unknown')),
+    ],
+  ])(
+    'a list read again with %s after "%s": red "Банк не підтвердив зміну"',
+    async (_n, label, call, then) => {
+      const api = new FakeApi().reply('cards', [
+        card({ status: label === 'Розморозити' ? 'frozen' : 'active' }),
+      ]);
+      api.reply(call, undefined);
+      await openCards(api);
+      then(api);
+      api.on('cards', () => [card()]);
+      fireEvent.press(screen.getByText(label));
+      expect(await screen.findByText('Банк не підтвердив зміну. Спробуйте ще раз.')).toBeOnTheScreen();
+      expect(screen.getByTestId('toast-error')).toBeOnTheScreen();
+      expect(screen.queryByText(/Картку (за|роз)морожено/)).toBeNull();
+    },
+  );
+
+  test('a second tap during a slow freeze sends nothing more; the button spins meanwhile', async () => {
+    const answer = deferred<void>();
+    const api = new FakeApi().reply(
+      'cards',
+      [card()],
+      [card({ status: 'frozen' })],
+      [card({ status: 'frozen' })],
+    );
+    api.once('freezeCard', () => answer.promise);
+    await openCards(api);
+    fireEvent.press(screen.getByText('Заморозити'));
+    fireEvent.press(screen.getByText('Заморозити'));
+    expect(api.calls('freezeCard')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Заморозити картку •• 1111' })).toBeDisabled();
+    await act(async () => answer.resolve());
+    expect(await screen.findByText('Картку заморожено')).toBeOnTheScreen();
+    expect(api.calls('freezeCard')).toHaveLength(1);
+  });
 
   test.each([
     ['virtual', 'Віртуальна'],
@@ -106,6 +158,29 @@ describe('CardsScreen', () => {
       expect(api.calls('verifyPin')).toEqual([['0000', { cardDetails: 'c1' }]]);
       expect(api.calls('cardDetails')).toHaveLength(0);
       expect(api.calls('cards')).toHaveLength(1);
+    });
+
+    test.each<[string, ApiException, string]>([
+      [
+        'two attempts left',
+        ApiException.fromResponse(403, {
+          error: { code: 'pin_invalid', message: 'Невірний PIN-код', details: { attempts_left: 2 } },
+        }),
+        'Невірний PIN-код. Залишилось спроб: 2',
+      ],
+      [
+        'the PIN locked',
+        ApiException.fromResponse(429, { error: { code: 'pin_locked', message: 'Забагато' } }, '900'),
+        'PIN-код заблоковано. Спробуйте через 15 хв',
+      ],
+    ])('a PIN refused with %s says so', async (_n, refusal, shown) => {
+      const api = new FakeApi().reply('cards', [card()]);
+      api.fail('verifyPin', refusal);
+      await openCards(api);
+      fireEvent.press(screen.getByText('Реквізити'));
+      await answerPin('5820');
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(api.calls('cardDetails')).toHaveLength(0);
     });
 
     test('the PIN gives a fresh token for the details, shown in a dialog that forgets them on close', async () => {
@@ -172,6 +247,41 @@ describe('CardsScreen', () => {
       expect(api.calls('issueCard')).toHaveLength(0);
     });
 
+    test('a card issue is sent even when the tab was left while the accounts were read; its outcome shows where the customer is', async () => {
+      const api = new FakeApi().reply('cards', []).on('accounts', () => []);
+      await openCards(api);
+      const accounts = deferred<Account[]>();
+      api.once('accounts', () => accounts.promise);
+      api.reply('issueCard', card({ id: 'new' }));
+      fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      openTab('Рахунки');
+      await screen.findByText('Рахунків немає');
+      await act(async () => accounts.resolve([account({ id: 'uah-1' })]));
+      await waitFor(() => expect(api.calls('issueCard')).toHaveLength(1));
+      expect(api.calls('issueCard')[0]!.slice(0, 2)).toEqual(['uah-1', 'card-virtual']);
+      expect(await screen.findByText('Картку випущено')).toBeOnTheScreen();
+    });
+
+    test('a card issue that failed without an answer is sent again under the same key; a second tap sends nothing', async () => {
+      const api = new FakeApi().reply('cards', []).on('accounts', () => [account({ id: 'uah-1' })]);
+      await openCards(api);
+      api.fail('issueCard', new ApiException(undefined, '', 'reset', 'network'));
+      fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      expect(await screen.findByText('Немає зв’язку з банком')).toBeOnTheScreen();
+      const answer = deferred<BankCard>();
+      api.once('issueCard', () => answer.promise);
+      api.reply('cards', [card({ id: 'new' })]);
+      fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      await waitFor(() => expect(api.calls('issueCard')).toHaveLength(2));
+      fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      await act(async () => answer.resolve(card({ id: 'new' })));
+      expect(await screen.findByTestId('card-new')).toBeOnTheScreen();
+      const keys = api.calls('issueCard').map((c) => c[2]);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toBeTruthy();
+      expect(keys[1]).toBe(keys[0]);
+    });
+
     test('goes to the first active hryvnia account, says so and reloads the list', async () => {
       const api = new FakeApi().reply('cards', [], [card({ id: 'new', masked_pan: '5375 •••• •••• 0001' })]);
       await openCards(api);
@@ -187,7 +297,7 @@ describe('CardsScreen', () => {
       fireEvent.press(screen.getByText('Випустити віртуальну картку'));
       expect(await screen.findByText('5375 •••• •••• 0001')).toBeOnTheScreen();
       expect(screen.getByTestId('toast')).toHaveTextContent('Картку випущено');
-      expect(api.calls('issueCard')).toEqual([['uah-1', 'card-virtual']]);
+      expect(api.calls('issueCard')).toEqual([['uah-1', 'card-virtual', expect.any(String)]]);
     });
 
     test('a failed accounts fetch shows its message and issues nothing', async () => {

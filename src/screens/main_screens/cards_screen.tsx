@@ -3,13 +3,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
+import { useCardsQuery, useWrites } from '../../app/session/server_state';
 import {
   AppDialog,
   askStepUp,
   errorText,
   Loader,
-  useMounted,
+  useBusyAction,
   usePreventCapture,
+  useScreenToast,
   useToast,
 } from '../../app/widgets';
 import type { BankCard, CardDetails } from '../../data/models/models';
@@ -17,6 +19,9 @@ import type { BankCard, CardDetails } from '../../data/models/models';
 const ACTIVE_INDIGO = '#3F51B5';
 const INACTIVE_BLUE_GREY = '#607D8B';
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
+
+/** Shown when the card list read after a freeze or an unfreeze does not show the change. */
+export const CHANGE_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
 
 /** The full card number, expiry and CVV; the screen cannot be captured while it is shown. */
 function CardDetailsDialog({ details, onDismiss }: { details: CardDetails; onDismiss: () => void }) {
@@ -48,11 +53,19 @@ function CardPanel({
   onToggle,
   onDetails,
   onLayoutY,
+  toggling,
+  opening,
+  blocked,
 }: {
   card: BankCard;
   onToggle: () => void;
   onDetails: () => void;
   onLayoutY: (y: number) => void;
+  /** This card's freeze or unfreeze, or its details, is on its way. */
+  toggling: boolean;
+  opening: boolean;
+  /** Another card's request of the same kind runs: one at a time. */
+  blocked: { toggle: boolean; details: boolean };
 }) {
   const toggle = card.status === 'frozen' ? 'Розморозити' : 'Заморозити';
   return (
@@ -72,6 +85,8 @@ function CardPanel({
           mode="text"
           textColor="white"
           onPress={onToggle}
+          loading={toggling}
+          disabled={blocked.toggle}
           accessibilityLabel={`${toggle} картку ${cardName(card)}`}
         >
           {toggle}
@@ -80,6 +95,8 @@ function CardPanel({
           mode="text"
           textColor="white"
           onPress={onDetails}
+          loading={opening}
+          disabled={blocked.details}
           accessibilityLabel={`Реквізити картки ${cardName(card)}`}
         >
           Реквізити
@@ -92,70 +109,92 @@ function CardPanel({
 /** Third tab: the cards of the acting party, freeze, full details after the PIN, a new virtual card. */
 export function CardsScreen() {
   const state = useAppScope();
+  // A card issue's outcome shows wherever the customer is by then; the other errors leave with the tab.
   const toast = useToast();
-  const mounted = useMounted();
+  const screenToast = useScreenToast();
   // Held only while the dialog is open; dropped the moment it closes.
   const [details, setDetails] = useState<CardDetails | undefined>(undefined);
   // A card just issued: the list scrolls to it once the reload has laid it out.
   const reveal = useRef<string | undefined>(undefined);
   const list = useRef<ScrollView>(null);
+  const cards = useCardsQuery();
+  const writes = useWrites();
+  // The card whose freeze or details request runs, for its button's spinner.
+  const [target, setTarget] = useState<string | undefined>(undefined);
 
-  const fail = (e: unknown) => {
-    if (mounted.current) toast(errorText(e), { error: true });
-  };
-
-  const toggle = async (card: BankCard, reload: () => void) => {
+  const toggle = useBusyAction(async (live, card: BankCard) => {
+    setTarget(card.id);
+    const source = `freeze:${card.id}`;
+    screenToast.clear(source);
+    const frozen = card.status === 'frozen';
     try {
-      const frozen = card.status === 'frozen';
       if (frozen) await state.api.unfreezeCard(card.id);
       else await state.api.freezeCard(card.id);
-      if (!mounted.current) return;
-      toast(frozen ? 'Картку розморожено' : 'Картку заморожено');
-      reload();
     } catch (e) {
-      fail(e);
+      if (live()) screenToast(errorText(e), { error: true, source });
+      return;
     }
-  };
+    // Said done only when the bank's list shows the card in its new state.
+    const now = await state.api.cards().then(
+      (cards) => cards.find((c) => c.id === card.id),
+      () => undefined,
+    );
+    void writes.cardsChanged();
+    if (!live()) return;
+    if (now?.status === (frozen ? 'active' : 'frozen')) {
+      screenToast(frozen ? 'Картку розморожено' : 'Картку заморожено');
+    } else {
+      screenToast(CHANGE_UNCONFIRMED, { error: true, source });
+    }
+  });
 
-  const showDetails = async (card: BankCard) => {
+  const showDetails = useBusyAction(async (live, card: BankCard) => {
+    setTarget(card.id);
+    const source = `details:${card.id}`;
+    screenToast.clear(source);
     try {
       const token = await askStepUp(state, { cardDetails: card.id });
-      if (token === undefined || !mounted.current) return;
+      if (token === undefined || !live()) return;
       const fetched = await state.api.cardDetails(card.id, token);
-      if (mounted.current) setDetails(fetched);
+      if (live()) setDetails(fetched);
     } catch (e) {
-      fail(e);
+      if (live()) screenToast(errorText(e), { error: true, source });
     }
-  };
+  });
 
-  const issue = async (reload: () => void) => {
+  // Sent once asked for, even when the tab is left while the accounts are read; its outcome is
+  // a snack bar wherever the customer is by then.
+  const issue = useBusyAction(async () => {
     try {
       const accounts = await state.api.accounts();
-      if (!mounted.current) return;
       const account = accounts.find((a) => a.currency === 'UAH' && a.status === 'active');
       if (account === undefined) throw new Error('Немає активного гривневого рахунку');
-      const issued = await state.api.issueCard(account.id, 'card-virtual');
-      if (!mounted.current) return;
-      toast('Картку випущено');
+      const issued = await state.sendOnce(`POST /v1/cards ${account.id} card-virtual`, (key) =>
+        state.api.issueCard(account.id, 'card-virtual', key),
+      );
       reveal.current = issued.id;
-      reload();
+      void writes.cardsChanged();
+      toast('Картку випущено');
     } catch (e) {
-      fail(e);
+      toast(errorText(e), { error: true });
     }
-  };
+  });
 
   return (
     <>
       <Loader
-        fetch={() => state.api.cards()}
-        builder={(cards: BankCard[], reload) => (
+        query={cards}
+        builder={(cards: BankCard[]) => (
           <ScrollView ref={list} contentContainerStyle={styles.list}>
             {cards.map((c, i) => (
               <CardPanel
                 key={`${c.id}:${i}`}
                 card={c}
-                onToggle={() => void toggle(c, reload)}
-                onDetails={() => void showDetails(c)}
+                onToggle={() => void toggle.run(c)}
+                onDetails={() => void showDetails.run(c)}
+                toggling={toggle.busy && target === c.id}
+                opening={showDetails.busy && target === c.id}
+                blocked={{ toggle: toggle.busy, details: showDetails.busy }}
                 onLayoutY={(y) => {
                   if (reveal.current !== c.id) return;
                   reveal.current = undefined;
@@ -163,7 +202,13 @@ export function CardsScreen() {
                 }}
               />
             ))}
-            <Button mode="outlined" icon="plus" onPress={() => void issue(reload)}>
+            <Button
+              mode="outlined"
+              icon="plus"
+              onPress={() => void issue.run()}
+              loading={issue.busy}
+              disabled={issue.busy}
+            >
               Випустити віртуальну картку
             </Button>
           </ScrollView>

@@ -1,27 +1,22 @@
 // The More screen's switch for the fingerprint unlock (Android, where biometrics are enrolled).
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { List, Switch } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
 import { useAppLock } from '../../app/session/lock';
-import { askStepUp, errorText, useMounted, useToast } from '../../app/widgets';
+import { askStepUp, errorText, useBusyAction, useScreenToast } from '../../app/widgets';
 
 export function FingerprintRow() {
   const state = useAppScope();
   const lock = useAppLock();
-  const toast = useToast();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  const toast = useScreenToast();
 
   useEffect(() => {
     void lock.checkFingerprint();
   }, [lock]);
 
-  if (!lock.fingerprintAvailable) return null;
-
-  const change = async (on: boolean) => {
-    if (busy) return;
-    setBusy(true);
+  const change = useBusyAction(async (live, on: boolean) => {
+    toast.clear('switch');
     try {
       if (!on) {
         await lock.disableFingerprint();
@@ -31,11 +26,12 @@ export function FingerprintRow() {
       if ((await askStepUp(state)) === undefined) return;
       await lock.enableFingerprint(); // the keystore asks for the finger to bind the key
     } catch (e) {
-      if (mounted.current) toast(errorText(e), { error: true });
-    } finally {
-      if (mounted.current) setBusy(false);
+      if (live()) toast(errorText(e), { error: true, source: 'switch' });
     }
-  };
+  });
+  const busy = change.busy;
+
+  if (!lock.fingerprintAvailable) return null;
 
   const on = lock.fingerprintOn;
   // The whole row is the switch for assistive technology: one element with its state.
@@ -46,8 +42,8 @@ export function FingerprintRow() {
       accessibilityLabel="Вхід за відбитком пальця"
       accessibilityState={{ checked: on, disabled: busy }}
       left={(p) => <List.Icon {...p} icon="fingerprint" />}
-      right={() => <Switch value={on} onValueChange={(next) => void change(next)} disabled={busy} />}
-      onPress={() => void change(!on)}
+      right={() => <Switch value={on} onValueChange={(next) => void change.run(next)} disabled={busy} />}
+      onPress={() => void change.run(!on)}
     />
   );
 }

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
+import { ApiException } from '../../core/api_exception';
 import { Party } from '../../data/models/models';
 import { FakeApi } from '../../testing/fake_api';
 import { account, customer, openTab, renderApp } from './test_setup';
@@ -18,6 +20,47 @@ describe('HomeShell', () => {
     await renderApp(api, { party });
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Діяти від імені')).toBeNull();
+  });
+
+  describe('when the businesses cannot be read', () => {
+    const failing = () =>
+      new FakeApi()
+        .fail('businesses', new ApiException(503, '', '', 'server'))
+        .on('accounts', () => [account({ name: 'Мій рахунок' })]);
+
+    test('the switcher still shows and says so; "Спробувати ще" reads them again', async () => {
+      const api = failing();
+      await renderApp(api, { party: customer, businesses });
+      fireEvent.press(await screen.findByLabelText('Діяти від імені'));
+      expect(screen.getByText('Особисто')).toBeOnTheScreen();
+      expect(screen.getByText('Не вдалося завантажити компанії')).toBeOnTheScreen();
+      await act(async () => fireEvent.press(screen.getByText('Спробувати ще')));
+      expect(api.calls('businesses')).toHaveLength(2);
+      fireEvent.press(screen.getByLabelText('Діяти від імені'));
+      expect(screen.getByText('ТОВ Ромашка · owner')).toBeOnTheScreen();
+      expect(screen.queryByText('Не вдалося завантажити компанії')).toBeNull();
+    });
+
+    test('pull-to-refresh on a tab reads them again', async () => {
+      const api = failing();
+      await renderApp(api, { party: customer, businesses });
+      await screen.findByText('Мій рахунок');
+      const pull = () =>
+        screen
+          .UNSAFE_getAllByType(ScrollView)
+          .find((view) => view.props.refreshControl !== undefined)!
+          .props.refreshControl.props.onRefresh();
+      await act(async () => pull());
+      expect(api.calls('businesses')).toHaveLength(2);
+      fireEvent.press(screen.getByLabelText('Діяти від імені'));
+      expect(screen.getByText('ТОВ Ромашка · owner')).toBeOnTheScreen();
+      await act(async () => fireEvent.press(screen.getByText('Особисто')));
+      await screen.findByText('Мій рахунок');
+      // Read, they are not asked for again on every pull.
+      await act(async () => pull());
+      await screen.findByText('Мій рахунок');
+      expect(api.calls('businesses')).toHaveLength(2);
+    });
   });
 
   test('an empty display name stays empty rather than falling back', async () => {
@@ -103,5 +146,18 @@ describe('HomeShell', () => {
     openTab('Рахунки');
     await screen.findByText('Гривневий');
     await waitFor(() => expect(api.calls('accounts')).toHaveLength(2));
+  });
+
+  test('an error snack bar of a tab leaves with it', async () => {
+    const api = new FakeApi().on('accounts', () => [account()]).on('cards', () => []);
+    await renderApp(api);
+    openTab('Перекази');
+    fireEvent.press(await screen.findByText('Надіслати'));
+    expect(screen.getByText('Вкажіть суму')).toBeOnTheScreen();
+
+    openTab('Картки');
+    await screen.findByText('Випустити віртуальну картку');
+    expect(screen.queryByText('Вкажіть суму')).toBeNull();
+    expect(screen.queryByTestId('toast-error')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -81,6 +81,17 @@ function ActingMenu() {
   const items = entries.map((e) => (
     <ActingItem key={e.id} title={e.title} selected={e.id === current} onPress={() => choose(e.id)} />
   ));
+  if (state.businessesFailed) {
+    items.push(
+      <BusinessesFailed
+        key="failed"
+        onRetry={() => {
+          setOpen(false);
+          void state.reloadBusinesses();
+        }}
+      />,
+    );
+  }
   if (Platform.OS === 'web' && at !== undefined) {
     return (
       <>
@@ -95,6 +106,19 @@ function ActingMenu() {
     <Menu visible onDismiss={close} anchorPosition="bottom" anchor={button}>
       {items}
     </Menu>
+  );
+}
+
+/** The switcher's last lines when the businesses could not be read. */
+function BusinessesFailed(props: { onRetry: () => void }) {
+  const theme = useTheme();
+  return (
+    <View>
+      <Text variant="bodyMedium" style={[styles.item, styles.failed, { color: theme.colors.error }]}>
+        Не вдалося завантажити компанії
+      </Text>
+      <Menu.Item title="Спробувати ще" leadingIcon="refresh" onPress={props.onRetry} />
+    </View>
   );
 }
 
@@ -175,6 +199,14 @@ export function HomeShell() {
   const [tab, setTab] = useHomeTab();
   const [barHeight, setBarHeight] = useState(0);
   const [refresh] = useState(() => new RefreshSignal());
+  // "Оновити" and pull-to-refresh also try the businesses again when they could not be read.
+  useEffect(() => {
+    const retry = () => {
+      if (state.businessesFailed) void state.reloadBusinesses();
+    };
+    const unsubscribe = [refresh.subscribe(retry), refresh.onPull(retry)];
+    return () => unsubscribe.forEach((off) => off());
+  }, [refresh, state]);
   // Snack bars sit above the navigation bar while the shell is the page on top.
   useToastLift(barHeight, useIsFocused());
   const Body = BODIES[tab];
@@ -189,11 +221,11 @@ export function HomeShell() {
           <Appbar.Action icon="refresh" accessibilityLabel="Оновити" onPress={() => refresh.refresh()} />
         ) : null}
         <AmountsAction />
-        {state.businesses.length > 0 ? <ActingMenu /> : null}
+        {state.businesses.length > 0 || state.businessesFailed ? <ActingMenu /> : null}
       </Appbar.Header>
       <View style={styles.fill}>
         <RefreshContext.Provider value={refresh}>
-          {/* A new acting party or another tab builds the tab from scratch and fetches again. */}
+          {/* Another tab or acting party builds the tab anew: what the cache holds for that party at once, fetched again. */}
           <Body key={`${tab}:${state.actingAs ?? 'personal'}`} />
         </RefreshContext.Provider>
       </View>
@@ -215,4 +247,5 @@ const styles = StyleSheet.create({
   itemRow: { flexDirection: 'row', alignItems: 'center' },
   itemTitle: { flexShrink: 1, flexGrow: 1 },
   itemMark: { width: 24, marginLeft: 12 },
+  failed: { paddingVertical: 12 },
 });

@@ -1,20 +1,6 @@
 import { linking, pathFromState, stateFromPath } from './linking';
-import type { AccountRouteParams } from './routes';
 
 const config = linking.config;
-
-const account: AccountRouteParams['account'] = {
-  id: 'acc 1/2',
-  partyId: 'p1',
-  productId: 'current',
-  type: 'current',
-  name: 'Гривневий',
-  iban: 'UA213223130000026007233566001',
-  currency: 'UAH',
-  status: 'active',
-  balance: '1234567',
-  available: '1200000',
-};
 
 /** The routes of a state as "Name" or "Name:param=value", nested tabs in brackets. */
 function shape(state: ReturnType<typeof stateFromPath>): string[] {
@@ -38,9 +24,13 @@ describe('web addresses', () => {
     // Under a rebuilt page, the tab it is opened from.
     ['/more/deposits', ['Root[more]', 'List:kind=deposits']],
     ['/more/notifications?x=1', ['Root[more]', 'List:kind=notifications']],
-    // The address names the account only; the page needs the record the list delivered.
-    ['/accounts/acc-1', ['Root']],
+    // A page is rebuilt from the ids its address carries, over the tab it is opened from.
+    ['/accounts/acc-1', ['Root[accounts]', 'Account:id=acc-1']],
+    ['/accounts/acc%201%2F2', ['Root[accounts]', 'Account:id=acc 1/2']],
+    ['/accounts/acc-1/operations/tx-1', ['Root[accounts]', 'Transaction:accountId=acc-1,id=tx-1']],
+    // The old address of an operation names no account: home.
     ['/operations/tx-1', ['Root']],
+    ['/accounts', ['Root']],
     ['/more/savings', ['Root']],
     ['/more/constructor', ['Root']],
     ['/no/such/page', ['Root']],
@@ -66,7 +56,15 @@ describe('web addresses', () => {
     [
       'an account, by its id alone',
       '/accounts/acc%201%2F2',
-      { routes: [{ name: 'Root' }, { name: 'Account', params: { account } }], index: 1 },
+      { routes: [{ name: 'Root' }, { name: 'Account', params: { id: 'acc 1/2' } }], index: 1 },
+    ],
+    [
+      'an operation, under its account',
+      '/accounts/acc-1/operations/tx%2F9',
+      {
+        routes: [{ name: 'Root' }, { name: 'Transaction', params: { accountId: 'acc-1', id: 'tx/9' } }],
+        index: 1,
+      },
     ],
   ])('%s has the address %s', (_name, path, state) => {
     expect(pathFromState(state, config)).toBe(path);

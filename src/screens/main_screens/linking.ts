@@ -1,6 +1,6 @@
 // The web build's addresses: one per home tab and per pushed page, so the browser's Back and
-// Forward move through the app and a reload lands where it was. A page whose address cannot
-// rebuild it (its params carry a whole record) and an unknown address land on the home shell.
+// Forward move through the app and a reload lands where it was: a page's params are the ids its
+// address carries. An address no page can be rebuilt from lands on the home shell.
 import {
   getPathFromState,
   getStateFromPath,
@@ -41,20 +41,20 @@ const LIST_KINDS: Record<ListKind, true> = {
 const isListKind = (value: unknown): value is ListKind =>
   typeof value === 'string' && Object.hasOwn(LIST_KINDS, value);
 
+const isId = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
 const PAGES: { [Name in PushedRouteName]: PagePath<Name> } = {
-  // The page shows the account as the list delivered it; the address names it only.
   Account: {
     path: 'accounts/:id',
     tab: 'accounts',
-    toPath: (p) => ({ id: p.account.id }),
-    fromPath: () => undefined,
+    toPath: (p) => ({ id: p.id }),
+    fromPath: (p) => (isId(p?.id) ? { id: p.id } : undefined),
   },
-  // The operation page likewise shows the operation as the history delivered it.
   Transaction: {
-    path: 'operations/:id',
+    path: 'accounts/:accountId/operations/:id',
     tab: 'accounts',
-    toPath: (p) => ({ id: p.transaction.id }),
-    fromPath: () => undefined,
+    toPath: (p) => ({ accountId: p.accountId, id: p.id }),
+    fromPath: (p) => (isId(p?.accountId) && isId(p.id) ? { accountId: p.accountId, id: p.id } : undefined),
   },
   List: {
     path: 'more/:kind',

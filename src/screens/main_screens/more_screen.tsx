@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import { type AppState, useAppScope } from '../../app/session/app_state';
-import { Loader } from '../../app/widgets';
+import { useProductQuery } from '../../app/session/server_state';
+import { Loader, type LoaderQuery } from '../../app/widgets';
 import { Money } from '../../core/money';
 import { MoneyText, useMoneyFormat } from '../../app/widgets/money_text';
 import type { AppNotification, Deposit, Loan, Pocket } from '../../data/models/models';
@@ -76,17 +77,17 @@ function ProductRow({ row }: { row: RowContent }) {
 /** A read-only list page over one of the product lists. */
 export function _ListPage<T>({
   title,
-  fetch,
+  query,
   tile,
 }: {
   title: string;
-  fetch: () => Promise<T[]>;
+  query: LoaderQuery<T[]>;
   tile: (item: T) => ReactNode;
 }) {
   return (
     <PushedPage title={title}>
       <Loader
-        fetch={fetch}
+        query={query}
         builder={(items: T[]) => (
           <View testID="list-page">
             {items.length === 0 ? (
@@ -136,10 +137,11 @@ export function ListRoute() {
   const list = LISTS[kind];
   const row = list.row as (item: unknown, format: typeof Money.format) => RowContent;
   const format = useMoneyFormat(); // amounts inside the texts are hidden too
+  const query = useProductQuery<unknown>(kind, () => list.fetch(state));
   return (
     <_ListPage<unknown>
       title={list.title}
-      fetch={() => list.fetch(state)}
+      query={query}
       tile={(item) => <ProductRow row={row(item, format)} />}
     />
   );

@@ -2,26 +2,16 @@ import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native'
 import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { ReceiptAccount } from '../../app/banking/receipt';
-import type { Account, Transaction } from '../../data/models/models';
 import { pushedPageOptions } from './pushed_page';
 
 /**
- * Route params carry the account as plain text: navigation state must stay serialisable, and
- * bigint is not. The page shows these values as the list delivered them.
+ * Route params carry ids, never records: the page reads the record from the session's cache, so
+ * its address alone rebuilds it (a reload, a link) and it always shows the data as now held.
  */
-export type AccountRouteParams = {
-  account: Omit<Account, 'balance' | 'available'> & { balance: string; available: string };
-};
+export type AccountRouteParams = { id: string };
 
-/**
- * Route params carry the operation as plain values (no bigint, no Date) and the account it
- * belongs to by name and IBAN.
- */
-export type TransactionRouteParams = {
-  transaction: Omit<Transaction, 'time' | 'amount' | 'fee'> & { time: string; amount: string; fee: string };
-  account: ReceiptAccount;
-};
+/** An operation, by the account whose history holds it and its own id. */
+export type TransactionRouteParams = { accountId: string; id: string };
 
 /** The product lists the More screen opens. */
 export type ListKind = 'pockets' | 'deposits' | 'loans' | 'notifications';

@@ -1,8 +1,9 @@
+import { useEffect } from 'react';
 import { Button, Dialog, List, Portal } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
 import { shareStatement } from '../../app/banking/sharing';
-import { AppDialog, errorText, useMounted, useToast } from '../../app/widgets';
+import { AppDialog, errorText, useBusyAction, useToast } from '../../app/widgets';
 import { HISTORY_PAGE } from '../../app/banking/history';
 import {
   STATEMENT_CHOICES,
@@ -23,16 +24,18 @@ export function StatementDialog({
   account,
   visible,
   onClose,
+  onBusy,
 }: {
   account: Account;
   visible: boolean;
   onClose: () => void;
+  /** Whether a statement is being made: its button waits meanwhile. */
+  onBusy?: (busy: boolean) => void;
 }) {
   const state = useAppScope();
   const toast = useToast();
-  const mounted = useMounted();
 
-  const make = async (choice: StatementChoice) => {
+  const make = useBusyAction(async (live, choice: StatementChoice) => {
     onClose();
     const period = statementPeriod(choice, new Date());
     try {
@@ -43,9 +46,10 @@ export function StatementDialog({
       );
       await shareStatement(statementFileName(account.iban, period), statementBytes(statementCsv(rows)));
     } catch (e) {
-      if (mounted.current) toast(errorText(e), { error: true });
+      if (live()) toast(errorText(e), { error: true });
     }
-  };
+  });
+  useEffect(() => onBusy?.(make.busy), [onBusy, make.busy]);
 
   return (
     <Portal>
@@ -58,7 +62,8 @@ export function StatementDialog({
               title={c.label}
               accessibilityRole="button"
               accessibilityLabel={c.label}
-              onPress={() => void make(c.value)}
+              onPress={() => void make.run(c.value)}
+              disabled={make.busy}
             />
           ))}
         </Dialog.Content>

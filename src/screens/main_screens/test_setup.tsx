@@ -7,6 +7,7 @@ import { Account, type Business, Party, TokenPair } from '../../data/models/mode
 import { OrvelApp } from '../../main';
 import { FakeApi } from '../../testing/fake_api';
 import { memoryStore } from '../../testing/memory_store';
+import { testQueryClient } from '../../testing/query_client';
 
 export const customer = Party.fromJson({
   id: 'p1',
@@ -37,7 +38,11 @@ export async function renderApp(
   else api.fail('me', new Error('no profile'));
   api.reply('businesses', profile.businesses ?? []);
   const { store } = memoryStore();
-  const state = new AppState(store, { makeApi: () => api, unlockDevice: options.unlockDevice });
+  const state = new AppState(store, {
+    makeQueryClient: testQueryClient,
+    makeApi: () => api,
+    unlockDevice: options.unlockDevice,
+  });
   const view = render(<OrvelApp state={state} />);
   // Signed in just now (from the login stage): the home shell opens without the lock.
   await act(() => state.load());

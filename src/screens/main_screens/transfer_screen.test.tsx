@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
-import { Transaction, TransferRequest } from '../../data/models/models';
+import { EMPTY_DRAFT } from '../../app/session/transfer_drafts';
+import { Recipient, Transaction, TransferRequest } from '../../data/models/models';
 import { deferred, FakeApi } from '../../testing/fake_api';
 import { account, openTab, renderApp } from './test_setup';
 
@@ -22,8 +23,13 @@ function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
-function send() {
+/** "Надіслати", then "Підтвердити" in the review once the recipient look-up has ended. */
+async function send() {
   fireEvent.press(screen.getByText('Надіслати'));
+  const confirm = await screen.findByRole('button', { name: 'Підтвердити' });
+  await waitFor(() => expect(confirm).toBeEnabled());
+  fireEvent.press(confirm);
+  await waitFor(() => expect(screen.queryByText('Перевірте переказ')).toBeNull());
 }
 
 /** The bodies and keys of the transfers sent so far. */
@@ -32,7 +38,7 @@ function sent(api: FakeApi) {
 }
 
 describe('TransferScreen', () => {
-  test('by phone: the normalised phone, the parsed amount and the comment from the first active account', async () => {
+  test('by phone: the normalised phone, the parsed amount and the comment from the first active account, in its currency', async () => {
     const { api } = await openTransfers([
       account({ id: 'closed', name: 'Старий', status: 'closed' }),
       account({ id: 'usd', name: 'Доларовий', currency: 'USD' }),
@@ -40,26 +46,31 @@ describe('TransferScreen', () => {
     ]);
     api.reply('transfer', done());
     type('Телефон отримувача', '050 123 45 67');
-    type('Сума, ₴', '1 234,5');
+    type('Сума, $', '1 234,5');
     type('Коментар', 'За обід');
-    send();
+    await send();
     expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
     const { body, key } = sent(api)[0]!;
-    // An active account in another currency is offered and still sends hryvnia.
+    // An account in another currency sends its own currency.
     expect(body).toEqual({
       from_account_id: 'usd',
       to: { phone: '+380501234567' },
       amount: 123450n,
-      currency: 'UAH',
+      currency: 'USD',
       description: 'За обід',
     });
     expect(key).toMatch(UUID);
   });
 
-  test('by IBAN: spaces out, upper case, the name; the recipient text survives the mode switch', async () => {
+  test('by IBAN: gaps out, upper case, the name; each mode keeps its own recipient text', async () => {
     const { api } = await openTransfers([account({ id: 'a1' }), account({ id: 'a2', name: 'Зарплатний' })]);
     api.reply('transfer', done(), done());
-    type('Телефон отримувача', 'ua21 3223 1300 0002 6007 2335 6600 1');
+    type('Телефон отримувача', '067 111 22 33');
+    fireEvent.press(screen.getByText('За IBAN'));
+    expect(screen.getByLabelText('IBAN отримувача').props.value).toBe('');
+    type('IBAN отримувача', 'ua21 3223 1300 0002 6007 2335 6600 1');
+    fireEvent.press(screen.getByText('За номером'));
+    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('067 111 22 33');
     fireEvent.press(screen.getByText('За IBAN'));
     expect(screen.getByLabelText('IBAN отримувача').props.value).toBe('ua21 3223 1300 0002 6007 2335 6600 1');
     fireEvent.press(screen.getByLabelText('З рахунку'));
@@ -67,13 +78,13 @@ describe('TransferScreen', () => {
     type('Отримувач', 'ТОВ «Світанок» ');
     type('Сума, ₴', '10');
     type('Призначення платежу', 'Рахунок №5');
-    send();
+    await send();
     await screen.findByText('Переказ виконано');
     // Empty name and purpose are left out of the body.
     type('Отримувач', '');
     type('Призначення платежу', '');
     type('Сума, ₴', '0,5');
-    send();
+    await send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
     expect(sent(api).map((s) => s.body)).toEqual([
       {
@@ -88,35 +99,59 @@ describe('TransferScreen', () => {
     ]);
   });
 
-  // A typed sign never reaches the field ("-5" shows as "5"): Money.parse refuses it on its own.
-  test.each(['', '0', '0,00', '12,345', '1.234,56', 'abc'])(
-    'amount %p gives "Вкажіть суму" and sends nothing',
-    async (amount) => {
-      const { api } = await openTransfers();
-      type('Телефон отримувача', '0501234567');
-      type('Сума, ₴', amount);
-      send();
-      expect(await screen.findByText('Вкажіть суму')).toBeOnTheScreen();
-      expect(api.calls('transfer')).toHaveLength(0);
-      expect(screen.getByText('Надіслати')).toBeEnabled();
-    },
-  );
+  test.each([
+    ['', 'Вкажіть суму'],
+    ['abc', 'Вкажіть суму'],
+    ['1e5', 'Вкажіть суму'],
+    ['-100', 'Вкажіть суму'],
+    ['1,000.50', 'Вкажіть суму'],
+    ['0', 'Сума має бути більшою за нуль'],
+    ['0,00', 'Сума має бути більшою за нуль'],
+    ['0,001', 'Не більше двох знаків після коми'],
+    ['12,345', 'Не більше двох знаків після коми'],
+    ['12345678901234567890', 'Завелика сума'],
+  ])('amount %j stays as typed, shows "%s" under the field and opens no review', async (amount, error) => {
+    const { api } = await openTransfers();
+    type('Телефон отримувача', '0501234567');
+    type('Сума, ₴', amount);
+    fireEvent.press(screen.getByText('Надіслати'));
+    expect(await screen.findByText(error)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Сума, ₴').props.value).toBe(amount);
+    expect(screen.queryByText('Перевірте переказ')).toBeNull();
+    expect(api.calls('transfer')).toHaveLength(0);
+    expect(api.calls('recipient')).toHaveLength(0);
+  });
 
   test.each([
-    ['-5', '5'],
-    ['12,5,0', '12,50'],
-    ['1\u00A0234.5 грн', '1 234.5 '],
-  ])('the amount field turns %j into %j', async (typed, shown) => {
+    ['Телефон отримувача', '', 'Номер у форматі +380XXXXXXXXX'],
+    ['Телефон отримувача', '067 111 22 3', 'Номер у форматі +380XXXXXXXXX'],
+    ['IBAN отримувача', 'UA21 3223 1300 0002 6007 2335 6600 2', 'Перевірте IBAN отримувача'],
+    ['IBAN отримувача', '0671112233', 'Перевірте IBAN отримувача'],
+  ])('%s %j: "%s", nothing asked or sent', async (label, text, error) => {
+    const { api } = await openTransfers();
+    if (label.startsWith('IBAN')) fireEvent.press(screen.getByText('За IBAN'));
+    type(label, text);
+    type('Сума, ₴', '10');
+    fireEvent.press(screen.getByText('Надіслати'));
+    expect(await screen.findByText(error)).toBeOnTheScreen();
+    expect(api.calls('recipient')).toHaveLength(0);
+    expect(api.calls('transfer')).toHaveLength(0);
+  });
+
+  test('a keystroke that cannot belong to an amount is refused; the rest stays as typed', async () => {
     await openTransfers();
-    type('Сума, ₴', typed);
-    expect(screen.getByLabelText('Сума, ₴').props.value).toBe(shown);
+    type('Сума, ₴', '12');
+    type('Сума, ₴', '12a');
+    expect(screen.getByLabelText('Сума, ₴').props.value).toBe('12');
+    type('Сума, ₴', '12,5,0');
+    expect(screen.getByLabelText('Сума, ₴').props.value).toBe('12,5,0');
   });
 
   test('name and purpose stop at 140 characters with a counter; a pasted IBAN loses its gaps and dashes', async () => {
     const { api } = await openTransfers();
     api.reply('transfer', done());
     fireEvent.press(screen.getByText('За IBAN'));
-    type('IBAN отримувача', 'ua22\u00A03997\t7770-0000 2600 1234 5678 90');
+    type('IBAN отримувача', 'ua21\u00A03223\t1300-0002 6007 2335 6600 1');
     for (const label of ['Отримувач', 'Призначення платежу']) {
       expect(screen.getByLabelText(label).props.maxLength).toBe(140);
     }
@@ -126,21 +161,25 @@ describe('TransferScreen', () => {
     expect(screen.getByText('140/140')).toBeOnTheScreen();
     expect(screen.getByText('7/140')).toBeOnTheScreen();
     type('Сума, ₴', '10');
-    send();
+    await send();
     await screen.findByText('Переказ виконано');
     expect(sent(api)[0]!.body).toMatchObject({
-      to: { iban: 'UA2239977770000026001234567890' },
+      to: { iban: 'UA213223130000026007233566001' },
       recipient_name: 'Я'.repeat(140),
       description: 'За каву',
     });
   });
 
-  test('Enter in the last field sends; the button shows a spinner while it runs', async () => {
+  test('Enter in the last field opens the review; the button shows a spinner while it runs', async () => {
     const { api } = await openTransfers();
     const answer = deferred<Transaction>();
     api.once('transfer', () => answer.promise);
+    type('Телефон отримувача', '0501234567');
     type('Сума, ₴', '1');
     fireEvent(screen.getByLabelText('Коментар'), 'submitEditing');
+    const confirm = await screen.findByRole('button', { name: 'Підтвердити' });
+    await waitFor(() => expect(confirm).toBeEnabled());
+    fireEvent.press(confirm);
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(1));
     const spinner = () =>
       within(screen.getByRole('button', { name: 'Надіслати' })).queryByRole('progressbar');
@@ -161,7 +200,7 @@ describe('TransferScreen', () => {
     api.reply('transfer', done(), done());
     type('Телефон отримувача', '0501234567');
     type('Сума, ₴', '100');
-    send();
+    await send();
     expect(
       await screen.findByText(
         'Немає зв’язку з банком. Переказ міг пройти: перевірте історію рахунку, перш ніж надсилати знову.',
@@ -170,7 +209,7 @@ describe('TransferScreen', () => {
     expect(screen.getByLabelText('Сума, ₴').props.value).toBe('100');
     // A corrected amount is another request: its own key.
     type('Сума, ₴', '50');
-    send();
+    await send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
     // The tab is left and opened again: the pending attempt is still there.
     openTab('Рахунки');
@@ -178,13 +217,13 @@ describe('TransferScreen', () => {
     await screen.findByText('Надіслати');
     type('Телефон отримувача', '0501234567');
     type('Сума, ₴', '100');
-    send();
+    await send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(3));
-    send();
+    await send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(4));
     await waitFor(() => expect(screen.getByLabelText('Сума, ₴').props.value).toBe(''));
     type('Сума, ₴', '100');
-    send();
+    await send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(5));
 
     const attempts = sent(api);
@@ -203,12 +242,12 @@ describe('TransferScreen', () => {
     api.fail('transfer', new ApiException(200, 'unconfirmed', text, 'unknown')).reply('transfer', done());
     type('Телефон отримувача', '0671112233');
     type('Сума, ₴', '12 300');
-    send();
+    await send();
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.getByTestId('toast-error')).toBeOnTheScreen();
     expect(screen.queryByText('Переказ виконано')).toBeNull();
     expect(screen.getByLabelText('Сума, ₴').props.value).toBe('12 300');
-    send();
+    await send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
     const [k1, k2] = sent(api).map((a) => a.key);
     expect(k2).toBe(k1);
@@ -222,8 +261,9 @@ describe('TransferScreen', () => {
   ])('status %p reads "%s"', async (status, text) => {
     const { api } = await openTransfers();
     api.reply('transfer', done(status));
+    type('Телефон отримувача', '0501234567');
     type('Сума, ₴', '1');
-    send();
+    await send();
     expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 
@@ -231,10 +271,12 @@ describe('TransferScreen', () => {
     const { api } = await openTransfers();
     const answer = deferred<Transaction>();
     api.once('transfer', () => answer.promise);
+    type('Телефон отримувача', '0501234567');
     type('Сума, ₴', '1');
-    send();
+    await send();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Надіслати' })).toBeDisabled());
-    send();
+    fireEvent.press(screen.getByText('Надіслати'));
+    expect(screen.queryByText('Перевірте переказ')).toBeNull();
     expect(api.calls('transfer')).toHaveLength(1);
     await act(async () =>
       answer.reject(new ApiException(422, 'daily_limit_exceeded', 'Ліміт', 'limitExceeded')),
@@ -258,8 +300,9 @@ describe('TransferScreen', () => {
     const { api } = await openTransfers();
     const answer = deferred<Transaction>();
     api.once('transfer', () => answer.promise);
+    type('Телефон отримувача', '0501234567');
     type('Сума, ₴', '1');
-    send();
+    await send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(1));
     openTab('Рахунки');
     await act(async () => settle(answer));
@@ -288,7 +331,7 @@ describe('TransferScreen', () => {
       api.fail('transfer', stepUp());
       type('Телефон отримувача', '067 111 22 33');
       type('Сума, ₴', '15000');
-      send();
+      await send();
       return api;
     }
 
@@ -339,24 +382,24 @@ describe('TransferScreen', () => {
     await renderApp(api);
     openTab('Перекази');
     await screen.findByText('Надіслати');
-    api.reply(
-      'transfer',
-      Transaction.fromJson({
-        id: 'tx-9',
-        account_id: 'acc-1',
-        time: '2026-12-20T10:15:00',
-        amount: -1500,
-        description: 'За каву',
-        counterparty: 'Андрій Шевченко',
-        status: 'completed',
-      }),
-    );
+    const booked = Transaction.fromJson({
+      id: 'tx-9',
+      account_id: 'acc-1',
+      time: '2026-12-20T10:15:00',
+      amount: -1500,
+      description: 'За каву',
+      counterparty: 'Андрій Шевченко',
+      status: 'completed',
+    });
+    api.reply('transfer', booked);
+    // The operation's page reads it from the account's history, as the bank now has it.
+    api.on('transactions', () => ({ items: [booked], nextCursor: '' }));
     type('Телефон отримувача', '0671112233');
     type('Сума, ₴', '15');
     type('Коментар', 'За каву');
     balance = 1233067;
     const fetched = api.calls('accounts').length;
-    send();
+    await send();
     const snack = await screen.findByTestId('toast');
     expect(within(snack).getByText('Переказ виконано')).toBeOnTheScreen();
     // Fetched in the background: the form stays, with its texts, and shows the new balance.
@@ -371,5 +414,106 @@ describe('TransferScreen', () => {
     expect(within(page).getByText('Андрій Шевченко')).toBeOnTheScreen();
     expect(within(page).getByText('Гривневий\nUA213223130000026007233566001')).toBeOnTheScreen();
     expect(within(page).getByText('tx-9')).toBeOnTheScreen();
+  });
+
+  describe('the review', () => {
+    const andrii = Recipient.fromJson({ display_name: 'Андрій Ш.', bank: 'OrvelBank' });
+    const review = () => screen.getByTestId('transfer-review');
+
+    test('shows what goes where and whom the bank names; "Змінити" sends nothing, "Підтвердити" sends once', async () => {
+      const { api } = await openTransfers();
+      api.reply('recipient', andrii, andrii).reply('transfer', done());
+      type('Телефон отримувача', '067 111 22 33');
+      type('Сума, ₴', '1 234,5');
+      type('Коментар', 'За каву');
+      fireEvent.press(screen.getByText('Надіслати'));
+      expect(await screen.findByText('Перевірте переказ')).toBeOnTheScreen();
+      expect(await within(review()).findByText('Андрій Ш.')).toBeOnTheScreen();
+      for (const text of ['Гривневий · 12 345,67 ₴', '+380671112233', '1\u00A0234,50\u00A0₴', 'За каву']) {
+        expect(within(review()).getByText(text)).toBeOnTheScreen();
+      }
+      expect(api.calls('recipient')).toEqual([[{ phone: '+380671112233' }]]);
+      fireEvent.press(screen.getByText('Змінити'));
+      await waitFor(() => expect(screen.queryByText('Перевірте переказ')).toBeNull());
+      expect(api.calls('transfer')).toHaveLength(0);
+      expect(screen.getByLabelText('Сума, ₴').props.value).toBe('1 234,5');
+      await send();
+      expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
+      expect(api.calls('transfer')).toHaveLength(1);
+    });
+
+    test('"Отримувача не знайдено" in red and "Підтвердити" disabled when the bank knows nobody there', async () => {
+      const { api } = await openTransfers();
+      api.fail(
+        'recipient',
+        new ApiException(404, 'recipient_not_found', 'Отримувача не знайдено', 'recipientNotFound'),
+      );
+      type('Телефон отримувача', '0991234500');
+      type('Сума, ₴', '10');
+      fireEvent.press(screen.getByText('Надіслати'));
+      expect(await within(review()).findByText('Отримувача не знайдено')).toBeOnTheScreen();
+      const confirm = screen.getByRole('button', { name: 'Підтвердити' });
+      expect(confirm).toBeDisabled();
+      fireEvent.press(confirm);
+      expect(api.calls('transfer')).toHaveLength(0);
+    });
+
+    test('by IBAN: the IBAN in groups of four and the typed name with the bank’s beside it; a bank without the look-up names nobody', async () => {
+      const { api } = await openTransfers();
+      api.reply('recipient', andrii);
+      api.fail('recipient', new ApiException(404, 'not_found', 'Route not found', 'recipientNotFound'));
+      fireEvent.press(screen.getByText('За IBAN'));
+      type('IBAN отримувача', 'UA213223130000026007233566001');
+      type('Отримувач', 'Андрій Шевченко');
+      type('Сума, ₴', '10');
+      type('Призначення платежу', 'Оренда');
+      fireEvent.press(screen.getByText('Надіслати'));
+      expect(await within(review()).findByText('Андрій Ш. · OrvelBank')).toBeOnTheScreen();
+      for (const text of [
+        'UA21 3223 1300 0002 6007 2335 6600 1',
+        'Андрій Шевченко',
+        'Призначення платежу',
+        'Оренда',
+      ]) {
+        expect(within(review()).getByText(text)).toBeOnTheScreen();
+      }
+      fireEvent.press(screen.getByText('Змінити'));
+      fireEvent.press(await screen.findByText('Надіслати'));
+      const confirm = await screen.findByRole('button', { name: 'Підтвердити' });
+      await waitFor(() => expect(confirm).toBeEnabled());
+      expect(within(review()).queryByText('Отримувача не знайдено')).toBeNull();
+      expect(within(review()).queryByText('Андрій Ш. · OrvelBank')).toBeNull();
+    });
+  });
+
+  test('the form is kept per acting party across tab switches and forgotten at sign-out', async () => {
+    const api = new FakeApi().on('accounts', () => [account()]);
+    const { state } = await renderApp(api);
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    type('Телефон отримувача', '067 111 22 33');
+    fireEvent.press(screen.getByText('За IBAN'));
+    type('IBAN отримувача', 'UA21 3223');
+    type('Отримувач', 'Андрій');
+    type('Сума, ₴', '15,5');
+    type('Призначення платежу', 'Оренда');
+    openTab('Рахунки');
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    const values = () =>
+      ['IBAN отримувача', 'Отримувач', 'Сума, ₴', 'Призначення платежу'].map(
+        (label) => screen.getByLabelText(label).props.value as string,
+      );
+    expect(values()).toEqual(['UA21 3223', 'Андрій', '15,5', 'Оренда']);
+    fireEvent.press(screen.getByText('За номером'));
+    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('067 111 22 33');
+    // Another acting party has a form of its own.
+    await act(async () => state.switchActing('b1'));
+    expect(await screen.findByLabelText('Телефон отримувача')).toHaveProp('value', '');
+    await act(async () => state.switchActing(undefined));
+    expect(await screen.findByLabelText('Телефон отримувача')).toHaveProp('value', '067 111 22 33');
+    api.reply('logout', undefined);
+    await act(() => state.logout());
+    expect(state.drafts.get(undefined)).toBe(EMPTY_DRAFT);
   });
 });

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, HelperText, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
-import { useKeptState } from '../../app/widgets/kept_state';
+import { historyRows, useAccountsQuery, useHistoryQuery, useWrites } from '../../app/session/server_state';
 import {
   askStepUp,
   Counter,
@@ -13,16 +13,19 @@ import {
   Loader,
   useEscape,
   useMounted,
-  useToast,
+  useScreenToast,
 } from '../../app/widgets';
 import { ApiException } from '../../core/api_exception';
-import { amountInput, compactIban, FREE_TEXT_MAX, plainLine } from '../../core/input_filters';
+import { recentRecipients, type RecentRecipient } from '../../app/banking/recent_recipients';
+import type { TransferDraft } from '../../app/session/transfer_drafts';
+import { amountError, amountInput, FREE_TEXT_MAX, plainLine } from '../../core/input_filters';
+import { checkedIban, IBAN_ERROR, isUaPhone, PHONE_FORMAT_ERROR } from '../../core/recipient_checks';
 import { Money } from '../../core/money';
 import { useMoneyFormat } from '../../app/widgets/money_text';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import type { StackNavigation } from './routes';
-import { transactionParams } from './transaction_screen';
+import { TransferReview, type RecipientLookup, type TransferReviewData } from './transfer_review';
 
 function accountLabel(a: Account, format = Money.format): string {
   return `${a.name} · ${format(a.balance, a.currency)}`;
@@ -88,32 +91,72 @@ function AccountChoice({
   );
 }
 
-/** Second tab: send money by the recipient's phone number or to an IBAN. */
+/** "Нещодавні": the last recipients of this mode from the source account; a tap fills the field. */
+function RecentChips({
+  accountId,
+  byIban,
+  onPick,
+}: {
+  accountId: string;
+  byIban: boolean;
+  onPick: (r: RecentRecipient) => void;
+}) {
+  // The cached history: a transfer invalidates it, so the one just sent shows too.
+  const recent = recentRecipients(historyRows(useHistoryQuery(accountId).data), byIban);
+  if (recent.length === 0) return null;
+  return (
+    <View style={styles.recent}>
+      <Text variant="labelLarge">Нещодавні</Text>
+      <View style={styles.chips}>
+        {recent.map((r) => (
+          <Chip key={r.to} compact onPress={() => onPick(r)} accessibilityLabel={r.name || r.to}>
+            {r.name || r.to}
+          </Chip>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+type FieldErrors = { recipient?: string; amount?: string };
+
+/** Second tab: send money by the recipient's phone number or to an IBAN, after a review. */
 export function TransferScreen() {
   const state = useAppScope();
-  const toast = useToast();
+  // Its errors leave with the tab; a new press of "Надіслати" takes back the last one first.
+  const toast = useScreenToast();
   const mounted = useMounted();
+  const party = state.actingAs;
 
-  // Kept for the session, per acting party: the form drawn again after the lock is as it was.
-  const kept = `transfer:${state.actingAs ?? ''}`;
-  const [recipient, setRecipient] = useKeptState(`${kept}:recipient`, '');
-  const [name, setName] = useKeptState(`${kept}:name`, '');
-  const [amount, setAmount] = useKeptState(`${kept}:amount`, '');
-  const [comment, setComment] = useKeptState(`${kept}:comment`, '');
-  const [byIban, setByIban] = useKeptState(`${kept}:byIban`, false);
+  // The form lives in the session's drafts: leaving the tab or the review loses nothing.
+  const [form, setForm] = useState<TransferDraft>(() => state.drafts.get(party));
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [review, setReview] = useState<TransferReviewData | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const [selectedAccountId, setSelectedAccountId] = useKeptState<string | undefined>(
-    `${kept}:account`,
-    undefined,
-  );
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
+  const lookupId = useRef(0);
   const navigation = useNavigation<StackNavigation>();
-  // The list the loader delivered last, and the one fetched after a transfer on top of it.
-  const loaded = useRef<Account[] | undefined>(undefined);
-  const [fresh, setFresh] = useState<{ basis: Account[] | undefined; list: Account[] } | undefined>(
-    undefined,
-  );
+  const accountsQuery = useAccountsQuery();
+  const writes = useWrites();
+
+  // A transfer repeated from an operation while this form is open replaces what is here.
+  const filled = state.drafts.filled;
+  const seenFill = useRef(filled);
+  useEffect(() => {
+    if (seenFill.current === filled) return;
+    seenFill.current = filled;
+    setForm(state.drafts.get(party));
+    setErrors({});
+  }, [state, party, filled]);
+
+  const update = (patch: Partial<TransferDraft>, cleared?: keyof FieldErrors) => {
+    const next = { ...form, ...patch };
+    state.drafts.save(party, next);
+    setForm(next);
+    if (cleared !== undefined && errors[cleared] !== undefined)
+      setErrors({ ...errors, [cleared]: undefined });
+  };
 
   /**
    * One attempt under `key`: a large amount the bank holds back for the PIN goes again, under
@@ -134,58 +177,102 @@ export function TransferScreen() {
     }
   };
 
-  /** The balances in "З рахунку" after a transfer, fetched without taking the form away. */
-  const refreshBalances = () => {
-    state.api.accounts().then(
-      (list) => {
-        if (mounted.current) setFresh({ basis: loaded.current, list });
-      },
-      () => undefined, // the balances shown stay; pull-to-refresh tries again
+  /** Asks the bank whom the reviewed transfer reaches; a late answer for an older review is dropped. */
+  const lookUp = (request: TransferRequest) => {
+    const id = ++lookupId.current;
+    const settle = (lookup: RecipientLookup) => {
+      if (!mounted.current || lookupId.current !== id) return;
+      setReview((r) => (r === undefined ? r : { ...r, lookup }));
+    };
+    const to = request.iban !== undefined ? { iban: request.iban } : { phone: request.phone ?? '' };
+    state.api.recipient(to).then(
+      (r) =>
+        settle(
+          r.displayName === '' ? { state: 'unknown' } : { state: 'found', name: r.displayName, bank: r.bank },
+        ),
+      (e: unknown) =>
+        settle(
+          e instanceof ApiException && e.code === 'recipient_not_found'
+            ? { state: 'notFound' }
+            : { state: 'unknown' },
+        ),
     );
   };
 
-  const send = async (accounts: readonly Account[]) => {
+  /** "Надіслати": the fields are checked here, then the review opens; nothing is sent yet. */
+  const openReview = (accounts: readonly Account[]) => {
     if (sending.current) return;
-    const parsed = Money.parse(amount);
+    toast.clear('send');
     // The account the field shows: a choice that a refresh no longer lists falls back to the first.
-    const from = accounts.find((a) => a.id === selectedAccountId) ?? accounts[0];
+    const from = accounts.find((a) => a.id === form.accountId) ?? accounts[0];
     if (from === undefined) return; // the form is shown only with an account
-    const fromAccountId = from.id;
-    if (parsed === undefined || parsed <= 0n) {
-      toast('Вкажіть суму', { error: true });
-      return;
-    }
-    sending.current = true;
-    setBusy(true);
-    const request = byIban
+    const iban = form.byIban ? checkedIban(form.iban) : undefined;
+    const phone = form.byIban ? '' : normalizePhone(form.phone);
+    const found: FieldErrors = {
+      recipient: form.byIban
+        ? iban === undefined
+          ? IBAN_ERROR
+          : undefined
+        : isUaPhone(phone)
+          ? undefined
+          : PHONE_FORMAT_ERROR,
+      amount: amountError(form.amount),
+    };
+    setErrors(found);
+    const amount = Money.parse(form.amount);
+    if (found.recipient !== undefined || found.amount !== undefined || amount === undefined) return;
+    const request = form.byIban
       ? TransferRequest.create({
-          fromAccountId,
-          amount: parsed,
-          iban: compactIban(recipient),
-          recipientName: name,
-          description: comment,
+          fromAccountId: from.id,
+          amount,
+          currency: from.currency,
+          iban,
+          recipientName: form.name,
+          description: form.comment,
         })
       : TransferRequest.create({
-          fromAccountId,
-          amount: parsed,
-          phone: normalizePhone(recipient),
-          description: comment,
+          fromAccountId: from.id,
+          amount,
+          currency: from.currency,
+          phone,
+          description: form.comment,
         });
+    setReview({ request, from, lookup: { state: 'loading' } });
+    lookUp(request);
+  };
+
+  const closeReview = () => {
+    lookupId.current++;
+    setReview(undefined);
+  };
+
+  /** "Підтвердити": the reviewed request goes out (with the PIN when the bank asks for it). */
+  const send = async (reviewed: TransferReviewData) => {
+    if (sending.current) return;
+    toast.clear('send');
+    closeReview();
+    const { request, from } = reviewed;
+    sending.current = true;
+    setBusy(true);
     try {
       // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
       // key from whichever screen it comes, so the bank books it once.
       const tx = await state.sendTransfer(request, (key) => transferWithStepUp(request, key));
-      if (tx === undefined || !mounted.current) return;
+      if (tx === undefined) return;
+      // Balances everywhere ("З рахунку" too) and the source account's history, even off screen.
+      void writes.transferred(from.id);
+      if (!mounted.current) return;
       toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано', {
         action: {
           label: 'Квитанція',
-          onPress: () => navigation.navigate('Transaction', transactionParams(tx, from)),
+          onPress: () => navigation.navigate('Transaction', { accountId: from.id, id: tx.id }),
         },
       });
-      setAmount('');
-      refreshBalances();
+      const next = { ...state.drafts.get(party), amount: '' };
+      state.drafts.save(party, next);
+      setForm(next);
     } catch (e) {
-      if (mounted.current) toast(errorText(e), { error: true });
+      if (mounted.current) toast(errorText(e), { error: true, source: 'send' });
     } finally {
       sending.current = false;
       if (mounted.current) setBusy(false);
@@ -194,11 +281,8 @@ export function TransferScreen() {
 
   return (
     <Loader
-      fetch={() => state.api.accounts()}
-      builder={(loadedAccounts: Account[]) => {
-        loaded.current = loadedAccounts;
-        // Balances fetched after a transfer, until the loader itself fetches again.
-        const all = fresh !== undefined && fresh.basis === loadedAccounts ? fresh.list : loadedAccounts;
+      query={accountsQuery}
+      builder={(all: Account[]) => {
         const accounts = all.filter((a) => a.status === 'active');
         const first = accounts[0];
         if (first === undefined) {
@@ -208,12 +292,18 @@ export function TransferScreen() {
             </View>
           );
         }
+        const source = accounts.find((a) => a.id === form.accountId) ?? first;
+        const amountLabel = `Сума, ${Money.symbol(source.currency)}`;
+        const byIban = form.byIban;
         return (
           // A list of its own, so a tap on the button lands while the keyboard is up.
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
             <SegmentedButtons
               value={byIban ? 'iban' : 'phone'}
-              onValueChange={(v) => setByIban(v === 'iban')}
+              onValueChange={(v) => {
+                update({ byIban: v === 'iban' });
+                setErrors({ ...errors, recipient: undefined });
+              }}
               buttons={[
                 { value: 'phone', label: 'За номером' },
                 { value: 'iban', label: 'За IBAN' },
@@ -221,58 +311,84 @@ export function TransferScreen() {
             />
             <AccountChoice
               accounts={accounts}
-              selectedId={selectedAccountId ?? first.id}
-              onSelect={setSelectedAccountId}
+              selectedId={source.id}
+              onSelect={(id) => update({ accountId: id })}
             />
-            <TextInput
-              mode="outlined"
-              label={byIban ? 'IBAN отримувача' : 'Телефон отримувача'}
-              accessibilityLabel={byIban ? 'IBAN отримувача' : 'Телефон отримувача'}
-              value={recipient}
-              onChangeText={setRecipient}
-              keyboardType={byIban ? 'default' : 'phone-pad'}
-              autoCapitalize={byIban ? 'characters' : 'none'}
-              autoCorrect={false}
-              autoFocus={focusFirstField}
+            <RecentChips
+              accountId={source.id}
+              byIban={byIban}
+              onPick={(r) => update(byIban ? { iban: r.to, name: r.name } : { phone: r.to }, 'recipient')}
             />
+            <View>
+              <TextInput
+                // Each mode its own field: the other mode's text is never taken for this one.
+                key={byIban ? 'iban' : 'phone'}
+                mode="outlined"
+                label={byIban ? 'IBAN отримувача' : 'Телефон отримувача'}
+                accessibilityLabel={byIban ? 'IBAN отримувача' : 'Телефон отримувача'}
+                value={byIban ? form.iban : form.phone}
+                onChangeText={(t) => update(byIban ? { iban: t } : { phone: t }, 'recipient')}
+                keyboardType={byIban ? 'default' : 'phone-pad'}
+                autoCapitalize={byIban ? 'characters' : 'none'}
+                autoCorrect={false}
+                autoFocus={focusFirstField}
+                error={errors.recipient !== undefined}
+              />
+              {errors.recipient !== undefined ? (
+                <HelperText type="error" visible>
+                  {errors.recipient}
+                </HelperText>
+              ) : null}
+            </View>
             {byIban ? (
               <View>
                 <TextInput
                   mode="outlined"
                   label="Отримувач"
                   accessibilityLabel="Отримувач"
-                  value={name}
-                  onChangeText={(t) => setName(plainLine(t))}
+                  value={form.name}
+                  onChangeText={(t) => update({ name: plainLine(t) })}
                   maxLength={FREE_TEXT_MAX}
                 />
-                <Counter length={name.length} max={FREE_TEXT_MAX} />
+                <Counter length={form.name.length} max={FREE_TEXT_MAX} />
               </View>
             ) : null}
-            <TextInput
-              mode="outlined"
-              label="Сума, ₴"
-              accessibilityLabel="Сума, ₴"
-              value={amount}
-              onChangeText={(t) => setAmount(amountInput(t))}
-              keyboardType="decimal-pad"
-            />
+            <View>
+              <TextInput
+                mode="outlined"
+                label={amountLabel}
+                accessibilityLabel={amountLabel}
+                value={form.amount}
+                onChangeText={(t) => update({ amount: amountInput(form.amount, t) }, 'amount')}
+                keyboardType="decimal-pad"
+                error={errors.amount !== undefined}
+              />
+              {errors.amount !== undefined ? (
+                <HelperText type="error" visible>
+                  {errors.amount}
+                </HelperText>
+              ) : null}
+            </View>
             <View>
               <TextInput
                 mode="outlined"
                 label={byIban ? 'Призначення платежу' : 'Коментар'}
                 accessibilityLabel={byIban ? 'Призначення платежу' : 'Коментар'}
-                value={comment}
-                onChangeText={(t) => setComment(plainLine(t))}
+                value={form.comment}
+                onChangeText={(t) => update({ comment: plainLine(t) })}
                 maxLength={FREE_TEXT_MAX}
-                // The last field: Enter sends, as "Надіслати" does.
+                // The last field: Enter opens the review, as "Надіслати" does.
                 returnKeyType="send"
-                onSubmitEditing={() => void (busy ? undefined : send(accounts))}
+                onSubmitEditing={() => (busy ? undefined : openReview(accounts))}
               />
-              <Counter length={comment.length} max={FREE_TEXT_MAX} />
+              <Counter length={form.comment.length} max={FREE_TEXT_MAX} />
             </View>
-            <Button mode="contained" disabled={busy} loading={busy} onPress={() => void send(accounts)}>
+            <Button mode="contained" disabled={busy} loading={busy} onPress={() => openReview(accounts)}>
               Надіслати
             </Button>
+            {review !== undefined ? (
+              <TransferReview review={review} onChange={closeReview} onConfirm={() => void send(review)} />
+            ) : null}
           </ScrollView>
         );
       }}
@@ -284,4 +400,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   form: { padding: 16, gap: 12 },
   menuItem: { maxWidth: undefined },
+  recent: { gap: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -5,6 +5,7 @@
 import { getRandomValues } from 'expo-crypto';
 
 import { ApiException } from '../../../core/api_exception';
+import { singleFlight } from '../../../core/single_flight';
 import type { OrvelApi } from '../../../data/api/orvel_api';
 import { UnlockKey, type UnlockDevice } from './unlock_key';
 import { ChangeNotifier } from '../change_notifier';
@@ -38,7 +39,7 @@ export class AppLock extends ChangeNotifier {
   private _fingerprintAvailable = false;
   // Whether unlock_key exists: unknown until the lock screen has tried it, or it was made or deleted.
   private _fingerprintOn: boolean | undefined;
-  private _unlocking: Promise<void> | undefined;
+  private readonly _unlocking = singleFlight((pin: string) => this.verify(pin));
   private _forgetting: Promise<void> = Promise.resolve();
 
   constructor(host: LockHost, device: UnlockDevice | undefined) {
@@ -115,10 +116,7 @@ export class AppLock extends ChangeNotifier {
 
   /** Has the bank check the PIN; its step-up token is dropped. A call while one runs shares it. */
   unlock(pin: string): Promise<void> {
-    this._unlocking ??= this.verify(pin).finally(() => {
-      this._unlocking = undefined;
-    });
-    return this._unlocking;
+    return this._unlocking(pin);
   }
 
   private async verify(pin: string): Promise<void> {

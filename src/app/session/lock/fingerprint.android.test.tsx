@@ -11,6 +11,7 @@ import { GuardedDevice } from '../../../testing/guarded_store';
 import { memoryStore } from '../../../testing/memory_store';
 import { AppState } from '../app_state';
 import { UNLOCK_KEY } from './unlock_key';
+import { testQueryClient } from '../../../testing/query_client';
 
 jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
   __esModule: true,
@@ -48,7 +49,11 @@ async function enrolledDevice(): Promise<GuardedDevice> {
 async function restoredStart(device: GuardedDevice, api = homeApi()) {
   api.reply('refreshSession', readyPair);
   const { store } = memoryStore({ access_token: 'a', refresh_token: 'r' });
-  const state = new AppState(store, { makeApi: () => api, unlockDevice: device });
+  const state = new AppState(store, {
+    makeQueryClient: testQueryClient,
+    makeApi: () => api,
+    unlockDevice: device,
+  });
   render(<OrvelApp state={state} />);
   await act(() => state.load());
   await act(async () => undefined); // the prompt the lock screen opens at once
@@ -242,7 +247,11 @@ describe('screen capture is blocked while a secret shows', () => {
 
   test('the PIN setup screen', async () => {
     const { store } = memoryStore();
-    const state = new AppState(store, { makeApi: () => new FakeApi(), unlockDevice: new GuardedDevice() });
+    const state = new AppState(store, {
+      makeQueryClient: testQueryClient,
+      makeApi: () => new FakeApi(),
+      unlockDevice: new GuardedDevice(),
+    });
     render(<OrvelApp state={state} />);
     await act(() => state.load());
     expect(capture.preventScreenCapture).not.toHaveBeenCalled();

@@ -9,6 +9,7 @@ import { fakeLifecycle } from '../../../testing/lifecycle';
 import { memoryStore } from '../../../testing/memory_store';
 import { AppState } from '../app_state';
 import { lightTheme } from '../../theme/theme';
+import { testQueryClient } from '../../../testing/query_client';
 
 const STORED = { access_token: 'old-access', refresh_token: 'old-refresh' };
 const readyPair = tokenPair({ partyId: 'p1', pinSet: true });
@@ -27,7 +28,7 @@ function homeApi(): FakeApi {
 async function restoredStart(api = homeApi()) {
   api.reply('refreshSession', readyPair);
   const { store, backend } = memoryStore(STORED);
-  const state = new AppState(store, { makeApi: () => api });
+  const state = new AppState(store, { makeQueryClient: testQueryClient, makeApi: () => api });
   render(<OrvelApp state={state} />);
   await act(() => state.load());
   return { api, state, backend };
@@ -98,7 +99,7 @@ describe('app lock', () => {
   ] as const)('%s opens the home shell without the lock', async (_name, via) => {
     const api = homeApi();
     const { store } = memoryStore();
-    const state = new AppState(store, { makeApi: () => api });
+    const state = new AppState(store, { makeQueryClient: testQueryClient, makeApi: () => api });
     render(<OrvelApp state={state} />);
     await act(() => state.load()); // nothing stored: the login screen
     if (via === 'login') {
@@ -152,7 +153,7 @@ describe('app lock', () => {
   test('away on the login screen does not lock the shell that a later sign-in opens', async () => {
     const api = homeApi();
     const { store } = memoryStore();
-    const state = new AppState(store, { makeApi: () => api });
+    const state = new AppState(store, { makeQueryClient: testQueryClient, makeApi: () => api });
     render(<OrvelApp state={state} />);
     await act(() => state.load());
     const clock = clockNow();

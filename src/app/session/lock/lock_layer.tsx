@@ -23,12 +23,17 @@ export function useAppLock(): AppLock {
 
 /** Hands the app's lifecycle (on web, the tab's visibility) to the lock. */
 function useLifecycle(lock: AppLock): void {
+  const state = useAppScope();
   useEffect(() => {
     const initial: unknown = RNAppState.currentState;
     if (initial === 'background' || initial === 'inactive') lock.lifecycle(initial);
-    const subscription = RNAppState.addEventListener('change', (next) => lock.lifecycle(next));
+    const subscription = RNAppState.addEventListener('change', (next) => {
+      lock.lifecycle(next);
+      // A sign-out the bank has not acknowledged yet is sent again on every return.
+      if (next === 'active') void state.retrySignOut();
+    });
     return () => subscription?.remove();
-  }, [lock]);
+  }, [lock, state]);
 }
 
 /** Stands where the app's PaperProvider would: the app inside, the lock and the cover above it. */

@@ -5,7 +5,7 @@ import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 import { errorText } from '../../../core/api_exception';
 import { useAppScope } from '../app_state';
 import { Button, Text, TextInput, useTheme } from '../../startup/paper';
-import { useMounted } from '../../widgets/mounted';
+import { useBusyAction } from '../../widgets/busy_action';
 import { usePreventCapture } from '../../widgets/prevent_capture';
 import { secretInputProps } from '../../widgets/secret_input';
 
@@ -15,10 +15,8 @@ export function LockScreen() {
   const state = useAppScope();
   const { lock } = state;
   const theme = useTheme();
-  const mounted = useMounted();
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
   usePreventCapture('lock-screen');
 
   // Back would close pages under the lock, out of sight: while locked it does nothing.
@@ -32,23 +30,20 @@ export function LockScreen() {
     void lock.unlockWithFingerprint().catch(() => false);
   }, [lock]);
 
-  const submit = async () => {
+  const submit = useBusyAction(async (live) => {
     if (!pinPattern.test(pin)) {
       setError('PIN має містити 4–6 цифр');
       return;
     }
-    setBusy(true);
     try {
-      await lock.unlock(pin); // a second tap while the check runs shares it
+      await lock.unlock(pin);
     } catch (e) {
-      if (mounted.current) {
+      if (live()) {
         setError(errorText(e));
         setPin('');
       }
-    } finally {
-      if (mounted.current) setBusy(false);
     }
-  };
+  });
 
   return (
     <ScrollView
@@ -71,7 +66,7 @@ export function LockScreen() {
           setPin(text);
           setError(undefined);
         }}
-        onSubmitEditing={() => void submit()}
+        onSubmitEditing={() => void submit.run()}
         returnKeyType="done"
         maxLength={6}
         autoFocus
@@ -87,7 +82,13 @@ export function LockScreen() {
           {error}
         </Text>
       ) : null}
-      <Button mode="contained" onPress={() => void submit()} loading={busy} style={styles.unlock}>
+      <Button
+        mode="contained"
+        onPress={() => void submit.run()}
+        loading={submit.busy}
+        disabled={submit.busy}
+        style={styles.unlock}
+      >
         Розблокувати
       </Button>
       <Button mode="text" onPress={() => void state.logout()} style={styles.phone}>

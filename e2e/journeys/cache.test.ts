@@ -1,0 +1,162 @@
+// The bank's data held in the session's cache: a failed refresh keeps what is shown, the device's
+// return online fetches again, a transfer updates the balances everywhere, and no party's data
+// ever shows under another.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { fill, gone, see, tab, tap, text } from '../support/app';
+import { formatMoney } from '../support/money';
+import { waitUntil } from '../support/wait';
+import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
+import { sendReviewed } from '../support/transfer';
+
+const world = setUpWorld();
+
+test(
+  'with the bank stopped "Оновити" keeps every account under a banner; back online the fresh data replace them',
+  { timeout: 150_000 },
+  async () => {
+    await world.restartableBank();
+    const { page } = await signedInPage(world, OLENA);
+    const { access_token: token } = await world.bank.signIn(OLENA);
+    const accounts = await world.bank.list('/v1/accounts', token);
+    for (const account of accounts) await see(page, String(account.iban));
+    const main = accounts.find((a) => a.id === 'acc-olena-main')!;
+    const before = formatMoney(Number(main.balance), main.currency);
+    await see(page, before);
+
+    // Another device moves money meanwhile: the bank's balance changes, the screen does not yet.
+    const [recipient] = await world.bank.accountsOf(ANDRIY);
+    await world.bank.ok('POST', '/v1/transfers', {
+      token,
+      headers: { 'idempotency-key': `cache-${Date.now()}` },
+      body: {
+        from_account_id: main.id,
+        to: { phone: ANDRIY },
+        amount: 1000,
+        currency: 'UAH',
+        description: 'Кава',
+      },
+    });
+    const after = formatMoney(await world.bank.balance(main.id), main.currency);
+    assert.notEqual(after, before);
+    assert.ok(recipient);
+
+    await world.bank.stop();
+    await tap(page, 'Оновити');
+    await see(page, 'Немає зв’язку з банком');
+    await see(page, /^Дані на \d\d:\d\d$/);
+    for (const account of accounts) await see(page, String(account.iban));
+    await see(page, before);
+
+    await world.bankAgain();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await see(page, after);
+    await gone(page, 'Немає зв’язку з банком');
+    assert.equal(await text(page, /^Дані на /).count(), 0, 'the banner is gone');
+    for (const account of accounts) await see(page, String(account.iban));
+  },
+);
+
+test(
+  'after a transfer the new balance shows in the accounts list and in "З рахунку", with no refresh asked for',
+  { timeout: 120_000 },
+  async () => {
+    await world.freshBank();
+    const { page } = await signedInPage(world, OLENA);
+    const [main] = await world.bank.accountsOf(OLENA);
+    assert.equal(main.id, 'acc-olena-main');
+    await see(page, formatMoney(Number(main.balance), main.currency));
+
+    await tab(page, 'Перекази');
+    await seeValue(page, `${main.name} · ${formatMoney(Number(main.balance), main.currency)}`);
+    await fill(page, 'Телефон отримувача', ANDRIY);
+    await fill(page, 'Сума, ₴', '12,34');
+    await sendReviewed(page);
+    await see(page, 'Переказ виконано');
+    const now = await world.bank.balance(main.id);
+    assert.equal(Number(main.balance) - now, 1234, 'the bank booked the transfer');
+    const shown = formatMoney(now, main.currency);
+    await seeValue(page, `${main.name} · ${shown}`);
+    await tab(page, 'Рахунки');
+    await see(page, shown);
+    assert.equal(await text(page, formatMoney(Number(main.balance), main.currency)).count(), 0);
+  },
+);
+
+/**
+ * Records, on every frame, whether the app bar says it acts for a business and which of the
+ * given IBANs are on screen.
+ */
+async function recordFrames(page: Page, ibans: string[]): Promise<void> {
+  // A plain script: tsx would wrap a function's inner arrows in a helper the page does not have.
+  await page.evaluate(`(() => {
+    const watched = ${JSON.stringify(ibans)};
+    const frames = [];
+    window.frames_ = frames;
+    const look = () => {
+      const texts = Array.from(document.querySelectorAll('div, span'))
+        .filter((el) => el.children.length === 0 && el.offsetParent !== null)
+        .map((el) => el.textContent || '');
+      frames.push({
+        business: texts.some((t) => t.startsWith('Від імені: ')),
+        shown: watched.filter((iban) => texts.includes(iban)),
+      });
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+}
+
+async function framesOf(page: Page): Promise<{ business: boolean; shown: string[] }[]> {
+  return page.evaluate('window.frames_');
+}
+
+/** Waits until a text field on screen holds `value`. */
+async function seeValue(page: Page, value: string): Promise<void> {
+  await waitUntil(`a field holding "${value}"`, async () => {
+    const values = await page
+      .locator('input')
+      .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
+    return values.includes(value) || undefined;
+  });
+}
+
+test(
+  'acting for a business, then personally, and back: no account of one is ever shown under the other',
+  { timeout: 150_000 },
+  async () => {
+    await world.freshBank();
+    const { page } = await signedInPage(world, OLENA);
+    const personal = (await world.bank.accountsOf(OLENA)).map((a) => String(a.iban));
+    const { access_token: token } = await world.bank.signIn(OLENA);
+    const [business] = await world.bank.list('/v1/me/businesses', token);
+    const theirs = (await world.bank.accountsOf(OLENA, String(business.party_id))).map((a) => String(a.iban));
+    await see(page, personal[0]!);
+    await recordFrames(page, [...personal, ...theirs]);
+
+    const choose = async (title: RegExp) => {
+      await tap(page, 'Діяти від імені');
+      await text(page, title).click();
+    };
+    await choose(new RegExp(`^${String(business.name).replace(/[()«»]/g, '.')} · `));
+    await see(page, theirs[0]!);
+    await choose(/^Особисто$/);
+    await see(page, personal[0]!);
+    await choose(new RegExp(`^${String(business.name).replace(/[()«»]/g, '.')} · `));
+    await see(page, theirs[0]!);
+    await choose(/^Особисто$/);
+    await see(page, personal[0]!);
+
+    const frames = await framesOf(page);
+    assert.ok(frames.some((f) => f.business) && frames.some((f) => !f.business), 'both parties were seen');
+    for (const frame of frames) {
+      const wrong = frame.shown.filter((iban) => (frame.business ? personal : theirs).includes(iban));
+      assert.deepEqual(wrong, [], `acting ${frame.business ? 'for the business' : 'personally'}`);
+    }
+  },
+);
+
+test('no secret in the browser console or the bank log', async () => {
+  await world.watch.check(world.logs());
+});

@@ -1,0 +1,217 @@
+// The checked transfer: the recipient's name in a review before money moves, the account's own
+// currency, nothing typed lost, Back that cancels a dialog, a repeat, and the customer's details.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  button,
+  fill,
+  field,
+  fontsLoaded,
+  gone,
+  screenshot,
+  see,
+  tab,
+  tap,
+  text,
+  TIMEOUT,
+} from '../support/app';
+import { confirmReview, openReview } from '../support/transfer';
+import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
+
+const world = setUpWorld();
+
+const MAIN = 'acc-olena-main';
+
+/** Every POST that would move money, as the page sends it. */
+function moneyPosts(page: Page): string[] {
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/v1\/(transfers|payments)$/.test(r.url())) posts.push(r.postData() ?? '');
+  });
+  return posts;
+}
+
+async function value(page: Page, label: string): Promise<string> {
+  return (await field(page, label)).inputValue();
+}
+
+test(
+  'a transfer by phone: separate texts per mode, the name in the review, "Змінити" moves nothing, "Підтвердити" moves it once; recent recipients and "Повторити"',
+  { timeout: 150_000 },
+  async () => {
+    const { page } = await signedInPage(world, OLENA);
+    const [recipient] = await world.bank.accountsOf(ANDRIY);
+    const before = await world.bank.balance(recipient.id);
+    const posts = moneyPosts(page);
+
+    await tab(page, 'Перекази');
+    await fill(page, 'Телефон отримувача', '+380671112233');
+    await tap(page, 'За IBAN');
+    assert.equal(await value(page, 'IBAN отримувача'), '', 'the IBAN field has its own text');
+    await fill(page, 'IBAN отримувача', 'UA21 3223 1300 0002 6007 2335 6600 1');
+    await tap(page, 'За номером');
+    assert.equal(await value(page, 'Телефон отримувача'), '+380671112233');
+    await fill(page, 'Сума, ₴', '12,34');
+    await fill(page, 'Коментар', 'e2e: повтор');
+
+    await openReview(page);
+    await see(page, 'Андрій Ш.');
+    for (const row of ['З рахунку', 'Кому', 'Отримувач', 'Сума', 'Коментар']) await see(page, row);
+    await see(page, '12,34\u00A0₴');
+    await fontsLoaded(page);
+    await screenshot(page, 'transfer-review');
+    await tap(page, 'Змінити');
+    await gone(page, 'Перевірте переказ');
+    assert.equal(posts.length, 0, '"Змінити" sends nothing');
+    assert.equal(await world.bank.balance(recipient.id), before);
+
+    await openReview(page);
+    await see(page, 'Андрій Ш.');
+    await confirmReview(page);
+    await see(page, 'Переказ виконано');
+    assert.equal((await world.bank.balance(recipient.id)) - before, 1234, 'moved exactly once');
+    assert.equal(posts.length, 1);
+
+    // The recipient just paid is now among the recent ones; a tap fills the field.
+    await fill(page, 'Телефон отримувача', '');
+    await button(page, 'Андрій Ш.').click({ timeout: TIMEOUT });
+    assert.equal(await value(page, 'Телефон отримувача'), ANDRIY);
+
+    // "Повторити" on the operation's page fills the form again, from the same account.
+    await tab(page, 'Рахунки');
+    await text(page, 'Основний рахунок').click();
+    await text(page, 'e2e: повтор').click();
+    await tap(page, 'Повторити');
+    await see(page, 'Надіслати');
+    assert.equal(await value(page, 'Телефон отримувача'), ANDRIY);
+    assert.equal(await value(page, 'Сума, ₴'), '12,34');
+    assert.equal(await value(page, 'Коментар'), 'e2e: повтор');
+    await openReview(page);
+    await see(page, 'Андрій Ш.');
+    await tap(page, 'Змінити');
+    assert.equal(posts.length, 1, 'a repeat is reviewed before anything is sent');
+  },
+);
+
+test(
+  'an unknown phone: "Отримувача не знайдено", "Підтвердити" disabled, nothing sent',
+  { timeout: 90_000 },
+  async () => {
+    const { page } = await signedInPage(world, OLENA);
+    const posts = moneyPosts(page);
+    const before = await world.bank.balance(MAIN);
+    await tab(page, 'Перекази');
+    await fill(page, 'Телефон отримувача', '0991234500');
+    await fill(page, 'Сума, ₴', '5');
+    await openReview(page);
+    await see(page, 'Отримувача не знайдено');
+    assert.equal(await button(page, 'Підтвердити').getAttribute('aria-disabled'), 'true');
+    await button(page, 'Підтвердити').click({ force: true });
+    await tap(page, 'Змінити');
+    assert.equal(posts.length, 0);
+    assert.equal(await world.bank.balance(MAIN), before);
+  },
+);
+
+test('10 $ from the dollar account reach the recipient’s dollar account', { timeout: 90_000 }, async () => {
+  const { page } = await signedInPage(world, OLENA);
+  const accounts = await world.bank.accountsOf(ANDRIY);
+  const usd = accounts.find((a) => a.currency === 'USD');
+  assert.ok(usd, 'the recipient has a dollar account');
+  const before = await world.bank.balance(usd.id);
+  const uah = await world.bank.balance(accounts.find((a) => a.currency === 'UAH')!.id);
+  await tab(page, 'Перекази');
+  await button(page, 'З рахунку').click();
+  await page
+    .getByTestId('menu-item')
+    .filter({ hasText: /^Валютний рахунок · / })
+    .click();
+  await fill(page, 'Телефон отримувача', ANDRIY);
+  await fill(page, 'Сума, $', '10');
+  await openReview(page);
+  await see(page, '10,00\u00A0$');
+  await see(page, 'Андрій Ш.');
+  await confirmReview(page);
+  await see(page, 'Переказ виконано');
+  assert.equal((await world.bank.balance(usd.id)) - before, 1000);
+  assert.equal(await world.bank.balance(accounts.find((a) => a.currency === 'UAH')!.id), uah);
+});
+
+test(
+  'Back with the review or the PIN dialog open closes it: nothing sent, the form and the page stay; the form survives a tab switch',
+  { timeout: 120_000 },
+  async () => {
+    world.watch.pin('1234');
+    const { page } = await signedInPage(world, OLENA);
+    const posts = moneyPosts(page);
+    const [recipient] = await world.bank.accountsOf(ANDRIY);
+    const before = await world.bank.balance(recipient.id);
+    await tab(page, 'Перекази');
+    await fill(page, 'Телефон отримувача', ANDRIY);
+    await fill(page, 'Сума, ₴', '15000');
+    await fill(page, 'Коментар', 'e2e: назад');
+    const url = page.url();
+
+    await openReview(page);
+    await see(page, 'Андрій Ш.');
+    await page.evaluate(() => history.back());
+    await gone(page, 'Перевірте переказ');
+    await page.waitForTimeout(500); // the step forward again has landed
+    assert.equal(page.url(), url, 'the page did not change');
+    await see(page, 'Надіслати');
+    assert.equal(await value(page, 'Сума, ₴'), '15000');
+
+    await openReview(page);
+    await see(page, 'Андрій Ш.');
+    await confirmReview(page);
+    await see(page, 'Підтвердіть PIN-кодом');
+    await page.evaluate(() => history.back());
+    await gone(page, 'Підтвердіть PIN-кодом');
+    await page.waitForTimeout(500);
+    assert.equal(page.url(), url, 'the page did not change');
+    assert.equal(await value(page, 'Сума, ₴'), '15000');
+    assert.equal(await value(page, 'Коментар'), 'e2e: назад');
+    assert.equal(await world.bank.balance(recipient.id), before, 'nothing moved');
+    assert.equal(posts.length, 1, 'only the attempt the bank held back for the PIN');
+
+    // Another tab and back: the form is as it was left.
+    await tab(page, 'Картки');
+    await tab(page, 'Перекази');
+    await see(page, 'Надіслати');
+    assert.equal(await value(page, 'Телефон отримувача'), ANDRIY);
+    assert.equal(await value(page, 'Сума, ₴'), '15000');
+    assert.equal(await value(page, 'Коментар'), 'e2e: назад');
+  },
+);
+
+test(
+  '"Реквізити рахунку": "Копіювати IBAN" copies it without spaces, "Поділитися" the details',
+  { timeout: 90_000 },
+  async () => {
+    const { page, context } = await signedInPage(world, OLENA);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.bank.url });
+    const [main] = await world.bank.accountsOf(OLENA);
+    await text(page, String(main.name)).click();
+    // The IBAN on the page can be selected (and so copied) in the browser.
+    const iban = page.getByTestId('account-iban').filter({ visible: true }).first();
+    assert.equal(await iban.evaluate((el) => getComputedStyle(el).userSelect), 'text');
+    await tap(page, 'Реквізити рахунку');
+    await see(page, 'Олена Коваленко');
+    await see(page, String(main.iban).replace(/(.{4})(?=.)/g, '$1 '));
+    await fontsLoaded(page);
+    await screenshot(page, 'account-details');
+    await tap(page, 'Копіювати IBAN');
+    await see(page, 'IBAN скопійовано');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), main.iban);
+    const canShare = await page.evaluate(() => typeof navigator.share === 'function');
+    if (!canShare) {
+      await tap(page, 'Поділитися');
+      await see(page, 'Реквізити скопійовано');
+      assert.equal(
+        await page.evaluate(() => navigator.clipboard.readText()),
+        `Отримувач: Олена Коваленко\nIBAN: ${main.iban}`,
+      );
+    }
+  },
+);

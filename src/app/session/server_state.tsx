@@ -1,0 +1,121 @@
+// The bank's data as the screens read it: the session's query cache (AppState.queryClient), the
+// queries of each kind of record and what a write tells the cache. Imported only by the home
+// screens, so on web the query library arrives with their chunk, not with the first bundle.
+import {
+  QueryClient,
+  QueryClientProvider,
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+  type InfiniteData,
+} from '@tanstack/react-query';
+import { useEffect, type ReactNode } from 'react';
+
+import { appendPage, HISTORY_PAGE } from '../banking/history';
+import type { Transaction, TxPage } from '../../data/models/models';
+import { useAppScope, type AppState } from './app_state';
+import { partyKey, queryKeys, type HistoryOptions } from './query_keys';
+import { watchDevice } from './device_return';
+
+/** How long data just fetched counts as fresh: a screen mounted at once takes it without a fetch. */
+const FRESH_MS = 1_000;
+/** How long data no screen shows stays in memory, for the next visit. */
+const KEPT_MS = 30 * 60_000;
+
+/** The cache of one session: in memory only, gone with the session or the process. */
+export function newQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        // A failure shows at once, as without the cache; "Спробувати ще" and the events below retry.
+        retry: false,
+        staleTime: FRESH_MS,
+        gcTime: KEPT_MS,
+        // The device's network state only prompts fetches: a fetch is tried and its failure shown.
+        networkMode: 'always',
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/**
+ * Holds the session's cache for everything below it, and fetches what is on screen again when
+ * the device is back online or the app returns to the foreground.
+ */
+export function ServerStateScope(props: { children: ReactNode }) {
+  const state = useAppScope();
+  const client = state.queryClient(newQueryClient);
+  useEffect(
+    // Asked even when the library's own state did not change (an online event while it thought
+    // it was online): the failure on screen came from the bank, not from the device.
+    () => watchDevice(() => void client.refetchQueries({ type: 'active' }, { cancelRefetch: false })),
+    [client],
+  );
+  return <QueryClientProvider client={client}>{props.children}</QueryClientProvider>;
+}
+
+/** The session and the key of the party the app acts for. */
+export function useParty(): { state: AppState; party: string } {
+  const state = useAppScope();
+  return { state, party: partyKey(state.actingAs) };
+}
+
+export function useAccountsQuery() {
+  const { state, party } = useParty();
+  return useQuery({ queryKey: queryKeys.accounts(party), queryFn: () => state.api.accounts() });
+}
+
+export function useCardsQuery() {
+  const { state, party } = useParty();
+  return useQuery({ queryKey: queryKeys.cards(party), queryFn: () => state.api.cards() });
+}
+
+export type ProductList = 'loans' | 'deposits' | 'pockets' | 'notifications';
+
+export function useProductQuery<T>(kind: ProductList, fetch: () => Promise<T[]>) {
+  const { party } = useParty();
+  return useQuery({ queryKey: queryKeys[kind](party), queryFn: fetch });
+}
+
+/** The pages of an account's history, joined, without a row twice. */
+export function historyRows(data: InfiniteData<TxPage> | undefined): readonly Transaction[] {
+  if (data === undefined) return [];
+  return data.pages.reduce<Transaction[]>((rows, page) => appendPage(rows, page), []);
+}
+
+/** An account's history page by page, keyed by its search parameters too. */
+export function useHistoryQuery(accountId: string, options: HistoryOptions = {}) {
+  const { state, party } = useParty();
+  return useInfiniteQuery({
+    queryKey: queryKeys.history(party, accountId, options),
+    queryFn: ({ pageParam }) =>
+      state.api.transactions(accountId, {
+        ...options,
+        limit: HISTORY_PAGE,
+        cursor: pageParam === '' ? undefined : pageParam,
+      }),
+    initialPageParam: '',
+    // A bank that hands the same cursor back would be asked forever.
+    getNextPageParam: (last: TxPage, _all, cursor: string) =>
+      last.nextCursor === '' || last.nextCursor === cursor ? undefined : last.nextCursor,
+  });
+}
+
+export type HistoryQuery = ReturnType<typeof useHistoryQuery>;
+
+/** What a screen's write changed, for the cache to fetch again. */
+export function useWrites() {
+  const client = useQueryClient();
+  const { party } = useParty();
+  return {
+    /** Balances everywhere, and the history of the account the money left. */
+    transferred: (fromAccountId: string) =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: queryKeys.accounts(party) }),
+        client.invalidateQueries({ queryKey: queryKeys.histories(party, fromAccountId) }),
+      ]),
+    /** A card frozen, unfrozen or issued. */
+    cardsChanged: () => client.invalidateQueries({ queryKey: queryKeys.cards(party) }),
+  };
+}

@@ -1,0 +1,55 @@
+// The transfer form as the customer left it, per acting party, for as long as they are signed in:
+// leaving the tab or opening the review loses nothing. Kept in memory only.
+
+export type TransferDraft = {
+  readonly byIban: boolean;
+  readonly phone: string;
+  readonly iban: string;
+  /** The recipient's name, typed in IBAN mode. */
+  readonly name: string;
+  readonly amount: string;
+  readonly comment: string;
+  /** The chosen source account; undefined for the first eligible one. */
+  readonly accountId: string | undefined;
+};
+
+export const EMPTY_DRAFT: TransferDraft = Object.freeze({
+  byIban: false,
+  phone: '',
+  iban: '',
+  name: '',
+  amount: '',
+  comment: '',
+  accountId: undefined,
+});
+
+export class TransferDrafts {
+  private readonly drafts = new Map<string, TransferDraft>();
+  private _filled = 0;
+
+  /** The form of the party (undefined: the customer themselves) as last left. */
+  get(party: string | undefined): TransferDraft {
+    return this.drafts.get(party ?? '') ?? EMPTY_DRAFT;
+  }
+
+  /** The form as the customer changed it. */
+  save(party: string | undefined, draft: TransferDraft): void {
+    this.drafts.set(party ?? '', draft);
+  }
+
+  /** A form filled for the customer (a repeated transfer): an open form takes it over. */
+  fill(party: string | undefined, draft: TransferDraft): void {
+    this.drafts.set(party ?? '', draft);
+    this._filled++;
+  }
+
+  /** Counts the fills, so an open form sees a new one. */
+  get filled(): number {
+    return this._filled;
+  }
+
+  /** Sign-out: the next customer starts with an empty form. */
+  clear(): void {
+    this.drafts.clear();
+  }
+}

@@ -1,0 +1,49 @@
+import { checkedIban, groupedIban, isUaPhone } from './recipient_checks';
+import { normalizePhone } from '../screens/auth_screens/normalize_phone';
+
+describe('checkedIban', () => {
+  test.each([
+    ['UA213223130000026007233566001', 'UA213223130000026007233566001'],
+    ['ua21 3223 1300 0002 6007 2335 6600 1', 'UA213223130000026007233566001'],
+    ['UA21\u00A03223\t1300-0002–6007\u202F2335\u200B66001', 'UA213223130000026007233566001'],
+    ['DE89 3704 0044 0532 0130 00', 'DE89370400440532013000'],
+    ['GB29NWBK60161331926819', 'GB29NWBK60161331926819'],
+    ['FR14 2004 1010 0505 0001 3M02 606', 'FR1420041010050500013M02606'],
+    ['PL61109010140000071219812874', 'PL61109010140000071219812874'],
+    ['NO9386011117947', 'NO9386011117947'],
+    // Broken: a check digit, a swapped pair, a length, an unknown country, letters in the check.
+    ['UA213223130000026007233566002', undefined],
+    ['UA213223130000026007233565601', undefined],
+    ['UA21322313000002600723356600', undefined],
+    ['UA2132231300000260072335660011', undefined],
+    ['DE8937040044053201300', undefined],
+    ['GB29NWBK6016133192681', undefined],
+    ['ZZ89370400440532013000', undefined],
+    ['UAXX3223130000026007233566001', undefined],
+    ['+380671112233', undefined],
+    ['', undefined],
+  ])('%j → %j', (typed, iban) => {
+    expect(checkedIban(typed)).toBe(iban);
+  });
+
+  test('groups of four for people', () => {
+    expect(groupedIban('UA213223130000026007233566001')).toBe('UA21 3223 1300 0002 6007 2335 6600 1');
+    expect(groupedIban('NL91ABNA0417164300')).toBe('NL91 ABNA 0417 1643 00');
+  });
+});
+
+describe('isUaPhone after normalizePhone', () => {
+  test.each([
+    ['+380671112233', true],
+    ['0671112233', true],
+    ['380 67 111 22 33', true],
+    ['(067) 111-22-33', true],
+    ['067111223', false],
+    ['06711122334', false],
+    ['+48601234567', false],
+    ['', false],
+    ['UA213223130000026007233566001', false],
+  ])('%j: %j', (typed, ok) => {
+    expect(isUaPhone(normalizePhone(typed))).toBe(ok);
+  });
+});

@@ -1,0 +1,48 @@
+// What the transfer form checks on the device before it asks the bank about a recipient.
+import { compactIban } from './input_filters';
+
+export const PHONE_FORMAT_ERROR = 'Номер у форматі +380XXXXXXXXX';
+export const IBAN_ERROR = 'Перевірте IBAN отримувача';
+
+/** A Ukrainian mobile number in the form normalizePhone gives it. */
+export function isUaPhone(normalized: string): boolean {
+  return /^\+380[0-9]{9}$/.test(normalized);
+}
+
+// IBAN lengths by country (the IBAN registry's countries).
+// prettier-ignore
+const IBAN_LENGTHS: Readonly<Record<string, number>> = {
+  AD: 24, AE: 23, AL: 28, AT: 20, AZ: 28, BA: 20, BE: 16, BG: 22, BH: 22, BR: 29, BY: 28, CH: 21,
+  CR: 22, CY: 28, CZ: 24, DE: 22, DK: 18, DO: 28, EE: 20, EG: 29, ES: 24, FI: 18, FO: 18, FR: 27,
+  GB: 22, GE: 22, GI: 23, GL: 18, GR: 27, GT: 28, HR: 21, HU: 28, IE: 22, IL: 23, IQ: 23, IS: 26,
+  IT: 27, JO: 30, KW: 30, KZ: 20, LB: 28, LC: 32, LI: 21, LT: 20, LU: 20, LV: 21, MC: 27, MD: 24,
+  ME: 22, MK: 19, MR: 27, MT: 31, MU: 30, NL: 18, NO: 15, PK: 24, PL: 28, PS: 29, PT: 25, QA: 29,
+  RO: 24, RS: 22, SA: 24, SC: 31, SE: 24, SI: 19, SK: 24, SM: 27, ST: 25, SV: 28, TL: 23, TN: 24,
+  TR: 26, UA: 29, VA: 22, VG: 24, XK: 20,
+};
+
+/** The IBAN's number (country and check digits moved to the end, letters as 10..35) modulo 97. */
+function mod97(iban: string): number {
+  let rest = 0;
+  for (const ch of iban.slice(4) + iban.slice(0, 4)) {
+    const value = ch >= 'A' && ch <= 'Z' ? String(ch.charCodeAt(0) - 55) : ch;
+    for (const digit of value) rest = (rest * 10 + Number(digit)) % 97;
+  }
+  return rest;
+}
+
+/**
+ * The IBAN as the bank takes it (gaps and dashes gone, upper case) when its country's length and
+ * its check digits are right; undefined otherwise.
+ */
+export function checkedIban(text: string): string | undefined {
+  const iban = compactIban(text);
+  if (!/^[A-Z]{2}[0-9]{2}[A-Z0-9]+$/.test(iban)) return undefined;
+  if (IBAN_LENGTHS[iban.slice(0, 2)] !== iban.length) return undefined;
+  return mod97(iban) === 1 ? iban : undefined;
+}
+
+/** An IBAN in groups of four, as printed for people. */
+export function groupedIban(iban: string): string {
+  return iban.replace(/(.{4})(?=.)/g, '$1 ');
+}

@@ -1,0 +1,83 @@
+// "Реквізити рахунку": the customer's own details for someone who will pay them.
+import { setStringAsync } from 'expo-clipboard';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { shareText } from '../../app/banking/sharing';
+import { AppDialog, errorText, useToast } from '../../app/widgets';
+import { groupedIban } from '../../core/recipient_checks';
+import type { Account } from '../../data/models/models';
+
+/** What a payer needs, as the shared text carries it. */
+export function accountDetailsText(holder: string, iban: string): string {
+  return `Отримувач: ${holder}\nIBAN: ${iban}`;
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </Text>
+      <Text variant="bodyLarge" selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function AccountDetailsDialog({
+  account,
+  holder,
+  onClose,
+}: {
+  account: Pick<Account, 'iban' | 'currency'>;
+  holder: string;
+  onClose: () => void;
+}) {
+  const toast = useToast();
+  const copy = () => {
+    setStringAsync(account.iban).then(
+      () => toast('IBAN скопійовано'),
+      (e: unknown) => toast(errorText(e), { error: true }),
+    );
+  };
+  const share = () => {
+    // Not awaited before the sheet opens: the browser lets a page share only during the tap.
+    shareText(accountDetailsText(holder, account.iban)).then(
+      (how) => {
+        if (how === 'copied') toast('Реквізити скопійовано');
+      },
+      (e: unknown) => toast(errorText(e), { error: true }),
+    );
+  };
+  return (
+    <Portal>
+      <AppDialog onDismiss={onClose} testID="account-details">
+        <Dialog.Title>Реквізити рахунку</Dialog.Title>
+        <Dialog.Content>
+          <Row label="Отримувач" value={holder} />
+          <Row label="IBAN" value={groupedIban(account.iban)} />
+          <Row label="Валюта" value={account.currency} />
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button mode="text" onPress={onClose}>
+            Закрити
+          </Button>
+          <Button mode="text" icon="share-variant" onPress={share}>
+            Поділитися
+          </Button>
+          <Button mode="contained" icon="content-copy" onPress={copy}>
+            Копіювати IBAN
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 6, gap: 2 },
+  actions: { flexWrap: 'wrap' },
+});

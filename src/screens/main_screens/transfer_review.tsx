@@ -1,0 +1,126 @@
+// "Перевірте переказ": what is about to be sent and whom it reaches, before any money moves.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { AppDialog } from '../../app/widgets';
+import { useMoneyFormat } from '../../app/widgets/money_text';
+import { Money } from '../../core/money';
+import { groupedIban } from '../../core/recipient_checks';
+import type { Account, TransferRequest } from '../../data/models/models';
+
+/** What the bank said about the recipient. */
+export type RecipientLookup =
+  | { readonly state: 'loading' }
+  | { readonly state: 'found'; readonly name: string; readonly bank: string }
+  | { readonly state: 'notFound' }
+  // No answer, another bank's IBAN or a bank without the look-up: no name to show.
+  | { readonly state: 'unknown' };
+
+export type TransferReviewData = {
+  readonly request: TransferRequest;
+  readonly from: Account;
+  readonly lookup: RecipientLookup;
+};
+
+export const RECIPIENT_NOT_FOUND = 'Отримувача не знайдено';
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function RecipientValue({ request, lookup }: { request: TransferRequest; lookup: RecipientLookup }) {
+  const theme = useTheme();
+  const typed = request.iban !== undefined ? (request.recipientName ?? '').trim() : '';
+  if (lookup.state === 'loading') {
+    return (
+      <View style={styles.inline}>
+        {typed !== '' ? <Text variant="bodyLarge">{typed}</Text> : null}
+        <ActivityIndicator size="small" accessibilityLabel="Перевіряємо отримувача" />
+      </View>
+    );
+  }
+  if (lookup.state === 'notFound') {
+    return (
+      <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
+        {RECIPIENT_NOT_FOUND}
+      </Text>
+    );
+  }
+  const known = lookup.state === 'found' && lookup.name !== '' ? lookup.name : '';
+  if (typed === '') return <Text variant="bodyLarge">{known === '' ? '—' : known}</Text>;
+  return (
+    <View>
+      <Text variant="bodyLarge">{typed}</Text>
+      {known !== '' ? (
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {lookup.state === 'found' && lookup.bank !== '' ? `${known} · ${lookup.bank}` : known}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The review of one transfer: "Змінити" closes it, "Підтвердити" sends. */
+export function TransferReview({
+  review,
+  onChange,
+  onConfirm,
+}: {
+  review: TransferReviewData;
+  onChange: () => void;
+  onConfirm: () => void;
+}) {
+  const format = useMoneyFormat();
+  const { request, from, lookup } = review;
+  const byIban = request.iban !== undefined;
+  const to = byIban ? groupedIban(request.iban ?? '') : (request.phone ?? '');
+  const ready = lookup.state === 'found' || lookup.state === 'unknown';
+  return (
+    <Portal>
+      <AppDialog onDismiss={onChange} testID="transfer-review">
+        <Dialog.Title>Перевірте переказ</Dialog.Title>
+        <Dialog.Content>
+          <Row label="З рахунку">
+            <Text variant="bodyLarge">{`${from.name} · ${format(from.balance, from.currency)}`}</Text>
+          </Row>
+          <Row label="Кому">
+            <Text variant="bodyLarge">{to}</Text>
+          </Row>
+          <Row label="Отримувач">
+            <RecipientValue request={request} lookup={lookup} />
+          </Row>
+          <Row label="Сума">
+            <Text variant="bodyLarge">{Money.format(request.amount, request.currency)}</Text>
+          </Row>
+          {request.description !== '' ? (
+            <Row label={byIban ? 'Призначення платежу' : 'Коментар'}>
+              <Text variant="bodyLarge">{request.description}</Text>
+            </Row>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={onChange}>
+            Змінити
+          </Button>
+          <Button mode="contained" disabled={!ready} onPress={onConfirm}>
+            Підтвердити
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 6, gap: 2 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

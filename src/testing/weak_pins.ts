@@ -1,0 +1,20 @@
+// PINs and whether they are refused as easy to guess: one table for the app's check and the bank's.
+export const WEAK_PIN_CASES: readonly (readonly [pin: string, weak: boolean])[] = [
+  ['0000', true],
+  ['777777', true],
+  ['1234', true],
+  ['4321', true],
+  ['123456', true],
+  ['654321', true],
+  ['34567', true],
+  ['1212', true],
+  ['909090', true],
+  ['12121', true],
+  ['2580', false],
+  ['1235', false],
+  ['1122', false],
+  ['1221', false],
+  ['9012', false],
+  ['482915', false],
+  ['12123', false],
+];
