@@ -175,10 +175,16 @@ test(
     const { page } = await signedInPage(world, OLENA);
     await page.reload();
     await see(page, 'Введіть PIN-код');
-    for (let i = 0; i < 4; i++) {
+    const shown = [
+      'Невірний PIN-код',
+      'Невірний PIN-код',
+      'Невірний PIN-код. Залишилось спроб: 2',
+      'Невірний PIN-код. Залишилось спроб: 1',
+    ];
+    for (const message of shown) {
       await fill(page, 'Введіть PIN-код', '0000');
       await tap(page, 'Розблокувати');
-      await see(page, 'Невірний PIN-код');
+      await see(page, message);
     }
     await fill(page, 'Введіть PIN-код', '0000');
     await tap(page, 'Розблокувати');
