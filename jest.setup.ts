@@ -11,3 +11,9 @@ jest.mock('react-native-safe-area-context', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('react-native-safe-area-context/jest/mock').default;
 });
+
+// The device's preference file would carry one test's choices into the next; tests that need it
+// load the real module with jest.requireActual.
+jest.mock('./src/data/storage/preferences', () => ({
+  devicePreferences: { read: () => undefined, write: () => undefined },
+}));

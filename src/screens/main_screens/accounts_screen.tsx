@@ -11,20 +11,20 @@ import {
   HISTORY_PAGE,
   HistoryPager,
   matchesHistory,
+  statusLabel,
   narrowing,
   SEARCH_ROWS,
   transactionTitle,
   type HistoryFilter,
 } from '../../app/banking/history';
 import type { Money } from '../../core/money';
-import { MoneyText, useMoneyFormat } from '../../app/widgets/money_text';
+import { MoneyText, useMaskedText, useMoneyFormat } from '../../app/widgets/money_text';
+import { useMoneyColors } from '../../app/theme/money_colors';
 import type { Account, Transaction, TxPage } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
 import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';
 import { StatementDialog } from './statement_dialog';
 import { transactionParams } from './transaction_screen';
-
-const PENDING_ORANGE = '#FF9800';
 
 function toParams(account: Account): AccountRouteParams {
   return {
@@ -91,19 +91,23 @@ export function AccountsScreen() {
 }
 
 function TransactionRow({ tx, onPress }: { tx: Transaction; onPress: () => void }) {
+  const colors = useMoneyColors();
+  const mask = useMaskedText();
   const subtitle =
     format(tx.time, 'yyyy-MM-dd HH:mm') + (tx.counterparty !== '' ? ` · ${tx.counterparty}` : '');
   return (
     <List.Item
       style={styles.dense}
-      title={transactionTitle(tx)}
+      title={mask(transactionTitle(tx))}
       description={subtitle}
       accessibilityRole="button"
       onPress={onPress}
       right={() => (
         <View style={styles.amountColumn}>
           <MoneyText amount={tx.amount} currency={tx.currency} signed />
-          {tx.status !== 'completed' ? <Text style={styles.status}>{tx.status}</Text> : null}
+          {tx.status !== 'completed' ? (
+            <Text style={[styles.status, { color: colors.pending }]}>{statusLabel(tx.status)}</Text>
+          ) : null}
         </View>
       )}
     />
@@ -279,7 +283,7 @@ const styles = StyleSheet.create({
   empty: { padding: 24, textAlign: 'center' },
   dense: { paddingVertical: 2 },
   amountColumn: { alignItems: 'flex-end', justifyContent: 'center' },
-  status: { color: PENDING_ORANGE, fontSize: 11 },
+  status: { fontSize: 11 },
   search: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   chips: { gap: 8, paddingBottom: 4 },
   footer: { paddingBottom: 24 },

@@ -4,8 +4,9 @@ import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
 import { shareReceipt } from '../../app/banking/sharing';
 import { errorText, useToast } from '../../app/widgets';
+import { operationTypeText } from '../../app/banking/codes';
 import { localDateTime, statusLabel } from '../../app/banking/history';
-import { MoneyText } from '../../app/widgets/money_text';
+import { MoneyText, useMaskedText } from '../../app/widgets/money_text';
 import { receiptHtml } from '../../app/banking/receipt';
 import type { Account, Transaction } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
@@ -47,13 +48,14 @@ export function TransactionScreen() {
   const account = route.params.account;
   const theme = useTheme();
   const toast = useToast();
+  const mask = useMaskedText();
   const accountText = [account.name, account.iban].filter((s) => s !== '').join('\n');
   const lines: { label: string; value: string; selectable?: boolean }[] = [
     { label: 'Дата', value: localDateTime(tx.time) },
     { label: 'Статус', value: statusLabel(tx.status) },
     { label: 'Контрагент', value: tx.counterparty },
-    { label: 'Призначення', value: tx.description },
-    { label: 'Тип', value: tx.type },
+    { label: 'Призначення', value: mask(tx.description) },
+    { label: 'Тип', value: operationTypeText(tx.type) },
     { label: 'Рахунок', value: accountText },
     { label: 'Номер операції', value: tx.id, selectable: true },
   ];
