@@ -12,6 +12,16 @@ import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 
 const MAIN = 'acc-olena-main';
 const MAIN_IBAN = 'UA973990012600000000000001001';
+// What the customer reads for the bank's operation types.
+const TYPE_WORDS: Record<string, string> = {
+  card_payment: 'Оплата карткою',
+  transfer_out: 'Вихідний переказ',
+  transfer_in: 'Вхідний переказ',
+  payment: 'Платіж за реквізитами',
+  payment_in: 'Надходження',
+  deposit: 'Депозит',
+};
+
 const world = setUpWorld();
 
 /** The bank's whole history of the main account, newest first, asked for directly. */
@@ -199,7 +209,7 @@ test('"Виписка" for last month downloads the bank\'s operations of that m
       const when = `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
       return [
         when,
-        quote(t.description || t.type),
+        quote(t.description || (TYPE_WORDS[t.type] ?? t.type)),
         quote(t.counterparty ?? ''),
         sum,
         t.currency,

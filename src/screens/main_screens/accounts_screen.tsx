@@ -1,8 +1,8 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
 import { ErrorRetry, focusFirstField, Loader, useMounted } from '../../app/widgets';
@@ -20,6 +20,8 @@ import {
 import type { Money } from '../../core/money';
 import { MoneyText, useMaskedText, useMoneyFormat } from '../../app/widgets/money_text';
 import { useMoneyColors } from '../../app/theme/money_colors';
+import { ChipChoice } from '../../app/widgets/choices';
+import { productStatusText } from '../../app/banking/codes';
 import type { Account, Transaction, TxPage } from '../../data/models/models';
 import { PushedPage } from './pushed_page';
 import type { AccountRouteParams, StackNavigation, StackRoute } from './routes';
@@ -37,14 +39,18 @@ function fromParams(params: AccountRouteParams): Account {
   return { ...a, balance: BigInt(a.balance), available: BigInt(a.available) };
 }
 
-const FROZEN_NOTE = 'Заблоковано';
+/** The status an account row notes under its balance: any but active ("Заблоковано", "Закритий"). */
+function statusNote(a: Account): string | undefined {
+  return a.status !== 'active' ? productStatusText(a.status) : undefined;
+}
 
 /** The balance on the right of an account row, with the note that a frozen account is blocked. */
 function AccountBalance({ account: a }: { account: Account }) {
+  const note = statusNote(a);
   return (
     <View style={styles.balanceColumn}>
       <MoneyText amount={a.balance} currency={a.currency} style={styles.balance} />
-      {a.status === 'frozen' ? <Text style={styles.frozen}>{FROZEN_NOTE}</Text> : null}
+      {note !== undefined ? <Text style={styles.frozen}>{note}</Text> : null}
     </View>
   );
 }
@@ -52,7 +58,8 @@ function AccountBalance({ account: a }: { account: Account }) {
 /** What a screen reader says for an account row: its visible text (the mask while amounts are hidden). */
 function accountRowLabel(a: Account, format: typeof Money.format): string {
   const parts = [a.name, a.iban, format(a.balance, a.currency)];
-  if (a.status === 'frozen') parts.push(FROZEN_NOTE);
+  const note = statusNote(a);
+  if (note !== undefined) parts.push(note);
   return parts.join(', ');
 }
 
@@ -126,26 +133,21 @@ function HistorySearch(props: {
       <Searchbar
         placeholder="Пошук операцій"
         accessibilityLabel="Пошук операцій"
+        searchAccessibilityLabel="Пошук"
+        clearAccessibilityLabel="Очистити"
         value={props.query}
         onChangeText={props.onQuery}
         mode="bar"
         autoCorrect={false}
         autoFocus={focusFirstField}
       />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {HISTORY_FILTERS.map((f) => (
-          <Chip
-            key={f.value}
-            // The active filter must stand out: filled and checked, the others outlined.
-            mode={props.filter === f.value ? 'flat' : 'outlined'}
-            compact
-            selected={props.filter === f.value}
-            onPress={() => props.onFilter(f.value)}
-          >
-            {f.label}
-          </Chip>
-        ))}
-      </ScrollView>
+      <ChipChoice
+        label="Які операції показати"
+        value={props.filter}
+        onValueChange={props.onFilter}
+        choices={HISTORY_FILTERS}
+        style={styles.chips}
+      />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, Menu, Text, TextInput } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
 import {
@@ -11,6 +11,7 @@ import {
   focusFirstField,
   Loader,
   useEscape,
+  useFocusKeptThrough,
   useMounted,
   useToast,
 } from '../../app/widgets';
@@ -18,6 +19,8 @@ import { ApiException } from '../../core/api_exception';
 import { amountInput, compactIban, FREE_TEXT_MAX, plainLine } from '../../core/input_filters';
 import { Money } from '../../core/money';
 import { useMoneyFormat } from '../../app/widgets/money_text';
+import { Segments } from '../../app/widgets/choices';
+import { MenuList } from '../../app/widgets/menu_list';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import type { StackNavigation } from './routes';
@@ -26,6 +29,10 @@ import { transactionParams } from './transaction_screen';
 function accountLabel(a: Account, format = Money.format): string {
   return `${a.name} · ${format(a.balance, a.currency)}`;
 }
+
+const CHOICE_ID = 'account-choice';
+// Out of the Tab order: the control around them takes the focus.
+const notFocusable = { focusable: false, tabIndex: -1 } as const;
 
 /** "З рахунку": a read-only field that opens a menu of the eligible accounts. */
 function AccountChoice({
@@ -43,20 +50,25 @@ function AccountChoice({
   const format = useMoneyFormat();
   const selected = accounts.find((a) => a.id === selectedId) ?? accounts[0];
   if (selected === undefined) return null; // the form is shown only with an account
+  // One control, named by its label and the chosen account; the field inside only draws it.
   const field = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="З рахунку"
+      accessibilityLabel={`З рахунку: ${accountLabel(selected, format)}`}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      testID={CHOICE_ID}
       onPress={() => setOpen(true)}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
-      <View pointerEvents="none">
+      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
         <TextInput
           mode="outlined"
           label="З рахунку"
           value={accountLabel(selected, format)}
           editable={false}
-          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          {...notFocusable}
+          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} {...notFocusable} />}
         />
       </View>
     </Pressable>
@@ -70,19 +82,25 @@ function AccountChoice({
       anchorPosition="bottom"
       contentStyle={width !== undefined ? { width } : undefined}
       anchor={field}
+      overlayAccessibilityLabel="Закрити"
     >
-      {accounts.map((a, i) => (
-        <Menu.Item
-          key={`${a.id}:${i}`}
-          title={accountLabel(a, format)}
-          style={styles.menuItem}
-          contentStyle={styles.menuItem}
-          onPress={() => {
-            setOpen(false);
-            onSelect(a.id);
-          }}
-        />
-      ))}
+      <MenuList
+        label="З рахунку"
+        returnFocusTo={() => document.querySelector<HTMLElement>(`[data-testid="${CHOICE_ID}"]`)}
+      >
+        {accounts.map((a, i) => (
+          <Menu.Item
+            key={`${a.id}:${i}`}
+            title={accountLabel(a, format)}
+            style={styles.menuItem}
+            contentStyle={styles.menuItem}
+            onPress={() => {
+              setOpen(false);
+              onSelect(a.id);
+            }}
+          />
+        ))}
+      </MenuList>
     </Menu>
   );
 }
@@ -99,6 +117,8 @@ export function TransferScreen() {
   const [comment, setComment] = useState('');
   const [byIban, setByIban] = useState(false);
   const [busy, setBusy] = useState(false);
+  // After "Надіслати" the focus stays on it, though it is disabled while the transfer is sent.
+  const sendButton = useFocusKeptThrough(busy);
   const [selectedAccountId, setSelectedAccountId] = useState<string | undefined>(undefined);
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
@@ -205,10 +225,11 @@ export function TransferScreen() {
         return (
           // A list of its own, so a tap on the button lands while the keyboard is up.
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <SegmentedButtons
+            <Segments
+              label="Спосіб переказу"
               value={byIban ? 'iban' : 'phone'}
               onValueChange={(v) => setByIban(v === 'iban')}
-              buttons={[
+              choices={[
                 { value: 'phone', label: 'За номером' },
                 { value: 'iban', label: 'За IBAN' },
               ]}
@@ -264,7 +285,13 @@ export function TransferScreen() {
               />
               <Counter length={comment.length} max={FREE_TEXT_MAX} />
             </View>
-            <Button mode="contained" disabled={busy} loading={busy} onPress={() => void send(accounts)}>
+            <Button
+              ref={sendButton}
+              mode="contained"
+              disabled={busy}
+              loading={busy}
+              onPress={() => void send(accounts)}
+            >
               Надіслати
             </Button>
           </ScrollView>
