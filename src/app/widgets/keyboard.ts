@@ -1,5 +1,5 @@
 // Keyboard habits of the web build: Escape cancels what is on top, the first field has the focus.
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Platform, type View } from 'react-native';
 
 /**
@@ -111,26 +111,25 @@ export function moveFocus(items: readonly HTMLElement[], key: string): boolean {
 }
 
 /**
- * On web, a button that is disabled while its action runs loses the focus to the page; this gives
- * it back once the action is over, if it had the focus when the action began and nothing else has
- * taken it since.
+ * On web, a button that is disabled while its action runs loses the focus to the page. Call
+ * `remember()` as the action starts (before the button is disabled): if the button had the focus
+ * then, it gets it back once `busy` is over, unless something else has taken it meanwhile.
  */
-export function useFocusKeptThrough(busy: boolean): RefObject<View | null> {
+export function useFocusKeptThrough(busy: boolean): { ref: RefObject<View | null>; remember: () => void } {
   const ref = useRef<View>(null);
   const hadFocus = useRef(false);
-  // Right after the commit that disables it, before the browser moves the focus away.
-  useLayoutEffect(() => {
+  const remember = useCallback(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const el = ref.current as unknown as HTMLElement | null;
-    if (busy) {
-      hadFocus.current ||= el !== null && el.contains(document.activeElement);
-      return;
-    }
-    if (!hadFocus.current) return;
+    hadFocus.current = el !== null && el.contains(document.activeElement);
+  }, []);
+  useEffect(() => {
+    if (busy || !hadFocus.current) return;
     hadFocus.current = false;
+    const el = ref.current as unknown as HTMLElement | null;
     const active = document.activeElement;
     if (el === null || (active !== null && active !== document.body)) return;
     (el.tabIndex >= 0 ? el : (focusablesIn(el)[0] ?? el)).focus();
   }, [busy]);
-  return ref;
+  return { ref, remember };
 }

@@ -10,7 +10,7 @@ import { focusFirstField } from '../../app/widgets/keyboard';
 import { useMounted } from '../../app/widgets/mounted';
 import { usePreventCapture } from '../../app/widgets/prevent_capture';
 import { errorText } from '../../core/api_exception';
-import { ErrorLine, secretInputProps, styles } from './parts';
+import { ErrorLine, errorTie, secretInputProps, styles } from './parts';
 import { SignOutAction } from './sign_out_action';
 
 const pinPattern = /^\d{4,6}$/;
@@ -24,6 +24,7 @@ function PinField(props: {
   testID: string;
   first?: boolean;
   inputRef?: Ref<NativeTextInput>;
+  error?: string;
 }) {
   const { inputRef, value } = props;
   return (
@@ -42,6 +43,7 @@ function PinField(props: {
         onSubmitEditing={props.onSubmit}
         ref={inputRef}
         {...secretInputProps}
+        {...errorTie(props.error)}
       />
       <Counter length={value.length} max={6} />
     </>
@@ -92,6 +94,7 @@ export function PinSetupScreen() {
           onSubmit={() => repeatRef.current?.focus()}
           testID="pin"
           first
+          error={error}
         />
         <PinField
           label="Повторіть PIN"
@@ -100,6 +103,7 @@ export function PinSetupScreen() {
           onSubmit={() => void save()}
           testID="pin-repeat"
           inputRef={repeatRef}
+          error={error}
         />
         <ErrorLine text={error} />
         <Button mode="contained" onPress={() => void save()} style={styles.mainButton}>

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Button, Card, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
@@ -82,7 +82,10 @@ export function AccountsScreen() {
                 <List.Item
                   title={a.name}
                   description={a.iban}
-                  descriptionStyle={styles.iban}
+                  // Long names and IBANs wrap (large text, a zoomed page) rather than being cut.
+                  titleNumberOfLines={0}
+                  descriptionNumberOfLines={0}
+                  descriptionStyle={[styles.iban, breakAnywhere]}
                   right={() => <AccountBalance account={a} />}
                   accessibilityRole="button"
                   accessibilityLabel={accountRowLabel(a, formatMoney)}
@@ -107,6 +110,8 @@ function TransactionRow({ tx, onPress }: { tx: Transaction; onPress: () => void 
       style={styles.dense}
       title={mask(transactionTitle(tx))}
       description={subtitle}
+      titleNumberOfLines={0}
+      descriptionNumberOfLines={0}
       accessibilityRole="button"
       onPress={onPress}
       right={() => (
@@ -251,7 +256,8 @@ export function AccountScreen() {
                       />
                     }
                     description={`Доступно: ${money(account.available, account.currency)}\n${account.iban}`}
-                    descriptionNumberOfLines={2}
+                    descriptionNumberOfLines={0}
+                    descriptionStyle={breakAnywhere}
                   />
                   <Divider />
                   {pager.items.length > 0 ? (
@@ -274,6 +280,10 @@ export function AccountScreen() {
     </PushedPage>
   );
 }
+
+// An IBAN is one word: in a narrow column it breaks between any two characters (Android does so
+// by itself; a browser needs to be told).
+const breakAnywhere = { wordBreak: 'break-all' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   list: { paddingVertical: 8 },

@@ -156,11 +156,7 @@ function ActingItem(props: { title: string; selected: boolean; onPress: () => vo
       style={styles.item}
     >
       <View style={styles.itemRow}>
-        <Text
-          variant="bodyLarge"
-          numberOfLines={2}
-          style={[styles.itemTitle, { color: theme.colors.onSurface }]}
-        >
+        <Text variant="bodyLarge" style={[styles.itemTitle, { color: theme.colors.onSurface }]}>
           {props.title}
         </Text>
         <View style={styles.itemMark}>

@@ -63,8 +63,8 @@ function ProductRow({ row }: { row: RowContent }) {
     <List.Item
       title={mask(row.title)}
       description={row.subtitle !== undefined ? mask(row.subtitle) : undefined}
-      // A notification's text is read in full, not cut after two lines.
-      titleNumberOfLines={2}
+      // A notification's text is read in full, not cut.
+      titleNumberOfLines={0}
       descriptionNumberOfLines={0}
       right={
         amount

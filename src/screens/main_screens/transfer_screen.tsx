@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
 import {
@@ -21,6 +21,7 @@ import { Money } from '../../core/money';
 import { useMoneyFormat } from '../../app/widgets/money_text';
 import { Segments } from '../../app/widgets/choices';
 import { MenuList } from '../../app/widgets/menu_list';
+import { wrappingLabel } from '../../app/theme/text_scale';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import type { StackNavigation } from './routes';
@@ -31,8 +32,6 @@ function accountLabel(a: Account, format = Money.format): string {
 }
 
 const CHOICE_ID = 'account-choice';
-// Out of the Tab order: the control around them takes the focus.
-const notFocusable = { focusable: false, tabIndex: -1 } as const;
 
 /** "З рахунку": a read-only field that opens a menu of the eligible accounts. */
 function AccountChoice({
@@ -44,6 +43,7 @@ function AccountChoice({
   selectedId: string;
   onSelect: (id: string) => void;
 }) {
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   useEscape(open ? () => setOpen(false) : undefined);
@@ -61,15 +61,25 @@ function AccountChoice({
       onPress={() => setOpen(true)}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
-      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <TextInput
-          mode="outlined"
-          label="З рахунку"
-          value={accountLabel(selected, format)}
-          editable={false}
-          {...notFocusable}
-          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} {...notFocusable} />}
-        />
+      {/* Drawn as an outlined field whose text wraps; no field inside, so one Tab stop. */}
+      <View
+        style={[styles.choice, { borderColor: theme.colors.outline }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Text
+          variant="bodySmall"
+          style={[
+            styles.choiceLabel,
+            { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background },
+          ]}
+        >
+          З рахунку
+        </Text>
+        <Text variant="bodyLarge" style={styles.choiceValue}>
+          {accountLabel(selected, format)}
+        </Text>
+        <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
       </View>
     </Pressable>
   );
@@ -118,7 +128,7 @@ export function TransferScreen() {
   const [byIban, setByIban] = useState(false);
   const [busy, setBusy] = useState(false);
   // After "Надіслати" the focus stays on it, though it is disabled while the transfer is sent.
-  const sendButton = useFocusKeptThrough(busy);
+  const sendFocus = useFocusKeptThrough(busy);
   const [selectedAccountId, setSelectedAccountId] = useState<string | undefined>(undefined);
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
@@ -170,6 +180,7 @@ export function TransferScreen() {
       return;
     }
     sending.current = true;
+    sendFocus.remember();
     setBusy(true);
     const request = byIban
       ? TransferRequest.create({
@@ -286,7 +297,8 @@ export function TransferScreen() {
               <Counter length={comment.length} max={FREE_TEXT_MAX} />
             </View>
             <Button
-              ref={sendButton}
+              ref={sendFocus.ref}
+              labelStyle={wrappingLabel}
               mode="contained"
               disabled={busy}
               loading={busy}
@@ -305,4 +317,18 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   form: { padding: 16, gap: 12 },
   menuItem: { maxWidth: undefined },
+  // Paper's outlined field: 56 high (growing with its text), a 4 px corner, the label on the line.
+  choice: {
+    minHeight: 56,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingLeft: 16,
+    paddingRight: 12,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  choiceLabel: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4 },
+  choiceValue: { flex: 1 },
 });

@@ -5,6 +5,7 @@ import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 import { errorText } from '../../../core/api_exception';
 import { useAppScope } from '../app_state';
 import { Button, Text, TextInput, useTheme } from '../../startup/paper';
+import { wrappingLabel } from '../../theme/text_scale';
 import { useMounted } from '../../widgets/mounted';
 import { usePreventCapture } from '../../widgets/prevent_capture';
 import { secretInputProps } from '../../widgets/secret_input';
@@ -87,10 +88,16 @@ export function LockScreen() {
           {error}
         </Text>
       ) : null}
-      <Button mode="contained" onPress={() => void submit()} loading={busy} style={styles.unlock}>
+      <Button
+        mode="contained"
+        onPress={() => void submit()}
+        loading={busy}
+        style={styles.unlock}
+        labelStyle={wrappingLabel}
+      >
         Розблокувати
       </Button>
-      <Button mode="text" onPress={() => void state.logout()} style={styles.phone}>
+      <Button mode="text" onPress={() => void state.logout()} style={styles.phone} labelStyle={wrappingLabel}>
         Увійти за номером телефону
       </Button>
     </ScrollView>
