@@ -1,6 +1,6 @@
 // axe-core over the page as it is: every critical or serious finding, named by the screen it was
 // found on, so one journey can sweep many screens and report them all at once.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 export type Finding = { screen: string; rule: string; impact: string; help: string; targets: string[] };
