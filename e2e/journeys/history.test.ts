@@ -263,11 +263,11 @@ test('15 000 ₴ to +380671112233 asks for the PIN; cancelled it sends nothing, 
   );
 
   // The balances in "З рахунку" are fetched again; the snack bar opens the operation.
-  await page.waitForFunction(
-    (wanted) => Array.from(document.querySelectorAll('input')).some((input) => input.value === wanted),
-    `Основний рахунок · ${formatMoney(sentBefore - 1_500_000, 'UAH')}`,
-    { timeout: TIMEOUT },
-  );
+  await page
+    .getByRole('button', {
+      name: `З рахунку: Основний рахунок · ${formatMoney(sentBefore - 1_500_000, 'UAH')}`,
+    })
+    .waitFor({ timeout: TIMEOUT });
   await tap(page, 'Квитанція');
   await see(page, 'Операція');
   await see(page, formatMoney(-1_500_000, 'UAH', true));

@@ -105,7 +105,7 @@ async function openSwitcher(page: Page): Promise<void> {
 }
 
 async function chooseFromMenu(page: Page, label: string): Promise<void> {
-  await page.getByRole('menuitem', { name: label, exact: true }).click({ timeout: TIMEOUT });
+  await page.getByRole('menuitemradio', { name: label, exact: true }).click({ timeout: TIMEOUT });
 }
 
 test('no secret in the browser console or the bank log', async () => {
