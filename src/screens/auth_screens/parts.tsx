@@ -1,7 +1,8 @@
 // Pieces the sign-in screens share: the error line and their styles.
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Text, useTheme } from '../../app/startup/paper';
+import { fieldErrorProps } from '../../app/widgets/field_error';
 
 // Blue grey 600 on the light background, 300 on the dark one: 4.5:1 or more (500 was 4.2:1 on both).
 const MUTED_BLUE_GREY = { light: '#546E7A', dark: '#90A4AE' };
@@ -11,15 +12,9 @@ export { secretInputProps } from '../../app/widgets/secret_input';
 /** The id of a screen's error line, which its fields name as what describes them. */
 export const ERROR_LINE_ID = 'screen-error';
 
-/**
- * The props that tie a field to the screen's error line: invalid and described by it in the
- * browser; on Android the error is read as the field's hint.
- */
+/** The props that tie a field to the screen's error line (fieldErrorProps). */
 export function errorTie(error: string | undefined): Record<string, unknown> {
-  const invalid = error !== undefined;
-  return Platform.OS === 'web'
-    ? { 'aria-invalid': invalid, 'aria-describedby': invalid ? ERROR_LINE_ID : undefined }
-    : { accessibilityHint: error };
+  return fieldErrorProps(error, ERROR_LINE_ID);
 }
 
 /** A quiet note under a field, in blue grey. */

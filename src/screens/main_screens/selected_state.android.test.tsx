@@ -1,6 +1,7 @@
 // On Android a screen reader learns which tab, segment, filter or method is chosen from the
 // accessibility state: the navigation bar's tabs are selected, the choices are checked radios.
-import { fireEvent, screen } from '@testing-library/react-native';
+// And a field under an error says it: the error is its hint.
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { tokenPair, FakeApi } from '../../testing/fake_api';
@@ -62,5 +63,16 @@ describe('selected and checked states on Android', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Дія' }));
     expect(screen.getByRole('radio', { name: 'Дія' })).toBeChecked();
     expect(checkedRadios()).toHaveLength(1);
+  });
+
+  test('PIN fields under an error read it as their hint', async () => {
+    await start({ pair: tokenPair({ partyId: 'p-1' }) });
+    const fields = () => ['pin', 'pin-repeat'].map((id) => screen.getByTestId(id));
+    for (const f of fields()) expect(f.props.accessibilityHint).toBeUndefined();
+    fireEvent.changeText(screen.getByTestId('pin'), '4821');
+    fireEvent.changeText(screen.getByTestId('pin-repeat'), '4812');
+    await act(async () => fireEvent.press(screen.getByText('Зберегти')));
+    expect(await screen.findByText('PIN-коди не збігаються')).toBeOnTheScreen();
+    for (const f of fields()) expect(f.props.accessibilityHint).toBe('PIN-коди не збігаються');
   });
 });

@@ -6,9 +6,12 @@ import { errorText } from '../../../core/api_exception';
 import { useAppScope } from '../app_state';
 import { Button, Text, TextInput, useTheme } from '../../startup/paper';
 import { wrappingLabel } from '../../theme/text_scale';
+import { fieldErrorProps } from '../../widgets/field_error';
 import { useMounted } from '../../widgets/mounted';
 import { usePreventCapture } from '../../widgets/prevent_capture';
 import { secretInputProps } from '../../widgets/secret_input';
+
+const LOCK_ERROR_ID = 'lock-error-line';
 
 const pinPattern = /^\d{4,6}$/;
 
@@ -78,11 +81,13 @@ export function LockScreen() {
         autoFocus
         testID="lock-pin"
         {...secretInputProps}
+        {...fieldErrorProps(error, LOCK_ERROR_ID)}
       />
       {error !== undefined ? (
         <Text
           style={[styles.error, { color: theme.colors.error }]}
           accessibilityLiveRegion="polite"
+          nativeID={LOCK_ERROR_ID}
           testID="lock-error"
         >
           {error}
