@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
   chip: {
     minHeight: 32,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 8,
     borderWidth: 1,

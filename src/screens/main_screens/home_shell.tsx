@@ -14,7 +14,7 @@ import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';
 import { useHomeTab } from './home_tabs';
 import { MoreScreen } from './more_screen';
-import { appBarGrows, headingRole } from './pushed_page';
+import { appBarGrows, headingRole, titleRoom } from './pushed_page';
 import type { HomeTab } from './routes';
 import { TransferScreen } from './transfer_screen';
 
@@ -219,7 +219,7 @@ export function HomeShell() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={appBarGrows}>
-        <Appbar.Content title={<ShellTitle />} />
+        <Appbar.Content style={titleRoom} title={<ShellTitle />} />
         {/* A mouse cannot pull to refresh. */}
         {Platform.OS === 'web' && REFRESHABLE.has(tab) ? (
           <Appbar.Action icon="refresh" accessibilityLabel="Оновити" onPress={() => refresh.refresh()} />

@@ -24,6 +24,7 @@ export function PushedPage({
       <Appbar.Header style={appBarGrows}>
         <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
         <Appbar.Content
+          style={titleRoom}
           title={
             // A long name (or large text) wraps rather than being cut.
             <Text
@@ -42,8 +43,10 @@ export function PushedPage({
   );
 }
 
-// Paper's app bar is 64 high; with a title on two lines (large text) it grows.
-export const appBarGrows = { height: 'auto', minHeight: 64 } as const;
+// Paper's app bar is 64 high; with a title on two lines (large text) it grows, and where the
+// title would get less than `titleRoom`, the actions move to a row of their own below it.
+export const appBarGrows = { height: 'auto', minHeight: 64, flexWrap: 'wrap' } as const;
+export const titleRoom = { minWidth: 120 } as const;
 
 /** A page's title, as Paper's own title is: a heading (role "heading" on web). */
 export const headingRole = Platform.OS === 'web' ? ('heading' as 'header') : 'header';
