@@ -14,11 +14,13 @@ import {
   useScreenToast,
   useToast,
 } from '../../app/widgets';
+import { cardStatusText } from '../../app/banking/codes';
 import type { BankCard, CardDetails } from '../../data/models/models';
 
 const ACTIVE_INDIGO = '#3F51B5';
-const INACTIVE_BLUE_GREY = '#607D8B';
-const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
+// Blue grey 700 and 80 % white: every text on a panel keeps 4.5:1 (white on blue grey 500 did not).
+const INACTIVE_BLUE_GREY = '#455A64';
+const DIMMED_WHITE = 'rgba(255, 255, 255, 0.8)';
 
 /** Shown when the card list read after a freeze or an unfreeze does not show the change. */
 export const CHANGE_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
@@ -79,7 +81,7 @@ function CardPanel({
     >
       <Text style={styles.dimmed}>{card.kind === 'virtual' ? 'Віртуальна' : 'Фізична'}</Text>
       <Text style={styles.pan}>{card.maskedPan}</Text>
-      <Text style={styles.dimmed}>{`${card.expiry} · ${card.status}`}</Text>
+      <Text style={styles.dimmed}>{`${card.expiry} · ${cardStatusText(card.status)}`}</Text>
       <View style={styles.buttons}>
         <Button
           mode="text"
