@@ -129,6 +129,14 @@ test(
     await page.keyboard.type('e2e: клавіатурою');
     await tabTo(page, (f) => f.name === 'Надіслати', '"Надіслати"');
     await page.keyboard.press('Enter');
+    // The review takes the focus; "Підтвердити" once the bank has named the recipient.
+    await see(page, 'Перевірте переказ');
+    await focusIs(page, { dialog: 'Перевірте переказ' }, 'the review dialog');
+    await waitUntil('"Підтвердити" to be enabled', () =>
+      page.getByRole('button', { name: 'Підтвердити', exact: true }).isEnabled(),
+    );
+    await tabTo(page, (f) => f.name === 'Підтвердити', '"Підтвердити" in the review');
+    await page.keyboard.press('Enter');
     await see(page, 'Переказ виконано');
     await focusIs(page, { name: 'Надіслати', role: 'button' }, '"Надіслати" after the transfer');
     const after = await world.bank.list('/v1/accounts', token);

@@ -23,11 +23,14 @@ type DialogProps = Omit<ComponentProps<typeof Dialog>, 'visible'> & {
   visible?: boolean;
   /** The dialog's name for assistive technology; by default the text of its Dialog.Title. */
   accessibilityLabel?: string;
+  /** Where the focus goes back to when what had it as the dialog opened is gone or was none. */
+  returnFocusTo?: () => HTMLElement | null | undefined;
 };
 
 /**
  * A modal dialog of the app, drawn as Paper's dialog: phone-width in a wide browser window too,
- * and Escape (on web) and Back (browser or Android) do what a tap outside it does (the dialog's cancel, `onDismiss`). For
+ * and Escape (on web) and Back (browser or Android) do what a tap outside it does (its cancel,
+ * `onDismiss`). For
  * assistive technology it is a modal dialog named by its title; on web it takes the focus, keeps
  * Tab inside it while open, and gives the focus back to what opened it.
  */
@@ -60,15 +63,25 @@ export function AppDialog(props: DialogProps) {
         props.style,
       ]}
     >
-      <DialogFrame label={props.accessibilityLabel}>{parts}</DialogFrame>
+      <DialogFrame label={props.accessibilityLabel} returnFocusTo={props.returnFocusTo}>
+        {parts}
+      </DialogFrame>
     </Modal>
   );
 }
 
-function DialogFrame({ label, children }: { label: string | undefined; children: ReactNode }) {
+function DialogFrame({
+  label,
+  returnFocusTo,
+  children,
+}: {
+  label: string | undefined;
+  returnFocusTo: DialogProps['returnFocusTo'];
+  children: ReactNode;
+}) {
   const ref = useRef<View>(null);
   const [title, setTitle] = useState<string | undefined>(undefined);
-  useReturnFocus();
+  useReturnFocus(returnFocusTo);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = ref.current as unknown as HTMLElement | null;

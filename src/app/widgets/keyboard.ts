@@ -66,12 +66,19 @@ export function focusablesIn(root: HTMLElement): HTMLElement[] {
  * drawn (the button that opened a dialog or menu), or, where that is gone, to `fallback()`. Left
  * alone when the focus has meanwhile moved elsewhere on purpose.
  */
+// The element that last took the focus: a button that opens a dialog and is disabled while its
+// request runs has lost the focus (to the page's body) by the time the dialog is drawn.
+let lastFocused: HTMLElement | null = null;
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => (lastFocused = event.target as HTMLElement), true);
+}
+
 export function useReturnFocus(fallback?: () => HTMLElement | null | undefined): void {
-  const [opener] = useState(() =>
-    Platform.OS === 'web' && typeof document !== 'undefined'
-      ? (document.activeElement as HTMLElement | null)
-      : null,
-  );
+  const [opener] = useState(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+    const active = document.activeElement as HTMLElement | null;
+    return active !== null && active !== document.body ? active : lastFocused;
+  });
   const latest = useRef(fallback);
   useEffect(() => {
     latest.current = fallback;
@@ -79,14 +86,18 @@ export function useReturnFocus(fallback?: () => HTMLElement | null | undefined):
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     return () => {
-      // After the closing render: the opener may have been drawn anew meanwhile.
-      setTimeout(() => {
+      // After the closing render: the opener may have been drawn anew meanwhile, and may still be
+      // disabled for a moment (a busy button that opened the dialog): then it is tried again.
+      let tries = 20;
+      const giveBack = () => {
         const active = document.activeElement;
         if (active !== null && active !== document.body && active.isConnected) return;
         const target =
           opener !== null && opener !== document.body && opener.isConnected ? opener : latest.current?.();
         target?.focus();
-      }, 0);
+        if (target != null && document.activeElement !== target && --tries > 0) setTimeout(giveBack, 50);
+      };
+      setTimeout(giveBack, 0);
     };
   }, [opener]);
 }
@@ -115,13 +126,17 @@ export function moveFocus(items: readonly HTMLElement[], key: string): boolean {
  * `remember()` as the action starts (before the button is disabled): if the button had the focus
  * then, it gets it back once `busy` is over, unless something else has taken it meanwhile.
  */
-export function useFocusKeptThrough(busy: boolean): { ref: RefObject<View | null>; remember: () => void } {
+export function useFocusKeptThrough(busy: boolean): {
+  ref: RefObject<View | null>;
+  remember: (opened?: boolean) => void;
+} {
   const ref = useRef<View>(null);
   const hadFocus = useRef(false);
-  const remember = useCallback(() => {
+  // `opened`: the action comes from a dialog this control opened, which gives the focus back to it.
+  const remember = useCallback((opened = false) => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const el = ref.current as unknown as HTMLElement | null;
-    hadFocus.current = el !== null && el.contains(document.activeElement);
+    hadFocus.current = el !== null && (opened || el.contains(document.activeElement));
   }, []);
   useEffect(() => {
     if (busy || !hadFocus.current) return;

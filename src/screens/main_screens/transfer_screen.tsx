@@ -283,7 +283,8 @@ export function TransferScreen() {
     closeReview();
     const { request, from } = reviewed;
     sending.current = true;
-    sendFocus.remember();
+    // The review closes and gives the focus back to "Надіслати", disabled while this runs.
+    sendFocus.remember(true);
     setBusy(true);
     try {
       // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
