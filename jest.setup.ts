@@ -18,3 +18,8 @@ jest.mock('@react-native-community/netinfo', () => {
   const { netInfoMock } = require('./src/testing/net_info');
   return { __esModule: true, default: netInfoMock, ...netInfoMock };
 });
+// The device's preference file would carry one test's choices into the next; tests that need it
+// load the real module with jest.requireActual.
+jest.mock('./src/data/storage/preferences', () => ({
+  devicePreferences: { read: () => undefined, write: () => undefined },
+}));

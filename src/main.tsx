@@ -10,6 +10,7 @@ import { LoadingStage, SessionNotice } from './app/session/loading_stage';
 import { LockLayer } from './app/session/lock';
 import { darkTheme, lightTheme } from './app/theme/theme';
 import { animateInJavaScriptOnWeb } from './app/startup/web_animation';
+import { useDocumentTitle } from './app/widgets/page_title';
 import { ToastHost } from './app/widgets/toast';
 import { defaultPlatformStore } from './data/storage/platform_store';
 import { SecureKeyValueStore } from './data/storage/storage';
@@ -31,12 +32,22 @@ const startMetrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+const STAGE_TITLES: Record<Stage, string | undefined> = {
+  [Stage.loading]: undefined,
+  [Stage.login]: 'Вхід',
+  [Stage.onboarding]: 'Ідентифікація',
+  [Stage.pin]: 'PIN-код',
+  [Stage.ready]: undefined,
+};
+
 /** The stage router: the first route of the stack, so pushed pages survive a change of stage. */
 function StageRouter() {
   const state = useAppScope();
   // Web: fetches the later screens once the first screen is drawn (evaluating them before would
   // hold it up); a restore has asked for them already (main).
   useEffect(() => preloadMainScreens(), [state.stage]);
+  // The home shell and its pages name the browser tab themselves.
+  useDocumentTitle(STAGE_TITLES[state.stage], state.stage !== Stage.ready);
   switch (state.stage) {
     case Stage.loading:
       return <LoadingStage />;

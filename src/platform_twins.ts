@@ -22,6 +22,8 @@ export type PlatformTwins = [
     typeof import('./data/storage/platform_store.web'),
     typeof import('./data/storage/platform_store')
   >,
+  PlatformTwin<typeof import('./data/storage/preferences'), typeof import('./data/storage/preferences.web')>,
+  PlatformTwin<typeof import('./data/storage/preferences.web'), typeof import('./data/storage/preferences')>,
   // app/
   PlatformTwin<
     typeof import('./app/session/device_return'),

@@ -4,9 +4,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { fill, gone, see, tab, tap, text } from '../support/app';
+import { button, fill, gone, see, tab, tap, text } from '../support/app';
 import { formatMoney } from '../support/money';
-import { waitUntil } from '../support/wait';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 import { sendReviewed } from '../support/transfer';
 
@@ -69,7 +68,10 @@ test(
     await see(page, formatMoney(Number(main.balance), main.currency));
 
     await tab(page, 'Перекази');
-    await seeValue(page, `${main.name} · ${formatMoney(Number(main.balance), main.currency)}`);
+    await button(
+      page,
+      `З рахунку: ${main.name} · ${formatMoney(Number(main.balance), main.currency)}`,
+    ).waitFor();
     await fill(page, 'Телефон отримувача', ANDRIY);
     await fill(page, 'Сума, ₴', '12,34');
     await sendReviewed(page);
@@ -77,7 +79,7 @@ test(
     const now = await world.bank.balance(main.id);
     assert.equal(Number(main.balance) - now, 1234, 'the bank booked the transfer');
     const shown = formatMoney(now, main.currency);
-    await seeValue(page, `${main.name} · ${shown}`);
+    await button(page, `З рахунку: ${main.name} · ${shown}`).waitFor();
     await tab(page, 'Рахунки');
     await see(page, shown);
     assert.equal(await text(page, formatMoney(Number(main.balance), main.currency)).count(), 0);
@@ -110,16 +112,6 @@ async function recordFrames(page: Page, ibans: string[]): Promise<void> {
 
 async function framesOf(page: Page): Promise<{ business: boolean; shown: string[] }[]> {
   return page.evaluate('window.frames_');
-}
-
-/** Waits until a text field on screen holds `value`. */
-async function seeValue(page: Page, value: string): Promise<void> {
-  await waitUntil(`a field holding "${value}"`, async () => {
-    const values = await page
-      .locator('input')
-      .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
-    return values.includes(value) || undefined;
-  });
 }
 
 test(

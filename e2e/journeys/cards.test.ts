@@ -49,7 +49,7 @@ test(
 
     await tab(page, 'Картки');
     for (const c of cards) await see(page, String(c.masked_pan));
-    await see(page, `${card.expiry} · active`);
+    await see(page, `${card.expiry} · Активна`);
     await see(page, 'Віртуальна');
     await see(page, 'Фізична');
     const activePaint = await paint(page, String(card.masked_pan));
@@ -57,11 +57,11 @@ test(
     const statusOf = async (id: string) =>
       (await world.bank.list('/v1/cards', token)).find((c) => c.id === id)?.status;
     await panel(page, card).getByRole('button', { name: 'Заморозити' }).click();
-    await see(page, `${card.expiry} · frozen`);
+    await see(page, `${card.expiry} · Заморожена`);
     assert.equal(await statusOf(card.id), 'frozen');
     assert.notEqual(await paint(page, String(card.masked_pan)), activePaint, 'a frozen card changes colour');
     await panel(page, card).getByRole('button', { name: 'Розморозити' }).click();
-    await see(page, `${card.expiry} · active`);
+    await see(page, `${card.expiry} · Активна`);
     assert.equal(await statusOf(card.id), 'active');
 
     await tap(page, 'Випустити віртуальну картку');

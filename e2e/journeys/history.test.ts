@@ -13,6 +13,16 @@ import { sendReviewed } from '../support/transfer';
 
 const MAIN = 'acc-olena-main';
 const MAIN_IBAN = 'UA973990012600000000000001001';
+// What the customer reads for the bank's operation types.
+const TYPE_WORDS: Record<string, string> = {
+  card_payment: 'Оплата карткою',
+  transfer_out: 'Вихідний переказ',
+  transfer_in: 'Вхідний переказ',
+  payment: 'Платіж за реквізитами',
+  payment_in: 'Надходження',
+  deposit: 'Депозит',
+};
+
 const world = setUpWorld();
 
 /** The bank's whole history of the main account, newest first, asked for directly. */
@@ -200,7 +210,7 @@ test('"Виписка" for last month downloads the bank\'s operations of that m
       const when = `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
       return [
         quote(when),
-        quote(t.description || t.type),
+        quote(t.description || (TYPE_WORDS[t.type] ?? t.type)),
         quote(t.counterparty ?? ''),
         sum,
         quote(t.currency),
@@ -254,11 +264,11 @@ test('15 000 ₴ to +380671112233 asks for the PIN; cancelled it sends nothing, 
   );
 
   // The balances in "З рахунку" are fetched again; the snack bar opens the operation.
-  await page.waitForFunction(
-    (wanted) => Array.from(document.querySelectorAll('input')).some((input) => input.value === wanted),
-    `Основний рахунок · ${formatMoney(sentBefore - 1_500_000, 'UAH')}`,
-    { timeout: TIMEOUT },
-  );
+  await page
+    .getByRole('button', {
+      name: `З рахунку: Основний рахунок · ${formatMoney(sentBefore - 1_500_000, 'UAH')}`,
+    })
+    .waitFor({ timeout: TIMEOUT });
   await tap(page, 'Квитанція');
   await see(page, 'Операція');
   await see(page, formatMoney(-1_500_000, 'UAH', true));

@@ -86,7 +86,7 @@ test(
 );
 
 test(
-  'hidden amounts: no digit of any balance on the accounts tab until shown again',
+  'hidden amounts: no digit of any balance or in the bank’s texts until shown again, also after a reload',
   { timeout: 90_000 },
   async () => {
     const { page } = await world.open();
@@ -106,7 +106,29 @@ test(
     for (const account of accounts) assert.ok(shown.includes(String(account.iban)), 'the rest stays');
     await screenshot(page, 'hidden-amounts');
 
+    // The bank's texts hide their amounts too.
+    const notifications = await world.bank.list('/v1/notifications', token);
+    assert.ok(
+      notifications.some((n) => /\d,\d\d/.test(String(n.body))),
+      'the seed has a notification that names an amount',
+    );
+    await tab(page, 'Ще');
+    await tap(page, 'Сповіщення');
+    await see(page, String(notifications[0]!.title));
+    assert.doesNotMatch(await page.locator('body').innerText(), /\d,\d\d/);
+    await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).first().click();
+    await tab(page, 'Рахунки');
+
+    // The choice is kept on the device: a reload (after the PIN) still hides them.
+    await page.reload();
+    await unlock(page);
+    await see(page, '•••• ₴');
+    assert.doesNotMatch(await page.locator('body').innerText(), /\d,\d\d/);
+
     await tap(page, 'Показати суми');
+    for (const balance of balances) await see(page, balance);
+    await page.reload();
+    await unlock(page);
     for (const balance of balances) await see(page, balance);
   },
 );

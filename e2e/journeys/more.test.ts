@@ -7,6 +7,14 @@ import type { Lists } from '../support/bank';
 import { formatMoney } from '../support/money';
 import { OLENA, setUpWorld, signedInPage } from '../support/world';
 
+// What the customer reads for the bank's codes.
+const KYC_WORDS: Record<string, string> = { '0': 'не пройдено', '1': 'базовий', '2': 'повний' };
+const STATUS_WORDS: Record<string, string> = {
+  active: 'Активний',
+  frozen: 'Заблоковано',
+  closed: 'Закритий',
+};
+
 const world = setUpWorld();
 
 const rate = (bps: number) => `${bps < 0 ? '-' : ''}${(Math.abs(bps) / 100).toFixed(2)}`;
@@ -29,7 +37,7 @@ test(
     const me = await world.bank.me(token);
 
     await tab(page, 'Ще');
-    await see(page, `${OLENA} · KYC ${me.kyc_level}`);
+    await see(page, `${OLENA} · Рівень перевірки: ${KYC_WORDS[String(me.kyc_level)]}`);
 
     const lists = [
       shown('Скарбнички', '/v1/pockets', (p) => [p.name, formatMoney(Number(p.balance), p.currency)]),
@@ -39,7 +47,7 @@ test(
       ]),
       shown('Кредити', '/v1/loans', (l) => [
         `Залишок ${formatMoney(Number(l.outstanding), 'UAH')}`,
-        `${l.status} · ставка ${rate(Number(l.rate_bps))}%`,
+        `${STATUS_WORDS[String(l.status)] ?? l.status} · ставка ${rate(Number(l.rate_bps))}%`,
       ]),
       shown('Сповіщення', '/v1/notifications', (n) => [n.title, n.body]),
     ];
@@ -50,7 +58,7 @@ test(
       for (const item of items) for (const value of item) await see(page, String(value));
       await screenshot(page, `list-${path.split('/').pop()}`);
       await back(page);
-      await see(page, `${OLENA} · KYC ${me.kyc_level}`);
+      await see(page, `${OLENA} · Рівень перевірки: ${KYC_WORDS[String(me.kyc_level)]}`);
     }
     const pockets = await world.bank.list('/v1/pockets', token);
     const withTarget = pockets.find((p) => Number(p.target) > 0);
@@ -97,7 +105,7 @@ async function openSwitcher(page: Page): Promise<void> {
 }
 
 async function chooseFromMenu(page: Page, label: string): Promise<void> {
-  await page.getByRole('menuitem', { name: label, exact: true }).click({ timeout: TIMEOUT });
+  await page.getByRole('menuitemradio', { name: label, exact: true }).click({ timeout: TIMEOUT });
 }
 
 test('no secret in the browser console or the bank log', async () => {

@@ -56,10 +56,11 @@ for (const viewport of [undefined, DESKTOP]) {
       const page = await signedIn(OLENA, viewport);
       assert.equal(await text(page, /^Від імені:/).count(), 0, 'personal: no acting line');
       await button(page, 'Діяти від імені').click();
-      const item = (name: RegExp) => page.getByRole('menuitem', { name }).filter({ visible: true }).first();
+      const item = (name: RegExp) =>
+        page.getByRole('menuitemradio', { name }).filter({ visible: true }).first();
       await item(/^Особисто/).waitFor({ timeout: TIMEOUT });
-      assert.equal(await item(/^Особисто/).getAttribute('aria-selected'), 'true');
-      assert.equal(await item(/^ФОП Коваленко О\. В\./).getAttribute('aria-selected'), 'false');
+      assert.equal(await item(/^Особисто/).getAttribute('aria-checked'), 'true');
+      assert.equal(await item(/^ФОП Коваленко О\. В\./).getAttribute('aria-checked'), 'false');
       await insideColumn(page, page.getByTestId('menu-surface'), 'the menu');
       await page.keyboard.press('Escape');
       await item(/^Особисто/).waitFor({ state: 'hidden', timeout: TIMEOUT });
@@ -69,8 +70,8 @@ for (const viewport of [undefined, DESKTOP]) {
       await see(page, 'Від імені: ФОП Коваленко О. В.');
       await see(page, 'Рахунок ФОП');
       await button(page, 'Діяти від імені').click();
-      assert.equal(await item(/^ФОП Коваленко О\. В\./).getAttribute('aria-selected'), 'true');
-      assert.equal(await item(/^Особисто/).getAttribute('aria-selected'), 'false');
+      assert.equal(await item(/^ФОП Коваленко О\. В\./).getAttribute('aria-checked'), 'true');
+      assert.equal(await item(/^Особисто/).getAttribute('aria-checked'), 'false');
       await item(/^Особисто/).click();
       await gone(page, 'Від імені: ФОП Коваленко О. В.');
     },
@@ -106,7 +107,7 @@ for (const viewport of [undefined, DESKTOP]) {
         await see(page, /CVV \d{3}/);
         await insideColumn(page, dialog, 'the details dialog');
         if (close === 'Escape') await page.keyboard.press('Escape');
-        else await tap(page, 'Закрити');
+        else await dialog.getByRole('button', { name: 'Закрити', exact: true }).click();
         await gone(page, /CVV \d{3}/);
       }
       assert.equal(verifications.length, 2);

@@ -24,7 +24,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await screenshot(page, `home-cards-${scheme}`);
       await tab(page, 'Ще');
       await see(page, 'Скарбнички');
-      await see(page, `${OLENA} · KYC 2`);
+      await see(page, `${OLENA} · Рівень перевірки: повний`);
       await screenshot(page, `home-more-${scheme}`);
     },
   );

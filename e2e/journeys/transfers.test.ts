@@ -122,7 +122,7 @@ test('10 $ from the dollar account reach the recipient’s dollar account', { ti
   const before = await world.bank.balance(usd.id);
   const uah = await world.bank.balance(accounts.find((a) => a.currency === 'UAH')!.id);
   await tab(page, 'Перекази');
-  await button(page, 'З рахунку').click();
+  await button(page, /^З рахунку:/).click();
   await page
     .getByTestId('menu-item')
     .filter({ hasText: /^Валютний рахунок · / })

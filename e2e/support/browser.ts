@@ -44,10 +44,16 @@ export function findChromium(): string {
   );
 }
 
+export type ContextOptions = {
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+};
+
 export interface BrowserSession {
   readonly browser: Browser;
-  /** A fresh context (own storage) at the phone viewport. */
-  newContext(options?: { colorScheme?: 'light' | 'dark' }): Promise<BrowserContext>;
+  /** A fresh context (own storage) at the phone viewport, or at the one given (a zoomed page). */
+  newContext(options?: ContextOptions): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -61,7 +67,8 @@ export async function launchBrowser(): Promise<BrowserSession> {
     browser,
     newContext: (options) =>
       browser.newContext({
-        viewport: VIEWPORT,
+        viewport: options?.viewport ?? VIEWPORT,
+        deviceScaleFactor: options?.deviceScaleFactor,
         colorScheme: options?.colorScheme ?? 'light',
         locale: 'uk-UA',
         timezoneId: 'Europe/Kyiv',

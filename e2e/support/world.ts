@@ -6,7 +6,7 @@ import { after, afterEach, before } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { see, signIn } from './app';
 import { Bank, type BankOptions } from './bank';
-import { launchBrowser, type BrowserSession } from './browser';
+import { launchBrowser, type BrowserSession, type ContextOptions } from './browser';
 import { ARTIFACTS, appWebBuild } from './build';
 import { CspWatch } from './csp';
 import { SecretWatch } from './secrets';
@@ -78,9 +78,7 @@ export class World {
   }
 
   /** A new browser context (empty storage) with one page open at the bank's address. */
-  async open(
-    options: { colorScheme?: 'light' | 'dark' } = {},
-  ): Promise<{ page: Page; context: BrowserContext }> {
+  async open(options: ContextOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
     const context = await this.browser.newContext(options);
     this.contexts.push(context);
     this.watch.attach(context);

@@ -19,6 +19,27 @@ function group(digits: string): string {
   return out;
 }
 
+// The ways a currency is written next to an amount in the bank's texts, longest first.
+const UNITS = ['UAH', 'USD', 'EUR', 'PLN', 'GBP', 'грн\\.?', '₴', '\\$', '€', 'zł', '£'].join('|');
+// Digits in groups of three (separated by a space, a no-break or a narrow no-break space, or in
+// English by a comma before a decimal point) or not, with up to two decimals.
+const NUMBER =
+  '[−+-]?(?:\\d{1,3}(?:[ \u00A0\u202F]\\d{3})+(?:[.,]\\d{1,2})?|\\d{1,3}(?:,\\d{3})+(?:\\.\\d{1,2})?|\\d+(?:[.,]\\d{1,2})?)';
+const GAP = '[ \u00A0\u202F]?';
+// Not inside a longer number or word before, not followed by a further digit or letter after.
+const AMOUNT_IN_TEXT = new RegExp(
+  `(^|[^\\d.,A-Za-zА-Яа-яЄєІіЇїҐґ])(?:(${UNITS})${GAP}(${NUMBER})|(${NUMBER})${GAP}(${UNITS}))(?![\\dA-Za-zА-Яа-яЄєІіЇїҐґ]|[.,]\\d)`,
+  'g',
+);
+const CURRENCY_OF_UNIT: Readonly<Record<string, string>> = {
+  ГРН: 'UAH',
+  '₴': 'UAH',
+  $: 'USD',
+  '€': 'EUR',
+  ZŁ: 'PLN',
+  '£': 'GBP',
+};
+
 /** Amounts are bigint minor units, always hundredths. */
 export const Money = {
   symbol(currency: string): string {
@@ -36,6 +57,20 @@ export const Money = {
   /** What stands for an amount while amounts are hidden: no digit, only the currency's symbol. */
   masked(currency: string): string {
     return `•••• ${Money.symbol(currency)}`;
+  },
+
+  /**
+   * A text from the bank (a notification, a description) with every amount in it replaced by the
+   * mask: a number, grouped or not, with up to two decimals, next to a currency's symbol or code.
+   */
+  maskInText(text: string): string {
+    return text.replace(
+      AMOUNT_IN_TEXT,
+      (_m, lead: string, before?: string, _n1?: string, _n2?: string, after?: string) => {
+        const unit = (before ?? after ?? '').toUpperCase().replace(/\.$/, '');
+        return `${lead}${Money.masked(CURRENCY_OF_UNIT[unit] ?? unit)}`;
+      },
+    );
   },
 
   /** A typed non-negative amount in minor units, or undefined when it is not one. */

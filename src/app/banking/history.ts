@@ -2,6 +2,7 @@
 import { format } from 'date-fns/format';
 
 import type { Transaction, TxPage } from '../../data/models/models';
+import { operationStatusText, operationTypeText } from './codes';
 import { Money } from '../../core/money';
 
 /** Rows asked for per page; the first request of the account page is exactly this. */
@@ -57,21 +58,16 @@ export function matchesHistory(tx: Transaction, query: string, filter: HistoryFi
 }
 
 /** The status as a customer reads it; an unknown word is shown as it came. */
-export function statusLabel(status: string): string {
-  if (status === 'completed') return 'Виконано';
-  if (status === 'pending') return 'В обробці';
-  if (status === 'failed' || status === 'rejected') return 'Відхилено';
-  return status;
-}
+export const statusLabel = operationStatusText;
 
 /** Local date and time as on receipts and statements: 07.03.2024 09:05. */
 export function localDateTime(time: Date): string {
   return format(time, 'dd.MM.yyyy HH:mm');
 }
 
-/** What a row is called: its description, else its type. */
+/** What a row is called: its description, else its type in words. */
 export function transactionTitle(tx: Transaction): string {
-  return tx.description !== '' ? tx.description : tx.type;
+  return tx.description !== '' ? tx.description : operationTypeText(tx.type);
 }
 
 export type FetchPage = (cursor: string) => Promise<TxPage>;

@@ -9,10 +9,15 @@ import { lazyComponent } from './lazy_component';
 type IconProps = Record<string, unknown>;
 
 // The set itself shows an empty Text until its font has loaded.
+// Every glyph is hidden from assistive technology: Paper marks it role="img" with no name, so a
+// screen reader would read its private-use character. What an icon button does is in its label.
 export default lazyComponent<IconProps>(
   () =>
-    import('@expo/vector-icons/MaterialCommunityIcons').then(
-      (module) => module.default as unknown as ComponentType<IconProps>,
-    ),
-  () => <Text />,
+    import('@expo/vector-icons/MaterialCommunityIcons').then((module) => {
+      const Glyphs = module.default as unknown as ComponentType<IconProps>;
+      return function HiddenGlyph(props: IconProps) {
+        return <Glyphs {...props} role={undefined} aria-hidden />;
+      };
+    }),
+  () => <Text aria-hidden />,
 );

@@ -8,7 +8,6 @@ export const ActivityIndicator: typeof Paper.ActivityIndicator =
 export const Appbar: typeof Paper.Appbar = require('react-native-paper/lib/module/components/Appbar').default;
 export const Dialog: typeof Paper.Dialog =
   require('react-native-paper/lib/module/components/Dialog/Dialog').default;
+export const Modal: typeof Paper.Modal = require('react-native-paper/lib/module/components/Modal').default;
 export const Portal: typeof Paper.Portal =
   require('react-native-paper/lib/module/components/Portal/Portal').default;
-export const RadioButton: typeof Paper.RadioButton =
-  require('react-native-paper/lib/module/components/RadioButton').default;

@@ -4,7 +4,7 @@ export { errorText } from '../../core/api_exception';
 export { AppDialog, askStepUp, DialogHost } from './dialogs';
 export { Counter } from './counter';
 export { ErrorRetry } from './error_retry';
-export { focusFirstField, useEscape } from './keyboard';
+export { focusFirstField, useEscape, useFocusKeptThrough } from './keyboard';
 export { Loader, RefreshContext, RefreshSignal, type LoaderQuery } from './loader';
 export { useBusyAction, type BusyAction } from './busy_action';
 export { useMounted } from './mounted';

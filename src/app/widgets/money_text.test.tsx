@@ -11,8 +11,8 @@ describe('MoneyText', () => {
   }
 
   test.each<[bigint, boolean, string, string | undefined]>([
-    [-250n, true, '−2,50 ₴', '#D32F2F'],
-    [250n, true, '+2,50 ₴', '#388E3C'],
+    [-250n, true, '−2,50 ₴', '#C42929'],
+    [250n, true, '+2,50 ₴', '#2E7431'],
     [0n, true, '0,00 ₴', 'inherited'],
     [-250n, false, '−2,50 ₴', 'inherited'],
   ])('%p signed=%p shows %s in %s', (amount, signed, text, color) => {

@@ -3,9 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { useAmountsHidden } from '../../core/amounts_hidden';
 import { Money } from '../../core/money';
-
-const RED_700 = '#D32F2F';
-const GREEN_700 = '#388E3C';
+import { useMoneyColors } from '../theme/money_colors';
 
 /** One line of formatted money; signed amounts are coloured, digits are tabular so lists align. */
 export function MoneyText(props: {
@@ -16,8 +14,9 @@ export function MoneyText(props: {
 }) {
   const { amount, currency, signed = false, style } = props;
   const hidden = useAmountsHidden();
+  const colors = useMoneyColors();
   // Hidden, the colour would still tell income from spending.
-  const color = hidden || !signed || amount === 0n ? undefined : amount < 0n ? RED_700 : GREEN_700;
+  const color = hidden || !signed || amount === 0n ? undefined : amount < 0n ? colors.expense : colors.income;
   return (
     <Text style={[style, color !== undefined && { color }, { fontVariant: ['tabular-nums'] }]}>
       {hidden ? Money.masked(currency) : Money.format(amount, currency, { signed })}
@@ -29,4 +28,14 @@ export function MoneyText(props: {
 export function useMoneyFormat(): typeof Money.format {
   const hidden = useAmountsHidden();
   return hidden ? (_amount, currency) => Money.masked(currency) : Money.format;
+}
+
+/** A text from the bank as shown: while amounts are hidden, the amounts inside it are masked too. */
+export function useMaskedText(): (text: string) => string {
+  const hidden = useAmountsHidden();
+  return hidden ? Money.maskInText : identity;
+}
+
+function identity(text: string): string {
+  return text;
 }

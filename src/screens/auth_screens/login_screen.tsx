@@ -1,6 +1,6 @@
 // Sign-in by phone number and SMS code.
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView } from 'react-native';
+import { Platform, ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/session/app_state';
@@ -13,7 +13,7 @@ import { errorText } from '../../core/api_exception';
 // Read through the module object so tests can switch the simulator mode.
 import * as config from '../../config';
 import { normalizePhone } from './normalize_phone';
-import { ErrorLine, styles } from './parts';
+import { ErrorLine, errorTie, SimulatorNote, styles } from './parts';
 
 const phonePattern = /^\+380\d{9}$/;
 const codePattern = /^\d{4,6}$/;
@@ -121,6 +121,7 @@ export function LoginScreen() {
           autoComplete="tel"
           textContentType="telephoneNumber"
           disabled={codeSent}
+          {...errorTie(codeSent ? undefined : error)}
           autoFocus={focusFirstField}
           // Enter asks for the code, as the main button does (and not while it is disabled).
           returnKeyType="next"
@@ -139,8 +140,10 @@ export function LoginScreen() {
               keyboardType="number-pad"
               maxLength={6}
               textContentType="oneTimeCode"
-              autoComplete="sms-otp"
+              // The browser's name for a one-time code; Android's for one read from an SMS.
+              autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
               autoCorrect={false}
+              {...errorTie(error)}
               autoFocus={focusFirstField}
               returnKeyType="done"
               onSubmitEditing={() => void (busy ? undefined : verify())}
@@ -148,9 +151,7 @@ export function LoginScreen() {
               testID="code"
             />
             <Counter length={codeInput.length} max={6} />
-            {config.smsSimulator && (
-              <Text style={styles.simulatorNote}>Демо: код підставлено із симулятора SMS</Text>
-            )}
+            {config.smsSimulator && <SimulatorNote>Демо: код підставлено із симулятора SMS</SimulatorNote>}
           </>
         )}
         <Button

@@ -4,19 +4,20 @@ import { Linking, AppState as RNAppState, ScrollView, View } from 'react-native'
 
 import { useAppScope } from '../../app/session/app_state';
 import { Button, Text } from '../../app/startup/paper';
-import { ActivityIndicator, Appbar, RadioButton } from '../../app/startup/paper_later';
+import { ActivityIndicator, Appbar } from '../../app/startup/paper_later';
 import { useBusyAction } from '../../app/widgets/busy_action';
+import { RadioList } from '../../app/widgets/choices';
 import { useMounted } from '../../app/widgets/mounted';
 import { errorText } from '../../core/api_exception';
 import { OnboardingState } from '../../data/models/models';
 import { ErrorLine, styles } from './parts';
 import { SignOutAction } from './sign_out_action';
 
-const methods: readonly { key: string; label: string }[] = [
-  { key: 'bankid', label: 'BankID НБУ' },
-  { key: 'diia', label: 'Дія' },
-  { key: 'mobile_id', label: 'Mobile ID' },
-  { key: 'document', label: 'Документ + селфі' },
+const methods: readonly { value: string; label: string }[] = [
+  { value: 'bankid', label: 'BankID НБУ' },
+  { value: 'diia', label: 'Дія' },
+  { value: 'mobile_id', label: 'Mobile ID' },
+  { value: 'document', label: 'Документ + селфі' },
 ];
 
 export const onboardingPollMs = 2000;
@@ -176,11 +177,12 @@ export function OnboardingScreen() {
           <Text variant="bodyLarge" style={styles.lead}>
             Підтвердьте особу, щоб відкрити поточний рахунок і картку.
           </Text>
-          <RadioButton.Group onValueChange={(v) => setMethod(v || 'bankid')} value={method}>
-            {methods.map((m) => (
-              <RadioButton.Item key={m.key} label={m.label} value={m.key} mode="android" />
-            ))}
-          </RadioButton.Group>
+          <RadioList
+            label="Спосіб ідентифікації"
+            value={method}
+            onValueChange={setMethod}
+            choices={methods}
+          />
           <ErrorLine text={error} />
           <Button
             mode="contained"

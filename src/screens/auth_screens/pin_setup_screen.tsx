@@ -11,7 +11,7 @@ import { useBusyAction } from '../../app/widgets/busy_action';
 import { usePreventCapture } from '../../app/widgets/prevent_capture';
 import { errorText } from '../../core/api_exception';
 import { isWeakPin, WEAK_PIN } from '../../core/weak_pin';
-import { ErrorLine, secretInputProps, styles } from './parts';
+import { ErrorLine, errorTie, secretInputProps, styles } from './parts';
 import { SignOutAction } from './sign_out_action';
 
 const pinPattern = /^\d{4,6}$/;
@@ -25,6 +25,7 @@ function PinField(props: {
   testID: string;
   first?: boolean;
   inputRef?: Ref<NativeTextInput>;
+  error?: string;
 }) {
   const { inputRef, value } = props;
   return (
@@ -43,6 +44,7 @@ function PinField(props: {
         onSubmitEditing={props.onSubmit}
         ref={inputRef}
         {...secretInputProps}
+        {...errorTie(props.error)}
       />
       <Counter length={value.length} max={6} />
     </>
@@ -96,6 +98,7 @@ export function PinSetupScreen() {
           onSubmit={() => repeatRef.current?.focus()}
           testID="pin"
           first
+          error={error}
         />
         <PinField
           label="Повторіть PIN"
@@ -104,6 +107,7 @@ export function PinSetupScreen() {
           onSubmit={() => void save.run()}
           testID="pin-repeat"
           inputRef={repeatRef}
+          error={error}
         />
         <ErrorLine text={error} />
         <Button

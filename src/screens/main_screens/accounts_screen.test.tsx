@@ -42,7 +42,7 @@ describe('AccountsScreen', () => {
     });
     const balance = screen.getByText(nb('12 345,67 ₴'));
     expect(balance).toHaveStyle({ fontSize: 16, fontWeight: '700' });
-    expect(screen.getByText(nb('−5,00 $'))).not.toHaveStyle({ color: '#D32F2F' });
+    expect(screen.getByText(nb('−5,00 $'))).not.toHaveStyle({ color: '#C42929' });
   });
 
   test('a frozen account says "Заблоковано" under its balance; every row is a button named by its text', async () => {
@@ -87,16 +87,17 @@ describe('AccountScreen', () => {
 
     expect(screen.getByText('Кава')).toBeOnTheScreen();
     expect(screen.getByText('2024-03-07 09:05 · Кав’ярня')).toBeOnTheScreen();
-    expect(screen.getByText(nb('−123,45 ₴'))).toHaveStyle({ color: '#D32F2F' });
+    expect(screen.getByText(nb('−123,45 ₴'))).toHaveStyle({ color: '#C42929' });
 
     // Without a description the type is the title; without a counterparty the time stands alone.
-    expect(screen.getByText('transfer_in')).toBeOnTheScreen();
+    expect(screen.getByText('Вхідний переказ')).toBeOnTheScreen();
     expect(screen.getByText('2024-12-31 23:59')).toBeOnTheScreen();
-    expect(screen.getByText(nb('+500,00 ₴'))).toHaveStyle({ color: '#388E3C' });
-    expect(screen.getByText('pending')).toHaveStyle({ color: '#FF9800', fontSize: 11 });
+    expect(screen.getByText(nb('+500,00 ₴'))).toHaveStyle({ color: '#2E7431' });
+    // The status under the amount, after the filter chip of the same word.
+    expect(screen.getAllByText('В обробці').at(-1)).toHaveStyle({ color: '#945800', fontSize: 11 });
 
-    expect(screen.getByText(nb('0,00 ₴'))).not.toHaveStyle({ color: '#D32F2F' });
-    expect(screen.getByText(nb('0,00 ₴'))).not.toHaveStyle({ color: '#388E3C' });
+    expect(screen.getByText(nb('0,00 ₴'))).not.toHaveStyle({ color: '#C42929' });
+    expect(screen.getByText(nb('0,00 ₴'))).not.toHaveStyle({ color: '#2E7431' });
     expect(screen.queryByText('completed')).toBeNull();
   });
 
@@ -206,7 +207,7 @@ describe('AccountScreen: the whole history', () => {
     fireEvent.press(screen.getByText('Надходження'));
     expect(await screen.findByText('Операція 8')).toBeOnTheScreen();
     expect(screen.queryByText('Операція 7')).toBeNull();
-    fireEvent.press(screen.getByText('В обробці'));
+    fireEvent.press(screen.getAllByText('В обробці')[0]!); // the chip, above the rows
     expect(screen.getByText('Операція 8')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Витрати'));
     expect(screen.queryByText('Операція 8')).toBeNull();
@@ -238,13 +239,13 @@ describe('AccountScreen: the whole history', () => {
     fireEvent.press(screen.getByRole('button', { name: /Кава/ }));
     const page = await screen.findByTestId('transaction-page');
     expect(screen.getAllByText('Операція').length).toBeGreaterThan(0);
-    expect(within(page).getByText(nb('−123,45 ₴'))).toHaveStyle({ color: '#D32F2F' });
+    expect(within(page).getByText(nb('−123,45 ₴'))).toHaveStyle({ color: '#C42929' });
     const lines = [
       ['Дата', '07.03.2024 09:05'],
       ['Статус', 'Відхилено'],
       ['Контрагент', 'Кав’ярня'],
       ['Призначення', 'Кава'],
-      ['Тип', 'card_payment'],
+      ['Тип', 'Оплата карткою'],
       ['Рахунок', 'Гривневий\nUA213223130000026007233566001'],
       ['Номер операції', 'tx-77'],
     ];

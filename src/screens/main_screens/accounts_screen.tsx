@@ -1,8 +1,8 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
+import { FlatList, StyleSheet, View, type TextStyle } from 'react-native';
+import { Appbar, Button, Card, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
 import {
@@ -16,13 +16,17 @@ import { useKeptState } from '../../app/widgets/kept_state';
 import {
   HISTORY_FILTERS,
   matchesHistory,
+  statusLabel,
   narrowing,
   SEARCH_ROWS,
   transactionTitle,
   type HistoryFilter,
 } from '../../app/banking/history';
 import type { Money } from '../../core/money';
-import { MoneyText, useMoneyFormat } from '../../app/widgets/money_text';
+import { MoneyText, useMaskedText, useMoneyFormat } from '../../app/widgets/money_text';
+import { useMoneyColors } from '../../app/theme/money_colors';
+import { ChipChoice } from '../../app/widgets/choices';
+import { productStatusText } from '../../app/banking/codes';
 import type { Account, Transaction } from '../../data/models/models';
 import { NotFoundPage } from './not_found_page';
 import { PushedPage } from './pushed_page';
@@ -30,16 +34,18 @@ import type { StackNavigation, StackRoute } from './routes';
 import { AccountDetailsDialog } from './account_details_dialog';
 import { StatementDialog } from './statement_dialog';
 
-const PENDING_ORANGE = '#FF9800';
-
-const FROZEN_NOTE = 'Заблоковано';
+/** The status an account row notes under its balance: any but active ("Заблоковано", "Закритий"). */
+function statusNote(a: Account): string | undefined {
+  return a.status !== 'active' ? productStatusText(a.status) : undefined;
+}
 
 /** The balance on the right of an account row, with the note that a frozen account is blocked. */
 function AccountBalance({ account: a }: { account: Account }) {
+  const note = statusNote(a);
   return (
     <View style={styles.balanceColumn}>
       <MoneyText amount={a.balance} currency={a.currency} style={styles.balance} />
-      {a.status === 'frozen' ? <Text style={styles.frozen}>{FROZEN_NOTE}</Text> : null}
+      {note !== undefined ? <Text style={styles.frozen}>{note}</Text> : null}
     </View>
   );
 }
@@ -47,7 +53,8 @@ function AccountBalance({ account: a }: { account: Account }) {
 /** What a screen reader says for an account row: its visible text (the mask while amounts are hidden). */
 function accountRowLabel(a: Account, format: typeof Money.format): string {
   const parts = [a.name, a.iban, format(a.balance, a.currency)];
-  if (a.status === 'frozen') parts.push(FROZEN_NOTE);
+  const note = statusNote(a);
+  if (note !== undefined) parts.push(note);
   return parts.join(', ');
 }
 
@@ -70,7 +77,10 @@ export function AccountsScreen() {
                 <List.Item
                   title={a.name}
                   description={a.iban}
-                  descriptionStyle={styles.iban}
+                  // Long names and IBANs wrap (large text, a zoomed page) rather than being cut.
+                  titleNumberOfLines={0}
+                  descriptionNumberOfLines={0}
+                  descriptionStyle={[styles.iban, breakAnywhere]}
                   right={() => <AccountBalance account={a} />}
                   accessibilityRole="button"
                   accessibilityLabel={accountRowLabel(a, formatMoney)}
@@ -86,19 +96,25 @@ export function AccountsScreen() {
 }
 
 function TransactionRow({ tx, onPress }: { tx: Transaction; onPress: () => void }) {
+  const colors = useMoneyColors();
+  const mask = useMaskedText();
   const subtitle =
     format(tx.time, 'yyyy-MM-dd HH:mm') + (tx.counterparty !== '' ? ` · ${tx.counterparty}` : '');
   return (
     <List.Item
       style={styles.dense}
-      title={transactionTitle(tx)}
+      title={mask(transactionTitle(tx))}
       description={subtitle}
+      titleNumberOfLines={0}
+      descriptionNumberOfLines={0}
       accessibilityRole="button"
       onPress={onPress}
       right={() => (
         <View style={styles.amountColumn}>
           <MoneyText amount={tx.amount} currency={tx.currency} signed />
-          {tx.status !== 'completed' ? <Text style={styles.status}>{tx.status}</Text> : null}
+          {tx.status !== 'completed' ? (
+            <Text style={[styles.status, { color: colors.pending }]}>{statusLabel(tx.status)}</Text>
+          ) : null}
         </View>
       )}
     />
@@ -117,26 +133,21 @@ function HistorySearch(props: {
       <Searchbar
         placeholder="Пошук операцій"
         accessibilityLabel="Пошук операцій"
+        searchAccessibilityLabel="Пошук"
+        clearAccessibilityLabel="Очистити"
         value={props.query}
         onChangeText={props.onQuery}
         mode="bar"
         autoCorrect={false}
         autoFocus={focusFirstField}
       />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {HISTORY_FILTERS.map((f) => (
-          <Chip
-            key={f.value}
-            // The active filter must stand out: filled and checked, the others outlined.
-            mode={props.filter === f.value ? 'flat' : 'outlined'}
-            compact
-            selected={props.filter === f.value}
-            onPress={() => props.onFilter(f.value)}
-          >
-            {f.label}
-          </Chip>
-        ))}
-      </ScrollView>
+      <ChipChoice
+        label="Які операції показати"
+        value={props.filter}
+        onValueChange={props.onFilter}
+        choices={HISTORY_FILTERS}
+        style={styles.chips}
+      />
     </View>
   );
 }
@@ -285,12 +296,12 @@ function AccountPage({ account }: { account: Account }) {
                       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
                         {`Доступно: ${money(account.available, account.currency)}\n`}
                         {/* Selectable, so that it can be copied in the browser too. */}
-                        <Text selectable testID="account-iban">
+                        <Text selectable testID="account-iban" style={breakAnywhere}>
                           {account.iban}
                         </Text>
                       </Text>
                     }
-                    descriptionNumberOfLines={2}
+                    descriptionNumberOfLines={0}
                   />
                   {account.iban !== '' ? (
                     <Button
@@ -333,6 +344,10 @@ function AccountPage({ account }: { account: Account }) {
   );
 }
 
+// An IBAN is one word: in a narrow column it breaks between any two characters (Android does so
+// by itself; a browser needs to be told).
+const breakAnywhere = { wordBreak: 'break-all' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   list: { paddingVertical: 8 },
   card: { marginHorizontal: 12, marginVertical: 6 },
@@ -343,7 +358,7 @@ const styles = StyleSheet.create({
   empty: { padding: 24, textAlign: 'center' },
   dense: { paddingVertical: 2 },
   amountColumn: { alignItems: 'flex-end', justifyContent: 'center' },
-  status: { color: PENDING_ORANGE, fontSize: 11 },
+  status: { fontSize: 11 },
   search: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   chips: { gap: 8, paddingBottom: 4 },
   footer: { paddingBottom: 24 },

@@ -39,7 +39,8 @@ function navTheme(base: NavTheme, paper: MD3Theme): NavTheme {
 const lightNavTheme = navTheme(NavLight, lightTheme);
 const darkNavTheme = navTheme(NavDark, darkTheme);
 
-const documentTitle = { formatter: () => 'OrvelBank' };
+// Each screen names the browser tab itself (useDocumentTitle), also the stages before the stack.
+const documentTitle = { enabled: false };
 
 /**
  * The stack with `root` as its first route and `pages` pushed over it. Drawn again after the lock

@@ -40,18 +40,18 @@ async function answerPin(pin: string | undefined) {
 
 describe('CardsScreen', () => {
   test.each([
-    ['active', '#3F51B5', 'Заморозити', 'freezeCard', 'Картку заморожено', 'frozen'],
-    ['frozen', '#607D8B', 'Розморозити', 'unfreezeCard', 'Картку розморожено', 'active'],
-    ['blocked', '#607D8B', 'Заморозити', 'freezeCard', 'Картку заморожено', 'frozen'],
+    ['active', 'Активна', '#3F51B5', 'Заморозити', 'freezeCard', 'Картку заморожено', 'frozen'],
+    ['frozen', 'Заморожена', '#455A64', 'Розморозити', 'unfreezeCard', 'Картку розморожено', 'active'],
+    ['blocked', 'Заблокована', '#455A64', 'Заморозити', 'freezeCard', 'Картку заморожено', 'frozen'],
   ] as const)(
-    'a %s card is drawn %s and offers "%s" (%s), then the list read again says "%s"',
-    async (status, colour, label, call, confirmation, after) => {
+    'a %s card reads "%s", is drawn %s and offers "%s" (%s), then the list read again says "%s"',
+    async (status, word, colour, label, call, confirmation, after) => {
       const api = new FakeApi().reply('cards', [card({ status })], [card({ status: after })]);
       api.reply('cards', [card({ status: 'changed' })]);
       api.reply(call, undefined);
       await openCards(api);
       expect(screen.getByTestId('card-c1')).toHaveStyle({ backgroundColor: colour });
-      expect(screen.getByText(`12/28 · ${status}`)).toBeOnTheScreen();
+      expect(screen.getByText(`12/28 · ${word}`)).toBeOnTheScreen();
       // A screen reader hears which card the button acts on.
       expect(screen.getByRole('button', { name: `${label} картку •• 1111` })).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Реквізити картки •• 1111' })).toBeOnTheScreen();

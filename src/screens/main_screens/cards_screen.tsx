@@ -14,20 +14,36 @@ import {
   useScreenToast,
   useToast,
 } from '../../app/widgets';
+import { cardStatusText } from '../../app/banking/codes';
 import type { BankCard, CardDetails } from '../../data/models/models';
+import { busyIcon } from './busy_icon';
 
 const ACTIVE_INDIGO = '#3F51B5';
-const INACTIVE_BLUE_GREY = '#607D8B';
-const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
+// Blue grey 700 and 80 % white: every text on a panel keeps 4.5:1 (white on blue grey 500 did not).
+const INACTIVE_BLUE_GREY = '#455A64';
+const DIMMED_WHITE = 'rgba(255, 255, 255, 0.8)';
 
 /** Shown when the card list read after a freeze or an unfreeze does not show the change. */
 export const CHANGE_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
 
 /** The full card number, expiry and CVV; the screen cannot be captured while it is shown. */
-function CardDetailsDialog({ details, onDismiss }: { details: CardDetails; onDismiss: () => void }) {
+function CardDetailsDialog({
+  details,
+  cardId,
+  onDismiss,
+}: {
+  details: CardDetails;
+  cardId: string | undefined;
+  onDismiss: () => void;
+}) {
   usePreventCapture('card-details');
   return (
-    <AppDialog onDismiss={onDismiss} testID="card-details">
+    <AppDialog
+      onDismiss={onDismiss}
+      testID="card-details"
+      // The PIN dialog before it gave the focus back while "Реквізити" was still busy.
+      returnFocusTo={() => document.querySelector<HTMLElement>(`[data-testid="card-details-${cardId}"]`)}
+    >
       <Dialog.Title>Реквізити</Dialog.Title>
       <Dialog.Content>
         <Text selectable variant="bodyLarge" style={styles.details}>
@@ -79,13 +95,13 @@ function CardPanel({
     >
       <Text style={styles.dimmed}>{card.kind === 'virtual' ? 'Віртуальна' : 'Фізична'}</Text>
       <Text style={styles.pan}>{card.maskedPan}</Text>
-      <Text style={styles.dimmed}>{`${card.expiry} · ${card.status}`}</Text>
+      <Text style={styles.dimmed}>{`${card.expiry} · ${cardStatusText(card.status)}`}</Text>
       <View style={styles.buttons}>
         <Button
           mode="text"
           textColor="white"
           onPress={onToggle}
-          loading={toggling}
+          icon={toggling ? busyIcon : undefined}
           disabled={blocked.toggle}
           accessibilityLabel={`${toggle} картку ${cardName(card)}`}
         >
@@ -95,9 +111,10 @@ function CardPanel({
           mode="text"
           textColor="white"
           onPress={onDetails}
-          loading={opening}
+          icon={opening ? busyIcon : undefined}
           disabled={blocked.details}
           accessibilityLabel={`Реквізити картки ${cardName(card)}`}
+          testID={`card-details-${card.id}`}
         >
           Реквізити
         </Button>
@@ -204,9 +221,8 @@ export function CardsScreen() {
             ))}
             <Button
               mode="outlined"
-              icon="plus"
+              icon={issue.busy ? busyIcon : 'plus'}
               onPress={() => void issue.run()}
-              loading={issue.busy}
               disabled={issue.busy}
             >
               Випустити віртуальну картку
@@ -216,7 +232,7 @@ export function CardsScreen() {
       />
       {details !== undefined ? (
         <Portal>
-          <CardDetailsDialog details={details} onDismiss={() => setDetails(undefined)} />
+          <CardDetailsDialog details={details} cardId={target} onDismiss={() => setDetails(undefined)} />
         </Portal>
       ) : null}
     </>

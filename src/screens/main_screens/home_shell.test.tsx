@@ -110,14 +110,14 @@ describe('HomeShell', () => {
   test.each([
     [undefined, 'Особисто'],
     ['b2', 'ФОП Іваненко · accountant'],
-  ])('acting as %p, the menu marks "%s" and only it as selected', async (acting, marked) => {
+  ])('acting as %p, the menu checks "%s" and only it', async (acting, marked) => {
     const api = new FakeApi().on('accounts', () => []);
     const { state } = await renderApp(api, { party: customer, businesses });
     act(() => state.switchActing(acting));
     fireEvent.press(screen.getByLabelText('Діяти від імені'));
     const items = screen.getAllByRole('menuitem');
     expect(items).toHaveLength(3);
-    const selected = items.filter((item) => item.props.accessibilityState?.selected === true);
+    const selected = items.filter((item) => item.props.accessibilityState?.checked === true);
     expect(selected).toHaveLength(1);
     expect(selected[0]).toHaveTextContent(marked, { exact: false });
   });

@@ -1,16 +1,20 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { Dimensions, Platform, StyleSheet, View, type Role } from 'react-native';
 import { Appbar, BottomNavigation, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/session/app_state';
 import { useAppLock } from '../../app/session/lock';
 import { RefreshContext, RefreshSignal, useEscape, useToastLift } from '../../app/widgets';
+import { checkedState, selectedState } from '../../app/widgets/choices';
+import { MenuList } from '../../app/widgets/menu_list';
+import { useDocumentTitle } from '../../app/widgets/page_title';
 import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';
 import { useHomeTab } from './home_tabs';
 import { MoreScreen } from './more_screen';
+import { appBarGrows, headingRole, titleRoom } from './pushed_page';
 import type { HomeTab } from './routes';
 import { TransferScreen } from './transfer_screen';
 
@@ -39,6 +43,24 @@ const COLUMN_WIDTH = 480;
 const WEB_MENU_WIDTH = 320;
 
 type Point = { x: number; y: number };
+
+type TouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+/**
+ * A destination of the navigation bar as Paper draws it, with its selected state where the browser
+ * reads it too; its label is its name (the bar draws the label twice, to cross-fade them).
+ */
+function TabTouchable({ key, accessibilityState, children, ...props }: TouchableProps) {
+  return (
+    <TouchableRipple key={key} {...props} {...selectedState(accessibilityState?.selected === true)}>
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        {children}
+      </View>
+    </TouchableRipple>
+  );
+}
 
 /** Business switcher: "Особисто" first, then every business the customer may act for. */
 function ActingMenu() {
@@ -78,32 +100,49 @@ function ActingMenu() {
     ...state.businesses.map((b) => ({ id: b.id, title: `${b.name} · ${b.role}` })),
   ];
   const current = state.actingAs ?? '';
-  const items = entries.map((e) => (
-    <ActingItem key={e.id} title={e.title} selected={e.id === current} onPress={() => choose(e.id)} />
-  ));
-  if (state.businessesFailed) {
-    items.push(
-      <BusinessesFailed
-        key="failed"
-        onRetry={() => {
-          setOpen(false);
-          void state.reloadBusinesses();
-        }}
-      />,
-    );
-  }
+  const items = (
+    <MenuList
+      label="Діяти від імені"
+      returnFocusTo={() => (anchorRef.current as unknown as HTMLElement | null)?.querySelector('button')}
+    >
+      {entries.map((e) => (
+        <ActingItem key={e.id} title={e.title} selected={e.id === current} onPress={() => choose(e.id)} />
+      ))}
+      {state.businessesFailed ? (
+        <BusinessesFailed
+          key="failed"
+          onRetry={() => {
+            setOpen(false);
+            void state.reloadBusinesses();
+          }}
+        />
+      ) : null}
+    </MenuList>
+  );
   if (Platform.OS === 'web' && at !== undefined) {
     return (
       <>
         {button}
-        <Menu visible onDismiss={close} anchor={at} contentStyle={{ width: WEB_MENU_WIDTH }}>
+        <Menu
+          visible
+          onDismiss={close}
+          anchor={at}
+          contentStyle={{ width: WEB_MENU_WIDTH }}
+          overlayAccessibilityLabel="Закрити"
+        >
           {items}
         </Menu>
       </>
     );
   }
   return (
-    <Menu visible onDismiss={close} anchorPosition="bottom" anchor={button}>
+    <Menu
+      visible
+      onDismiss={close}
+      anchorPosition="bottom"
+      anchor={button}
+      overlayAccessibilityLabel="Закрити"
+    >
       {items}
     </Menu>
   );
@@ -124,7 +163,7 @@ function BusinessesFailed(props: { onRetry: () => void }) {
 
 /**
  * One entry of the switcher, laid out as Paper's menu item, marked with a check when the app acts
- * for it, and `selected` for assistive technology (Paper's item does not pass that on to the web).
+ * for it: a menu item radio, checked for assistive technology too (Paper's item has no such state).
  */
 function ActingItem(props: { title: string; selected: boolean; onPress: () => void }) {
   const theme = useTheme();
@@ -133,16 +172,13 @@ function ActingItem(props: { title: string; selected: boolean; onPress: () => vo
     <TouchableRipple
       onPress={props.onPress}
       accessibilityRole="menuitem"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      // The browser takes the ARIA role, which React Native's roles (and Android) do not have.
+      role={Platform.OS === 'web' ? ('menuitemradio' as Role) : undefined}
+      {...checkedState(selected)}
       style={styles.item}
     >
       <View style={styles.itemRow}>
-        <Text
-          variant="bodyLarge"
-          numberOfLines={2}
-          style={[styles.itemTitle, { color: theme.colors.onSurface }]}
-        >
+        <Text variant="bodyLarge" style={[styles.itemTitle, { color: theme.colors.onSurface }]}>
           {props.title}
         </Text>
         <View style={styles.itemMark}>
@@ -161,16 +197,12 @@ function ShellTitle() {
   const acting = state.businesses.find((b) => b.id === state.actingAs);
   return (
     <View>
-      <Text
-        variant="titleLarge"
-        numberOfLines={1}
-        accessibilityRole="header"
-        style={{ color: theme.colors.onSurface }}
-      >
+      {/* Wraps rather than being cut: a long name, or large text. */}
+      <Text variant="titleLarge" accessibilityRole={headingRole} style={{ color: theme.colors.onSurface }}>
         {name}
       </Text>
       {acting !== undefined ? (
-        <Text variant="bodyMedium" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {`Від імені: ${acting.name}`}
         </Text>
       ) : null}
@@ -208,14 +240,16 @@ export function HomeShell() {
     return () => unsubscribe.forEach((off) => off());
   }, [refresh, state]);
   // Snack bars sit above the navigation bar while the shell is the page on top.
-  useToastLift(barHeight, useIsFocused());
+  const focused = useIsFocused();
+  useToastLift(barHeight, focused);
   const Body = BODIES[tab];
   const index = TABS.findIndex((t) => t.key === tab);
+  useDocumentTitle(TABS[index]?.title, focused);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title={<ShellTitle />} />
+      <Appbar.Header style={appBarGrows}>
+        <Appbar.Content style={titleRoom} title={<ShellTitle />} />
         {/* A mouse cannot pull to refresh. */}
         {Platform.OS === 'web' && REFRESHABLE.has(tab) ? (
           <Appbar.Action icon="refresh" accessibilityLabel="Оновити" onPress={() => refresh.refresh()} />
@@ -233,6 +267,7 @@ export function HomeShell() {
         <BottomNavigation.Bar
           navigationState={{ index, routes: TABS }}
           onTabPress={({ route }) => setTab(route.key)}
+          renderTouchable={TabTouchable}
           safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
         />
       </View>

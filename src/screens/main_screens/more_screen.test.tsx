@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
 import { AppNotification, Deposit, Loan, Party, Pocket } from '../../data/models/models';
@@ -36,7 +36,12 @@ describe('MoreScreen', () => {
 
   test('with a profile its row sits between the divider and "Вийти"', async () => {
     await openMore(new FakeApi(), customer);
-    expect(texts()).toEqual([...ENTRIES, 'Олена Коваль', '+380501234567 · KYC 2', 'Вийти']);
+    expect(texts()).toEqual([
+      ...ENTRIES,
+      'Олена Коваль',
+      '+380501234567 · Рівень перевірки: повний',
+      'Вийти',
+    ]);
     // Rows that do something are buttons named by their text; the profile row is not one.
     for (const name of [...ENTRIES, 'Вийти']) {
       expect(screen.getByRole('button', { name })).toBeOnTheScreen();
@@ -46,7 +51,7 @@ describe('MoreScreen', () => {
 
   test('a profile without KYC level shows 0', async () => {
     await openMore(new FakeApi(), Party.fromJson({ display_name: 'Б', phone: '+380671112233' }));
-    expect(screen.getByText('+380671112233 · KYC 0')).toBeOnTheScreen();
+    expect(screen.getByText('+380671112233 · Рівень перевірки: не пройдено')).toBeOnTheScreen();
   });
 
   test('"Вийти" signs out at once, with no request', async () => {
@@ -77,10 +82,10 @@ describe('product list pages', () => {
       ],
       [
         `Залишок ${nb('12 345,67 ₴')}`,
-        'active · ставка 12.50%',
+        'Активний · ставка 12.50%',
         nb('2 500,00 ₴'),
         `Залишок ${nb('0,00 ₴')}`,
-        'closed · ставка 0.05%',
+        'Закритий · ставка 0.05%',
         `Залишок ${nb('−1,00 ₴')}`,
         ' · ставка -0.05%',
       ],
@@ -98,7 +103,7 @@ describe('product list pages', () => {
         }),
         Deposit.fromJson({ rate_bps: 0, term_months: 6, status: 'closed', principal: 99, currency: 'USD' }),
       ],
-      ['15.75% · 12 міс.', 'active', nb('50 000,00 ₴'), '0.00% · 6 міс.', 'closed', nb('0,99 $')],
+      ['15.75% · 12 міс.', 'Активний', nb('50 000,00 ₴'), '0.00% · 6 міс.', 'Закритий', nb('0,99 $')],
     ],
     [
       'Скарбнички',
@@ -123,6 +128,31 @@ describe('product list pages', () => {
     await openList(api, entry);
     expect(screen.getByText(entry)).toBeOnTheScreen();
     expect(texts(screen.getByTestId('list-page'))).toEqual(expected);
+  });
+
+  test('with amounts hidden, the amounts inside the bank’s texts are hidden too', async () => {
+    const api = new FakeApi().reply('notifications', [
+      AppNotification.fromJson({
+        title: 'Переказ 100 UAH',
+        body: `Зарахування ${nb('25 000,00 ₴')} від Андрія`,
+      }),
+      AppNotification.fromJson({ title: 'Картка 4111 •••• •••• 1111', body: 'До 07.03.2024' }),
+    ]);
+    api.reply('loans', [Loan.fromJson({ status: 'active', outstanding: 1234567, rate_bps: 1250 })]);
+    const { state } = await openMore(api);
+    act(() => state.lock.toggleAmounts());
+    fireEvent.press(screen.getByText('Сповіщення'));
+    await screen.findByTestId('list-page');
+    expect(texts(screen.getByTestId('list-page'))).toEqual([
+      'Переказ •••• ₴',
+      'Зарахування •••• ₴ від Андрія',
+      'Картка 4111 •••• •••• 1111',
+      'До 07.03.2024',
+    ]);
+    fireEvent.press(screen.getByLabelText('Назад'));
+    fireEvent.press(await screen.findByText('Кредити'));
+    await screen.findByTestId('list-page');
+    expect(texts(screen.getByTestId('list-page'))).toEqual(['Залишок •••• ₴', 'Активний · ставка 12.50%']);
   });
 
   test('an empty list says "Поки що порожньо"; a failed one shows the error and retries', async () => {

@@ -6,8 +6,9 @@ import { Divider, List, Text } from 'react-native-paper';
 import { type AppState, useAppScope } from '../../app/session/app_state';
 import { useProductQuery } from '../../app/session/server_state';
 import { Loader, type LoaderQuery } from '../../app/widgets';
+import { kycLevelText, productStatusText } from '../../app/banking/codes';
 import { Money } from '../../core/money';
-import { MoneyText, useMoneyFormat } from '../../app/widgets/money_text';
+import { MoneyText, useMaskedText, useMoneyFormat } from '../../app/widgets/money_text';
 import type { AppNotification, Deposit, Loan, Pocket } from '../../data/models/models';
 import { FingerprintRow } from './fingerprint_row';
 import { PushedPage } from './pushed_page';
@@ -35,7 +36,7 @@ export function _loanRow(l: Loan, format = Money.format): RowContent {
   // A loan carries no currency: the bank lends in hryvnia.
   return {
     title: `Залишок ${format(l.outstanding, 'UAH')}`,
-    subtitle: `${l.status} · ставка ${_rate(l.rateBps)}%`,
+    subtitle: `${productStatusText(l.status)} · ставка ${_rate(l.rateBps)}%`,
     amount: l.nextAmount > 0n ? { amount: l.nextAmount, currency: 'UAH' } : undefined,
   };
 }
@@ -43,7 +44,7 @@ export function _loanRow(l: Loan, format = Money.format): RowContent {
 export function _depositRow(d: Deposit): RowContent {
   return {
     title: `${_rate(d.rateBps)}% · ${d.termMonths.toString()} міс.`,
-    subtitle: d.status,
+    subtitle: productStatusText(d.status),
     amount: { amount: d.principal, currency: d.currency },
   };
 }
@@ -58,12 +59,13 @@ export function _pocketRow(p: Pocket, format = Money.format): RowContent {
 
 function ProductRow({ row }: { row: RowContent }) {
   const { amount } = row;
+  const mask = useMaskedText(); // a notification's text may name an amount
   return (
     <List.Item
-      title={row.title}
-      description={row.subtitle}
-      // A notification's text is read in full, not cut after two lines.
-      titleNumberOfLines={2}
+      title={mask(row.title)}
+      description={row.subtitle !== undefined ? mask(row.subtitle) : undefined}
+      // A notification's text is read in full, not cut.
+      titleNumberOfLines={0}
       descriptionNumberOfLines={0}
       right={
         amount
@@ -168,7 +170,7 @@ export function MoreScreen() {
       {party ? (
         <List.Item
           title={party.displayName}
-          description={`${party.phone} · KYC ${party.kycLevel.toString()}`}
+          description={`${party.phone} · ${kycLevelText(party.kycLevel)}`}
           left={(p) => <List.Icon {...p} icon="account" />}
         />
       ) : null}

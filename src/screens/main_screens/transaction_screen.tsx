@@ -8,8 +8,9 @@ import { useAppScope } from '../../app/session/app_state';
 import { historyRows, useAccountsQuery, useHistoryQuery } from '../../app/session/server_state';
 import type { TransferDraft } from '../../app/session/transfer_drafts';
 import { ErrorRetry, errorText, Loader, useToast } from '../../app/widgets';
+import { operationTypeText } from '../../app/banking/codes';
 import { localDateTime, statusLabel } from '../../app/banking/history';
-import { MoneyText } from '../../app/widgets/money_text';
+import { MoneyText, useMaskedText } from '../../app/widgets/money_text';
 import { receiptHtml, type ReceiptAccount } from '../../app/banking/receipt';
 import type { Transaction } from '../../data/models/models';
 import { NotFoundPage } from './not_found_page';
@@ -104,13 +105,14 @@ function TransactionPage({ tx, account }: { tx: Transaction; account: ReceiptAcc
   const state = useAppScope();
   const navigation = useNavigation<StackNavigation>();
   const repeat = repeatDraft(tx);
+  const mask = useMaskedText();
   const accountText = [account.name, account.iban].filter((s) => s !== '').join('\n');
   const lines: { label: string; value: string; selectable?: boolean }[] = [
     { label: 'Дата', value: localDateTime(tx.time) },
     { label: 'Статус', value: statusLabel(tx.status) },
     { label: 'Контрагент', value: tx.counterparty },
-    { label: 'Призначення', value: tx.description },
-    { label: 'Тип', value: tx.type },
+    { label: 'Призначення', value: mask(tx.description) },
+    { label: 'Тип', value: operationTypeText(tx.type) },
     { label: 'Рахунок', value: accountText },
     { label: 'Номер операції', value: tx.id, selectable: true },
   ];

@@ -73,7 +73,8 @@ describe('TransferScreen', () => {
     expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('067 111 22 33');
     fireEvent.press(screen.getByText('За IBAN'));
     expect(screen.getByLabelText('IBAN отримувача').props.value).toBe('ua21 3223 1300 0002 6007 2335 6600 1');
-    fireEvent.press(screen.getByLabelText('З рахунку'));
+    // One control, named by its label and the chosen account.
+    fireEvent.press(screen.getByRole('button', { name: 'З рахунку: Гривневий · 12 345,67 ₴' }));
     fireEvent.press(screen.getByText('Зарплатний · 12 345,67 ₴'));
     type('Отримувач', 'ТОВ «Світанок» ');
     type('Сума, ₴', '10');
@@ -403,7 +404,9 @@ describe('TransferScreen', () => {
     const snack = await screen.findByTestId('toast');
     expect(within(snack).getByText('Переказ виконано')).toBeOnTheScreen();
     // Fetched in the background: the form stays, with its texts, and shows the new balance.
-    expect(await screen.findByDisplayValue('Гривневий · 12 330,67 ₴')).toBeOnTheScreen();
+    expect(
+      await screen.findByRole('button', { name: 'З рахунку: Гривневий · 12 330,67 ₴' }),
+    ).toBeOnTheScreen();
     expect(api.calls('accounts')).toHaveLength(fetched + 1);
     expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('0671112233');
     expect(screen.getByLabelText('Коментар').props.value).toBe('За каву');

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, Menu, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, HelperText, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
 import { historyRows, useAccountsQuery, useHistoryQuery, useWrites } from '../../app/session/server_state';
@@ -12,6 +12,7 @@ import {
   focusFirstField,
   Loader,
   useEscape,
+  useFocusKeptThrough,
   useMounted,
   useScreenToast,
 } from '../../app/widgets';
@@ -22,6 +23,9 @@ import { amountError, amountInput, FREE_TEXT_MAX, plainLine } from '../../core/i
 import { checkedIban, IBAN_ERROR, isUaPhone, PHONE_FORMAT_ERROR } from '../../core/recipient_checks';
 import { Money } from '../../core/money';
 import { useMoneyFormat } from '../../app/widgets/money_text';
+import { Segments } from '../../app/widgets/choices';
+import { MenuList } from '../../app/widgets/menu_list';
+import { wrappingLabel } from '../../app/theme/text_scale';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import type { StackNavigation } from './routes';
@@ -30,6 +34,8 @@ import { TransferReview, type RecipientLookup, type TransferReviewData } from '.
 function accountLabel(a: Account, format = Money.format): string {
   return `${a.name} · ${format(a.balance, a.currency)}`;
 }
+
+const CHOICE_ID = 'account-choice';
 
 /** "З рахунку": a read-only field that opens a menu of the eligible accounts. */
 function AccountChoice({
@@ -41,27 +47,43 @@ function AccountChoice({
   selectedId: string;
   onSelect: (id: string) => void;
 }) {
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   useEscape(open ? () => setOpen(false) : undefined);
   const format = useMoneyFormat();
   const selected = accounts.find((a) => a.id === selectedId) ?? accounts[0];
   if (selected === undefined) return null; // the form is shown only with an account
+  // One control, named by its label and the chosen account; the field inside only draws it.
   const field = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="З рахунку"
+      accessibilityLabel={`З рахунку: ${accountLabel(selected, format)}`}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      testID={CHOICE_ID}
       onPress={() => setOpen(true)}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
-      <View pointerEvents="none">
-        <TextInput
-          mode="outlined"
-          label="З рахунку"
-          value={accountLabel(selected, format)}
-          editable={false}
-          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-        />
+      {/* Drawn as an outlined field whose text wraps; no field inside, so one Tab stop. */}
+      <View
+        style={[styles.choice, { borderColor: theme.colors.outline }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Text
+          variant="bodySmall"
+          style={[
+            styles.choiceLabel,
+            { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background },
+          ]}
+        >
+          З рахунку
+        </Text>
+        <Text variant="bodyLarge" style={styles.choiceValue}>
+          {accountLabel(selected, format)}
+        </Text>
+        <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
       </View>
     </Pressable>
   );
@@ -74,19 +96,25 @@ function AccountChoice({
       anchorPosition="bottom"
       contentStyle={width !== undefined ? { width } : undefined}
       anchor={field}
+      overlayAccessibilityLabel="Закрити"
     >
-      {accounts.map((a, i) => (
-        <Menu.Item
-          key={`${a.id}:${i}`}
-          title={accountLabel(a, format)}
-          style={styles.menuItem}
-          contentStyle={styles.menuItem}
-          onPress={() => {
-            setOpen(false);
-            onSelect(a.id);
-          }}
-        />
-      ))}
+      <MenuList
+        label="З рахунку"
+        returnFocusTo={() => document.querySelector<HTMLElement>(`[data-testid="${CHOICE_ID}"]`)}
+      >
+        {accounts.map((a, i) => (
+          <Menu.Item
+            key={`${a.id}:${i}`}
+            title={accountLabel(a, format)}
+            style={styles.menuItem}
+            contentStyle={styles.menuItem}
+            onPress={() => {
+              setOpen(false);
+              onSelect(a.id);
+            }}
+          />
+        ))}
+      </MenuList>
     </Menu>
   );
 }
@@ -133,6 +161,8 @@ export function TransferScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [review, setReview] = useState<TransferReviewData | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  // After "Надіслати" the focus stays on it, though it is disabled while the transfer is sent.
+  const sendFocus = useFocusKeptThrough(busy);
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
   const lookupId = useRef(0);
@@ -253,6 +283,8 @@ export function TransferScreen() {
     closeReview();
     const { request, from } = reviewed;
     sending.current = true;
+    // The review closes and gives the focus back to "Надіслати", disabled while this runs.
+    sendFocus.remember(true);
     setBusy(true);
     try {
       // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
@@ -298,13 +330,14 @@ export function TransferScreen() {
         return (
           // A list of its own, so a tap on the button lands while the keyboard is up.
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <SegmentedButtons
+            <Segments
+              label="Спосіб переказу"
               value={byIban ? 'iban' : 'phone'}
               onValueChange={(v) => {
                 update({ byIban: v === 'iban' });
                 setErrors({ ...errors, recipient: undefined });
               }}
-              buttons={[
+              choices={[
                 { value: 'phone', label: 'За номером' },
                 { value: 'iban', label: 'За IBAN' },
               ]}
@@ -383,7 +416,14 @@ export function TransferScreen() {
               />
               <Counter length={form.comment.length} max={FREE_TEXT_MAX} />
             </View>
-            <Button mode="contained" disabled={busy} loading={busy} onPress={() => openReview(accounts)}>
+            <Button
+              ref={sendFocus.ref}
+              labelStyle={wrappingLabel}
+              mode="contained"
+              disabled={busy}
+              loading={busy}
+              onPress={() => openReview(accounts)}
+            >
               Надіслати
             </Button>
             {review !== undefined ? (
@@ -402,4 +442,18 @@ const styles = StyleSheet.create({
   menuItem: { maxWidth: undefined },
   recent: { gap: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Paper's outlined field: 56 high (growing with its text), a 4 px corner, the label on the line.
+  choice: {
+    minHeight: 56,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingLeft: 16,
+    paddingRight: 12,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  choiceLabel: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4 },
+  choiceValue: { flex: 1 },
 });

@@ -7,11 +7,16 @@ import { getRandomValues } from 'expo-crypto';
 import { ApiException } from '../../../core/api_exception';
 import { singleFlight } from '../../../core/single_flight';
 import type { OrvelApi } from '../../../data/api/orvel_api';
+import { devicePreferences } from '../../../data/storage/preferences';
+import type { Preferences } from '../../../data/storage/preferences_type';
 import { UnlockKey, type UnlockDevice } from './unlock_key';
 import { ChangeNotifier } from '../change_notifier';
 
 /** Away at least this long, the app asks for the PIN again. */
 export const LOCK_AFTER_MS = 30_000;
+
+/** The device preference that keeps the hidden-amounts switch across restarts. */
+export const AMOUNTS_HIDDEN_PREF = 'amountsHidden';
 
 /** What the lock needs of the session (AppState). */
 export type LockHost = {
@@ -31,6 +36,7 @@ export type Lifecycle = 'active' | 'inactive' | 'background' | (string & {});
 export class AppLock extends ChangeNotifier {
   private readonly host: LockHost;
   private readonly key: UnlockKey;
+  private readonly prefs: Preferences;
   private _stage: string;
   private _locked = false;
   private _active = true;
@@ -42,10 +48,12 @@ export class AppLock extends ChangeNotifier {
   private readonly _unlocking = singleFlight((pin: string) => this.verify(pin));
   private _forgetting: Promise<void> = Promise.resolve();
 
-  constructor(host: LockHost, device: UnlockDevice | undefined) {
+  constructor(host: LockHost, device: UnlockDevice | undefined, prefs: Preferences = devicePreferences) {
     super();
     this.host = host;
     this.key = new UnlockKey(device);
+    this.prefs = prefs;
+    this._amountsHidden = prefs.read(AMOUNTS_HIDDEN_PREF) === 'true';
     this._stage = host.stage;
     // Subscribed before any screen: the lock is set within the very notification that shows the shell.
     host.subscribe(() => this.follow(host.stage));
@@ -188,9 +196,10 @@ export class AppLock extends ChangeNotifier {
     this._forgetting = this._forgetting.then(() => this.key.remove()).catch(() => undefined);
   }
 
-  /** "•••• ₴" in place of every amount, until switched back; for this process only. */
+  /** "•••• ₴" in place of every amount, until switched back; kept on the device across restarts. */
   toggleAmounts(): void {
     this._amountsHidden = !this._amountsHidden;
+    this.prefs.write(AMOUNTS_HIDDEN_PREF, String(this._amountsHidden));
     this.notify();
   }
 }

@@ -291,7 +291,7 @@ describe('app lock', () => {
     await screen.findByText('Гривневий');
     await act(async () => fireEvent.press(screen.getByLabelText('Приховати суми')));
     openTab('Перекази');
-    expect(await screen.findByDisplayValue('Гривневий · •••• ₴')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'З рахунку: Гривневий · •••• ₴' })).toBeOnTheScreen();
     openTab('Ще');
     await act(async () => fireEvent.press(screen.getByText('Кредити')));
     expect(await screen.findByText('Залишок •••• ₴')).toBeOnTheScreen();

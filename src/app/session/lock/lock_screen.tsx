@@ -5,9 +5,13 @@ import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 import { errorText } from '../../../core/api_exception';
 import { useAppScope } from '../app_state';
 import { Button, Text, TextInput, useTheme } from '../../startup/paper';
+import { wrappingLabel } from '../../theme/text_scale';
 import { useBusyAction } from '../../widgets/busy_action';
+import { fieldErrorProps } from '../../widgets/field_error';
 import { usePreventCapture } from '../../widgets/prevent_capture';
 import { secretInputProps } from '../../widgets/secret_input';
+
+const LOCK_ERROR_ID = 'lock-error-line';
 
 const pinPattern = /^\d{4,6}$/;
 
@@ -72,11 +76,13 @@ export function LockScreen() {
         autoFocus
         testID="lock-pin"
         {...secretInputProps}
+        {...fieldErrorProps(error, LOCK_ERROR_ID)}
       />
       {error !== undefined ? (
         <Text
           style={[styles.error, { color: theme.colors.error }]}
           accessibilityLiveRegion="polite"
+          nativeID={LOCK_ERROR_ID}
           testID="lock-error"
         >
           {error}
@@ -88,10 +94,11 @@ export function LockScreen() {
         loading={submit.busy}
         disabled={submit.busy}
         style={styles.unlock}
+        labelStyle={wrappingLabel}
       >
         Розблокувати
       </Button>
-      <Button mode="text" onPress={() => void state.logout()} style={styles.phone}>
+      <Button mode="text" onPress={() => void state.logout()} style={styles.phone} labelStyle={wrappingLabel}>
         Увійти за номером телефону
       </Button>
     </ScrollView>

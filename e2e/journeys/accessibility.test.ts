@@ -1,0 +1,153 @@
+// What assistive technology gets: axe-core on every screen and open dialog, light and dark; the
+// browser tab's title per address; the states that only the screen showed before.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { fill, fontsLoaded, see, signIn, tab, tap } from '../support/app';
+import { axeFindings, describeFindings, type Finding } from '../support/axe';
+import { OLENA, setUpWorld, signedInPage } from '../support/world';
+
+// Has no PIN yet: signing in leads to the PIN setup.
+const MARIA = '+380931234567';
+
+const world = setUpWorld();
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).first().click();
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(
+    `no critical or serious axe finding on the screens and dialogs, ${scheme}`,
+    { timeout: 300_000 },
+    async (t) => {
+      const findings: Finding[] = [];
+      t.after(() => {
+        if (findings.length > 0) console.log(describeFindings(findings));
+      });
+      const check = async (page: Page, screen: string) => {
+        await fontsLoaded(page);
+        findings.push(...(await axeFindings(page, `${screen} (${scheme})`)));
+      };
+
+      // The sign-in stages of a new customer: phone (also refused), SMS code, identity check.
+      const { page: login } = await world.open({ colorScheme: scheme });
+      await see(login, 'Вхід за номером телефону');
+      assert.equal(await login.title(), 'Вхід — OrvelBank');
+      await check(login, 'login');
+      await fill(login, 'Телефон', '+38012');
+      await tap(login, 'Отримати код');
+      await see(login, 'Номер у форматі +380XXXXXXXXX');
+      // The error is the field's: invalid, and described by the error line.
+      const phoneField = login.getByLabel('Телефон', { exact: true });
+      assert.equal(await phoneField.getAttribute('aria-invalid'), 'true');
+      const describedBy = await phoneField.getAttribute('aria-describedby');
+      assert.equal(
+        await login.locator(`[id="${describedBy}"]`).textContent(),
+        'Номер у форматі +380XXXXXXXXX',
+      );
+      await check(login, 'login with an error');
+      await fill(login, 'Телефон', `+38063${String(Date.now()).slice(-7)}`);
+      await tap(login, 'Отримати код');
+      await see(login, 'Демо: код підставлено із симулятора SMS');
+      assert.equal(await login.getByLabel('Код з SMS').getAttribute('autocomplete'), 'one-time-code');
+      await check(login, 'login, SMS code');
+      await tap(login, 'Увійти');
+      await see(login, 'BankID НБУ');
+      assert.equal(await login.title(), 'Ідентифікація — OrvelBank');
+      // The chosen method is a checked radio button, the others are not.
+      const methods = login.getByRole('radio');
+      assert.equal(await methods.count(), 4);
+      assert.equal(await login.getByRole('radio', { name: 'BankID НБУ', checked: true }).count(), 1);
+      await login.getByRole('radio', { name: 'Дія' }).click();
+      assert.equal(await login.getByRole('radio', { name: 'Дія', checked: true }).count(), 1);
+      assert.equal(await login.getByRole('radio', { checked: true }).count(), 1);
+      await check(login, 'identity verification');
+      await login.close();
+
+      const { page: pinSetup } = await world.open({ colorScheme: scheme });
+      await signIn(pinSetup, MARIA);
+      await see(pinSetup, 'PIN потрібен для підтвердження операцій і перегляду реквізитів картки.');
+      await fill(pinSetup, 'PIN', '4821');
+      await fill(pinSetup, 'Повторіть PIN', '4812');
+      await tap(pinSetup, 'Зберегти');
+      await see(pinSetup, 'PIN-коди не збігаються');
+      await check(pinSetup, 'PIN setup with an error');
+      await pinSetup.close();
+
+      const { page } = await signedInPage(world, OLENA, { colorScheme: scheme });
+      await see(page, 'Основний рахунок');
+      assert.equal(await page.title(), 'Рахунки — OrvelBank');
+      // The open tab is the selected one for assistive technology too.
+      assert.equal(await page.getByRole('tab', { selected: true }).count(), 1);
+      assert.equal(await page.getByRole('tab', { name: 'Рахунки', selected: true }).count(), 1);
+      await check(page, 'accounts');
+      await tap(page, 'Діяти від імені');
+      await see(page, 'Особисто');
+      assert.equal(await page.getByRole('menu').getByRole('menuitemradio').count(), 3);
+      assert.equal(await page.getByRole('menuitemradio', { name: 'Особисто', checked: true }).count(), 1);
+      await check(page, 'business switcher');
+      await page.keyboard.press('Escape');
+
+      await tap(page, 'Основний рахунок');
+      await page.getByTestId('account-page').waitFor();
+      await page.getByRole('radio', { name: 'Усі' }).waitFor();
+      assert.equal(await page.getByRole('radio', { name: 'Усі', checked: true }).count(), 1);
+      await check(page, 'account');
+      await tap(page, 'Виписка');
+      await see(page, 'Цей місяць');
+      assert.equal(await page.getByRole('dialog', { name: 'Виписка' }).count(), 1);
+      await check(page, 'statement dialog');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('statement-dialog').waitFor({ state: 'hidden' });
+      await page.getByTestId('account-page').getByRole('button').filter({ hasText: /₴/ }).first().click();
+      await page.getByTestId('transaction-page').waitFor();
+      assert.equal(await page.title(), 'Операція — OrvelBank');
+      await check(page, 'operation');
+      await back(page);
+      await page.getByTestId('transaction-page').waitFor({ state: 'detached' });
+      await back(page);
+      await page.getByTestId('account-page').waitFor({ state: 'detached' });
+
+      await tab(page, 'Перекази');
+      await see(page, 'Надіслати');
+      assert.equal(await page.title(), 'Перекази — OrvelBank');
+      assert.equal(await page.getByRole('radio', { name: 'За номером', checked: true }).count(), 1);
+      await check(page, 'transfers');
+
+      await tab(page, 'Картки');
+      await see(page, 'Випустити віртуальну картку');
+      await check(page, 'cards');
+      await page
+        .getByRole('button', { name: /^Реквізити картки/ })
+        .first()
+        .click();
+      await see(page, 'Підтвердіть PIN-кодом');
+      assert.equal(await page.getByRole('dialog', { name: 'Підтвердіть PIN-кодом' }).count(), 1);
+      await check(page, 'PIN dialog');
+      await page.keyboard.type('1234');
+      await tap(page, 'OK');
+      await page.getByRole('dialog', { name: 'Реквізити' }).waitFor();
+      await check(page, 'card details dialog');
+      await page.keyboard.press('Escape');
+
+      await tab(page, 'Ще');
+      await see(page, 'Скарбнички');
+      await check(page, 'more');
+      for (const list of ['Скарбнички', 'Депозити', 'Кредити', 'Сповіщення']) {
+        await tap(page, list);
+        await page.getByTestId('list-page').filter({ visible: true }).first().waitFor();
+        assert.equal(await page.title(), `${list} — OrvelBank`);
+        await check(page, list);
+        await back(page);
+        await page.getByTestId('list-page').waitFor({ state: 'detached' });
+      }
+
+      await page.reload();
+      await see(page, 'Введіть PIN-код');
+      await check(page, 'lock screen');
+
+      assert.deepEqual(findings, [], describeFindings(findings));
+    },
+  );
+}
