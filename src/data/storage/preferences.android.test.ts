@@ -40,6 +40,7 @@ const host: LockHost = {
   api: {} as OrvelApi,
   subscribe: () => () => undefined,
   profileSettled: async () => undefined,
+  pinLocked: async () => undefined,
 };
 
 beforeEach(() => {

@@ -9,6 +9,7 @@ const host: LockHost = {
   api: {} as OrvelApi,
   subscribe: () => () => undefined,
   profileSettled: async () => undefined,
+  pinLocked: async () => undefined,
 };
 
 describe('preferences in a browser', () => {
