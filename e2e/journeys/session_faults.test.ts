@@ -187,10 +187,19 @@ test(
     for (let round = 0; round < 10; round++) {
       // Every access token of the session dies; the refresh token still works.
       await world.bank.ok('POST', `/v1/sim/sessions/expire?phone=${encodeURIComponent(OLENA)}`);
-      const [label, shown] =
-        round % 2 === 0 ? (['Картки', String(card.masked_pan)] as const) : (['Рахунки', MAIN_IBAN] as const);
+      const [label, shown, path] =
+        round % 2 === 0
+          ? (['Картки', String(card.masked_pan), '/v1/cards'] as const)
+          : (['Рахунки', MAIN_IBAN, '/v1/accounts'] as const);
+      // A visit shows what the tab held at once: the round ends with both tabs' fresh answer, so
+      // the next round's expiry cannot fall between a refresh and its repeat.
+      const answered = [first, second].map((page) =>
+        page.waitForResponse(
+          (r) => new URL(r.url()).pathname === path && r.request().method() === 'GET' && r.ok(),
+        ),
+      );
       await Promise.all([tab(first, label), tab(second, label)]);
-      await Promise.all([see(first, shown), see(second, shown)]);
+      await Promise.all([see(first, shown), see(second, shown), ...answered]);
     }
     for (const page of [first, second]) {
       assert.equal(await text(page, 'Вхід за номером телефону').count(), 0, 'still signed in');

@@ -9,7 +9,7 @@ import {
   useQueryClient,
   type InfiniteData,
 } from '@tanstack/react-query';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 import { appendPage, HISTORY_PAGE } from '../banking/history';
 import type { Transaction, TxPage } from '../../data/models/models';
@@ -53,6 +53,23 @@ export function ServerStateScope(props: { children: ReactNode }) {
     [client],
   );
   return <QueryClientProvider client={client}>{props.children}</QueryClientProvider>;
+}
+
+/**
+ * A tab built anew (another tab, another acting party) is a visit: what is on screen is fetched
+ * again however recently it was fetched, while the held data shows. The first build takes what
+ * the restore fetched for it.
+ */
+export function useFetchOnVisit(visit: string): void {
+  const client = useQueryClient();
+  const last = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    // Compared with the last visit, not counted: an effect run twice for one visit fetches once.
+    const revisit = last.current !== undefined && last.current !== visit;
+    last.current = visit;
+    // Shares a fetch the new tab's own mount has started for data older than FRESH_MS.
+    if (revisit) void client.refetchQueries({ type: 'active' }, { cancelRefetch: false });
+  }, [client, visit]);
 }
 
 /** The session and the key of the party the app acts for. */

@@ -3,6 +3,7 @@ import { ScrollView } from 'react-native';
 
 import { ApiException } from '../../core/api_exception';
 import { Party } from '../../data/models/models';
+import { newQueryClient } from '../../app/session/server_state';
 import { FakeApi } from '../../testing/fake_api';
 import { account, customer, openTab, renderApp } from './test_setup';
 
@@ -159,5 +160,31 @@ describe('HomeShell', () => {
     await screen.findByText('Випустити віртуальну картку');
     expect(screen.queryByText('Вкажіть суму')).toBeNull();
     expect(screen.queryByTestId('toast-error')).toBeNull();
+  });
+
+  let cleanUp: (() => void) | undefined;
+  afterEach(() => {
+    cleanUp?.();
+    cleanUp = undefined;
+  });
+
+  test('a revisit fetches again even within a moment of the last fetch, showing the held data meanwhile', async () => {
+    // The app's own cache, in which data just fetched counts as fresh for a moment.
+    let fetched = 0;
+    const api = new FakeApi()
+      .on('accounts', () => [account({ name: `Рахунок ${++fetched}` })])
+      .on('cards', () => []);
+    const { state } = await renderApp(api, { party: customer }, { makeQueryClient: newQueryClient });
+    // Its timers would keep jest waiting half an hour, a failed expectation included.
+    cleanUp = () => state.clearServerState();
+    await screen.findByText('Рахунок 1');
+    openTab('Картки');
+    await screen.findByText('Випустити віртуальну картку');
+    openTab('Рахунки');
+    expect(screen.getByText('Рахунок 1')).toBeOnTheScreen();
+    expect(await screen.findByText('Рахунок 2')).toBeOnTheScreen();
+    openTab('Картки');
+    await waitFor(() => expect(api.calls('cards')).toHaveLength(2));
+    expect(api.calls('accounts')).toHaveLength(2);
   });
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/session/app_state';
 import { useAppLock } from '../../app/session/lock';
+import { useFetchOnVisit } from '../../app/session/server_state';
 import { RefreshContext, RefreshSignal, useEscape, useToastLift } from '../../app/widgets';
 import { checkedState, selectedState } from '../../app/widgets/choices';
 import { MenuList } from '../../app/widgets/menu_list';
@@ -243,6 +244,8 @@ export function HomeShell() {
   const focused = useIsFocused();
   useToastLift(barHeight, focused);
   const Body = BODIES[tab];
+  const visit = `${tab}:${state.actingAs ?? 'personal'}`;
+  useFetchOnVisit(visit);
   const index = TABS.findIndex((t) => t.key === tab);
   useDocumentTitle(TABS[index]?.title, focused);
 
@@ -260,7 +263,7 @@ export function HomeShell() {
       <View style={styles.fill}>
         <RefreshContext.Provider value={refresh}>
           {/* Another tab or acting party builds the tab anew: what the cache holds for that party at once, fetched again. */}
-          <Body key={`${tab}:${state.actingAs ?? 'personal'}`} />
+          <Body key={visit} />
         </RefreshContext.Provider>
       </View>
       <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>

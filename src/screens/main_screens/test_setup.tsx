@@ -1,4 +1,5 @@
 // Renders the real app over a scripted FakeApi and brings it to the home shell.
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppState } from '../../app/session/app_state';
@@ -32,14 +33,14 @@ export function account(fields: Record<string, unknown> = {}): Account {
 export async function renderApp(
   api: FakeApi,
   profile: { party?: Party; businesses?: Business[] } = { party: customer },
-  options: { unlockDevice?: UnlockDevice } = {},
+  options: { unlockDevice?: UnlockDevice; makeQueryClient?: () => QueryClient } = {},
 ) {
   if (profile.party) api.reply('me', profile.party);
   else api.fail('me', new Error('no profile'));
   api.reply('businesses', profile.businesses ?? []);
   const { store } = memoryStore();
   const state = new AppState(store, {
-    makeQueryClient: testQueryClient,
+    makeQueryClient: options.makeQueryClient ?? testQueryClient,
     makeApi: () => api,
     unlockDevice: options.unlockDevice,
   });
