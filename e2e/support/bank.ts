@@ -119,6 +119,8 @@ export interface BankOptions {
   readonly faults?: boolean;
   /** Milliseconds the bank adds to every request. */
   readonly delayMs?: number;
+  /** Older operations seeded into the first customer's main account (`--history N`). */
+  readonly history?: number;
 }
 
 export function freePort(): Promise<number> {
@@ -158,6 +160,7 @@ export class Bank {
     if (options.staticDir) args.push('--static', options.staticDir);
     if (options.faults) args.push('--faults');
     if (options.delayMs) args.push('--delay-ms', String(options.delayMs));
+    if (options.history) args.push('--history', String(options.history));
     const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), args, {
       cwd: REPO_ROOT,
       env: { ...process.env, NODE_ENV: 'test' },

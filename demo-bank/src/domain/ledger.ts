@@ -45,6 +45,11 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
       t.status,
       t.transferId ?? null,
     );
+  db.prepare('INSERT INTO tx_search (rowid, description, counterparty) VALUES (?, ?, ?)').run(
+    result.lastInsertRowid,
+    t.description,
+    t.counterparty,
+  );
   return {
     seq: Number(result.lastInsertRowid),
     id,
