@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import {
   HISTORY_FILTERS,
   HISTORY_PAGE,
   HistoryPager,
+  HistorySearches,
   matchesHistory,
   narrowing,
   SEARCH_ROWS,
@@ -148,16 +149,27 @@ function HistorySearch(props: {
 
 /**
  * The end of the list: what is left to load, the failure of the last page, or that nothing
- * more exists. While the customer searches or filters, it fetches older pages in the background.
+ * more exists. While the bank's answer to a search is shown (`keep` its rows' check), it fetches
+ * further pages in the background until a page's worth of rows match.
  */
-function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPager; shown: number; narrow: boolean }) {
+function HistoryFooter({
+  pager,
+  shown,
+  narrow,
+  keep,
+}: {
+  pager: HistoryPager;
+  shown: number;
+  narrow: boolean;
+  keep?: (tx: Transaction) => boolean;
+}) {
   useEffect(() => {
-    if (narrow) void pager.fill(SEARCH_ROWS);
-  }, [pager, narrow]);
+    if (keep !== undefined) void pager.fill(SEARCH_ROWS, keep);
+  }, [pager, keep]);
   const retry = () => {
-    void pager.loadMore().then(() => (narrow ? pager.fill(SEARCH_ROWS) : undefined));
+    void pager.loadMore().then(() => (keep !== undefined ? pager.fill(SEARCH_ROWS, keep) : undefined));
   };
-  if (pager.items.length === 0 && !pager.hasMore) {
+  if (!narrow && pager.items.length === 0 && !pager.hasMore) {
     return <Text style={styles.empty}>Операцій ще немає</Text>;
   }
   return (
@@ -206,6 +218,23 @@ export function AccountScreen() {
     return pager;
   };
 
+  // The bank's answers to the search field and the chips, asked for once the text rests.
+  const searches = useRef<HistorySearches | undefined>(undefined);
+  searches.current ??= new HistorySearches(
+    (search, cursor) =>
+      state.api.transactions(account.id, {
+        limit: HISTORY_PAGE,
+        ...search,
+        ...(cursor !== '' ? { cursor } : {}),
+      }),
+    () => {
+      if (mounted.current) setVersion((v) => v + 1);
+    },
+  );
+  useEffect(() => searches.current?.ask(query, filter), [query, filter]);
+  useEffect(() => () => searches.current?.reset(), []);
+  const match = useMemo(() => (tx: Transaction) => matchesHistory(tx, query, filter), [query, filter]);
+
   const narrow = narrowing(query, filter);
   return (
     <PushedPage
@@ -221,8 +250,11 @@ export function AccountScreen() {
       <Loader
         fetch={() => state.api.transactions(account.id, { limit: HISTORY_PAGE })}
         builder={(page) => {
-          const pager = pagerFor(page);
-          const rows = narrow ? pager.items.filter((tx) => matchesHistory(tx, query, filter)) : pager.items;
+          const history = pagerFor(page);
+          // Until the bank has answered the search, the rows already here that match it.
+          const searched = searches.current?.pagerFor(query, filter);
+          const pager = searched ?? history;
+          const rows = narrow ? pager.items.filter(match) : pager.items;
           return (
             <FlatList
               testID="account-page"
@@ -248,12 +280,19 @@ export function AccountScreen() {
                     descriptionNumberOfLines={2}
                   />
                   <Divider />
-                  {pager.items.length > 0 ? (
+                  {history.items.length > 0 ? (
                     <HistorySearch query={query} onQuery={setQuery} filter={filter} onFilter={setFilter} />
                   ) : null}
                 </View>
               }
-              ListFooterComponent={<HistoryFooter pager={pager} shown={rows.length} narrow={narrow} />}
+              ListFooterComponent={
+                <HistoryFooter
+                  pager={pager}
+                  shown={rows.length}
+                  narrow={narrow}
+                  keep={searched !== undefined ? match : undefined}
+                />
+              }
               onEndReached={() => {
                 // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry.
                 if (pager.error === undefined) void pager.loadMore();
