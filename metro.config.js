@@ -4,7 +4,9 @@
 // - Animated's FlatList and SectionList, which bring the virtualized list: wrappers that load them
 //   when first drawn (src/app/startup/lazy_animated_*_list.tsx);
 // - Paper's MD2 palette, as its own modules import it: the colours they use (src/app/startup/paper_palette.ts);
-// - Paper's second copy of color-name: the one copy color-string already brings.
+// - Paper's second copy of color-name: the one copy color-string already brings;
+// - expo-font's font loader, which writes @font-face rules as inline style text that the bank's
+//   Content-Security-Policy refuses: one over the FontFace API (src/app/startup/web_font_loader.ts).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -26,6 +28,7 @@ const PAPER_INDEX = path.join('react-native-paper', 'lib', 'module', 'index.js')
 const PAPER_PALETTE = path.join('styles', 'themes', 'v2', 'colors.js');
 const PALETTE_SLICE = path.join(__dirname, 'src/app/startup/paper_palette.ts');
 const COLOR_NAME = require.resolve('color-name');
+const WEB_FONT_LOADER = path.join(__dirname, 'src/app/startup/web_font_loader.ts');
 
 const config = getDefaultConfig(__dirname);
 // A cache of this checkout's own: builds in other checkouts on the same machine (which clear
@@ -43,6 +46,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === 'color-name' && inPackage(origin, 'react-native-paper'))
     return { type: 'sourceFile', filePath: COLOR_NAME };
+  if (moduleName === './ExpoFontLoader' && inPackage(origin, 'expo-font'))
+    return { type: 'sourceFile', filePath: WEB_FONT_LOADER };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (
     resolved.type === 'sourceFile' &&
