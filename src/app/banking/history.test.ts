@@ -153,7 +153,7 @@ describe('the bank’s search', () => {
       jest.advanceTimersByTime(1);
       expect(asked).toEqual([[{ q: 'Сіл', direction: 'out' }, '']]);
       expect(searches.pagerFor('Сіл', 'spending')).toBeUndefined();
-      answers[0].resolve(page(['s1'], 'next'));
+      answers[0]?.resolve(page(['s1'], 'next'));
       await Promise.resolve();
       await Promise.resolve();
       expect(ids(searches.pagerFor('Сіл', 'spending')?.items ?? [])).toEqual(['s1']);
