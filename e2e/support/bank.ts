@@ -271,6 +271,20 @@ export class Bank {
     return items(await this.ok<Listed<Transaction>>('GET', path, { token }));
   }
 
+  /** An account's whole history, newest first, page by page; `query` adds search fields (`&q=…`). */
+  async history(token: string, accountId: string, query = ''): Promise<Transaction[]> {
+    const rows: Transaction[] = [];
+    let cursor = '';
+    for (let pages = 0; pages < 1000; pages++) {
+      const path = `/v1/accounts/${encodeURIComponent(accountId)}/transactions?limit=200${query}${cursor ? `&cursor=${cursor}` : ''}`;
+      const page = await this.ok<{ items: Transaction[]; next_cursor: string }>('GET', path, { token });
+      rows.push(...page.items);
+      if (!page.next_cursor) return rows;
+      cursor = page.next_cursor;
+    }
+    throw new Error('the history never ends');
+  }
+
   async me(token: string): Promise<Me> {
     return this.ok('GET', '/v1/me', { token });
   }

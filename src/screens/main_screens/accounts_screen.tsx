@@ -294,7 +294,9 @@ export function AccountScreen() {
                 />
               }
               onEndReached={() => {
-                // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry.
+                // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry,
+                // and a search waits for the bank's answer rather than paging the whole history.
+                if (narrow && searched === undefined) return;
                 if (pager.error === undefined) void pager.loadMore();
               }}
               onEndReachedThreshold={0.5}
