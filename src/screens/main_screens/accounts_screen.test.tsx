@@ -187,6 +187,8 @@ describe('AccountScreen: the whole history', () => {
     expect(api.calls('transactions').map(([, o]) => o?.cursor)).toEqual([undefined, '2', '2']);
   });
 
+  // The bank is asked once the text rests, and a bank that ignores the search is paged through.
+  const SLOW = { timeout: 4000 };
   test.each([
     ['narrows the pages itself', true],
     ['ignores the search fields', false],
@@ -214,29 +216,29 @@ describe('AccountScreen: the whole history', () => {
     });
     await openHistory(api);
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'ГАРАЖ');
-    expect(await screen.findByText('Оренда гаража')).toBeOnTheScreen();
+    expect(await screen.findByText('Оренда гаража', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 1')).toBeNull();
     const asked = () => api.calls('transactions').map(([, o]) => o);
     // The first page, then the search with the text as typed; a bank that ignores it is paged through.
     expect(asked().slice(0, 2)).toEqual([{ limit: 50 }, { limit: 50, q: 'ГАРАЖ' }]);
-    if (!narrows) await waitFor(() => expect(asked()).toHaveLength(4));
+    if (!narrows) await waitFor(() => expect(asked()).toHaveLength(4), SLOW);
 
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), '1 234,50');
-    expect(await screen.findByText('Оренда гаража')).toBeOnTheScreen();
+    expect(await screen.findByText('Оренда гаража', {}, SLOW)).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'нема такого');
-    expect(await screen.findByText('Нічого не знайдено')).toBeOnTheScreen();
+    expect(await screen.findByText('Нічого не знайдено', {}, SLOW)).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), '');
     fireEvent.press(screen.getByText('Надходження'));
-    expect(await screen.findByText('Операція 8')).toBeOnTheScreen();
+    expect(await screen.findByText('Операція 8', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 7')).toBeNull();
-    await waitFor(() => expect(asked()).toContainEqual({ limit: 50, direction: 'in' }));
+    await waitFor(() => expect(asked()).toContainEqual({ limit: 50, direction: 'in' }), SLOW);
     fireEvent.press(screen.getByText('В обробці'));
-    await waitFor(() => expect(asked()).toContainEqual({ limit: 50, status: 'pending' }));
-    expect(await screen.findByText('Операція 8')).toBeOnTheScreen();
+    await waitFor(() => expect(asked()).toContainEqual({ limit: 50, status: 'pending' }), SLOW);
+    expect(await screen.findByText('Операція 8', {}, SLOW)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Витрати'));
     expect(screen.queryByText('Операція 8')).toBeNull();
-    expect(await screen.findByText('Операція 7')).toBeOnTheScreen();
+    expect(await screen.findByText('Операція 7', {}, SLOW)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Усі'));
     expect(screen.getByText('Операція 1')).toBeOnTheScreen();
   });

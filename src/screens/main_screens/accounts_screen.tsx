@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
@@ -26,6 +26,8 @@ import { StatementDialog } from './statement_dialog';
 import { transactionParams } from './transaction_screen';
 
 const PENDING_ORANGE = '#FF9800';
+
+const rowKey = (tx: Transaction, i: number) => `${tx.id}:${i}`;
 
 function toParams(account: Account): AccountRouteParams {
   return {
@@ -91,7 +93,14 @@ export function AccountsScreen() {
   );
 }
 
-function TransactionRow({ tx, onPress }: { tx: Transaction; onPress: () => void }) {
+/** One row; memoised, so that a page appended below leaves the rows already drawn alone. */
+const TransactionRow = memo(function TransactionRow({
+  tx,
+  onOpen,
+}: {
+  tx: Transaction;
+  onOpen: (tx: Transaction) => void;
+}) {
   const subtitle =
     format(tx.time, 'yyyy-MM-dd HH:mm') + (tx.counterparty !== '' ? ` · ${tx.counterparty}` : '');
   return (
@@ -100,7 +109,7 @@ function TransactionRow({ tx, onPress }: { tx: Transaction; onPress: () => void 
       title={transactionTitle(tx)}
       description={subtitle}
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={() => onOpen(tx)}
       right={() => (
         <View style={styles.amountColumn}>
           <MoneyText amount={tx.amount} currency={tx.currency} signed />
@@ -109,7 +118,7 @@ function TransactionRow({ tx, onPress }: { tx: Transaction; onPress: () => void 
       )}
     />
   );
-}
+});
 
 /** Search field and chips above the rows. */
 function HistorySearch(props: {
@@ -192,7 +201,7 @@ function HistoryFooter({
 /** Pushed page: the account's header and its history, page by page, searchable. */
 export function AccountScreen() {
   const route = useRoute<StackRoute<'Account'>>();
-  const account = fromParams(route.params);
+  const account = useMemo(() => fromParams(route.params), [route.params]);
   const state = useAppScope();
   const theme = useTheme();
   const money = useMoneyFormat();
@@ -235,6 +244,15 @@ export function AccountScreen() {
   useEffect(() => () => searches.current?.reset(), []);
   const match = useMemo(() => (tx: Transaction) => matchesHistory(tx, query, filter), [query, filter]);
 
+  const openTx = useCallback(
+    (tx: Transaction) => navigation.navigate('Transaction', transactionParams(tx, account)),
+    [navigation, account],
+  );
+  const renderRow = useCallback(
+    ({ item }: { item: Transaction }) => <TransactionRow tx={item} onOpen={openTx} />,
+    [openTx],
+  );
+
   const narrow = narrowing(query, filter);
   return (
     <PushedPage
@@ -259,13 +277,12 @@ export function AccountScreen() {
             <FlatList
               testID="account-page"
               data={rows}
-              keyExtractor={(tx, i) => `${tx.id}:${i}`}
-              renderItem={({ item }) => (
-                <TransactionRow
-                  tx={item}
-                  onPress={() => navigation.navigate('Transaction', transactionParams(item, account))}
-                />
-              )}
+              keyExtractor={rowKey}
+              renderItem={renderRow}
+              // Few screens of rows mounted around the visible ones; the rest are left out.
+              windowSize={7}
+              initialNumToRender={15}
+              maxToRenderPerBatch={20}
               ListHeaderComponent={
                 <View>
                   <List.Item
