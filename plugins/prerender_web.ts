@@ -5,6 +5,7 @@
 // in the browser's storage); elsewhere a small inline script empties the root first and the app
 // renders as it would without it.
 //   npx tsx plugins/prerender_web.ts <export dir>
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -23,8 +24,9 @@ function publicEnv(): Record<string, string> {
   return defined;
 }
 
-// Run in node with no DOM: a storage without a session flag, as a signed-out browser has. The
-// root is rendered bare, as Expo's web AppRegistry mounts it (no react-native-web AppContainer).
+// Run in a node process of its own with no DOM (its globals stay there): a storage without a
+// session flag, as a signed-out browser has. The root is rendered bare, as Expo's web
+// AppRegistry mounts it (no react-native-web AppContainer).
 const ENTRY = `
 globalThis.localStorage = { getItem: () => null, setItem() {}, removeItem() {} };
 const { createElement } = require('react');
@@ -33,7 +35,7 @@ const StyleSheet = require('react-native-web/dist/exports/StyleSheet').default;
 const { firstScreenApp } = require('./src/first_screen');
 const html = renderToString(createElement(firstScreenApp()));
 const sheet = StyleSheet.getSheet();
-module.exports = { html, css: '<style id="' + sheet.id + '">' + sheet.textContent + '</style>' };
+process.stdout.write(JSON.stringify({ html, css: '<style id="' + sheet.id + '">' + sheet.textContent + '</style>' }));
 `;
 
 /** The login screen's markup and react-native-web's style sheet for it. */
@@ -64,8 +66,8 @@ export async function renderFirstScreen(): Promise<{ html: string; css: string }
       external: ['react', 'react-dom', 'react-dom/server', 'react/jsx-runtime'],
       logLevel: 'error',
     });
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require(outfile) as { html: string; css: string };
+    const out = execFileSync(process.execPath, [outfile], { cwd: REPO_ROOT, maxBuffer: 64 * 1024 * 1024 });
+    return JSON.parse(out.toString('utf8')) as { html: string; css: string };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
