@@ -15,7 +15,7 @@ export const HISTORY_PAGE = 50;
 export const SEARCH_ROWS = 50;
 
 /** How long the search text must rest before the bank is asked, in ms. */
-export const SEARCH_DELAY_MS = 120;
+export const SEARCH_DELAY_MS = 100;
 
 /**
  * The shown rows followed by a further page, without any row whose id is already shown (a bank
@@ -195,6 +195,7 @@ export class HistoryPager {
  */
 export class HistorySearches {
   private key = '';
+  private search: HistorySearch = {};
   private pager: HistoryPager | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -215,6 +216,7 @@ export class HistorySearches {
       this.timer = undefined;
       const pager = new HistoryPager(undefined, (cursor) => this.fetchPage(search, cursor));
       this.key = key;
+      this.search = search;
       this.pager = pager;
       pager.subscribe(() => {
         if (this.pager === pager) this.onChange();
@@ -223,11 +225,25 @@ export class HistorySearches {
     }, this.delayMs);
   }
 
-  /** The pager of this search once its first page has come; undefined before. */
+  /**
+   * The pager of this search once its first page has come; undefined before. While the bank is
+   * asked for a longer text, the complete answer to a text it contains serves (its rows, checked
+   * again by the caller, are all there can be), unless the new text reads as an amount.
+   */
   pagerFor(query: string, filter: HistoryFilter): HistoryPager | undefined {
-    if (!narrowing(query, filter) || this.key !== JSON.stringify(historySearch(query, filter)))
-      return undefined;
-    return this.pager?.ready ? this.pager : undefined;
+    const pager = this.pager;
+    if (!narrowing(query, filter) || pager === undefined || !pager.ready) return undefined;
+    const search = historySearch(query, filter);
+    if (this.key === JSON.stringify(search)) return pager;
+    const wider = this.search;
+    const fold = (text: string | undefined) => (text ?? '').toLocaleLowerCase('uk');
+    const contains =
+      !pager.hasMore &&
+      wider.direction === search.direction &&
+      wider.status === search.status &&
+      fold(search.q).includes(fold(wider.q)) &&
+      Money.parse((search.q ?? '').replace(/^[-+−]/, '')) === undefined;
+    return contains ? pager : undefined;
   }
 
   /** Forgets every search (the history was loaded afresh, or the page is going away). */
