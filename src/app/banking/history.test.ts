@@ -165,6 +165,21 @@ describe('the bank’s search', () => {
       jest.advanceTimersByTime(500);
       expect(asked).toHaveLength(1);
       expect(searches.pagerFor('', 'all')).toBeUndefined();
+
+      // A complete answer serves a longer text at once, until the bank answers that one; not an amount.
+      searches.ask('Сільпо', 'spending');
+      jest.advanceTimersByTime(100);
+      answers[1]?.resolve(page(['s2'], ''));
+      await Promise.resolve();
+      await Promise.resolve();
+      const complete = searches.pagerFor('Сільпо', 'spending');
+      expect(complete).toBeDefined();
+      searches.ask('сільпо київ', 'spending');
+      expect(searches.pagerFor('сільпо київ', 'spending')).toBe(complete);
+      expect(searches.pagerFor('сільпо київ', 'all')).toBeUndefined();
+      expect(searches.pagerFor('Сіль', 'spending')).toBeUndefined();
+      expect(searches.pagerFor('Сільпо 12,50', 'spending')).toBe(complete);
+      expect(searches.pagerFor('12,50', 'spending')).toBeUndefined();
     } finally {
       jest.useRealTimers();
     }
