@@ -345,23 +345,31 @@ async function longHistory(
       .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
       .first()
       .waitFor({ state: 'visible' });
+    // From each keystroke on, every frame looks for the row; the last keystroke's look counts
+    // (a row already there from a shorter text counts at the first frame after it).
     await page.evaluate((pattern) => {
-      const w = window as unknown as { __rowAt?: number };
-      w.__rowAt = undefined;
+      const w = window as unknown as { __rowAt?: number; __keyAt: number; __look?: number };
       const re = new RegExp(pattern);
-      const observer = new MutationObserver(() => {
-        const hit = [...document.querySelectorAll('div')].find(
+      w.__rowAt = undefined;
+      const look = (key: number) => {
+        if (w.__keyAt !== key) return; // a later keystroke looks for itself
+        const hit = [...document.querySelectorAll('div')].some(
           (el) =>
             el.childElementCount === 0 &&
             re.test(el.textContent ?? '') &&
             el.getBoundingClientRect().height > 0,
         );
-        if (hit) {
-          observer.disconnect();
-          requestAnimationFrame(() => (w.__rowAt = performance.now()));
-        }
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        if (hit) w.__rowAt = performance.now();
+        else requestAnimationFrame(() => look(key));
+      };
+      document.addEventListener(
+        'keydown',
+        () => {
+          w.__rowAt = undefined;
+          requestAnimationFrame(() => requestAnimationFrame(() => look(w.__keyAt)));
+        },
+        true,
+      );
     }, rowText.source);
     await search.focus();
     await page.keyboard.type(typed, { delay: 30 });
