@@ -347,30 +347,24 @@ async function longHistory(
       .waitFor({ state: 'visible' });
     // From each keystroke on, every frame looks for the row; the last keystroke's look counts
     // (a row already there from a shorter text counts at the first frame after it).
-    await page.evaluate((pattern) => {
-      const w = window as unknown as { __rowAt?: number; __keyAt: number; __look?: number };
-      const re = new RegExp(pattern);
+    // Given as text: a serialised function would carry the TypeScript runner's name helpers.
+    await page.evaluate(`(() => {
+      const w = window;
+      const re = new RegExp(${JSON.stringify(rowText.source)});
       w.__rowAt = undefined;
-      const look = (key: number) => {
+      const look = (key) => {
         if (w.__keyAt !== key) return; // a later keystroke looks for itself
         const hit = [...document.querySelectorAll('div')].some(
-          (el) =>
-            el.childElementCount === 0 &&
-            re.test(el.textContent ?? '') &&
-            el.getBoundingClientRect().height > 0,
+          (el) => el.childElementCount === 0 && re.test(el.textContent ?? '') && el.getBoundingClientRect().height > 0,
         );
         if (hit) w.__rowAt = performance.now();
         else requestAnimationFrame(() => look(key));
       };
-      document.addEventListener(
-        'keydown',
-        () => {
-          w.__rowAt = undefined;
-          requestAnimationFrame(() => requestAnimationFrame(() => look(w.__keyAt)));
-        },
-        true,
-      );
-    }, rowText.source);
+      document.addEventListener('keydown', () => {
+        w.__rowAt = undefined;
+        requestAnimationFrame(() => requestAnimationFrame(() => look(w.__keyAt)));
+      }, true);
+    })()`);
     await search.focus();
     await page.keyboard.type(typed, { delay: 30 });
     const handle = await page.waitForFunction(
