@@ -75,12 +75,15 @@ export async function renderFirstScreen(): Promise<{ html: string; css: string }
 
 /**
  * Runs before the app's script: hydration only where the app's first render is the markup's
- * (no stored session, light theme, storage readable); elsewhere the root is emptied.
+ * (no stored session, light theme, storage readable); elsewhere the root is emptied. The field
+ * the page focuses by itself gets its caret after the prefilled text, where the app puts it.
  */
 const HYDRATE_OR_CLEAR =
   "(function(){var keep=false;try{keep=localStorage.getItem('orvelbank-session')===null&&" +
   "!matchMedia('(prefers-color-scheme: dark)').matches}catch(e){}" +
-  "if(keep){window.__EXPO_ROUTER_HYDRATE__=true}else{document.getElementById('root').textContent=''}})();";
+  "var root=document.getElementById('root');" +
+  "if(!keep){root.textContent='';return}window.__EXPO_ROUTER_HYDRATE__=true;" +
+  "var f=root.querySelector('input[autofocus]');if(f){f.setSelectionRange(f.value.length,f.value.length)}})();";
 
 /** The exported page with the first screen in its root, its styles in the head. */
 export function withFirstScreen(page: string, first: { html: string; css: string }): string {
