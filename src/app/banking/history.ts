@@ -8,11 +8,14 @@ import { Money } from '../../core/money';
 /** Rows asked for per page; the first request of the account page is exactly this. */
 export const HISTORY_PAGE = 50;
 
+/** While a search or filter is active, pages are fetched in the background up to this many rows. */
+export const SEARCH_ROWS = 500;
+
 /**
- * While a search or filter is active, pages are fetched in the background until this many rows
- * match (the bank narrows the pages itself; one that does not is only slower).
+ * Pages of the bank's answer to a search are fetched until this many rows match (the bank narrows
+ * the pages itself; one that does not is only slower).
  */
-export const SEARCH_ROWS = 50;
+export const SEARCH_MATCHES = 50;
 
 /** How long the search text must rest before the bank is asked, in ms. */
 export const SEARCH_DELAY_MS = 100;

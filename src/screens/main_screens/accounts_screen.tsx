@@ -13,7 +13,7 @@ import {
   HistorySearches,
   matchesHistory,
   narrowing,
-  SEARCH_ROWS,
+  SEARCH_MATCHES,
   transactionTitle,
   type HistoryFilter,
 } from '../../app/banking/history';
@@ -173,10 +173,10 @@ function HistoryFooter({
   keep?: (tx: Transaction) => boolean;
 }) {
   useEffect(() => {
-    if (keep !== undefined) void pager.fill(SEARCH_ROWS, keep);
+    if (keep !== undefined) void pager.fill(SEARCH_MATCHES, keep);
   }, [pager, keep]);
   const retry = () => {
-    void pager.loadMore().then(() => (keep !== undefined ? pager.fill(SEARCH_ROWS, keep) : undefined));
+    void pager.loadMore().then(() => (keep !== undefined ? pager.fill(SEARCH_MATCHES, keep) : undefined));
   };
   if (!narrow && pager.items.length === 0 && !pager.hasMore) {
     return <Text style={styles.empty}>Операцій ще немає</Text>;
