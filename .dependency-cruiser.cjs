@@ -45,8 +45,8 @@ module.exports = {
     {
       name: 'main-is-the-top',
       severity: 'error',
-      comment: 'Nothing but the entry imports main.tsx.',
-      from: { pathNot: ['^index\\.ts$', TESTS] },
+      comment: 'Nothing but the entries import main.tsx: the app, and the first screen drawn at export.',
+      from: { pathNot: ['^index\\.ts$', '^src/first_screen\\.tsx$', TESTS] },
       to: { path: '^src/main\\.tsx$' },
     },
     {

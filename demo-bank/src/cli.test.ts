@@ -33,6 +33,7 @@ test('the command line: known options become bank options; anything else is refu
       },
     ],
     [['--demo-pin', '482915'], { port: 8080, host: '127.0.0.1', demoPin: '482915' }],
+    [['--history', '10000'], { port: 8080, host: '127.0.0.1', history: 10000 }],
     [['--sms-simulator'], { port: 8080, host: '127.0.0.1', smsSimulator: true }],
     [
       ['--host', 'localhost', '--sms-simulator', '--faults'],
@@ -54,6 +55,7 @@ test('the command line: known options become bank options; anything else is refu
     [['--delay-ms', '-5'], /^--delay-ms: потрібне значення/],
     [['--delay-ms', '1.5'], /^--delay-ms: ціле число/],
     [['--demo-pin', '12'], /^--demo-pin: 4–6 цифр/],
+    [['--history', 'many'], /^--history: ціле число від 0 до 100000/],
     [['--faults=yes'], /^--faults: без значення/],
     [['--fault'], /^Невідомий параметр --fault\. Використання:/],
     [['8080'], /^Невідомий параметр 8080\./],

@@ -12,7 +12,7 @@ export interface CliOptions extends BankOptions {
 }
 
 const USAGE =
-  'Використання: --port N --host ADDR --sms-simulator --faults --unsafe-public --db FILE --static DIR --delay-ms N --log FILE --public-url URL --demo-pin PIN';
+  'Використання: --port N --host ADDR --sms-simulator --faults --unsafe-public --db FILE --static DIR --delay-ms N --log FILE --public-url URL --demo-pin PIN --history N';
 
 const OPTIONS = {
   port: { type: 'string' },
@@ -26,6 +26,7 @@ const OPTIONS = {
   log: { type: 'string' },
   'public-url': { type: 'string' },
   'demo-pin': { type: 'string' },
+  history: { type: 'string' },
 } as const;
 
 function int(text: string, name: string, max: number): number {
@@ -67,6 +68,7 @@ export function parseArgs(argv: string[], implied: Partial<CliOptions> = {}): Cl
   if (values['delay-ms'] !== undefined) out.delayMs = int(values['delay-ms'], 'delay-ms', 60_000);
   if (values.log !== undefined) out.logger = { file: values.log };
   if (values['public-url'] !== undefined) out.publicUrl = values['public-url'];
+  if (values.history !== undefined) out.history = int(values.history, 'history', 100_000);
   if (values['demo-pin'] !== undefined) {
     if (!/^\d{4,6}$/.test(values['demo-pin'])) throw new Error('--demo-pin: 4–6 цифр');
     out.demoPin = values['demo-pin'];

@@ -1,6 +1,8 @@
 // Schema of the bank's SQLite database.
 import Database from 'better-sqlite3';
 
+import { foldText } from './lib/text';
+
 export type Db = Database.Database;
 
 /** Currencies that get internal settlement accounts. */
@@ -33,6 +35,13 @@ CREATE TABLE IF NOT EXISTS transactions (
   transfer_id TEXT, counterparty_phone TEXT NOT NULL DEFAULT '', counterparty_iban TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS tx_by_account ON transactions (account_id, time DESC, seq DESC);
+CREATE INDEX IF NOT EXISTS tx_by_status ON transactions (account_id, status, time DESC, seq DESC);
+CREATE INDEX IF NOT EXISTS tx_by_amount ON transactions (account_id, abs(amount));
+-- The history search's text index: every three letters of the description and the counterparty,
+-- case folded; rowid is the transaction's seq.
+CREATE VIRTUAL TABLE IF NOT EXISTS tx_search USING fts5 (
+  description, counterparty, tokenize = 'trigram case_sensitive 0'
+);
 CREATE TABLE IF NOT EXISTS transfers (
   id TEXT PRIMARY KEY, kind TEXT NOT NULL, from_account_id TEXT NOT NULL, to_account_id TEXT,
   iban TEXT, amount INTEGER NOT NULL, currency TEXT NOT NULL, status TEXT NOT NULL,
@@ -87,6 +96,7 @@ const TABLES = [
   'roles',
   'accounts',
   'transactions',
+  'tx_search',
   'transfers',
   'idempotency',
   'cards',
@@ -126,6 +136,15 @@ export function openDb(file?: string): Db {
   db.exec('CREATE INDEX IF NOT EXISTS otp_requests_by_client ON otp_requests (client, at)');
   db.exec('CREATE INDEX IF NOT EXISTS pin_failures_by_user ON pin_failures (user_id, at)');
   db.exec('CREATE INDEX IF NOT EXISTS transfers_by_user ON transfers (user_id, created_at)');
+  // The history search's case folding for texts too short for the trigram index.
+  db.function('fold', { deterministic: true }, (text: unknown) => foldText(String(text ?? '')));
+  // A database kept from before the text index: index what it holds.
+  const count = (table: string) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  if (count('tx_search') !== count('transactions')) {
+    db.exec(`DELETE FROM tx_search;
+      INSERT INTO tx_search (rowid, description, counterparty) SELECT seq, description, counterparty FROM transactions`);
+  }
   return db;
 }
 

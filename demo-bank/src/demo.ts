@@ -28,6 +28,13 @@ function buildWeb(apiBaseUrl: string): void {
     },
   );
   if (result.status !== 0) throw new Error('Не вдалося зібрати веб-версію (expo export)');
+  // The login screen drawn into the page itself (react-native-web's server rendering).
+  const first = spawnSync('npx', ['tsx', 'plugins/prerender_web.ts', 'dist-web'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_PUBLIC_SMS_SIMULATOR: 'true' },
+  });
+  if (first.status !== 0) throw new Error('Не вдалося намалювати перший екран у сторінці');
 }
 
 /** Why the bank could not listen on host:port right now, as one line; undefined when it could. */

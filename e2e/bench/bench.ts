@@ -1,11 +1,15 @@
 // npm run bench [-- --runs N] [-- --no-android]: load and session figures of the web app against
 // the demo bank, each printed as soon as it is measured.
 //   (a) load to the login title, next to a bare Expo page with one Text built and served the same
-//       way, the two alternating run by run so both see the same machine;
+//       way, the two alternating run by run so both see the same machine; (a′) load to a login
+//       screen whose phone field takes typing (the app has hydrated it), next to the same bare page;
 //   (b) with the bank adding 100 ms to every request, reload with a stored session to the accounts;
 //   (c) 100 concurrent requests meeting 401: time, and how many refresh requests the bank saw;
 //   (d) the revisit of a tab (Рахунки, Картки, Рахунки again): from the tap to the accounts list
 //       drawn, and whether a spinner showed on the way;
+//   (e) a history of 10 000 more operations, the bank adding 100 ms to every request: a search for
+//       the oldest operation's counterparty (last keystroke to its row), a statement of the last 12
+//       months, scrolling 2 000 rows (Chromium's long tasks) and the JavaScript heap they take;
 //   then the size of the Android (Hermes) bundle next to the bare page's, built after the timings
 //   so the builds do not load the machine while it is being measured.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -24,6 +28,9 @@ const DELAY_MS = 100;
 const SEQUENTIAL_REQUESTS = 4;
 const CONCURRENT = 100;
 const LOCK_PROMPT = 'Введіть PIN-код';
+const LONG_HISTORY = 10_000;
+const SCROLL_ROWS = 2_000;
+const MAIN = 'acc-olena-main';
 
 function runsFromArgs(): number {
   const at = process.argv.indexOf('--runs');
@@ -110,6 +117,36 @@ async function watchFor(context: BrowserContext, wanted: string, orUnder?: strin
   })();`);
 }
 
+/**
+ * Records, in the page, when the login screen's phone field first takes typing: the app has
+ * hydrated it (React's props are on the element), taken at the animation frame before paint.
+ */
+async function watchTypable(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`(() => {
+    const check = () => {
+      const input = document.querySelector('input[aria-label="Телефон"]');
+      if (input && Object.keys(input).some((k) => k.startsWith('__reactProps'))) {
+        window.__typableAt ??= performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`);
+}
+
+async function typableAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as { __typableAt?: number }).__typableAt,
+    undefined,
+    {
+      timeout: 30_000,
+      polling: 50,
+    },
+  );
+  return Number(await handle.jsonValue());
+}
+
 async function shownAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, undefined, {
     timeout: 30_000,
@@ -159,13 +196,20 @@ async function revisitSeen(page: Page): Promise<{ ms: number; spinner: boolean }
   return { ms: (seen.shown ?? 0) - (seen.tap ?? 0), spinner: seen.spinner };
 }
 
-async function coldLoad(browser: BrowserSession, url: string, title: string): Promise<number> {
+async function coldLoad(
+  browser: BrowserSession,
+  url: string,
+  title: string,
+  typable = false,
+): Promise<{ shown: number; typable: number }> {
   const context = await browser.newContext();
   try {
     await watchFor(context, title);
+    if (typable) await watchTypable(context);
     const page = await context.newPage();
     await page.goto(url);
-    return await shownAt(page);
+    const shown = await shownAt(page);
+    return { shown, typable: typable ? await typableAt(page) : shown };
   } finally {
     await context.close();
   }
@@ -193,10 +237,13 @@ async function main(): Promise<void> {
     await coldLoad(browser, appBank.url + '/', 'OrvelBank'); // warm the OS file cache, not counted
     await coldLoad(browser, bareBank.url + '/', 'OrvelBank');
     const app: number[] = [];
+    const typable: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < runs; i++) {
-      app.push(await coldLoad(browser, appBank.url + '/', 'OrvelBank'));
-      bare.push(await coldLoad(browser, bareBank.url + '/', 'OrvelBank'));
+      const loaded = await coldLoad(browser, appBank.url + '/', 'OrvelBank', true);
+      app.push(loaded.shown);
+      typable.push(loaded.typable);
+      bare.push((await coldLoad(browser, bareBank.url + '/', 'OrvelBank')).shown);
     }
     const a = stats(app);
     const b = stats(bare);
@@ -206,7 +253,15 @@ async function main(): Promise<void> {
       `(a) load to the login title "OrvelBank":  app ${minMedian(a)}   ` +
         `bare Expo page with one Text ${minMedian(b)}   ratio app / bare ${(a.median / b.median).toFixed(2)}x ` +
         `(medians; min ${(a.min / b.min).toFixed(2)}x; ` +
-        `run by run ${pairs}, median ${stats(ratios).median.toFixed(2)}x)`,
+        `run by run ${pairs}, median ${stats(ratios).median.toFixed(2)}x)   goal at most 1.2x`,
+    );
+    const t = stats(typable);
+    const typableRatios = typable.map((v, i) => v / bare[i]!);
+    console.log(
+      `(a′) load to a login screen that takes typing into the phone field:  app ${minMedian(t)}   ` +
+        `ratio app / bare ${(t.median / b.median).toFixed(2)}x (medians; run by run ` +
+        `${typableRatios.map((r) => r.toFixed(2)).join(', ')}, median ${stats(typableRatios).median.toFixed(2)}x)   ` +
+        `goal at most 2.0x`,
     );
 
     // (b) stored-session restore with 100 ms added to every request.
@@ -303,6 +358,8 @@ async function main(): Promise<void> {
       `(d) revisit of the accounts tab (Рахунки, Картки, Рахунки), tap to the accounts list drawn:  ` +
         `${minMedian(stats(revisit))}   spinner seen in ${spinners} of ${runs} runs   (goal: no spinner, median ≤ 50 ms)`,
     );
+
+    await longHistory(browser, runs, start);
     console.log(`\nload average ${load()} at the end of the timings${cpuShare(cpuAtStart, cpuTimes())}`);
   } finally {
     await browser.close();
@@ -316,6 +373,150 @@ async function main(): Promise<void> {
         `bare Expo app with one Text ${mb(hermesBytes(bareAndroid))}`,
     );
   }
+}
+
+/** (e): the history at size, against a bank with 10 000 more operations and 100 ms per request. */
+async function longHistory(
+  browser: BrowserSession,
+  runs: number,
+  start: (options: BankOptions) => Promise<Bank>,
+): Promise<void> {
+  const bank = await start({ staticDir: await appWebBuild(), delayMs: DELAY_MS, history: LONG_HISTORY });
+  const { access_token } = await bank.signIn('+380501234567');
+  const all = await bank.history(access_token, MAIN);
+  const oldest = all[all.length - 1]!;
+  const counterparty = String(oldest.counterparty);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(bank.url + '/');
+  await signIn(page, '+380501234567');
+  await page.getByText('Основний рахунок', { exact: true }).first().click({ timeout: 60_000 });
+  const search = page.getByLabel('Пошук операцій', { exact: true }).filter({ visible: true }).first();
+  await search.waitFor({ state: 'visible', timeout: 60_000 });
+  await page.evaluate(() => {
+    const w = window as unknown as { __keyAt: number; __longTasks: number[] };
+    w.__longTasks = [];
+    document.addEventListener('keydown', () => (w.__keyAt = performance.now()), true);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+
+  // The search: each run in another spelling, so that each asks the bank afresh.
+  const found: number[] = [];
+  const rowText = new RegExp(`^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} · ${counterparty}$`);
+  for (let i = 0; i < runs; i++) {
+    const spelled = i % 2 === 0 ? counterparty.toLocaleUpperCase('uk') : counterparty.toLocaleLowerCase('uk');
+    const typed = i % 4 < 2 ? spelled : `${spelled} `;
+    await search.fill('');
+    await page
+      .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+      .first()
+      .waitFor({ state: 'visible' });
+    // From each keystroke on, every frame looks for the row; the last keystroke's look counts
+    // (a row already there from a shorter text counts at the first frame after it).
+    // Given as text: a serialised function would carry the TypeScript runner's name helpers.
+    await page.evaluate(`(() => {
+      const w = window;
+      const re = new RegExp(${JSON.stringify(rowText.source)});
+      w.__rowAt = undefined;
+      const look = (key) => {
+        if (w.__keyAt !== key) return; // a later keystroke looks for itself
+        const hit = [...document.querySelectorAll('div')].some(
+          (el) => el.childElementCount === 0 && re.test(el.textContent ?? '') && el.getBoundingClientRect().height > 0,
+        );
+        if (hit) w.__rowAt = performance.now();
+        else requestAnimationFrame(() => look(key));
+      };
+      document.addEventListener('keydown', () => {
+        w.__rowAt = undefined;
+        requestAnimationFrame(() => requestAnimationFrame(() => look(w.__keyAt)));
+      }, true);
+    })()`);
+    await search.focus();
+    await page.keyboard.type(typed, { delay: 30 });
+    const handle = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __rowAt?: number; __keyAt: number };
+        return w.__rowAt !== undefined ? w.__rowAt - w.__keyAt : undefined;
+      },
+      undefined,
+      { timeout: 30_000, polling: 20 },
+    );
+    found.push(Number(await handle.jsonValue()));
+  }
+  const f = stats(found);
+  console.log(
+    `(e) history of ${all.length} operations, bank +${DELAY_MS} ms per request:\n` +
+      `    search for the oldest operation's counterparty "${counterparty}", last keystroke to its row:  ` +
+      `${minMedian(f)}   goal: median at most 400 ms`,
+  );
+
+  // The statement of the last 12 months, from the tap to the file.
+  await search.fill('');
+  const statement: number[] = [];
+  let statementRows = 0;
+  for (let i = 0; i < runs; i++) {
+    await page.getByLabel('Виписка', { exact: true }).first().click();
+    const choice = page.getByText('Останні 12 місяців', { exact: true }).first();
+    await choice.waitFor({ state: 'visible' });
+    const t0 = performance.now();
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 60_000 }),
+      choice.click(),
+    ]);
+    statement.push(performance.now() - t0);
+    const file = await download.path();
+    statementRows = readFileSync(file, 'utf8').split('\r\n').length - 2;
+    await page.getByText('Останні 12 місяців', { exact: true }).first().waitFor({ state: 'hidden' });
+  }
+  const st = stats(statement);
+  console.log(
+    `    statement of the last 12 months (${statementRows} operations), tap to file:  ${minMedian(st)}   goal at most 2 s`,
+  );
+
+  // Scrolling through 2 000 rows, page after page; the heap with the first page, then with them all.
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const heapFirst = await heap();
+  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
+  const list = page.getByTestId('account-page');
+  const box = await list.boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const pages = () =>
+    page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/transactions\?limit=50&cursor=/.test(e.name)).length,
+    );
+  const scrollStart = performance.now();
+  const before = await pages();
+  const wanted = Math.ceil(SCROLL_ROWS / 50) - 1;
+  while ((await pages()) - before < wanted) {
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(50);
+    if (performance.now() - scrollStart > 180_000)
+      throw new Error('scrolling did not load 2 000 rows in 3 minutes');
+  }
+  await page
+    .getByText('Показати ще')
+    .first()
+    .waitFor({ state: 'attached' })
+    .catch(() => undefined);
+  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  const heapAll = await heap();
+  const worst = longTasks.length === 0 ? 0 : Math.max(...longTasks);
+  console.log(
+    `    scrolling through ${SCROLL_ROWS} rows (${ms(performance.now() - scrollStart)}): ` +
+      `${longTasks.length} long tasks, the longest ${ms(worst)}   goal: none over 50 ms\n` +
+      `    JavaScript heap: ${mb(heapFirst)} with the first page, ${mb(heapAll)} after ${SCROLL_ROWS} rows, ` +
+      `${mb(heapAll - heapFirst)} more   goal at most 25 MB more`,
+  );
+  await context.close();
 }
 
 /**

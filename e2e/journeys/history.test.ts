@@ -92,7 +92,8 @@ test('all 65 operations after "Показати ще", then "Це всі опе�
 
   await button(page, 'Показати ще').click({ timeout: TIMEOUT });
   await waitUntil('the next page to be asked for', () => cursors.length > 0);
-  assert.deepEqual(cursors, ['?limit=50&cursor=50'], 'one request for the next page, with its cursor');
+  assert.equal(cursors.length, 1, 'one request for the next page');
+  assert.match(cursors[0], /^\?limit=50&cursor=[\w-]+$/, 'with the cursor the first page gave');
   release();
   await see(page, 'Це всі операції');
   const rows = await historyRows(page);

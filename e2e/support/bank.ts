@@ -123,6 +123,8 @@ export interface BankOptions {
   readonly port?: number;
   /** Keeps the bank's data in this file, so that a bank started again on it goes on where it was. */
   readonly dbFile?: string;
+  /** Older operations seeded into the first customer's main account (`--history N`). */
+  readonly history?: number;
 }
 
 export function freePort(): Promise<number> {
@@ -165,6 +167,7 @@ export class Bank {
     if (options.faults) args.push('--faults');
     if (options.delayMs) args.push('--delay-ms', String(options.delayMs));
     if (options.dbFile) args.push('--db', options.dbFile);
+    if (options.history) args.push('--history', String(options.history));
     const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), args, {
       cwd: REPO_ROOT,
       env: { ...process.env, NODE_ENV: 'test' },
@@ -278,6 +281,20 @@ export class Bank {
   async transactions(token: string, accountId: string, limit: number): Promise<Transaction[]> {
     const path = `/v1/accounts/${encodeURIComponent(accountId)}/transactions?limit=${limit}`;
     return items(await this.ok<Listed<Transaction>>('GET', path, { token }));
+  }
+
+  /** An account's whole history, newest first, page by page; `query` adds search fields (`&q=…`). */
+  async history(token: string, accountId: string, query = ''): Promise<Transaction[]> {
+    const rows: Transaction[] = [];
+    let cursor = '';
+    for (let pages = 0; pages < 1000; pages++) {
+      const path = `/v1/accounts/${encodeURIComponent(accountId)}/transactions?limit=200${query}${cursor ? `&cursor=${cursor}` : ''}`;
+      const page = await this.ok<{ items: Transaction[]; next_cursor: string }>('GET', path, { token });
+      rows.push(...page.items);
+      if (!page.next_cursor) return rows;
+      cursor = page.next_cursor;
+    }
+    throw new Error('the history never ends');
   }
 
   async me(token: string): Promise<Me> {

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { prerenderWeb } from '../../plugins/prerender_web';
 
 export const REPO_ROOT = resolve(__dirname, '../..');
 // Build outputs and logs live with the tool caches, outside what lint, prettier and git look at.
@@ -85,6 +86,20 @@ function moveSourceMaps(dir: string): void {
   }
 }
 
+/** Runs `work` with these variables set in this process, then puts the old values back. */
+async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  const before = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  try {
+    return await work();
+  } finally {
+    for (const [key, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
 /** The app's web build for the journeys; E2E_WEB_DIR reuses one the runner already made. */
 export async function appWebBuild(): Promise<string> {
   const given = process.env.E2E_WEB_DIR;
@@ -92,6 +107,8 @@ export async function appWebBuild(): Promise<string> {
   const dir = join(ARTIFACTS, 'web');
   await expoExport('web', REPO_ROOT, dir, APP_BUILD_ENV, ['--source-maps']);
   moveSourceMaps(dir);
+  // The login screen drawn from the page itself, as every web export of the app carries it.
+  await withEnv(APP_BUILD_ENV, () => prerenderWeb(dir));
   process.env.E2E_WEB_DIR = dir;
   return dir;
 }

@@ -2,3 +2,4 @@
 export { BANK_CODE, bankIban, openAccount, type NewAccount } from './accounts';
 export { expiryFrom, issueCard, newPan, type NewCard } from './cards';
 export { bookTransaction, moveMoney, settlePayments, type NewTransaction } from './ledger';
+export { encodeCursor, historyPage, type HistoryQuery } from './history';

@@ -51,6 +51,11 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
       t.counterpartyPhone ?? '',
       t.counterpartyIban ?? '',
     );
+  db.prepare('INSERT INTO tx_search (rowid, description, counterparty) VALUES (?, ?, ?)').run(
+    result.lastInsertRowid,
+    t.description,
+    t.counterparty,
+  );
   return {
     seq: Number(result.lastInsertRowid),
     id,

@@ -44,3 +44,8 @@ export function plainTextFields(...paths: string[][]) {
     }
   };
 }
+
+/** The case folding of the app's history search (Ukrainian lower case). */
+export function foldText(text: string): string {
+  return text.toLocaleLowerCase('uk');
+}

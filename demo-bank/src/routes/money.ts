@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { actingParty, caller, consumeStepUp, type Caller, type StepUpBinding } from '../auth';
 import { isoTime, type Bank } from '../context';
-import { BANK_CODE, bookTransaction, moveMoney } from '../domain';
+import { BANK_CODE, bookTransaction, historyPage, moveMoney } from '../domain';
 import { fail } from '../lib/errors';
 import { idempotencyKey, runOnce } from '../lib/idempotency';
 import { isValidIban } from '../lib/iban';
@@ -119,7 +119,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     return { items: rows.map(accountJson), next_cursor: null };
   });
 
-  app.get<{ Params: { id: string }; Querystring: { limit?: string; cursor?: string } }>(
+  app.get<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>(
     '/v1/accounts/:id/transactions',
     {
       schema: {
@@ -127,7 +127,12 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
           type: 'object',
           properties: {
             limit: { type: 'string', pattern: '^\\d{1,4}$' },
-            cursor: { type: 'string', pattern: '^\\d{1,9}$' },
+            cursor: { type: 'string', pattern: '^[A-Za-z0-9_-]{0,120}$' },
+            q: { type: 'string', maxLength: 100 },
+            direction: { type: 'string', enum: ['in', 'out'] },
+            status: { type: 'string', pattern: '^[a-z_]{0,20}$' },
+            from: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
+            to: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
           },
         },
       },
@@ -135,15 +140,17 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     (req) => {
       const party = actingParty(bank, req, caller(bank, req));
       const account = ownAccount(party, req.params.id);
-      const limit = Math.min(Math.max(Number(req.query.limit ?? 50), 1), 200);
-      const offset = Number(req.query.cursor ?? 0);
-      const rows = db
-        .prepare(
-          'SELECT * FROM transactions WHERE account_id = ? ORDER BY time DESC, seq DESC LIMIT ? OFFSET ?',
-        )
-        .all(account.id, limit + 1, offset) as TxRow[];
-      const more = rows.length > limit;
-      return { items: rows.slice(0, limit).map(txJson), next_cursor: more ? String(offset + limit) : '' };
+      const { cursor, q, status, from, to } = req.query;
+      const page = historyPage(db, account.id, {
+        limit: Math.min(Math.max(Number(req.query.limit ?? 50), 1), 200),
+        cursor,
+        q,
+        direction: req.query.direction as 'in' | 'out' | undefined,
+        status,
+        from,
+        to,
+      });
+      return { items: page.items.map(txJson), next_cursor: page.nextCursor };
     },
   );
 

@@ -383,6 +383,70 @@ function history(): SeedTx[] {
 
 export const TRANSACTIONS: SeedTx[] = history();
 
+const YEAR_MS = 365 * 86_400_000;
+
+/**
+ * `count` older operations of the first customer's main account (`--history N`), newest first,
+ * before the seeded ones: the same kinds, descriptions and counterparties, about two thousand a
+ * year (at least one year, at most ten), the same rows at every start. The oldest is the cash
+ * deposit that opened the account, the one row of its kind there.
+ */
+export function longHistory(count: number): SeedTx[] {
+  const main = TRANSACTIONS.filter((t) => t.accountId === 'acc-olena-main');
+  const end = Date.parse(main[main.length - 1].time);
+  const years = Math.min(10, Math.max(1, Math.ceil(count / 2000)));
+  const step = (years * YEAR_MS) / Math.max(count, 1);
+  // In 32-bit integer arithmetic (a product of doubles would lose the low bits), high bits used.
+  let seed = 19491012;
+  const next = () => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return seed >>> 8;
+  };
+  const out: SeedTx[] = [];
+  for (let i = 0; i < count; i++) {
+    // Evenly spread, each moved by up to a third of the step either way; whole seconds.
+    const jitter = ((next() % 1000) / 1000 - 0.5) * (step / 1.5);
+    const ms = Math.round((end - (i + 1) * step + jitter) / 1000) * 1000;
+    const time = new Date(ms).toISOString().replace('.000Z', 'Z');
+    const id = `tx-olena-main-h${String(i + 1).padStart(6, '0')}`;
+    const base = { id, accountId: 'acc-olena-main', time, currency: 'UAH', status: 'completed' };
+    if (i === count - 1) {
+      out.push({
+        ...base,
+        amount: 1_234_567,
+        type: 'top_up',
+        description: 'Зарахування',
+        counterparty: 'Поповнення готівкою',
+      });
+    } else if (i % 16 === 5) {
+      out.push({
+        ...base,
+        amount: 2_500_000,
+        type: 'transfer_in',
+        description: 'Заробітна плата',
+        counterparty: 'ТОВ «Квітка»',
+      });
+    } else if (i % 9 === 4) {
+      out.push({
+        ...base,
+        amount: -(50_000 + (next() % 200) * 1_000),
+        type: 'transfer_out',
+        description: 'Переказ за номером телефону',
+        counterparty: 'Андрій Шевченко',
+      });
+    } else {
+      out.push({
+        ...base,
+        amount: -(1_500 + (next() % 250_000)),
+        type: 'card_payment',
+        description: 'Оплата карткою',
+        counterparty: MERCHANTS[next() % MERCHANTS.length],
+      });
+    }
+  }
+  return out;
+}
+
 export const LOANS = [
   {
     id: 'loan-olena-1',

@@ -7,6 +7,7 @@ import {
   CARDS,
   DEPOSITS,
   LOANS,
+  longHistory,
   NOTIFICATIONS,
   PARTIES,
   POCKETS,
@@ -20,8 +21,15 @@ export * from './data';
 /**
  * Empties every table and writes the seed data again, in one transaction.
  * pinHashes: one salted hash per seeded customer with a PIN, by user id.
+ * history: how many older operations the first customer's main account gets (`--history N`).
  */
-export function seed(db: Db, vault: CardVault, pinHashes: Record<string, string>, now: number): void {
+export function seed(
+  db: Db,
+  vault: CardVault,
+  pinHashes: Record<string, string>,
+  now: number,
+  history = 0,
+): void {
   db.transaction(() => {
     db.pragma('defer_foreign_keys = ON');
     clearTables(db);
@@ -60,7 +68,7 @@ export function seed(db: Db, vault: CardVault, pinHashes: Record<string, string>
     });
 
     // Oldest first, so that insertion order agrees with time.
-    for (const t of [...TRANSACTIONS].reverse()) bookTransaction(db, t);
+    for (const t of [...TRANSACTIONS, ...longHistory(history)].reverse()) bookTransaction(db, t);
 
     CARDS.forEach((c, seq) => issueCard(db, vault, now, { ...c, seq }));
 

@@ -41,6 +41,8 @@ export interface BankOptions {
   publicUrl?: string;
   /** The seeded customers' PIN. */
   demoPin?: string;
+  /** Older operations seeded into the first customer's main account, for measuring at size. */
+  history?: number;
   /** 32-byte key for card data at rest; random per process when absent (or kept next to dbFile). */
   cardKey?: Buffer;
   now?: () => number;
@@ -142,7 +144,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     reseed: async () => {
       const withPin = USERS.filter((u) => u.hasPin);
       const hashes = await Promise.all(withPin.map(() => hashPin(demoPin, rules.pinCost)));
-      seed(db, vault, Object.fromEntries(withPin.map((u, i) => [u.id, hashes[i]])), now());
+      seed(db, vault, Object.fromEntries(withPin.map((u, i) => [u.id, hashes[i]])), now(), options.history);
     },
   };
   if (!isSeeded(db)) await bank.reseed();

@@ -100,6 +100,27 @@ function inlineHashes(staticDir: string | undefined, tag: 'style' | 'script'): s
   return [...html.matchAll(re)].map(([, body]) => cspHash(body));
 }
 
+/** An attribute value as the browser reads it: React writes these five as entities. */
+function decodeAttribute(value: string): string {
+  return value.replace(/&(quot|amp|lt|gt|#x27|#39);/g, (_, name: string) =>
+    name === 'quot' ? '"' : name === 'amp' ? '&' : name === 'lt' ? '<' : name === 'gt' ? '>' : "'",
+  );
+}
+
+/**
+ * Hashes of the style attributes of the page's server-rendered first screen: allowed one by one
+ * ('unsafe-hashes' lets a hash name an attribute), never inline styles in general.
+ */
+function styleAttributeHashes(staticDir: string | undefined): string[] {
+  const index = staticDir ? path.join(staticDir, 'index.html') : undefined;
+  if (!index || !existsSync(index)) return [];
+  const html = readFileSync(index, 'utf8');
+  const values = new Set(
+    [...html.matchAll(/<[a-z][^>]*?\sstyle="([^"]*)"/g)].map(([, v]) => decodeAttribute(v)),
+  );
+  return values.size === 0 ? [] : ["'unsafe-hashes'", ...[...values].map(cspHash)];
+}
+
 export function contentSecurityPolicy(options: SecurityOptions): Record<string, string[]> {
   const connect = ["'self'"];
   if (options.publicUrl) connect.push(new URL(options.publicUrl).origin);
@@ -108,7 +129,13 @@ export function contentSecurityPolicy(options: SecurityOptions): Record<string, 
     'script-src': ["'self'", ...inlineHashes(options.staticDir, 'script')],
     // react-native-web and expo-font add empty <style> elements and fill them through the CSSOM
     // (insertRule), which the policy does not govern: allowing the empty text is all they need.
-    'style-src': ["'self'", cspHash(''), cspHash(PROVIDER_CSS), ...inlineHashes(options.staticDir, 'style')],
+    'style-src': [
+      "'self'",
+      cspHash(''),
+      cspHash(PROVIDER_CSS),
+      ...inlineHashes(options.staticDir, 'style'),
+      ...styleAttributeHashes(options.staticDir),
+    ],
     'img-src': ["'self'", 'data:'],
     'font-src': ["'self'"],
     'connect-src': connect,

@@ -3,6 +3,8 @@ import { deferred } from '../../testing/fake_api';
 import {
   appendPage,
   HistoryPager,
+  historySearch,
+  HistorySearches,
   localDateTime,
   matchesHistory,
   narrowing,
@@ -97,6 +99,90 @@ describe('HistoryPager', () => {
     });
     await stuck.fill(500);
     expect([calls, stuck.hasMore]).toEqual([1, false]);
+  });
+});
+
+describe('the bank’s search', () => {
+  test.each<[string, HistoryFilter, object]>([
+    ['', 'all', {}],
+    ['  Сільпо ', 'all', { q: 'Сільпо' }],
+    ['', 'income', { direction: 'in' }],
+    ['1 234,50', 'spending', { q: '1 234,50', direction: 'out' }],
+    ['', 'pending', { status: 'pending' }],
+  ])('historySearch(%j, %s)', (query, filter, expected) => {
+    expect(historySearch(query, filter)).toEqual(expected);
+  });
+
+  test('a pager made without a first page asks with the empty cursor; fill counts only the rows kept', async () => {
+    const asked: string[] = [];
+    const pager = new HistoryPager(undefined, async (cursor) => {
+      asked.push(cursor);
+      const n = asked.length;
+      return page([`m${n}`, `x${n}a`, `x${n}b`], n < 5 ? `c${n}` : '');
+    });
+    expect([pager.ready, pager.hasMore, pager.items.length]).toEqual([false, true, 0]);
+    await pager.fill(3, (t) => t.id.startsWith('m'));
+    expect(asked).toEqual(['', 'c1', 'c2']);
+    expect(pager.ready).toBe(true);
+    await pager.fill(10, (t) => t.id.startsWith('m'));
+    expect([asked.length, pager.hasMore]).toEqual([5, false]);
+  });
+
+  test('HistorySearches asks once the text rests, for the latest search only, and hands its pager over when it has come', async () => {
+    jest.useFakeTimers();
+    try {
+      const asked: [object, string][] = [];
+      const answers: ReturnType<typeof deferred<TxPage>>[] = [];
+      let changes = 0;
+      const searches = new HistorySearches(
+        (search, cursor) => {
+          asked.push([search, cursor]);
+          const d = deferred<TxPage>();
+          answers.push(d);
+          return d.promise;
+        },
+        () => changes++,
+        100,
+      );
+      searches.ask('', 'all');
+      searches.ask('Сі', 'all');
+      jest.advanceTimersByTime(60);
+      searches.ask('Сіл', 'spending');
+      jest.advanceTimersByTime(99);
+      expect(asked).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(asked).toEqual([[{ q: 'Сіл', direction: 'out' }, '']]);
+      expect(searches.pagerFor('Сіл', 'spending')).toBeUndefined();
+      answers[0]?.resolve(page(['s1'], 'next'));
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(ids(searches.pagerFor('Сіл', 'spending')?.items ?? [])).toEqual(['s1']);
+      expect(searches.pagerFor('Сіл', 'all')).toBeUndefined();
+      expect(changes).toBeGreaterThan(0);
+      // The same search again asks nothing; clearing the text forgets nothing but asks nothing.
+      searches.ask(' Сіл ', 'spending');
+      searches.ask('', 'all');
+      jest.advanceTimersByTime(500);
+      expect(asked).toHaveLength(1);
+      expect(searches.pagerFor('', 'all')).toBeUndefined();
+
+      // A complete answer serves a longer text at once, until the bank answers that one; not an amount.
+      searches.ask('Сільпо', 'spending');
+      jest.advanceTimersByTime(100);
+      answers[1]?.resolve(page(['s2'], ''));
+      await Promise.resolve();
+      await Promise.resolve();
+      const complete = searches.pagerFor('Сільпо', 'spending');
+      expect(complete).toBeDefined();
+      searches.ask('сільпо київ', 'spending');
+      expect(searches.pagerFor('сільпо київ', 'spending')).toBe(complete);
+      expect(searches.pagerFor('сільпо київ', 'all')).toBeUndefined();
+      expect(searches.pagerFor('Сіль', 'spending')).toBeUndefined();
+      expect(searches.pagerFor('Сільпо 12,50', 'spending')).toBe(complete);
+      expect(searches.pagerFor('12,50', 'spending')).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

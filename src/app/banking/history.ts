@@ -1,6 +1,7 @@
 // An account's history as the app shows it: pages joined, search and filter, labels and dates.
 import { format } from 'date-fns/format';
 
+import type { TxQuery } from '../../data/api/orvel_api';
 import type { Transaction, TxPage } from '../../data/models/models';
 import { operationStatusText, operationTypeText } from './codes';
 import { Money } from '../../core/money';
@@ -12,8 +13,17 @@ export const HISTORY_PAGE = 50;
 export const SEARCH_ROWS = 500;
 
 /**
- * The shown rows followed by a further page, without any row whose id is already shown: the
- * bank pages by position, so an operation booked meanwhile pushes rows onto the next page again.
+ * Pages of the bank's answer to a search are fetched until this many rows match (the bank narrows
+ * the pages itself; one that does not is only slower).
+ */
+export const SEARCH_MATCHES = 50;
+
+/** How long the search text must rest before the bank is asked, in ms. */
+export const SEARCH_DELAY_MS = 100;
+
+/**
+ * The shown rows followed by a further page, without any row whose id is already shown (a bank
+ * that pages by position pushes rows onto the next page again when an operation is booked).
  */
 export function appendPage(shown: readonly Transaction[], page: TxPage): Transaction[] {
   const ids = new Set(shown.map((tx) => tx.id));
@@ -34,6 +44,19 @@ export const HISTORY_FILTERS: readonly { value: HistoryFilter; label: string }[]
   { value: 'spending', label: 'Витрати' },
   { value: 'pending', label: 'В обробці' },
 ];
+
+/** What the bank is asked for a search text and a chip: the fields of a history request. */
+export type HistorySearch = Pick<TxQuery, 'q' | 'direction' | 'status'>;
+
+export function historySearch(query: string, filter: HistoryFilter): HistorySearch {
+  const search: HistorySearch = {};
+  const q = query.trim();
+  if (q !== '') search.q = q;
+  if (filter === 'income') search.direction = 'in';
+  if (filter === 'spending') search.direction = 'out';
+  if (filter === 'pending') search.status = 'pending';
+  return search;
+}
 
 /** True when the query or the chip narrows the list (so older pages are worth fetching). */
 export function narrowing(query: string, filter: HistoryFilter): boolean {
@@ -78,18 +101,27 @@ export type FetchPage = (cursor: string) => Promise<TxPage>;
  * rows and the cursor, so the same page can be asked for again. Listeners hear every change.
  */
 export class HistoryPager {
-  private rows: readonly Transaction[];
-  private cursor: string;
+  private rows: readonly Transaction[] = [];
+  private cursor = '';
+  /** The first page has come (a pager made without one asks for it with the empty cursor). */
+  private started = false;
   private running: Promise<void> | undefined;
   private failure: unknown = undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    first: TxPage,
+    first: TxPage | undefined,
     private readonly fetchPage: FetchPage,
   ) {
-    this.rows = appendPage([], first);
-    this.cursor = first.nextCursor;
+    if (first !== undefined) this.take(first);
+  }
+
+  private take(page: TxPage): void {
+    const cursor = this.cursor;
+    this.rows = appendPage(this.rows, page);
+    // A bank that hands the same cursor back would be asked forever.
+    this.cursor = this.started && page.nextCursor === cursor ? '' : page.nextCursor;
+    this.started = true;
   }
 
   get items(): readonly Transaction[] {
@@ -97,7 +129,11 @@ export class HistoryPager {
   }
   /** More pages exist. */
   get hasMore(): boolean {
-    return this.cursor !== '';
+    return !this.started || this.cursor !== '';
+  }
+  /** The first page has come. */
+  get ready(): boolean {
+    return this.started;
   }
   get loading(): boolean {
     return this.running !== undefined;
@@ -115,14 +151,11 @@ export class HistoryPager {
   /** Asks for the next page unless one is on its way or none is left. */
   loadMore(): Promise<void> {
     if (this.running !== undefined) return this.running;
-    if (this.cursor === '') return Promise.resolve();
-    const cursor = this.cursor;
+    if (!this.hasMore) return Promise.resolve();
     this.failure = undefined;
-    this.running = this.fetchPage(cursor).then(
+    this.running = this.fetchPage(this.cursor).then(
       (page) => {
-        this.rows = appendPage(this.rows, page);
-        // A bank that hands the same cursor back would be asked forever.
-        this.cursor = page.nextCursor === cursor ? '' : page.nextCursor;
+        this.take(page);
         this.running = undefined;
         this.notify();
       },
@@ -136,10 +169,14 @@ export class HistoryPager {
     return this.running;
   }
 
-  /** Fetches pages one after the other until `rows` rows are held, none are left, or one fails. */
-  async fill(rows: number): Promise<void> {
+  /**
+   * Fetches pages one after the other until `rows` rows are held (of those `keep` keeps, when
+   * given), none are left, or one fails.
+   */
+  async fill(rows: number, keep?: (tx: Transaction) => boolean): Promise<void> {
+    const held = () => (keep === undefined ? this.rows.length : this.rows.filter(keep).length);
     // Bounded too, in case the bank's cursors go round in a circle.
-    for (let pages = 0; pages < 100 && this.rows.length < rows && this.cursor !== ''; pages++) {
+    for (let pages = 0; pages < 1000 && held() < rows && this.hasMore; pages++) {
       await this.loadMore();
       if (this.failure !== undefined) return;
     }
@@ -147,5 +184,72 @@ export class HistoryPager {
 
   private notify(): void {
     for (const listener of this.listeners) listener();
+  }
+}
+
+/**
+ * The bank's answers to the customer's searches: one pager per search (text and chip), asked for
+ * once the text has rested for `delayMs`, its first page fetched at once. Only the latest search
+ * is kept; `onChange` hears every change of its pager.
+ */
+export class HistorySearches {
+  private key = '';
+  private search: HistorySearch = {};
+  private pager: HistoryPager | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly fetchPage: (search: HistorySearch, cursor: string) => Promise<TxPage>,
+    private readonly onChange: () => void,
+    private readonly delayMs = SEARCH_DELAY_MS,
+  ) {}
+
+  /** Asks the bank for this search after the delay (nothing when the list is not narrowed). */
+  ask(query: string, filter: HistoryFilter): void {
+    const search = historySearch(query, filter);
+    const key = JSON.stringify(search);
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!narrowing(query, filter) || key === this.key) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      const pager = new HistoryPager(undefined, (cursor) => this.fetchPage(search, cursor));
+      this.key = key;
+      this.search = search;
+      this.pager = pager;
+      pager.subscribe(() => {
+        if (this.pager === pager) this.onChange();
+      });
+      void pager.loadMore();
+    }, this.delayMs);
+  }
+
+  /**
+   * The pager of this search once its first page has come; undefined before. While the bank is
+   * asked for a longer text, the complete answer to a text it contains serves (its rows, checked
+   * again by the caller, are all there can be), unless the new text reads as an amount.
+   */
+  pagerFor(query: string, filter: HistoryFilter): HistoryPager | undefined {
+    const pager = this.pager;
+    if (!narrowing(query, filter) || pager === undefined || !pager.ready) return undefined;
+    const search = historySearch(query, filter);
+    if (this.key === JSON.stringify(search)) return pager;
+    const wider = this.search;
+    const fold = (text: string | undefined) => (text ?? '').toLocaleLowerCase('uk');
+    const contains =
+      !pager.hasMore &&
+      wider.direction === search.direction &&
+      wider.status === search.status &&
+      fold(search.q).includes(fold(wider.q)) &&
+      Money.parse((search.q ?? '').replace(/^[-+−]/, '')) === undefined;
+    return contains ? pager : undefined;
+  }
+
+  /** Forgets every search (the history was loaded afresh, or the page is going away). */
+  reset(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.key = '';
+    this.pager = undefined;
   }
 }

@@ -4,6 +4,7 @@ import {
   statementCsv,
   statementFileName,
   statementPeriod,
+  statementQuery,
   statementRows,
   type StatementChoice,
 } from './statement';
@@ -103,12 +104,15 @@ describe('statementPeriod', () => {
     ['thisMonth', '2026-01-01', '2026-01-20', '2026-01-21'],
     ['lastMonth', '2025-12-01', '2025-12-31', '2026-01-01'],
     ['last3Months', '2025-10-21', '2026-01-20', '2026-01-21'],
+    ['last12Months', '2025-01-21', '2026-01-20', '2026-01-21'],
   ])('%s', (choice, from, to, until) => {
     const p = statementPeriod(choice, now);
     const day = (d: Date) =>
       `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     expect([day(p.from), day(p.to), day(p.until)]).toEqual([from, to, until]);
     expect([p.from.getHours(), p.until.getHours()]).toEqual([0, 0]);
+    // What the bank is asked for: the same days.
+    expect(statementQuery(p)).toEqual({ from, to });
   });
 
   test('file name: vypyska-<IBAN>-<from>-<to>.csv', () => {

@@ -9,13 +9,17 @@ import { subMonths } from 'date-fns/subMonths';
 import type { Transaction, TxPage } from '../../data/models/models';
 import { appendPage, localDateTime, statusLabel, transactionTitle, type FetchPage } from './history';
 
-export type StatementChoice = 'thisMonth' | 'lastMonth' | 'last3Months';
+export type StatementChoice = 'thisMonth' | 'lastMonth' | 'last3Months' | 'last12Months';
 
 export const STATEMENT_CHOICES: readonly { value: StatementChoice; label: string }[] = [
   { value: 'thisMonth', label: 'Цей місяць' },
   { value: 'lastMonth', label: 'Минулий місяць' },
   { value: 'last3Months', label: 'Останні 3 місяці' },
+  { value: 'last12Months', label: 'Останні 12 місяців' },
 ];
+
+/** Rows asked for per page of a statement: the bank's largest page. */
+export const STATEMENT_PAGE = 200;
 
 /** Local days `from` to `to`, both included; `until` is the midnight after `to`. */
 export type StatementPeriod = { readonly from: Date; readonly to: Date; readonly until: Date };
@@ -28,7 +32,12 @@ export function statementPeriod(choice: StatementChoice, now: Date): StatementPe
     const until = startOfMonth(today);
     return { from: startOfMonth(subMonths(today, 1)), to: subDays(until, 1), until };
   }
-  return { from: subMonths(tomorrow, 3), to: today, until: tomorrow };
+  return { from: subMonths(tomorrow, choice === 'last12Months' ? 12 : 3), to: today, until: tomorrow };
+}
+
+/** The period as the history request's days, so the bank answers only the period's rows. */
+export function statementQuery(period: StatementPeriod): { from: string; to: string } {
+  return { from: format(period.from, 'yyyy-MM-dd'), to: format(period.to, 'yyyy-MM-dd') };
 }
 
 /**

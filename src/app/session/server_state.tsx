@@ -113,6 +113,10 @@ export function useHistoryQuery(accountId: string, options: HistoryOptions = {})
         cursor: pageParam === '' ? undefined : pageParam,
       }),
     initialPageParam: '',
+    // A new search of the same account shows the rows it had until the bank answers (the page
+    // narrows them itself meanwhile); another account or party starts from nothing.
+    placeholderData: (previous, previousQuery) =>
+      previousQuery?.queryKey[0] === party && previousQuery.queryKey[2] === accountId ? previous : undefined,
     // A bank that hands the same cursor back would be asked forever.
     getNextPageParam: (last: TxPage, _all, cursor: string) =>
       last.nextCursor === '' || last.nextCursor === cursor ? undefined : last.nextCursor,

@@ -18,6 +18,19 @@ import type {
 } from '../models/models';
 import type { DeviceInfo } from '../storage/storage';
 
+/** What a history request may ask for; every field is optional and sent only when set. */
+export interface TxQuery {
+  limit?: number;
+  cursor?: string;
+  /** Text matched without case against description and counterparty, or an amount. */
+  q?: string;
+  direction?: 'in' | 'out';
+  status?: string;
+  /** Local calendar days (yyyy-MM-dd, the bank's customers' days), both included. */
+  from?: string;
+  to?: string;
+}
+
 /** Every operation of the bank API. Every failure is an ApiException. */
 export interface OrvelApi {
   /** Single-flight token refresh; stores the new tokens. */
@@ -42,8 +55,11 @@ export interface OrvelApi {
 
   // Accounts and money
   accounts(): Promise<Account[]>;
-  /** One page of the history, newest first; `cursor` (a page's `nextCursor`) asks for the next. */
-  transactions(accountId: string, options?: { limit?: number; cursor?: string }): Promise<TxPage>;
+  /**
+   * One page of the history, newest first; `cursor` (a page's `nextCursor`) asks for the next.
+   * The search fields narrow it at the bank; a bank that ignores them answers every row.
+   */
+  transactions(accountId: string, options?: TxQuery): Promise<TxPage>;
   /** Who is behind a phone number or an IBAN; 404 "recipient_not_found" when nobody is. */
   recipient(to: { phone: string } | { iban: string }): Promise<Recipient>;
   /** With `stepUpToken` (from askStepUp) the bank lets a large amount through; same key, same body. */

@@ -1097,6 +1097,32 @@ describe('endpoints', () => {
       { nextCursor: 'n' },
     ],
     [
+      'transactions (a search: only the fields set, in order, escaped)',
+      (a) =>
+        a.transactions('acc-1', {
+          limit: 50,
+          q: 'Сільпо & Ко',
+          direction: 'out',
+          status: 'pending',
+          from: '2026-01-01',
+          to: '2026-12-31',
+        }),
+      'GET',
+      '/v1/accounts/acc-1/transactions',
+      '?limit=50&q=%D0%A1%D1%96%D0%BB%D1%8C%D0%BF%D0%BE+%26+%D0%9A%D0%BE&direction=out&status=pending&from=2026-01-01&to=2026-12-31',
+      '',
+      { nextCursor: 'n' },
+    ],
+    [
+      'transactions (empty search fields are not sent)',
+      (a) => a.transactions('acc-1', { limit: 50, cursor: 'c', q: '', status: '' }),
+      'GET',
+      '/v1/accounts/acc-1/transactions',
+      '?limit=50&cursor=c',
+      '',
+      { nextCursor: 'n' },
+    ],
+    [
       'transfer by IBAN',
       (a) =>
         a.transfer(

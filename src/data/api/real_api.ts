@@ -39,7 +39,7 @@ import {
   type JsonObject,
 } from '../models/models';
 import { DeviceInfo, type TokenStore } from '../storage/storage';
-import type { OrvelApi } from './orvel_api';
+import type { OrvelApi, TxQuery } from './orvel_api';
 import { takeEarlyRefresh, type EarlyAnswer, type EarlyRefresh } from './early_refresh';
 import { platformLocks, withRefreshLock, type RefreshLocks } from './refresh_lock';
 import { isRefusedRefresh } from './refresh_refused';
@@ -494,10 +494,14 @@ export class RealApi implements OrvelApi {
     return _run(async () => _list(await this.client.get('/v1/accounts')).map(Account.fromJson));
   }
 
-  transactions(accountId: string, options?: { limit?: number; cursor?: string }): Promise<TxPage> {
+  transactions(accountId: string, options?: TxQuery): Promise<TxPage> {
     return _run(async () => {
       const params: Record<string, string | number> = { limit: options?.limit ?? 50 };
       if (options?.cursor !== undefined) params.cursor = options.cursor;
+      for (const key of ['q', 'direction', 'status', 'from', 'to'] as const) {
+        const value = options?.[key];
+        if (value !== undefined && value !== '') params[key] = value;
+      }
       const response = await this.client.get(`/v1/accounts/${seg(accountId)}/transactions`, { params });
       return TxPage.fromJson(_map(response));
     });

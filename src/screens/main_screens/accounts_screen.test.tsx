@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { matchesHistory, type HistoryFilter } from '../../app/banking/history';
 import { ApiException } from '../../core/api_exception';
 import { TxPage } from '../../data/models/models';
 import { FakeApi } from '../../testing/fake_api';
@@ -187,34 +188,60 @@ describe('AccountScreen: the whole history', () => {
     expect(api.calls('transactions').map(([, o]) => o?.cursor)).toEqual([undefined, '2', '2']);
   });
 
-  test('a search fetches older pages in the background and finds an old operation; chips narrow', async () => {
-    const api = new FakeApi()
-      .reply('transactions', pageOf(1, 3, '3'))
-      .reply('transactions', pageOf(4, 6, '6', { 5: { description: 'Оренда гаража', amount: -123450 } }))
-      .reply('transactions', pageOf(7, 8, '', { 8: { amount: 500000, status: 'pending' } }));
+  // The bank is asked once the text rests, and a bank that ignores the search is paged through.
+  const SLOW = { timeout: 4000 };
+  test.each([
+    ['narrows the pages itself', true],
+    ['ignores the search fields', false],
+  ])('a search asks the bank, which %s, and finds an old operation; chips narrow', async (_, narrows) => {
+    // A bank of 8 operations in pages of 3, by position.
+    const all = pageOf(1, 8, '', {
+      5: { description: 'Оренда гаража', amount: -123450 },
+      8: { amount: 500000, status: 'pending' },
+    }).items;
+    const api = new FakeApi().on('transactions', (_id, o) => {
+      const filter: HistoryFilter =
+        o?.direction === 'in'
+          ? 'income'
+          : o?.direction === 'out'
+            ? 'spending'
+            : o?.status === 'pending'
+              ? 'pending'
+              : 'all';
+      const rows = narrows ? all.filter((tx) => matchesHistory(tx, o?.q ?? '', filter)) : all;
+      const start = Number(o?.cursor || 0);
+      return {
+        items: rows.slice(start, start + 3),
+        nextCursor: start + 3 < rows.length ? String(start + 3) : '',
+      };
+    });
     await openHistory(api);
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'ГАРАЖ');
-    expect(await screen.findByText('Оренда гаража')).toBeOnTheScreen();
-    await waitFor(() => expect(api.calls('transactions')).toHaveLength(3));
+    expect(await screen.findByText('Оренда гаража', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 1')).toBeNull();
+    const asked = () => api.calls('transactions').map(([, o]) => o);
+    // The first page, then the search with the text as typed; a bank that ignores it is paged through.
+    expect(asked().slice(0, 2)).toEqual([{ limit: 50 }, { limit: 50, q: 'ГАРАЖ' }]);
+    if (!narrows) await waitFor(() => expect(asked()).toHaveLength(4), SLOW);
 
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), '1 234,50');
-    expect(await screen.findByText('Оренда гаража')).toBeOnTheScreen();
+    expect(await screen.findByText('Оренда гаража', {}, SLOW)).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'нема такого');
-    expect(await screen.findByText('Нічого не знайдено')).toBeOnTheScreen();
+    expect(await screen.findByText('Нічого не знайдено', {}, SLOW)).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), '');
     fireEvent.press(screen.getByText('Надходження'));
-    expect(await screen.findByText('Операція 8')).toBeOnTheScreen();
+    expect(await screen.findByText('Операція 8', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 7')).toBeNull();
+    await waitFor(() => expect(asked()).toContainEqual({ limit: 50, direction: 'in' }), SLOW);
     fireEvent.press(screen.getAllByText('В обробці')[0]!); // the chip, above the rows
-    expect(screen.getByText('Операція 8')).toBeOnTheScreen();
+    await waitFor(() => expect(asked()).toContainEqual({ limit: 50, status: 'pending' }), SLOW);
+    expect(await screen.findByText('Операція 8', {}, SLOW)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Витрати'));
     expect(screen.queryByText('Операція 8')).toBeNull();
-    expect(screen.getByText('Операція 7')).toBeOnTheScreen();
+    expect(await screen.findByText('Операція 7', {}, SLOW)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Усі'));
     expect(screen.getByText('Операція 1')).toBeOnTheScreen();
-    expect(api.calls('transactions')).toHaveLength(3);
   });
 
   test('a row is a button that opens "Операція" with its labelled lines; empty ones left out', async () => {
@@ -314,10 +341,12 @@ describe('AccountScreen: statement and receipt', () => {
     expect(screen.getByText('Останні 3 місяці')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText('Цей місяць')));
     await waitFor(() => expect(sharing.shareStatement).toHaveBeenCalledTimes(1));
+    // The page, then the statement's days at the bank's largest page.
+    const days = { from: dd(monthStart), to: dd(today) };
     expect(api.calls('transactions').map(([, o]) => o)).toEqual([
       { limit: 50 },
-      { limit: 50 },
-      { limit: 50, cursor: 'c1' },
+      { limit: 200, ...days },
+      { limit: 200, ...days, cursor: 'c1' },
     ]);
     const [name, bytes] = sharing.shareStatement.mock.calls[0] as [string, Uint8Array];
     expect(name).toBe(`vypyska-UA213223130000026007233566001-${dd(monthStart)}-${dd(today)}.csv`);

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Button, Card, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
@@ -15,12 +15,15 @@ import { ErrorRetry, focusFirstField, Loader } from '../../app/widgets';
 import { useKeptState } from '../../app/widgets/kept_state';
 import {
   HISTORY_FILTERS,
+  historySearch,
   matchesHistory,
   statusLabel,
   narrowing,
-  SEARCH_ROWS,
+  SEARCH_DELAY_MS,
+  SEARCH_MATCHES,
   transactionTitle,
   type HistoryFilter,
+  type HistorySearch as BankSearch,
 } from '../../app/banking/history';
 import type { Money } from '../../core/money';
 import { MoneyText, useMaskedText, useMoneyFormat } from '../../app/widgets/money_text';
@@ -95,7 +98,14 @@ export function AccountsScreen() {
   );
 }
 
-function TransactionRow({ tx, onPress }: { tx: Transaction; onPress: () => void }) {
+/** One row; memoised, so that a page appended below leaves the rows already drawn alone. */
+const TransactionRow = memo(function TransactionRow({
+  tx,
+  onOpen,
+}: {
+  tx: Transaction;
+  onOpen: (tx: Transaction) => void;
+}) {
   const colors = useMoneyColors();
   const mask = useMaskedText();
   const subtitle =
@@ -108,7 +118,7 @@ function TransactionRow({ tx, onPress }: { tx: Transaction; onPress: () => void 
       titleNumberOfLines={0}
       descriptionNumberOfLines={0}
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={() => onOpen(tx)}
       right={() => (
         <View style={styles.amountColumn}>
           <MoneyText amount={tx.amount} currency={tx.currency} signed />
@@ -119,7 +129,24 @@ function TransactionRow({ tx, onPress }: { tx: Transaction; onPress: () => void 
       )}
     />
   );
+});
+
+const rowKey = (tx: Transaction, i: number) => `${tx.id}:${i}`;
+
+/** `value`, once it has stayed the same for `ms`: the bank is asked when the typing pauses. */
+function useSettled<T>(value: T, same: (a: T, b: T) => boolean, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  const changed = !same(settled, value);
+  useEffect(() => {
+    if (!changed) return;
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [changed, value, ms]);
+  return settled;
 }
+
+const sameSearch = (a: BankSearch, b: BankSearch) =>
+  a.q === b.q && a.direction === b.direction && a.status === b.status;
 
 /** Search field and chips above the rows. */
 function HistorySearch(props: {
@@ -155,6 +182,8 @@ function HistorySearch(props: {
 /** The pages of an account's history as the list's end shows them. */
 type HistoryPages = {
   items: readonly Transaction[];
+  /** Whether these rows are the bank's answer to the search now asked, not those held meanwhile. */
+  answered: boolean;
   hasMore: boolean;
   loading: boolean;
   /** The failure of the last further page, until the next one is asked for. */
@@ -162,24 +191,25 @@ type HistoryPages = {
   /** The next page; answers the history with it. */
   loadMore: () => Promise<HistoryQuery>;
   /**
-   * Fetches pages one after the other until `rows` rows are held, none are left, or one fails;
-   * from the history as `from` holds it (by default as drawn).
+   * Fetches pages one after the other until `rows` rows that `keep` accepts are held, none are
+   * left, or one fails; from the history as `from` holds it (by default as drawn).
    */
-  fill: (rows: number, from?: HistoryQuery) => Promise<void>;
+  fill: (rows: number, keep: (tx: Transaction) => boolean, from?: HistoryQuery) => Promise<void>;
 };
 
-function historyPages(query: HistoryQuery): HistoryPages {
+function historyPages(query: HistoryQuery, current: boolean): HistoryPages {
   return {
     items: historyRows(query.data),
+    answered: current && !query.isPlaceholderData && query.data !== undefined,
     hasMore: query.hasNextPage,
     loading: query.isFetchingNextPage,
     error: query.isFetchNextPageError ? query.error : undefined,
     loadMore: () => query.fetchNextPage({ cancelRefetch: false }) as Promise<HistoryQuery>,
-    fill: async (rows, from = query) => {
+    fill: async (rows, keep, from = query) => {
       let result = from;
       // Bounded too, in case the bank's cursors go round in a circle.
       for (let pages = 0; pages < 100 && result.hasNextPage; pages++) {
-        if (historyRows(result.data).length >= rows) return;
+        if (historyRows(result.data).filter(keep).length >= rows) return;
         result = (await result.fetchNextPage({ cancelRefetch: false })) as HistoryQuery;
         if (result.isFetchNextPageError) return;
       }
@@ -189,17 +219,33 @@ function historyPages(query: HistoryQuery): HistoryPages {
 
 /**
  * The end of the list: what is left to load, the failure of the last page, or that nothing
- * more exists. While the customer searches or filters, it fetches older pages in the background.
+ * more exists. While the customer searches or filters, it fetches further pages of the bank's
+ * answer until enough rows match (a bank that ignores the search answers every row).
  */
-function HistoryFooter({ pager, shown, narrow }: { pager: HistoryPages; shown: number; narrow: boolean }) {
-  const fill = useEffectEvent(() => pager.fill(SEARCH_ROWS));
+function HistoryFooter({
+  pager,
+  shown,
+  keep,
+}: {
+  pager: HistoryPages;
+  shown: number;
+  keep: ((tx: Transaction) => boolean) | undefined;
+}) {
+  const narrow = keep !== undefined;
+  const { fill } = pager;
+  // Once the bank has answered this search (not over the rows held while it was asked).
+  const ready = narrow && pager.answered;
   useEffect(() => {
-    if (narrow) void fill();
-  }, [narrow]);
+    if (ready && keep !== undefined) void fill(SEARCH_MATCHES, keep);
+    // Once per search: `fill` changes with every page drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready, keep]);
   const retry = () => {
-    void pager.loadMore().then((now) => (narrow ? pager.fill(SEARCH_ROWS, now) : undefined));
+    void pager
+      .loadMore()
+      .then((now) => (keep !== undefined ? pager.fill(SEARCH_MATCHES, keep, now) : undefined));
   };
-  if (pager.items.length === 0 && !pager.hasMore) {
+  if (pager.items.length === 0 && !pager.hasMore && !narrow) {
     return <Text style={styles.empty}>Операцій ще немає</Text>;
   }
   return (
@@ -248,10 +294,21 @@ function AccountPage({ account }: { account: Account }) {
   const [statementOpen, setStatementOpen] = useState(false);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [statementBusy, setStatementBusy] = useState(false);
-  const history = useHistoryQuery(account.id);
-  const pager = historyPages(history);
+  // The search goes to the bank once the typing pauses; the rows held meanwhile are narrowed here.
+  const search = useSettled(historySearch(query, filter), sameSearch, SEARCH_DELAY_MS);
+  const history = useHistoryQuery(account.id, search);
+  const pager = historyPages(history, sameSearch(search, historySearch(query, filter)));
 
   const narrow = narrowing(query, filter);
+  const keep = useCallback((tx: Transaction) => matchesHistory(tx, query, filter), [query, filter]);
+  const openTx = useCallback(
+    (tx: Transaction) => navigation.navigate('Transaction', { accountId: account.id, id: tx.id }),
+    [navigation, account.id],
+  );
+  const renderRow = useCallback(
+    ({ item }: { item: Transaction }) => <TransactionRow tx={item} onOpen={openTx} />,
+    [openTx],
+  );
   // The account's holder: the business the customer acts for, or the customer.
   const holderName =
     state.businesses.find((b) => b.id === state.actingAs)?.name ?? state.party?.displayName ?? '';
@@ -270,18 +327,17 @@ function AccountPage({ account }: { account: Account }) {
       <Loader
         query={history}
         builder={() => {
-          const rows = narrow ? pager.items.filter((tx) => matchesHistory(tx, query, filter)) : pager.items;
+          const rows = narrow ? pager.items.filter(keep) : pager.items;
           return (
             <FlatList
               testID="account-page"
               data={rows}
-              keyExtractor={(tx, i) => `${tx.id}:${i}`}
-              renderItem={({ item }) => (
-                <TransactionRow
-                  tx={item}
-                  onPress={() => navigation.navigate('Transaction', { accountId: account.id, id: item.id })}
-                />
-              )}
+              keyExtractor={rowKey}
+              renderItem={renderRow}
+              // Few screens of rows mounted around the visible ones; the rest are left out.
+              windowSize={7}
+              initialNumToRender={15}
+              maxToRenderPerBatch={20}
               ListHeaderComponent={
                 <View>
                   <List.Item
@@ -314,14 +370,18 @@ function AccountPage({ account }: { account: Account }) {
                     </Button>
                   ) : null}
                   <Divider />
-                  {pager.items.length > 0 ? (
+                  {pager.items.length > 0 || narrow ? (
                     <HistorySearch query={query} onQuery={setQuery} filter={filter} onFilter={setFilter} />
                   ) : null}
                 </View>
               }
-              ListFooterComponent={<HistoryFooter pager={pager} shown={rows.length} narrow={narrow} />}
+              ListFooterComponent={
+                <HistoryFooter pager={pager} shown={rows.length} keep={narrow ? keep : undefined} />
+              }
               onEndReached={() => {
-                // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry.
+                // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry,
+                // and a search waits for the bank's answer rather than paging the rows held.
+                if (narrow && !pager.answered) return;
                 if (pager.error === undefined && pager.hasMore) void pager.loadMore();
               }}
               onEndReachedThreshold={0.5}

@@ -4,13 +4,14 @@ import { Button, Dialog, List, Portal } from 'react-native-paper';
 import { useAppScope } from '../../app/session/app_state';
 import { shareStatement } from '../../app/banking/sharing';
 import { AppDialog, errorText, useBusyAction, useToast } from '../../app/widgets';
-import { HISTORY_PAGE } from '../../app/banking/history';
 import {
   STATEMENT_CHOICES,
+  STATEMENT_PAGE,
   statementBytes,
   statementCsv,
   statementFileName,
   statementPeriod,
+  statementQuery,
   statementRows,
   type StatementChoice,
 } from '../../app/banking/statement';
@@ -39,9 +40,10 @@ export function StatementDialog({
     onClose();
     const period = statementPeriod(choice, new Date());
     try {
+      const days = statementQuery(period);
       const rows = await statementRows(
-        () => state.api.transactions(account.id, { limit: HISTORY_PAGE }),
-        (cursor) => state.api.transactions(account.id, { limit: HISTORY_PAGE, cursor }),
+        () => state.api.transactions(account.id, { limit: STATEMENT_PAGE, ...days }),
+        (cursor) => state.api.transactions(account.id, { limit: STATEMENT_PAGE, ...days, cursor }),
         period,
       );
       await shareStatement(statementFileName(account.iban, period), statementBytes(statementCsv(rows)));
