@@ -457,10 +457,10 @@ const STEPS: Step[] = [
   },
 ];
 
-/** PIN checks the bank answered 200. */
+/** PIN checks the bank answered (its refusals are 4xx). */
 const verified = (bank: Bank) => answered(bank, '/v1/auth/pin/verify');
 
-/** Requests to `url` the bank answered 200 (its request log joins request and answer by reqId). */
+/** Requests to `url` the bank answered 2xx (its request log joins request and answer by reqId). */
 async function answered(bank: Bank, url: string): Promise<number> {
   const ids = new Set<string>();
   let count = 0;
@@ -472,7 +472,8 @@ async function answered(bank: Bank, url: string): Promise<number> {
       res?: { statusCode?: number };
     };
     if (entry.req?.url === url && entry.reqId) ids.add(entry.reqId);
-    if (entry.res?.statusCode === 200 && entry.reqId && ids.has(entry.reqId)) count += 1;
+    const status = entry.res?.statusCode ?? 0;
+    if (status >= 200 && status < 300 && entry.reqId && ids.has(entry.reqId)) count += 1;
   }
   return count;
 }
