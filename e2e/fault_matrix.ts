@@ -51,7 +51,7 @@ type Step = {
   method: string;
   path: string;
   /** Who is signed in for the step (the 401 storm expires this customer's tokens). */
-  phone?: string;
+  phone?: () => string;
   /** Brings a fresh page to the step. */
   reach: (page: Page, bank: Bank) => Promise<void>;
   act: (page: Page) => Promise<void>;
