@@ -8,17 +8,27 @@
 // what was shown and what the bank did, and counts false successes (success shown, nothing done),
 // double effects, lost sessions, silent cells (neither success nor failure shown) and failed
 // retries (the second try did not end in exactly one effect with its success shown).
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { button, fill, field, see, signIn, tab, tap, text } from './support/app';
 import { Bank, type FaultInput } from './support/bank';
 import { launchBrowser } from './support/browser';
 import { appWebBuild } from './support/build';
+import { sendReviewed } from './support/transfer';
 
 const OLENA = '+380501234567';
+const MARIIA = '+380931234567'; // no PIN yet
+const ANDRII = '+380671112233';
 const IBAN = 'UA973990012600000000000001001';
 const SHOWN_MS = 8_000;
+/** The app's deadline for a request is 30 s: an answer held longer than that is a time-out. */
+const PAST_DEADLINE_MS = 31_000;
 
-const FAULTS: [string, FaultInput][] = [
+/** `storm`: no rule, but every access token of the session expired just before the action. */
+const FAULTS: [string, FaultInput | 'storm'][] = [
   ['refused', { drop: 'before', count: 1000 }],
   ['reset after', { drop: 'after', count: 1000 }],
   ['500', { status: 500, count: 1000 }],
@@ -31,27 +41,34 @@ const FAULTS: [string, FaultInput][] = [
   ['200 empty', { status: 200, body: '', count: 1000 }],
   ['200 broken JSON', { status: 200, body: '{"id":"x","sta', content_type: 'application/json', count: 1000 }],
   ['slow, second tap', { delay_ms: 2500, count: 1 }],
+  // The bank executes once the client has given up: the answer comes after the app's deadline.
+  ['time-out after', { delay_ms: PAST_DEADLINE_MS, count: 1 }],
+  ['401 storm', 'storm'],
 ];
 
 type Step = {
   name: string;
   method: string;
   path: string;
+  /** Who is signed in for the step (the 401 storm expires this customer's tokens). */
+  phone?: () => string;
   /** Brings a fresh page to the step. */
   reach: (page: Page, bank: Bank) => Promise<void>;
   act: (page: Page) => Promise<void>;
   /** Pressed to try again once the faults are gone (by default the action itself). */
   retry?: (page: Page) => Promise<void>;
-  success: string | RegExp;
+  success: string | RegExp | ((page: Page) => Promise<boolean>);
   /** How many times the bank did what the step asks, since `reach` (`faked`: 200s the fault made). */
   effect: (bank: Bank, before: number, faked: number) => Promise<number>;
   /** The step's button: under the slow fault it is tapped again while the answer is awaited. */
   tapped?: string;
   /** What a list shows when it takes an unreadable answer for an empty one. */
-  empty?: string;
+  empty?: string | ((page: Page) => Promise<boolean>);
   baseline: (bank: Bank) => Promise<number>;
   /** The step itself ends the session (sign-out): the login screen is its success. */
   endsSession?: boolean;
+  /** The step is on the login screen: showing it is no lost session. */
+  signedOut?: boolean;
 };
 
 const olenaCards = async (bank: Bank) => (await bank.state()).cards.filter((c) => c.party_id === 'p-olena');
@@ -63,6 +80,59 @@ async function home(page: Page): Promise<void> {
   await see(page, 'Олена Коваленко');
   await see(page, IBAN);
 }
+
+async function cardsTab(page: Page): Promise<void> {
+  await home(page);
+  await tab(page, 'Картки');
+  await see(page, 'Випустити віртуальну картку');
+}
+
+async function fillPins(page: Page): Promise<void> {
+  await fill(page, 'PIN', '4821');
+  await fill(page, 'Повторіть PIN', '4821');
+}
+
+/** "Спробувати ще" where the screen offers it, else the step's own action again. */
+function tryAgainOr(act: (page: Page) => Promise<void>): (page: Page) => Promise<void> {
+  return async (page) => {
+    const again = button(page, 'Спробувати ще');
+    if ((await again.count()) > 0) await again.click();
+    else await act(page);
+  };
+}
+
+/** A new number for every cell of the identity steps: its sign-in leads to the case's start. */
+let newcomer = '';
+let newcomers = 0;
+async function identityStart(page: Page): Promise<void> {
+  newcomer = `+38063${String(Date.now() % 1e5).padStart(5, '0')}${String(newcomers++ % 100).padStart(2, '0')}`;
+  await signIn(page, newcomer);
+  await see(page, 'Відкриття рахунку');
+  await see(page, 'Пройти ідентифікацію');
+}
+
+/** The bank keeps its data in this file, so that its identity cases can be counted. */
+const DB_FILE = join(mkdtempSync(join(tmpdir(), 'fault-matrix-')), 'bank.db');
+function cases(phone: string): { opened: number; chosen: number } {
+  const db = new Database(DB_FILE, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        `SELECT COUNT(*) AS opened, COUNT(o.method) AS chosen FROM onboarding o
+           JOIN users u ON u.id = o.user_id WHERE u.phone = ?`,
+      )
+      .get(phone) as { opened: number; chosen: number };
+  } finally {
+    db.close();
+  }
+}
+
+/** The statement files each page saved, as text. */
+const downloads = new WeakMap<Page, string[]>();
+const STATEMENT_CHOICE = 'Останні 12 місяців';
+
+const transfersOf1234 = async (bank: Bank) =>
+  (await bank.state()).transfers.filter((t) => t.amount === 1234 && t.currency === 'UAH').length;
 
 const STEPS: Step[] = [
   {
@@ -122,6 +192,7 @@ const STEPS: Step[] = [
     name: 'sign in with the SMS code',
     method: 'POST',
     path: '/v1/auth/otp/verify',
+    signedOut: true,
     reach: async (page) => {
       await see(page, 'Вхід за номером телефону');
       await fill(page, 'Телефон', OLENA);
@@ -187,10 +258,210 @@ const STEPS: Step[] = [
     baseline: async () => 0,
     effect: async () => 1,
   },
+  {
+    name: 'unfreeze a card',
+    method: 'POST',
+    path: '/v1/cards/card-olena-physical/unfreeze',
+    reach: cardsTab,
+    act: (page) => tap(page, /^Розморозити картку/),
+    success: 'Картку розморожено',
+    baseline: async () => 0,
+    effect: async (bank) =>
+      (await olenaCards(bank)).find((c) => c.id === 'card-olena-physical')?.status === 'active' ? 1 : 0,
+  },
+  {
+    name: 'card details',
+    method: 'POST',
+    path: '/v1/cards/card-olena-virtual/details',
+    reach: cardsTab,
+    act: async (page) => {
+      await page.getByTestId('card-card-olena-virtual').getByRole('button', { name: 'Реквізити' }).click();
+      await see(page, 'Підтвердіть PIN-кодом');
+      await page.keyboard.type('1234'); // the field has the focus when the dialog opens
+      await tap(page, 'OK');
+    },
+    success: /CVV \d{3}/,
+    baseline: async () => 0,
+    effect: async () => 1, // a read
+  },
+  {
+    name: 'PIN setup',
+    method: 'PUT',
+    path: '/v1/auth/pin',
+    phone: () => MARIIA,
+    reach: async (page) => {
+      await signIn(page, MARIIA);
+      await see(page, 'PIN потрібен для підтвердження операцій і перегляду реквізитів картки.');
+      await fillPins(page);
+    },
+    act: (page) => tap(page, 'Зберегти'),
+    tapped: 'Зберегти',
+    retry: async (page) => {
+      await fillPins(page);
+      await tap(page, 'Зберегти');
+    },
+    success: 'Рахунки',
+    baseline: async () => 0,
+    effect: async (bank) => ((await bank.state()).customers.find((c) => c.phone === MARIIA)?.pin_set ? 1 : 0),
+  },
+  {
+    name: 'open an identity case',
+    method: 'POST',
+    path: '/v1/onboarding',
+    phone: () => newcomer,
+    reach: identityStart,
+    act: (page) => tap(page, 'Пройти ідентифікацію'),
+    tapped: 'Пройти ідентифікацію',
+    success: /Підтвердьте особу на сторінці провайдера/,
+    baseline: async () => cases(newcomer).opened,
+    effect: async (_bank, before) => cases(newcomer).opened - before,
+  },
+  {
+    name: 'choose the identity method',
+    method: 'POST',
+    path: '/v1/onboarding/*/identity',
+    phone: () => newcomer,
+    reach: identityStart,
+    act: (page) => tap(page, 'Пройти ідентифікацію'),
+    tapped: 'Пройти ідентифікацію',
+    success: /Підтвердьте особу на сторінці провайдера/,
+    baseline: async () => 0,
+    // A method chosen twice leaves no trace of its own: only whether one was chosen is seen.
+    effect: async () => cases(newcomer).chosen,
+  },
+  {
+    name: 'the statement',
+    method: 'GET',
+    path: `/v1/accounts/acc-olena-main/transactions`,
+    reach: async (page) => {
+      await home(page);
+      downloads.set(page, []);
+      page.on('download', (d) => {
+        void d.path().then((file) => downloads.get(page)?.push(readFileSync(file, 'utf8')));
+      });
+      await tap(page, 'Основний рахунок');
+      await field(page, 'Пошук операцій');
+      await see(page, 'Заробітна плата');
+      await tap(page, 'Виписка');
+      await see(page, STATEMENT_CHOICE);
+    },
+    act: (page) => tap(page, STATEMENT_CHOICE),
+    retry: async (page) => {
+      await tap(page, 'Виписка');
+      await see(page, STATEMENT_CHOICE);
+      await tap(page, STATEMENT_CHOICE);
+    },
+    success: async (page) => (downloads.get(page) ?? []).length > 0,
+    // A file with its header and nothing more: the unreadable answer taken for no operations.
+    empty: async (page) => (downloads.get(page) ?? []).some((csv) => csv.trim().split(/\r?\n/).length < 2),
+    baseline: async () => 0,
+    effect: async () => 1,
+  },
+  {
+    name: 'the cards',
+    method: 'GET',
+    path: '/v1/cards',
+    reach: home,
+    act: (page) => tab(page, 'Картки'),
+    retry: tryAgainOr((page) => tab(page, 'Картки')),
+    success: 'Віртуальна',
+    baseline: async () => 0,
+    effect: async () => 1,
+  },
+  ...(
+    [
+      ['Скарбнички', '/v1/pockets', 'Подушка безпеки'],
+      ['Депозити', '/v1/deposits', /% · \d+ міс\./],
+      ['Кредити', '/v1/loans', /^Залишок /],
+      ['Сповіщення', '/v1/notifications', 'Зарахування коштів'],
+    ] as const
+  ).map(([title, path, item]): Step => ({
+    name: `the ${path.slice(4)}`,
+    method: 'GET',
+    path,
+    reach: async (page) => {
+      await home(page);
+      await tab(page, 'Ще');
+      await see(page, title);
+    },
+    act: (page) => tap(page, title),
+    retry: tryAgainOr((page) => tap(page, title)),
+    success: item,
+    empty: 'Поки що порожньо',
+    baseline: async () => 0,
+    effect: async () => 1,
+  })),
+  {
+    name: 'the account history',
+    method: 'GET',
+    path: '/v1/accounts/acc-olena-main/transactions',
+    reach: home,
+    act: (page) => tap(page, 'Основний рахунок'),
+    retry: tryAgainOr((page) => tap(page, 'Основний рахунок')),
+    success: 'Заробітна плата',
+    empty: 'Операцій ще немає',
+    baseline: async () => 0,
+    effect: async () => 1,
+  },
+  {
+    name: 'the SMS code request',
+    method: 'POST',
+    path: '/v1/auth/otp/request',
+    reach: async (page) => {
+      await see(page, 'Вхід за номером телефону');
+      await fill(page, 'Телефон', OLENA);
+    },
+    act: (page) => tap(page, 'Отримати код'),
+    tapped: 'Отримати код',
+    success: 'Демо: код підставлено із симулятора SMS',
+    signedOut: true,
+    baseline: async (bank) => answered(bank, '/v1/auth/otp/request'),
+    // A second SMS is no harm: only whether the bank sent one counts.
+    effect: async (bank, before, faked) =>
+      Math.min(1, (await answered(bank, '/v1/auth/otp/request')) - before - faked),
+  },
+  {
+    name: "the restore's refresh",
+    method: 'POST',
+    path: '/v1/auth/refresh',
+    reach: home,
+    act: (page) => page.reload().then(() => undefined),
+    retry: tryAgainOr((page) => page.reload().then(() => undefined)),
+    success: 'Введіть PIN-код',
+    baseline: async (bank) => answered(bank, '/v1/auth/refresh'),
+    // A refresh the bank answered, and the session still alive there.
+    effect: async (bank, before, faked) =>
+      (await sessions(bank)) > 0
+        ? Math.min(1, (await answered(bank, '/v1/auth/refresh')) - before - faked)
+        : 0,
+  },
+  {
+    name: 'a transfer by phone',
+    method: 'POST',
+    path: '/v1/transfers',
+    reach: async (page) => {
+      await home(page);
+      await tab(page, 'Перекази');
+      await fill(page, 'Телефон отримувача', ANDRII);
+      await fill(page, 'Сума, ₴', '12,34');
+    },
+    act: sendReviewed,
+    tapped: 'Підтвердити',
+    retry: async (page) => {
+      if ((await button(page, 'Підтвердити').count()) > 0) await button(page, 'Підтвердити').click();
+      else await sendReviewed(page);
+    },
+    success: 'Переказ виконано',
+    baseline: transfersOf1234,
+    effect: async (bank, before) => (await transfersOf1234(bank)) - before,
+  },
 ];
 
-/** PIN checks the bank answered 200 (its request log joins request and answer by reqId). */
-async function verified(bank: Bank): Promise<number> {
+/** PIN checks the bank answered (its refusals are 4xx). */
+const verified = (bank: Bank) => answered(bank, '/v1/auth/pin/verify');
+
+/** Requests to `url` the bank answered 2xx (its request log joins request and answer by reqId). */
+async function answered(bank: Bank, url: string): Promise<number> {
   const ids = new Set<string>();
   let count = 0;
   for (const line of bank.log.split('\n')) {
@@ -200,8 +471,9 @@ async function verified(bank: Bank): Promise<number> {
       req?: { url?: string };
       res?: { statusCode?: number };
     };
-    if (entry.req?.url === '/v1/auth/pin/verify' && entry.reqId) ids.add(entry.reqId);
-    if (entry.res?.statusCode === 200 && entry.reqId && ids.has(entry.reqId)) count += 1;
+    if (entry.req?.url === url && entry.reqId) ids.add(entry.reqId);
+    const status = entry.res?.statusCode ?? 0;
+    if (status >= 200 && status < 300 && entry.reqId && ids.has(entry.reqId)) count += 1;
   }
   return count;
 }
@@ -210,18 +482,26 @@ async function verified(bank: Bank): Promise<number> {
 const FAILURE =
   /Немає зв’язку з банком|Банк надіслав незрозумілу відповідь|Банк не підтвердив|Щось пішло не так|Забагато|Спробувати ще|Не вдалося завантажити компанії|Змодельована помилка/;
 
-async function shown(page: Page, value: string | RegExp, ms = SHOWN_MS): Promise<boolean> {
-  return see(page, value, ms).then(
-    () => true,
-    () => false,
-  );
+type Seen = string | RegExp | ((page: Page) => Promise<boolean>);
+
+async function showing(page: Page, value: Seen): Promise<boolean> {
+  return typeof value === 'function' ? value(page) : (await text(page, value).count()) > 0;
 }
 
-/** Whichever shows first within SHOWN_MS: the step's success or a failure (a snack bar goes in 4 s). */
-async function outcome(page: Page, success: string | RegExp): Promise<'success' | 'failure' | 'nothing'> {
-  const end = Date.now() + SHOWN_MS;
+async function shown(page: Page, value: Seen, ms = SHOWN_MS): Promise<boolean> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (await showing(page, value)) return true;
+    if (Date.now() > end) return false;
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Whichever shows first within `ms`: the step's success or a failure (a snack bar goes in 4 s). */
+async function outcome(page: Page, success: Seen, ms = SHOWN_MS): Promise<'success' | 'failure' | 'nothing'> {
+  const end = Date.now() + ms;
   while (Date.now() < end) {
-    if ((await text(page, success).count()) > 0) return 'success';
+    if (await showing(page, success)) return 'success';
     if ((await text(page, FAILURE).count()) > 0) return 'failure';
     await page.waitForTimeout(150);
   }
@@ -233,12 +513,13 @@ type Cell = { step: string; fault: string; verdict: string; note: string };
 async function main(): Promise<void> {
   const staticDir = await appWebBuild();
   const browser = await launchBrowser();
-  const bank = await Bank.start({ faults: true, staticDir });
+  const bank = await Bank.start({ faults: true, staticDir, dbFile: DB_FILE });
   const cells: Cell[] = [];
-  const only = process.argv[2];
+  // Parts of the step names to run, comma-separated (all when absent).
+  const only = process.argv[2]?.split(',');
   try {
     for (const step of STEPS) {
-      if (only !== undefined && !step.name.includes(only)) continue;
+      if (only !== undefined && !only.some((part) => step.name.includes(part))) continue;
       for (const [faultName, fault] of FAULTS) {
         await bank.ok('POST', '/v1/sim/reset');
         const context = await browser.newContext();
@@ -249,28 +530,37 @@ async function main(): Promise<void> {
           await page.goto(bank.url + '/');
           await step.reach(page, bank);
           const before = await step.baseline(bank);
-          await bank.fault({ method: step.method, path: step.path, ...fault });
+          if (fault === 'storm') {
+            const phone = encodeURIComponent(step.phone?.() ?? OLENA);
+            await bank.ok('POST', `/v1/sim/sessions/expire?phone=${phone}`);
+          } else await bank.fault({ method: step.method, path: step.path, ...fault });
+          const started = Date.now();
+          const late = fault !== 'storm' && (fault.delay_ms ?? 0) >= PAST_DEADLINE_MS;
           await step.act(page);
-          if (fault.delay_ms !== undefined && step.tapped !== undefined) {
+          if (fault !== 'storm' && fault.delay_ms !== undefined && !late && step.tapped !== undefined) {
             // A second tap at once, whatever state the button is in (a disabled one takes none).
             await page.waitForTimeout(300);
             await button(page, step.tapped)
               .click({ force: true, timeout: 1000 })
               .catch(() => undefined);
           }
-          const first = await outcome(page, step.success);
+          const first = await outcome(page, step.success, late ? PAST_DEADLINE_MS + 15_000 : SHOWN_MS);
           const success = first === 'success';
           const failure = first === 'failure';
+          // A request held past the deadline is executed by the bank only then.
+          if (late) await page.waitForTimeout(Math.max(0, started + PAST_DEADLINE_MS + 1500 - Date.now()));
           // The 200s the fault itself answered are no effect of the bank's.
           const rule = (await bank.state()).faults[0];
           const faked =
-            fault.status === 200 && fault.count !== undefined ? fault.count - (rule?.count ?? 0) : 0;
+            fault !== 'storm' && fault.status === 200 && fault.count !== undefined
+              ? fault.count - (rule?.count ?? 0)
+              : 0;
           const did = await step.effect(bank, before, faked);
           const lost =
             !step.endsSession &&
-            (await text(page, 'Вхід за номером телефону').count()) > 0 &&
-            step.name !== 'sign in with the SMS code';
-          const empty = step.empty !== undefined && (await text(page, step.empty).count()) > 0;
+            !step.signedOut &&
+            (await text(page, 'Вхід за номером телефону').count()) > 0;
+          const empty = step.empty !== undefined && (await showing(page, step.empty));
           if (did > 1) verdict = 'DOUBLE EFFECT';
           else if (empty || (success && did === 0 && !step.endsSession)) verdict = 'FALSE SUCCESS';
           else if (lost) verdict = 'SESSION LOST';
