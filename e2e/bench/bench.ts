@@ -118,6 +118,38 @@ async function watchFor(context: BrowserContext, wanted: string, orUnder?: strin
 }
 
 /**
+ * For a restore, which opens locked with nothing of the home shell in the page: the frame at
+ * which the lock's prompt shows with the accounts' answer already in (the cache the shell is
+ * drawn from on unlock).
+ */
+async function watchRestore(context: BrowserContext, prompt: string): Promise<void> {
+  await context.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(`//*[text()=${JSON.stringify(prompt)}]`)};
+    let accountsAt;
+    const shows = () => {
+      const found = document.evaluate(wanted, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+      for (let i = 0; i < found.snapshotLength; i++) {
+        const box = found.snapshotItem(i).getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) return true;
+      }
+      return false;
+    };
+    const check = () => {
+      if (window.__shownAt !== undefined || accountsAt === undefined || !shows()) return;
+      requestAnimationFrame(() => { window.__shownAt ??= performance.now(); });
+    };
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+      if (String(method).toUpperCase() === 'GET' && /\\/v1\\/accounts(\\?|$)/.test(String(url))) {
+        this.addEventListener('load', () => { accountsAt ??= performance.now(); check(); });
+      }
+      return open.call(this, method, url, ...rest);
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  })();`);
+}
+
+/**
  * Records, in the page, when the login screen's phone field first takes typing: the app has
  * hydrated it (React's props are on the element), taken at the animation frame before paint.
  */
@@ -273,8 +305,8 @@ async function main(): Promise<void> {
     await page.goto(slowBank.url + '/');
     await signIn(page, '+380501234567');
     await page.getByText(String(first.name), { exact: true }).first().waitFor({ timeout: 60_000 });
-    // The accounts list, or the lock screen over it (a restored start is locked).
-    await watchFor(context, String(first.name), LOCK_PROMPT);
+    // A restored start is locked, the home shell not drawn: the prompt with the accounts in.
+    await watchRestore(context, LOCK_PROMPT);
     // For reference, alternating with it: the bare page reloaded the same way, whose two requests
     // in a row (page, script) show what the browser itself adds to a reload on this machine.
     const bareSlowBank = await start({ staticDir: bareDir, delayMs: DELAY_MS });
