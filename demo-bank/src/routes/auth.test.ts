@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { ApiException, errorText } from '../../../src/core/api_exception';
@@ -619,6 +620,46 @@ describe('sign-out whose client went away', () => {
         headers: { authorization: `Bearer ${tokens.access_token}` },
       });
       assert.equal(me.status, 401);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a refresh whose client went away', () => {
+  test('the same client presenting the token again gets a fresh pair, not a revoked session', async () => {
+    const { app, base, port } = await listening({ faults: true });
+    try {
+      const tokens = await signIn(base, PHONES.andrii);
+      const json = { 'content-type': 'application/json', 'user-agent': 'OrvelBank test' };
+      await fetch(`${base}/v1/sim/faults`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ method: 'POST', path: '/v1/auth/refresh', delay_ms: 300 }),
+      });
+      // On a connection of its own, closed before the bank executes the refresh: the bank
+      // must still know who sent it.
+      const body = JSON.stringify({ refresh_token: tokens.refresh_token });
+      const sent = request({
+        host: '127.0.0.1',
+        port,
+        path: '/v1/auth/refresh',
+        method: 'POST',
+        agent: false,
+        headers: { ...json, 'content-length': Buffer.byteLength(body) },
+      });
+      sent.on('error', () => undefined);
+      sent.end(body);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      sent.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const again = await fetch(`${base}/v1/auth/refresh`, { method: 'POST', headers: json, body });
+      assert.equal(again.status, 200, await again.clone().text());
+      const pair = (await again.json()) as { access_token: string };
+      const me = await fetch(`${base}/v1/accounts`, {
+        headers: { authorization: `Bearer ${pair.access_token}` },
+      });
+      assert.equal(me.status, 200);
     } finally {
       await app.close();
     }

@@ -19,6 +19,7 @@ import {
 } from '../auth';
 import type { Bank } from '../context';
 import { fail } from '../lib/errors';
+import { peerOf } from '../lib/peer';
 import { PHONE_RE } from '../lib/phone';
 import { isWeakPin } from '../lib/pin';
 import { checkPin, hashPin, sameText, sha256 } from '../lib/secrets';
@@ -75,7 +76,7 @@ function codeHash(phone: string, code: string): string {
 
 /** Who sent a request, as far as the bank can tell without a device key: address and user agent. */
 function clientOf(req: FastifyRequest): string {
-  return sha256(`${req.ip}\n${req.headers['user-agent'] ?? ''}`);
+  return sha256(`${peerOf(req)}\n${req.headers['user-agent'] ?? ''}`);
 }
 
 function minutes(ms: number): number {
@@ -102,7 +103,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       }
       db.prepare('DELETE FROM otp_requests WHERE at <= ?').run(now - bank.rules.otpWindowMs);
       // Per phone against bombing one number; per address against one client texting thousands.
-      const address = sha256(`address:${req.ip}`);
+      const address = sha256(`address:${peerOf(req)}`);
       const count = (column: 'phone' | 'client', value: string) =>
         (db.prepare(`SELECT COUNT(*) AS n FROM otp_requests WHERE ${column} = ?`).get(value) as { n: number })
           .n;

@@ -10,6 +10,7 @@ import { DEFAULT_RULES, type Bank, type BankRules } from '../context';
 import { isSeeded, openDb } from '../db';
 import { settlePayments } from '../domain';
 import { BankError, errorBody } from '../lib/errors';
+import { rememberPeer } from '../lib/peer';
 import { CardVault, hashPin } from '../lib/secrets';
 import { registerAuthRoutes } from '../routes/auth';
 import { registerCardRoutes } from '../routes/cards';
@@ -172,6 +173,9 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   });
 
   app.setErrorHandler((error, req, reply) => sendError(error, req, reply));
+
+  // Who sent a request is read when it arrives, before any hook below can hold it up.
+  app.addHook('onRequest', async (req) => rememberPeer(req));
 
   await registerSecurity(app, security);
 
