@@ -3,8 +3,18 @@
 // end, and a lost refresh or sign-in answer costs neither the session nor the code.
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
-import type { Page, Response } from 'playwright-core';
-import { button, field, fill, see, signIn, tab, tap, text, unlock } from '../support/app';
+import {
+  button,
+  codeFilledIn,
+  fill,
+  latestRefresh,
+  see,
+  signIn,
+  tab,
+  tap,
+  text,
+  unlock,
+} from '../support/app';
 import { waitUntil } from '../support/wait';
 import { OLENA, setUpWorld, signedInPage } from '../support/world';
 
@@ -21,21 +31,6 @@ async function cardsOf(party: string): Promise<{ id: string; status: string }[]>
 
 async function sessionsOf(phone: string): Promise<number> {
   return (await world.bank.state()).customers.find((c) => c.phone === phone)?.sessions ?? 0;
-}
-
-/** The latest refresh token the bank handed this page. */
-function latestRefresh(page: Page): () => string {
-  let latest = '';
-  page.on('response', (r: Response) => {
-    if (!/\/v1\/auth\/(otp\/verify|refresh)$/.test(r.url()) || r.status() !== 200) return;
-    r.json().then(
-      (body: { refresh_token?: string }) => {
-        if (body.refresh_token) latest = body.refresh_token;
-      },
-      () => undefined,
-    );
-  });
-  return () => latest;
 }
 
 test('a wrong PIN answered with a 200 HTML page keeps the lock', { timeout: 120_000 }, async () => {
@@ -185,15 +180,7 @@ test('a sign-in whose answer is lost: the same code signs in', { timeout: 120_00
   const { page } = await world.open();
   const before = await sessionsOf(OLENA);
   await world.bank.fault({ method: 'POST', path: '/v1/auth/otp/verify', count: 1000, drop: 'after' });
-  await see(page, 'Вхід за номером телефону');
-  await fill(page, 'Телефон', OLENA);
-  await tap(page, 'Отримати код');
-  await see(page, 'Демо: код підставлено із симулятора SMS');
-  const code = await field(page, 'Код з SMS');
-  await page.waitForFunction(
-    (el) => /^\d{6}$/.test((el as HTMLInputElement).value),
-    await code.elementHandle(),
-  );
+  await codeFilledIn(page, OLENA);
   await tap(page, 'Увійти');
   await see(page, 'Немає зв’язку з банком');
   await world.bank.clearFaults();

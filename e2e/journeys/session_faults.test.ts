@@ -3,8 +3,8 @@
 // the session, sign-out ends it at the bank, and two tabs do not sign each other out.
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
-import type { Page, Response } from 'playwright-core';
-import { fill, see, signIn, tab, tap, text, unlock } from '../support/app';
+import type { Page } from 'playwright-core';
+import { fill, latestRefresh, see, signIn, tab, tap, text, unlock } from '../support/app';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 import { sendReviewed } from '../support/transfer';
 
@@ -129,19 +129,10 @@ test(
   async () => {
     const { page } = await world.open();
     // The session's latest refresh token, as the bank handed it out.
-    let latest = '';
-    page.on('response', (r: Response) => {
-      if (!/\/v1\/auth\/(otp\/verify|refresh)$/.test(r.url()) || r.status() !== 200) return;
-      r.json().then(
-        (body: { refresh_token?: string }) => {
-          if (body.refresh_token) latest = body.refresh_token;
-        },
-        () => undefined,
-      );
-    });
+    const latestToken = latestRefresh(page);
     await signIn(page, OLENA);
     await see(page, 'Олена Коваленко');
-    assert.ok(latest, 'the app was given a refresh token');
+    assert.ok(latestToken(), 'the app was given a refresh token');
 
     // The bank is slow to answer the sign-out; the login screen does not wait for it.
     await world.bank.fault({ method: 'POST', path: '/v1/auth/logout', count: 1, delay_ms: 2500 });
@@ -152,11 +143,13 @@ test(
     await see(page, 'Вхід за номером телефону', 2000);
     assert.ok(Date.now() - started < 2000, 'the login screen came before the bank answered');
     const sent = await logout;
-    assert.deepEqual(sent.postDataJSON(), { refresh_token: latest });
+    assert.deepEqual(sent.postDataJSON(), { refresh_token: latestToken() });
     assert.equal(sent.headers().authorization, undefined, 'no bearer on the sign-out');
     await (await sent.response())?.finished();
 
-    const refused = await world.bank.request('POST', '/v1/auth/refresh', { body: { refresh_token: latest } });
+    const refused = await world.bank.request('POST', '/v1/auth/refresh', {
+      body: { refresh_token: latestToken() },
+    });
     assert.equal(refused.status, 401);
     assert.equal(
       (refused.body as { error: { code: string } }).error.code,

@@ -1,7 +1,7 @@
 // Page helpers for the journeys: texts, fields found by their visible labels, sign-in steps.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Response } from 'playwright-core';
 import { REPO_ROOT } from './build';
 import { TIMEOUT, waitUntil } from './wait';
 
@@ -83,9 +83,8 @@ export async function fill(page: Page, label: string, value: string): Promise<vo
   await (await field(page, label)).fill(value);
 }
 
-/** Login screen, phone step to home (or to the next stage): the simulator fills in the code. */
-export async function signIn(page: Page, phone: string): Promise<void> {
-  await see(page, 'OrvelBank');
+/** Login screen, phone step up to the code the simulator has filled in (not yet sent). */
+export async function codeFilledIn(page: Page, phone: string): Promise<void> {
   await see(page, 'Вхід за номером телефону');
   await fill(page, 'Телефон', phone);
   await tap(page, 'Отримати код');
@@ -95,7 +94,28 @@ export async function signIn(page: Page, phone: string): Promise<void> {
     (el) => /^\d{6}$/.test((el as HTMLInputElement).value),
     await code.elementHandle(),
   );
+}
+
+/** Login screen, phone step to home (or to the next stage): the simulator fills in the code. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  await see(page, 'OrvelBank');
+  await codeFilledIn(page, phone);
   await tap(page, 'Увійти');
+}
+
+/** The latest refresh token the bank handed this page (from sign-in and refresh answers). */
+export function latestRefresh(page: Page): () => string {
+  let latest = '';
+  page.on('response', (r: Response) => {
+    if (!/\/v1\/auth\/(otp\/verify|refresh)$/.test(r.url()) || r.status() !== 200) return;
+    r.json().then(
+      (body: { refresh_token?: string }) => {
+        if (body.refresh_token) latest = body.refresh_token;
+      },
+      () => undefined,
+    );
+  });
+  return () => latest;
 }
 
 export async function tab(page: Page, label: 'Рахунки' | 'Перекази' | 'Картки' | 'Ще'): Promise<void> {
