@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { apiBaseUrl } from '../../config';
 import { ApiException, errorText } from '../../core/api_exception';
 import { RealApi } from '../../data/api/real_api';
-import { Account, Party, TokenPair, Transaction, TransferRequest } from '../../data/models/models';
+import { Account, Business, Party, TokenPair, Transaction, TransferRequest } from '../../data/models/models';
 import { deferred, FakeApi, tokenPair } from '../../testing/fake_api';
 import { SecureKeyValueStore } from '../../data/storage/storage';
 import { sessionHint } from '../../data/storage/session_hint';
@@ -132,6 +132,27 @@ describe('AppState', () => {
       me.resolve(party);
       await applying;
       expect(state.party).toEqual(party);
+    });
+
+    test('a businesses answer that has not come holds no sign-in; it lands when it comes, not after a sign-out', async () => {
+      const { state, api } = setup();
+      const business = { id: 'b-1', name: 'ТОВ Ромашка', role: 'owner', taxId: '' };
+      const first = deferred<Business[]>();
+      api.reply('me', party).once('businesses', () => first.promise);
+      await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
+      expect(state.stage).toBe('ready');
+      expect(state.party).toEqual(party);
+      expect(state.businesses).toEqual([]);
+      first.resolve([business]);
+      await until(() => state.businesses.length === 1);
+
+      const late = deferred<Business[]>();
+      api.once('businesses', () => late.promise).reply('logout', undefined);
+      await state.reloadProfile();
+      await state.logout();
+      late.resolve([business]);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(state.businesses).toEqual([]);
     });
 
     test('a failing businesses request keeps the new party and the old list', async () => {

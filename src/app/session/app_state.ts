@@ -383,16 +383,41 @@ export class AppState extends ChangeNotifier {
 
   /** Profile for the home shell; a failure leaves what was known and says nothing. */
   async reloadProfile(): Promise<void> {
-    // Both at once: neither needs the other. A failed profile leaves both as they were.
-    const [party, businesses] = await Promise.allSettled([this.api.me(), this.api.businesses()]);
-    if (party.status === 'fulfilled') {
-      this._party = party.value;
-      if (businesses.status === 'fulfilled') this._businesses = businesses.value;
-      if (this._queries !== undefined) this.seedProfile(this._queries);
+    // Both asked at once. The shell waits for the profile only: a slow list of businesses brings
+    // the switcher later and holds nothing up. A failed profile leaves both as they were.
+    const session = this._sessionEnds;
+    const asked = this.api.me();
+    let came: { list: readonly Business[] | undefined } | undefined;
+    const businesses = this.api.businesses().then(
+      (list) => (came = { list }),
+      () => (came = { list: undefined }),
+    );
+    let party: Party | undefined;
+    try {
+      party = await asked;
+      this._party = party;
+    } catch {
+      // Background load: on failure the shell falls back to its defaults.
     }
-    this._businessesFailed = businesses.status === 'rejected';
-    // Background load: on failure the shell falls back to its defaults.
+    // Already in: one change with the profile.
+    if (came !== undefined) this.businessesCame(party, came.list);
+    else
+      void businesses.then(({ list }) => {
+        // An answer that outlived its session is dropped.
+        if (session !== this._sessionEnds) return;
+        this.businessesCame(party, list);
+        this.notify();
+      });
+    if (party !== undefined && this._queries !== undefined) this.seedProfile(this._queries);
     this.notify();
+  }
+
+  /** `undefined` for a failed read; a failed profile keeps the list it had. */
+  private businessesCame(party: Party | undefined, list: readonly Business[] | undefined): void {
+    this._businessesFailed = list === undefined;
+    if (party === undefined || list === undefined) return;
+    this._businesses = list;
+    if (this._queries !== undefined) this.seedProfile(this._queries);
   }
 
   /**
