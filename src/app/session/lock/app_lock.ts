@@ -151,6 +151,7 @@ export class AppLock extends ChangeNotifier {
     } catch (error) {
       // Guessing ends here: only a sign-in by SMS brings the session back.
       if (error instanceof ApiException && error.statusCode === 429 && this._locked) {
+        await this.host.restoreSettled(); // its refresh would store a session after the sign-out
         await this.host.pinLocked();
       }
       throw error;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '../../../core/api_exception';
 import { Loan } from '../../../data/models/models';
@@ -351,6 +351,30 @@ describe('a browser whose session flag says a session is stored', () => {
     expect(lockShown()).toBe(false);
     expect(await screen.findByText('Гривневий')).toBeOnTheScreen();
     expect(api.calls('verifyPin')).toHaveLength(1);
+  });
+
+  test('"Увійти за номером телефону" while the restore runs: the login screen once it has ended, and nothing stored', async () => {
+    const api = homeApi().reply('logout', undefined);
+    const refresh = deferred<ReturnType<typeof tokenPair>>();
+    const { store, backend } = memoryStore(STORED);
+    const state = new AppState(store, { makeQueryClient: testQueryClient, makeApi: () => api });
+    // As the real client does: the refreshed pair is stored before the restore sees it.
+    api.once('refreshSession', async () => {
+      const pair = await refresh.promise;
+      await state.tokens.save('new-access', 'new-refresh');
+      return pair;
+    });
+    void state.load();
+    render(<OrvelApp state={state} />);
+    await act(async () => fireEvent.press(screen.getByText('Увійти за номером телефону')));
+    await act(async () => refresh.resolve(readyPair));
+    await act(() => state.load());
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    await waitFor(() => expect(state.stage).toBe('login'));
+    expect(lockShown()).toBe(false);
+    expect(mounted('Гривневий')).toBe(false);
+    expect(screen.getByText('Вхід за номером телефону')).toBeOnTheScreen();
+    expect(backend.data.has('refresh_token')).toBe(false);
   });
 
   test.each([
