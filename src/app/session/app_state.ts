@@ -377,6 +377,11 @@ export class AppState extends ChangeNotifier {
     this._set(next);
   }
 
+  /** Settles once the restore under way (if any) has ended, whichever way it ended. */
+  restoreSettled(): Promise<void> {
+    return this._loading.running ? this._loading().catch(() => undefined) : Promise.resolve();
+  }
+
   profileSettled(): Promise<void> {
     return this._profile ?? Promise.resolve();
   }

@@ -39,6 +39,8 @@ const host: LockHost = {
   stage: 'login',
   api: {} as OrvelApi,
   subscribe: () => () => undefined,
+  loadError: undefined,
+  restoreSettled: async () => undefined,
   profileSettled: async () => undefined,
   pinLocked: async () => undefined,
 };

@@ -8,6 +8,7 @@ import { ApiException } from '../../../core/api_exception';
 import { singleFlight } from '../../../core/single_flight';
 import type { OrvelApi } from '../../../data/api/orvel_api';
 import { devicePreferences } from '../../../data/storage/preferences';
+import { sessionHint } from '../../../data/storage/session_hint';
 import type { Preferences } from '../../../data/storage/preferences_type';
 import { UnlockKey, type UnlockDevice } from './unlock_key';
 import { ChangeNotifier } from '../change_notifier';
@@ -24,6 +25,10 @@ export type LockHost = {
   readonly stage: string;
   readonly api: OrvelApi;
   subscribe(listener: () => void): () => void;
+  /** Why the restore could not reach the bank (the stage stays loading); undefined otherwise. */
+  readonly loadError: unknown;
+  /** Settles once the restore under way, if any, has ended, whichever stage it led to. */
+  restoreSettled(): Promise<void>;
   /** Settles once the profile asked for on the way to the home shell has come (or failed). */
   profileSettled(): Promise<void>;
   /** The bank locked the PIN while the app was locked: the session ends, as by signing out. */
@@ -55,6 +60,10 @@ export class AppLock extends ChangeNotifier {
     this.prefs = prefs;
     this._amountsHidden = prefs.read(AMOUNTS_HIDDEN_PREF) === 'true';
     this._stage = host.stage;
+    // Where the browser's session flag says a session is stored, the restore opens on the lock
+    // screen from the first frame, not on a spinner: the page draws that screen before the app's
+    // script runs, and the app takes it over as it is. A restore that ends elsewhere lifts it.
+    this._locked = host.stage === 'loading' && sessionHint();
     // Subscribed before any screen: the lock is set within the very notification that shows the shell.
     host.subscribe(() => this.follow(host.stage));
   }
@@ -85,6 +94,11 @@ export class AppLock extends ChangeNotifier {
 
   private follow(stage: string): void {
     const from = this._stage;
+    // The bank could not be reached: the loading stage's reason and retry, not a PIN it cannot check.
+    if (stage === 'loading' && this._locked && this.host.loadError !== undefined) {
+      this.setLocked(false);
+      return;
+    }
     if (stage === from) return;
     this._stage = stage;
     if (stage === 'ready') {
@@ -96,8 +110,12 @@ export class AppLock extends ChangeNotifier {
     if (stage === 'login') this.forgetFingerprint();
   }
 
-  /** Uncovers the home shell, never before its profile has come: a restore locks before it has. */
+  /**
+   * Uncovers the home shell, never before the restore has ended and the profile has come: a
+   * restore locks before either, and a PIN may be typed meanwhile.
+   */
   private async open(): Promise<void> {
+    await this.host.restoreSettled();
     await this.host.profileSettled();
     if (this._locked) this.setLocked(false);
   }
@@ -133,6 +151,7 @@ export class AppLock extends ChangeNotifier {
     } catch (error) {
       // Guessing ends here: only a sign-in by SMS brings the session back.
       if (error instanceof ApiException && error.statusCode === 429 && this._locked) {
+        await this.host.restoreSettled(); // its refresh would store a session after the sign-out
         await this.host.pinLocked();
       }
       throw error;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '../../../core/api_exception';
 import { Loan } from '../../../data/models/models';
@@ -10,6 +10,7 @@ import { memoryStore } from '../../../testing/memory_store';
 import { AppState } from '../app_state';
 import { lightTheme } from '../../theme/theme';
 import { testQueryClient } from '../../../testing/query_client';
+import { installLocalStorage } from '../../../testing/local_storage';
 
 const STORED = { access_token: 'old-access', refresh_token: 'old-refresh' };
 const readyPair = tokenPair({ partyId: 'p1', pinSet: true });
@@ -305,5 +306,93 @@ describe('app lock', () => {
     expect(state.lock.locked).toBe(false);
     expect(lockShown()).toBe(false);
     expect(screen.getByText('Вхід за номером телефону')).toBeOnTheScreen();
+  });
+});
+
+describe('a browser whose session flag says a session is stored', () => {
+  const flags = installLocalStorage();
+  beforeEach(() => {
+    fakeLifecycle();
+    flags.set('orvelbank-session', 'stamp');
+  });
+
+  /** A start whose refresh answers only when the test says so. */
+  function flaggedStart(api = homeApi()) {
+    const refresh = deferred<ReturnType<typeof tokenPair>>();
+    api.once('refreshSession', () => refresh.promise);
+    const { store } = memoryStore(STORED);
+    const state = new AppState(store, { makeQueryClient: testQueryClient, makeApi: () => api });
+    void state.load();
+    render(<OrvelApp state={state} />);
+    return { api, state, refresh };
+  }
+
+  test('opens on the lock screen from its first render, before the restore has answered, and stays on it', async () => {
+    const { state, refresh } = flaggedStart();
+    expect(state.stage).toBe('loading');
+    expect(lockShown()).toBe(true);
+    expect(screen.getByText('Введіть PIN-код')).toBeOnTheScreen();
+    await act(async () => refresh.resolve(readyPair));
+    await act(() => state.load());
+    expect(state.stage).toBe('ready');
+    expect(lockShown()).toBe(true);
+    expect(mounted('Гривневий')).toBe(false);
+  });
+
+  test('a PIN typed while the restore runs opens the home shell once it is there, without asking again', async () => {
+    const { api, state, refresh } = flaggedStart();
+    api.reply('verifyPin', 'token');
+    await typePin('1234');
+    await pressUnlock();
+    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    expect(lockShown()).toBe(true); // nothing to open yet
+    await act(async () => refresh.resolve(readyPair));
+    await act(() => state.load());
+    expect(lockShown()).toBe(false);
+    expect(await screen.findByText('Гривневий')).toBeOnTheScreen();
+    expect(api.calls('verifyPin')).toHaveLength(1);
+  });
+
+  test('"Увійти за номером телефону" while the restore runs: the login screen once it has ended, and nothing stored', async () => {
+    const api = homeApi().reply('logout', undefined);
+    const refresh = deferred<ReturnType<typeof tokenPair>>();
+    const { store, backend } = memoryStore(STORED);
+    const state = new AppState(store, { makeQueryClient: testQueryClient, makeApi: () => api });
+    // As the real client does: the refreshed pair is stored before the restore sees it.
+    api.once('refreshSession', async () => {
+      const pair = await refresh.promise;
+      await state.tokens.save('new-access', 'new-refresh');
+      return pair;
+    });
+    void state.load();
+    render(<OrvelApp state={state} />);
+    await act(async () => fireEvent.press(screen.getByText('Увійти за номером телефону')));
+    await act(async () => refresh.resolve(readyPair));
+    await act(() => state.load());
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    await waitFor(() => expect(state.stage).toBe('login'));
+    expect(lockShown()).toBe(false);
+    expect(mounted('Гривневий')).toBe(false);
+    expect(screen.getByText('Вхід за номером телефону')).toBeOnTheScreen();
+    expect(backend.data.has('refresh_token')).toBe(false);
+  });
+
+  test.each([
+    [
+      'the bank refuses the session: the login screen',
+      new ApiException(401, 'invalid_token', 'expired', 'unauthorized'),
+      'Вхід за номером телефону',
+    ],
+    [
+      'the bank cannot be reached: the reason and "Спробувати ще"',
+      new ApiException(503, 'down', 'Банк тимчасово недоступний', 'server'),
+      'Спробувати ще',
+    ],
+  ])('%s, not the lock', async (_name, error, shown) => {
+    const { state, refresh } = flaggedStart(homeApi().reply('logout', undefined));
+    await act(async () => refresh.reject(error));
+    await act(() => state.load());
+    expect(lockShown()).toBe(false);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 });

@@ -49,6 +49,10 @@ export function LockScreen() {
     }
   });
 
+  // Over a restore still under way, once it has ended: its refresh stores a session, which would
+  // otherwise outlive the sign-out.
+  const signOut = () => state.restoreSettled().then(() => state.logout());
+
   return (
     <ScrollView
       style={{ backgroundColor: theme.colors.background }}
@@ -98,7 +102,7 @@ export function LockScreen() {
       >
         Розблокувати
       </Button>
-      <Button mode="text" onPress={() => void state.logout()} style={styles.phone} labelStyle={wrappingLabel}>
+      <Button mode="text" onPress={() => void signOut()} style={styles.phone} labelStyle={wrappingLabel}>
         Увійти за номером телефону
       </Button>
     </ScrollView>
