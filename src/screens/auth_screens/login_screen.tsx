@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppScope } from '../../app/session/app_state';
 import { Button, Text, TextInput } from '../../app/startup/paper';
 import { Counter } from '../../app/widgets/counter';
+import { fieldLabelProps } from '../../app/widgets/field_error';
 import { focusFirstField } from '../../app/widgets/keyboard';
 import { useBusyAction } from '../../app/widgets/busy_action';
 import { useToast } from '../../app/widgets/toast';
@@ -113,8 +114,7 @@ export function LoginScreen() {
         <ErrorLine text={error ?? state.endedBecause} />
         <TextInput
           mode="outlined"
-          label="Телефон"
-          accessibilityLabel="Телефон"
+          {...fieldLabelProps('Телефон')}
           value={phoneInput}
           onChangeText={setPhoneInput}
           keyboardType="phone-pad"
@@ -133,8 +133,7 @@ export function LoginScreen() {
           <>
             <TextInput
               mode="outlined"
-              label="Код з SMS"
-              accessibilityLabel="Код з SMS"
+              {...fieldLabelProps('Код з SMS')}
               value={codeInput}
               onChangeText={setCodeInput}
               keyboardType="number-pad"

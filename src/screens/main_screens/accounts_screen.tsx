@@ -2,8 +2,9 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type TextStyle } from 'react-native';
-import { Appbar, Button, Card, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Card, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
 
+import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
 import {
   historyRows,

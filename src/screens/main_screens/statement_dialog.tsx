@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { Button, Dialog, List, Portal } from 'react-native-paper';
+import { Dialog, List, Portal } from 'react-native-paper';
 
+import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
 import { shareStatement } from '../../app/banking/sharing';
 import { AppDialog, errorText, useBusyAction, useToast } from '../../app/widgets';

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { Chip, HelperText, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
 import { historyRows, useAccountsQuery, useHistoryQuery, useWrites } from '../../app/session/server_state';
 import {
@@ -24,6 +25,7 @@ import { checkedIban, IBAN_ERROR, isUaPhone, PHONE_FORMAT_ERROR } from '../../co
 import { Money } from '../../core/money';
 import { useMoneyFormat } from '../../app/widgets/money_text';
 import { Segments } from '../../app/widgets/choices';
+import { fieldLabelProps } from '../../app/widgets/field_error';
 import { MenuList } from '../../app/widgets/menu_list';
 import { wrappingLabel } from '../../app/theme/text_scale';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
@@ -357,8 +359,7 @@ export function TransferScreen() {
                 // Each mode its own field: the other mode's text is never taken for this one.
                 key={byIban ? 'iban' : 'phone'}
                 mode="outlined"
-                label={byIban ? 'IBAN отримувача' : 'Телефон отримувача'}
-                accessibilityLabel={byIban ? 'IBAN отримувача' : 'Телефон отримувача'}
+                {...fieldLabelProps(byIban ? 'IBAN отримувача' : 'Телефон отримувача')}
                 value={byIban ? form.iban : form.phone}
                 onChangeText={(t) => update(byIban ? { iban: t } : { phone: t }, 'recipient')}
                 keyboardType={byIban ? 'default' : 'phone-pad'}
@@ -377,8 +378,7 @@ export function TransferScreen() {
               <View>
                 <TextInput
                   mode="outlined"
-                  label="Отримувач"
-                  accessibilityLabel="Отримувач"
+                  {...fieldLabelProps('Отримувач')}
                   value={form.name}
                   onChangeText={(t) => update({ name: plainLine(t) })}
                   maxLength={FREE_TEXT_MAX}
@@ -389,8 +389,7 @@ export function TransferScreen() {
             <View>
               <TextInput
                 mode="outlined"
-                label={amountLabel}
-                accessibilityLabel={amountLabel}
+                {...fieldLabelProps(amountLabel)}
                 value={form.amount}
                 onChangeText={(t) => update({ amount: amountInput(form.amount, t) }, 'amount')}
                 keyboardType="decimal-pad"
@@ -405,8 +404,7 @@ export function TransferScreen() {
             <View>
               <TextInput
                 mode="outlined"
-                label={byIban ? 'Призначення платежу' : 'Коментар'}
-                accessibilityLabel={byIban ? 'Призначення платежу' : 'Коментар'}
+                {...fieldLabelProps(byIban ? 'Призначення платежу' : 'Коментар')}
                 value={form.comment}
                 onChangeText={(t) => update({ comment: plainLine(t) })}
                 maxLength={FREE_TEXT_MAX}
