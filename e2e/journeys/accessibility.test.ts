@@ -16,6 +16,52 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).first().click();
 }
 
+/**
+ * The entries of a page's ARIA snapshot (what a screen reader reads, in order) that say `name`:
+ * an element so named (`textbox "Телефон"`) or a text that reads it (`text: Телефон`).
+ */
+async function entriesReading(page: Page, name: string): Promise<string[]> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  return snapshot
+    .split('\n')
+    .map((line) => line.trim().replace(/^- /, ''))
+    .filter((entry) => {
+      const named = /^[\w-]+ "(.*?)"/.exec(entry)?.[1];
+      const text = /^(?:text|[\w-]+): (.*)$/.exec(entry)?.[1];
+      return named === name || text === name;
+    });
+}
+
+/** Each field is read once, as a text box named by its label: not its drawn label as well. */
+async function assertFieldsReadOnce(page: Page, labels: readonly string[]): Promise<void> {
+  for (const label of labels) {
+    assert.equal(await page.getByRole('textbox', { name: label, exact: true }).count(), 1, label);
+    const entries = await entriesReading(page, label);
+    assert.equal(entries.length, 1, `${label} read as: ${entries.join(' | ')}`);
+    assert.match(entries[0]!, /^textbox "/, label);
+  }
+}
+
+test('a screen reader reads each text field once, by its label', { timeout: 120_000 }, async () => {
+  const { page: login } = await world.open();
+  await see(login, 'Вхід за номером телефону');
+  await assertFieldsReadOnce(login, ['Телефон']);
+  await fill(login, 'Телефон', `+38063${String(Date.now()).slice(-7)}`);
+  await tap(login, 'Отримати код');
+  await see(login, 'Демо: код підставлено із симулятора SMS');
+  await assertFieldsReadOnce(login, ['Телефон', 'Код з SMS']);
+  await login.close();
+
+  const { page } = await signedInPage(world, OLENA);
+  await tab(page, 'Перекази');
+  await see(page, 'Надіслати');
+  await assertFieldsReadOnce(page, ['Телефон отримувача', 'Сума, ₴', 'Коментар']);
+  await page.getByRole('radio', { name: 'За IBAN' }).click();
+  await see(page, 'IBAN отримувача');
+  await assertFieldsReadOnce(page, ['IBAN отримувача', 'Отримувач', 'Сума, ₴', 'Призначення платежу']);
+  await page.close();
+});
+
 for (const scheme of ['light', 'dark'] as const) {
   test(
     `no critical or serious axe finding on the screens and dialogs, ${scheme}`,

@@ -17,10 +17,10 @@ function freeLabel(node: ReactNode, labelId: string): ReactNode {
   if (props.testID === labelId) return cloneElement(node, { numberOfLines: undefined } as object);
   const kids = props.children;
   if (kids === undefined || kids === null) return node;
-  const freed = Array.isArray(kids)
-    ? (kids as ReactNode[]).map((k) => freeLabel(k, labelId))
-    : freeLabel(kids, labelId);
-  return cloneElement(node, { children: freed } as object);
+  // Children given one by one, as the JSX that made them gave them: not as a list needing keys.
+  return Array.isArray(kids)
+    ? cloneElement(node, undefined, ...(kids as ReactNode[]).map((k) => freeLabel(k, labelId)))
+    : cloneElement(node, undefined, freeLabel(kids, labelId));
 }
 
 /** Paper's Button whose label wraps rather than being cut at one line. */

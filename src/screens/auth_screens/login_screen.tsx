@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/session/app_state';
 import { Button, Text, TextInput } from '../../app/startup/paper';
+import { brandTitleSize } from '../../app/theme/text_scale';
 import { Counter } from '../../app/widgets/counter';
 import { fieldLabelProps } from '../../app/widgets/field_error';
 import { focusFirstField } from '../../app/widgets/keyboard';
@@ -105,7 +106,7 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={styles.fill}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text variant="displaySmall" style={styles.title} accessibilityRole="header">
+        <Text variant="displaySmall" style={[styles.title, brandTitleSize]} accessibilityRole="header">
           OrvelBank
         </Text>
         <Text variant="titleMedium" style={styles.subtitle}>

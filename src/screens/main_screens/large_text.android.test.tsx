@@ -2,25 +2,34 @@
 // grow onto more lines rather than being cut, so none may be held to a single line.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Platform, type ScaledSize } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { BankCard, TxPage } from '../../data/models/models';
 import { FakeApi, tokenPair } from '../../testing/fake_api';
 import { start } from '../auth_screens/test_setup';
 import { account, openTab, renderApp } from './test_setup';
 
+/** What these checks read of a node of the rendered tree. */
+type Node = {
+  type: unknown;
+  props: Record<string, unknown>;
+  parent: Node | null;
+  findAll: (match: (n: Node) => boolean) => Node[];
+};
+
+const root = () => screen.root as unknown as Node;
+
 const CONTROLS = new Set(['button', 'tab', 'radio', 'checkbox', 'switch', 'menuitem']);
 
-function control(node: ReactTestInstance): boolean {
-  for (let n: ReactTestInstance | null = node; n !== null; n = n.parent) {
-    if (CONTROLS.has(n.props.accessibilityRole) || CONTROLS.has(n.props.role)) return true;
+function control(node: Node): boolean {
+  for (let n: Node | null = node; n !== null; n = n.parent) {
+    if (CONTROLS.has(String(n.props.accessibilityRole)) || CONTROLS.has(String(n.props.role))) return true;
   }
   return false;
 }
 
 /** The texts inside controls that are limited to one line, as shown. */
 function oneLineLabels(): string[] {
-  return screen.root
+  return root()
     .findAll((n) => typeof n.type === 'string' && n.type === 'Text' && n.props.numberOfLines === 1)
     .filter(control)
     .map((n) => [n.props.children].flat(Infinity).join(''))
@@ -29,7 +38,7 @@ function oneLineLabels(): string[] {
 
 /** Every control's text on screen, so a case that draws no control is noticed. */
 function controlTexts(): string[] {
-  return screen.root
+  return root()
     .findAll((n) => typeof n.type === 'string' && n.type === 'Text')
     .filter(control)
     .map((n) => [n.props.children].flat(Infinity).join(''));
