@@ -17,28 +17,29 @@ async function back(page: Page): Promise<void> {
 }
 
 /**
- * The entries of a page's ARIA snapshot (what a screen reader reads, in order) that say `name`:
- * an element so named (`textbox "Телефон"`) or a text that reads it (`text: Телефон`).
+ * Each time a page's ARIA snapshot (what a screen reader reads, in order) says `name`: as the name
+ * of an element (`textbox "Телефон"`) or inside a text, where neighbouring texts run together
+ * (`text: Вхід за номером телефону Телефон Телефон`).
  */
-async function entriesReading(page: Page, name: string): Promise<string[]> {
+async function readings(page: Page, name: string): Promise<string[]> {
   const snapshot = await page.locator('body').ariaSnapshot();
-  return snapshot
-    .split('\n')
-    .map((line) => line.trim().replace(/^- /, ''))
-    .filter((entry) => {
-      const named = /^[\w-]+ "(.*?)"/.exec(entry)?.[1];
-      const text = /^(?:text|[\w-]+): (.*)$/.exec(entry)?.[1];
-      return named === name || text === name;
-    });
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const inText = new RegExp(`(?<=^|\\s)${escaped}(?=\\s|$)`, 'g');
+  return snapshot.split('\n').flatMap((line) => {
+    const entry = line.trim().replace(/^- /, '');
+    if (/^[\w-]+ "(.*?)"/.exec(entry)?.[1] === name) return [entry];
+    const text = /^(?:text|[\w-]+): (.*)$/.exec(entry)?.[1] ?? '';
+    return Array.from(text.matchAll(inText), () => entry);
+  });
 }
 
 /** Each field is read once, as a text box named by its label: not its drawn label as well. */
 async function assertFieldsReadOnce(page: Page, labels: readonly string[]): Promise<void> {
   for (const label of labels) {
     assert.equal(await page.getByRole('textbox', { name: label, exact: true }).count(), 1, label);
-    const entries = await entriesReading(page, label);
-    assert.equal(entries.length, 1, `${label} read as: ${entries.join(' | ')}`);
-    assert.match(entries[0]!, /^textbox "/, label);
+    const read = await readings(page, label);
+    assert.equal(read.length, 1, `${label} read ${read.length} times: ${read.join(' | ')}`);
+    assert.match(read[0]!, /^textbox "/, label);
   }
 }
 

@@ -36,32 +36,30 @@ async function cutTexts(page: Page): Promise<string[]> {
 }
 
 /**
- * Every word of the visible texts under `selector` that is split across lines: a DOM Range around
- * the word has client rects on more than one line. IBANs break anywhere by design; leave them out
- * of `selector`.
+ * Every word of the page's visible texts that is split across lines: a DOM Range around the word
+ * has client rects on more than one line. An IBAN is one long word that breaks anywhere by design.
  */
-async function splitWords(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((selector) => {
+async function splitWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const split: string[] = [];
-    for (const root of Array.from(document.querySelectorAll(selector))) {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-        const text = node as Text;
-        const owner = text.parentElement;
-        if (owner === null || owner.getClientRects().length === 0) continue;
-        if (getComputedStyle(owner).visibility === 'hidden') continue;
-        for (const word of text.data.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(text, word.index);
-          range.setEnd(text, word.index + word[0].length);
-          const boxes = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
-          const lines = boxes.filter((r) => boxes.some((o) => o !== r && r.top >= o.bottom - 1));
-          if (lines.length > 0) split.push(`${word[0]} (in “${text.data.trim()}”)`);
-        }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node as Text;
+      const owner = text.parentElement;
+      if (owner === null || owner.getClientRects().length === 0) continue;
+      if (getComputedStyle(owner).visibility === 'hidden') continue;
+      for (const word of text.data.matchAll(/\S+/g)) {
+        if (/^[A-Z]{2}\d{2}[A-Z0-9]{11,30}$/.test(word[0])) continue;
+        const range = document.createRange();
+        range.setStart(text, word.index);
+        range.setEnd(text, word.index + word[0].length);
+        const boxes = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+        const lines = boxes.filter((r) => boxes.some((o) => o !== r && r.top >= o.bottom - 1));
+        if (lines.length > 0) split.push(`${word[0]} (in “${text.data.trim()}”)`);
       }
     }
     return split;
-  }, selector);
+  });
 }
 
 /** The navigation bar's tabs whose drawn names overlap, as "first / second". */
@@ -112,13 +110,13 @@ test(
       await see(page, 'Вхід за номером телефону');
       await fontsLoaded(page);
       assert.deepEqual(await cutTexts(page), [], 'the login screen');
-      assert.deepEqual(await splitWords(page, 'body'), [], 'the login screen');
+      assert.deepEqual(await splitWords(page), [], 'the login screen');
       await screenshot(page, 'zoom-login');
       await signIn(page, OLENA);
       await see(page, 'Основний рахунок');
       await fontsLoaded(page);
       assert.deepEqual(await cutTexts(page), [], 'the accounts list');
-      assert.deepEqual(await splitWords(page, '[data-testid="account-name"]'), [], 'account names');
+      assert.deepEqual(await splitWords(page), [], 'the accounts list');
       assert.deepEqual(await overlappingTabNames(page), [], 'the navigation bar');
       await assertTabsNamed(page, 'Рахунки');
       await screenshot(page, 'zoom-accounts');
@@ -127,7 +125,7 @@ test(
       await see(page, 'Надіслати');
       await fontsLoaded(page);
       assert.deepEqual(await cutTexts(page), [], 'the transfer form');
-      assert.deepEqual(await splitWords(page, 'body'), [], 'the transfer form');
+      assert.deepEqual(await splitWords(page), [], 'the transfer form');
       await assertTabsNamed(page, 'Перекази');
       await screenshot(page, 'zoom-transfers');
 
@@ -135,7 +133,7 @@ test(
       await see(page, 'Введіть PIN-код');
       await fontsLoaded(page);
       assert.deepEqual(await cutTexts(page), [], 'the lock screen');
-      assert.deepEqual(await splitWords(page, 'body'), [], 'the lock screen');
+      assert.deepEqual(await splitWords(page), [], 'the lock screen');
       await screenshot(page, 'zoom-lock-screen');
     } finally {
       await context.close();

@@ -75,7 +75,7 @@ function AccountRow(props: { account: Account; label: string; onPress: () => voi
     <TouchableRipple accessibilityRole="button" accessibilityLabel={props.label} onPress={props.onPress}>
       <View style={styles.accountRow}>
         <View style={styles.accountName}>
-          <Text variant="bodyLarge" testID="account-name" style={{ color: theme.colors.onSurface }}>
+          <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
             {a.name}
           </Text>
           <Text
