@@ -75,15 +75,8 @@ function AccountRow(props: { account: Account; label: string; onPress: () => voi
     <TouchableRipple accessibilityRole="button" accessibilityLabel={props.label} onPress={props.onPress}>
       <View style={styles.accountRow}>
         <View style={styles.accountName}>
-          <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
-            {a.name}
-          </Text>
-          <Text
-            variant="bodyMedium"
-            style={[styles.iban, breakAnywhere, { color: theme.colors.onSurfaceVariant }]}
-          >
-            {a.iban}
-          </Text>
+          <Text style={[styles.accountTitle, { color: theme.colors.onSurface }]}>{a.name}</Text>
+          <Text style={[styles.iban, breakAnywhere, { color: theme.colors.onSurfaceVariant }]}>{a.iban}</Text>
         </View>
         <AccountBalance account={a} />
       </View>
@@ -437,7 +430,8 @@ const styles = StyleSheet.create({
   iban: { fontFamily: 'monospace', fontSize: 12 },
   balance: { fontSize: 16, fontWeight: '700' },
   balanceColumn: { alignItems: 'flex-end', justifyContent: 'center', flexGrow: 1 },
-  // Paper's list item: 14 above and below, 16 on the left, 24 on the right.
+  // Paper's list item: 14 above and below, 16 on the left, 24 on the right; its title's size.
+  accountTitle: { fontSize: 16 },
   accountRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',

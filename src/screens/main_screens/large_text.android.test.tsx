@@ -51,7 +51,18 @@ const home = () =>
       BankCard.fromJson({ id: 'c1', masked_pan: '4111 •••• •••• 1111', expiry: '12/28', status: 'active' }),
     ])
     .on('transactions', () =>
-      TxPage.fromJson({ items: [{ id: 't', time: '2024-03-07T09:05:00', amount: -100 }], next_cursor: '' }),
+      TxPage.fromJson({
+        items: [
+          {
+            id: 't',
+            time: '2024-03-07T09:05:00',
+            amount: -100,
+            counterparty: 'Андрій Шевченко',
+            counterparty_phone: '+380671112233',
+          },
+        ],
+        next_cursor: '',
+      }),
     );
 
 const CASES: [string, string, () => Promise<unknown>][] = [
@@ -60,8 +71,8 @@ const CASES: [string, string, () => Promise<unknown>][] = [
   ['the PIN setup', 'Зберегти', () => start({ pair: tokenPair({ partyId: 'p-1' }) })],
   ['the accounts tab', 'Гривневий', () => renderApp(home())],
   [
-    'the transfer form',
-    'Надіслати',
+    'the transfer form (a recent recipient’s chip among them)',
+    'Андрій Шевченко',
     async () => {
       await renderApp(home());
       openTab('Перекази');

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, HelperText, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
@@ -24,7 +24,7 @@ import { amountError, amountInput, FREE_TEXT_MAX, plainLine } from '../../core/i
 import { checkedIban, IBAN_ERROR, isUaPhone, PHONE_FORMAT_ERROR } from '../../core/recipient_checks';
 import { Money } from '../../core/money';
 import { useMoneyFormat } from '../../app/widgets/money_text';
-import { Segments } from '../../app/widgets/choices';
+import { ActionChip, Segments } from '../../app/widgets/choices';
 import { fieldLabelProps } from '../../app/widgets/field_error';
 import { MenuList } from '../../app/widgets/menu_list';
 import { wrappingLabel } from '../../app/theme/text_scale';
@@ -139,9 +139,7 @@ function RecentChips({
       <Text variant="labelLarge">Нещодавні</Text>
       <View style={styles.chips}>
         {recent.map((r) => (
-          <Chip key={r.to} compact onPress={() => onPick(r)} accessibilityLabel={r.name || r.to}>
-            {r.name || r.to}
-          </Chip>
+          <ActionChip key={r.to} label={r.name || r.to} onPress={() => onPick(r)} />
         ))}
       </View>
     </View>
