@@ -6,7 +6,8 @@ import { Dimensions, Platform, type ScaledSize } from 'react-native';
 import { BankCard, TxPage } from '../../data/models/models';
 import { FakeApi, tokenPair } from '../../testing/fake_api';
 import { start } from '../auth_screens/test_setup';
-import { account, openTab, renderApp } from './test_setup';
+import { GuardedDevice } from '../../testing/guarded_store';
+import { account, customer, openTab, renderApp } from './test_setup';
 
 /** What these checks read of a node of the rendered tree. */
 type Node = {
@@ -87,10 +88,10 @@ const CASES: [string, string, () => Promise<unknown>][] = [
     },
   ],
   [
-    'the More tab',
-    'Вийти',
+    'the More tab (the fingerprint switch among them)',
+    'Вхід за відбитком пальця',
     async () => {
-      await renderApp(home());
+      await renderApp(home(), { party: customer }, { unlockDevice: new GuardedDevice() });
       openTab('Ще');
     },
   ],
@@ -100,6 +101,15 @@ const CASES: [string, string, () => Promise<unknown>][] = [
     async () => {
       await renderApp(home());
       fireEvent.press(await screen.findByText('Гривневий'));
+    },
+  ],
+  [
+    'the statement dialog',
+    'Останні 12 місяців',
+    async () => {
+      await renderApp(home());
+      fireEvent.press(await screen.findByText('Гривневий'));
+      fireEvent.press(await screen.findByLabelText('Виписка'));
     },
   ],
 ];

@@ -63,6 +63,7 @@ export function StatementDialog({
             <List.Item
               key={c.value}
               title={c.label}
+              titleNumberOfLines={0}
               accessibilityRole="button"
               accessibilityLabel={c.label}
               onPress={() => void make.run(c.value)}
