@@ -16,6 +16,18 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).first().click();
 }
 
+/** Waits for every open dialog to be fully drawn (its fade-in over). */
+async function dialogsShown(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[role="dialog"]')).every((dialog) => {
+      for (let el: Element | null = dialog; el !== null; el = el.parentElement) {
+        if (Number(getComputedStyle(el).opacity) < 1) return false;
+      }
+      return true;
+    }),
+  );
+}
+
 /**
  * Each time a page's ARIA snapshot (what a screen reader reads, in order) says `name`: as the name
  * of an element (`textbox "Телефон"`) or inside a text, where neighbouring texts run together
@@ -74,6 +86,8 @@ for (const scheme of ['light', 'dark'] as const) {
       });
       const check = async (page: Page, screen: string) => {
         await fontsLoaded(page);
+        // Contrast is judged as drawn: not halfway through a dialog's fade.
+        await dialogsShown(page);
         findings.push(...(await axeFindings(page, `${screen} (${scheme})`)));
       };
 
