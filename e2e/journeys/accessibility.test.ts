@@ -55,25 +55,42 @@ async function assertFieldsReadOnce(page: Page, labels: readonly string[]): Prom
   }
 }
 
-test('a screen reader reads each text field once, by its label', { timeout: 120_000 }, async () => {
-  const { page: login } = await world.open();
-  await see(login, 'Вхід за номером телефону');
-  await assertFieldsReadOnce(login, ['Телефон']);
-  await fill(login, 'Телефон', `+38063${String(Date.now()).slice(-7)}`);
-  await tap(login, 'Отримати код');
-  await see(login, 'Демо: код підставлено із симулятора SMS');
-  await assertFieldsReadOnce(login, ['Телефон', 'Код з SMS']);
-  await login.close();
+test(
+  'a screen reader reads each text field once, by its label, and its error with it',
+  { timeout: 120_000 },
+  async () => {
+    const { page: login } = await world.open();
+    await see(login, 'Вхід за номером телефону');
+    await assertFieldsReadOnce(login, ['Телефон']);
+    await fill(login, 'Телефон', `+38063${String(Date.now()).slice(-7)}`);
+    await tap(login, 'Отримати код');
+    await see(login, 'Демо: код підставлено із симулятора SMS');
+    await assertFieldsReadOnce(login, ['Телефон', 'Код з SMS']);
+    await login.close();
 
-  const { page } = await signedInPage(world, OLENA);
-  await tab(page, 'Перекази');
-  await see(page, 'Надіслати');
-  await assertFieldsReadOnce(page, ['Телефон отримувача', 'Сума, ₴', 'Коментар']);
-  await page.getByRole('radio', { name: 'За IBAN' }).click();
-  await see(page, 'IBAN отримувача');
-  await assertFieldsReadOnce(page, ['IBAN отримувача', 'Отримувач', 'Сума, ₴', 'Призначення платежу']);
-  await page.close();
-});
+    const { page } = await signedInPage(world, OLENA);
+    await tab(page, 'Перекази');
+    await see(page, 'Надіслати');
+    await assertFieldsReadOnce(page, ['Телефон отримувача', 'Сума, ₴', 'Коментар']);
+    // Sent empty: the recipient and amount fields are invalid, each described by its error line.
+    await tap(page, 'Надіслати');
+    for (const [label, error] of [
+      ['Телефон отримувача', 'Номер у форматі +380XXXXXXXXX'],
+      ['Сума, ₴', 'Вкажіть суму'],
+    ] as const) {
+      const input = page.getByRole('textbox', { name: label, exact: true });
+      await see(page, error);
+      assert.equal(await input.getAttribute('aria-invalid'), 'true', label);
+      const describedBy = await input.getAttribute('aria-describedby');
+      assert.equal(await page.locator(`[id="${describedBy}"]`).textContent(), error, label);
+    }
+    await assertFieldsReadOnce(page, ['Телефон отримувача', 'Сума, ₴', 'Коментар']);
+    await page.getByRole('radio', { name: 'За IBAN' }).click();
+    await see(page, 'IBAN отримувача');
+    await assertFieldsReadOnce(page, ['IBAN отримувача', 'Отримувач', 'Сума, ₴', 'Призначення платежу']);
+    await page.close();
+  },
+);
 
 for (const scheme of ['light', 'dark'] as const) {
   test(

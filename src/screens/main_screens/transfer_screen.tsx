@@ -25,7 +25,7 @@ import { checkedIban, IBAN_ERROR, isUaPhone, PHONE_FORMAT_ERROR } from '../../co
 import { Money } from '../../core/money';
 import { useMoneyFormat } from '../../app/widgets/money_text';
 import { ActionChip, Segments } from '../../app/widgets/choices';
-import { fieldLabelProps } from '../../app/widgets/field_error';
+import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
 import { MenuList } from '../../app/widgets/menu_list';
 import { wrappingLabel } from '../../app/theme/text_scale';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
@@ -147,6 +147,9 @@ function RecentChips({
 }
 
 type FieldErrors = { recipient?: string; amount?: string };
+// The lines under the recipient and amount fields, which the fields name as what describes them.
+const RECIPIENT_ERROR_ID = 'transfer-recipient-error';
+const AMOUNT_ERROR_ID = 'transfer-amount-error';
 
 /** Second tab: send money by the recipient's phone number or to an IBAN, after a review. */
 export function TransferScreen() {
@@ -365,9 +368,10 @@ export function TransferScreen() {
                 autoCorrect={false}
                 autoFocus={focusFirstField}
                 error={errors.recipient !== undefined}
+                {...fieldErrorProps(errors.recipient, RECIPIENT_ERROR_ID)}
               />
               {errors.recipient !== undefined ? (
-                <HelperText type="error" visible>
+                <HelperText type="error" visible nativeID={RECIPIENT_ERROR_ID}>
                   {errors.recipient}
                 </HelperText>
               ) : null}
@@ -392,9 +396,10 @@ export function TransferScreen() {
                 onChangeText={(t) => update({ amount: amountInput(form.amount, t) }, 'amount')}
                 keyboardType="decimal-pad"
                 error={errors.amount !== undefined}
+                {...fieldErrorProps(errors.amount, AMOUNT_ERROR_ID)}
               />
               {errors.amount !== undefined ? (
-                <HelperText type="error" visible>
+                <HelperText type="error" visible nativeID={AMOUNT_ERROR_ID}>
                   {errors.amount}
                 </HelperText>
               ) : null}
