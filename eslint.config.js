@@ -54,6 +54,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // Paper's own Button holds its label to one line; the app's (app/startup/paper) lets it wrap.
+    files: ['src/screens/main_screens/**/*.ts', 'src/screens/main_screens/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/test_setup.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Button'],
+              message: 'Take Button from app/startup/paper: its label wraps at large text sizes.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['demo-bank/**', 'e2e/**', 'scripts/**', '*.config.js', 'jest.setup.ts'],
     rules: { 'no-console': 'off' },
   },

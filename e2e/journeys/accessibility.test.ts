@@ -16,6 +16,82 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).first().click();
 }
 
+/** Waits for every open dialog to be fully drawn (its fade-in over). */
+async function dialogsShown(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[role="dialog"]')).every((dialog) => {
+      for (let el: Element | null = dialog; el !== null; el = el.parentElement) {
+        if (Number(getComputedStyle(el).opacity) < 1) return false;
+      }
+      return true;
+    }),
+  );
+}
+
+/**
+ * Each time a page's ARIA snapshot (what a screen reader reads, in order) says `name`: as the name
+ * of an element (`textbox "Телефон"`) or inside a text, where neighbouring texts run together
+ * (`text: Вхід за номером телефону Телефон Телефон`).
+ */
+async function readings(page: Page, name: string): Promise<string[]> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const inText = new RegExp(`(?<=^|\\s)${escaped}(?=\\s|$)`, 'g');
+  return snapshot.split('\n').flatMap((line) => {
+    const entry = line.trim().replace(/^- /, '');
+    if (/^[\w-]+ "(.*?)"/.exec(entry)?.[1] === name) return [entry];
+    const text = /^(?:text|[\w-]+): (.*)$/.exec(entry)?.[1] ?? '';
+    return Array.from(text.matchAll(inText), () => entry);
+  });
+}
+
+/** Each field is read once, as a text box named by its label: not its drawn label as well. */
+async function assertFieldsReadOnce(page: Page, labels: readonly string[]): Promise<void> {
+  for (const label of labels) {
+    assert.equal(await page.getByRole('textbox', { name: label, exact: true }).count(), 1, label);
+    const read = await readings(page, label);
+    assert.equal(read.length, 1, `${label} read ${read.length} times: ${read.join(' | ')}`);
+    assert.match(read[0]!, /^textbox "/, label);
+  }
+}
+
+test(
+  'a screen reader reads each text field once, by its label, and its error with it',
+  { timeout: 120_000 },
+  async () => {
+    const { page: login } = await world.open();
+    await see(login, 'Вхід за номером телефону');
+    await assertFieldsReadOnce(login, ['Телефон']);
+    await fill(login, 'Телефон', `+38063${String(Date.now()).slice(-7)}`);
+    await tap(login, 'Отримати код');
+    await see(login, 'Демо: код підставлено із симулятора SMS');
+    await assertFieldsReadOnce(login, ['Телефон', 'Код з SMS']);
+    await login.close();
+
+    const { page } = await signedInPage(world, OLENA);
+    await tab(page, 'Перекази');
+    await see(page, 'Надіслати');
+    await assertFieldsReadOnce(page, ['Телефон отримувача', 'Сума, ₴', 'Коментар']);
+    // Sent empty: the recipient and amount fields are invalid, each described by its error line.
+    await tap(page, 'Надіслати');
+    for (const [label, error] of [
+      ['Телефон отримувача', 'Номер у форматі +380XXXXXXXXX'],
+      ['Сума, ₴', 'Вкажіть суму'],
+    ] as const) {
+      const input = page.getByRole('textbox', { name: label, exact: true });
+      await see(page, error);
+      assert.equal(await input.getAttribute('aria-invalid'), 'true', label);
+      const describedBy = await input.getAttribute('aria-describedby');
+      assert.equal(await page.locator(`[id="${describedBy}"]`).textContent(), error, label);
+    }
+    await assertFieldsReadOnce(page, ['Телефон отримувача', 'Сума, ₴', 'Коментар']);
+    await page.getByRole('radio', { name: 'За IBAN' }).click();
+    await see(page, 'IBAN отримувача');
+    await assertFieldsReadOnce(page, ['IBAN отримувача', 'Отримувач', 'Сума, ₴', 'Призначення платежу']);
+    await page.close();
+  },
+);
+
 for (const scheme of ['light', 'dark'] as const) {
   test(
     `no critical or serious axe finding on the screens and dialogs, ${scheme}`,
@@ -27,6 +103,8 @@ for (const scheme of ['light', 'dark'] as const) {
       });
       const check = async (page: Page, screen: string) => {
         await fontsLoaded(page);
+        // Contrast is judged as drawn: not halfway through a dialog's fade.
+        await dialogsShown(page);
         findings.push(...(await axeFindings(page, `${screen} (${scheme})`)));
       };
 

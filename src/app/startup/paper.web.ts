@@ -6,8 +6,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as Paper from 'react-native-paper';
 
-export const Button: typeof Paper.Button =
-  require('react-native-paper/lib/module/components/Button/Button').default;
+import { wrappingButton } from './paper_button';
+
+/** Paper's Button, its label wrapping (paper_button.ts). */
+export const Button: typeof Paper.Button = wrappingButton(
+  require('react-native-paper/lib/module/components/Button/Button').default,
+);
 export const MD3DarkTheme: typeof Paper.MD3DarkTheme =
   require('react-native-paper/lib/module/styles/themes/v3/DarkTheme').MD3DarkTheme;
 export const MD3LightTheme: typeof Paper.MD3LightTheme =

@@ -1,7 +1,8 @@
 // Controls that say which choice is selected, on web as well: react-native-web writes aria-selected
 // and aria-checked from the props of those names and ignores `accessibilityState`, the only place
 // Paper's tabs, segments, chips and radio buttons put it. Each sets both. Labels wrap instead of
-// being cut, so the controls grow with the text size.
+// being cut, so the controls grow with the text size (also on the plain chip that does something,
+// drawn like theirs: Paper's chip holds its label to one line).
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -99,6 +100,23 @@ export function ChipChoice<T extends string>(props: {
         );
       })}
     </View>
+  );
+}
+
+/** A chip that does something when pressed (Material's assist chip), drawn as the filter chips. */
+export function ActionChip(props: { label: string; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={[styles.chip, { borderColor: theme.colors.outline }]}
+    >
+      <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+        {props.label}
+      </Text>
+    </Pressable>
   );
 }
 

@@ -5,7 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/session/app_state';
 import { Button, Text, TextInput } from '../../app/startup/paper';
+import { brandTitleSize } from '../../app/theme/text_scale';
 import { Counter } from '../../app/widgets/counter';
+import { fieldLabelProps } from '../../app/widgets/field_error';
 import { focusFirstField } from '../../app/widgets/keyboard';
 import { useBusyAction } from '../../app/widgets/busy_action';
 import { useToast } from '../../app/widgets/toast';
@@ -104,7 +106,7 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={styles.fill}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text variant="displaySmall" style={styles.title} accessibilityRole="header">
+        <Text variant="displaySmall" style={[styles.title, brandTitleSize]} accessibilityRole="header">
           OrvelBank
         </Text>
         <Text variant="titleMedium" style={styles.subtitle}>
@@ -113,8 +115,7 @@ export function LoginScreen() {
         <ErrorLine text={error ?? state.endedBecause} />
         <TextInput
           mode="outlined"
-          label="Телефон"
-          accessibilityLabel="Телефон"
+          {...fieldLabelProps('Телефон')}
           value={phoneInput}
           onChangeText={setPhoneInput}
           keyboardType="phone-pad"
@@ -133,8 +134,7 @@ export function LoginScreen() {
           <>
             <TextInput
               mode="outlined"
-              label="Код з SMS"
-              accessibilityLabel="Код з SMS"
+              {...fieldLabelProps('Код з SMS')}
               value={codeInput}
               onChangeText={setCodeInput}
               keyboardType="number-pad"

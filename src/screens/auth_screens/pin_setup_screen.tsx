@@ -6,6 +6,7 @@ import { useAppScope } from '../../app/session/app_state';
 import { Button, Text, TextInput } from '../../app/startup/paper';
 import { Appbar } from '../../app/startup/paper_later';
 import { Counter } from '../../app/widgets/counter';
+import { fieldLabelProps } from '../../app/widgets/field_error';
 import { focusFirstField } from '../../app/widgets/keyboard';
 import { useBusyAction } from '../../app/widgets/busy_action';
 import { usePreventCapture } from '../../app/widgets/prevent_capture';
@@ -32,8 +33,7 @@ function PinField(props: {
     <>
       <TextInput
         mode="outlined"
-        label={props.label}
-        accessibilityLabel={props.label}
+        {...fieldLabelProps(props.label)}
         value={value}
         onChangeText={props.onChange}
         maxLength={6}

@@ -1,8 +1,9 @@
 // "Реквізити рахунку": the customer's own details for someone who will pay them.
 import { setStringAsync } from 'expo-clipboard';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
+import { Button } from '../../app/startup/paper';
 import { shareText } from '../../app/banking/sharing';
 import { AppDialog, errorText, useToast } from '../../app/widgets';
 import { groupedIban } from '../../core/recipient_checks';

@@ -1,9 +1,10 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View, type TextStyle } from 'react-native';
-import { Appbar, Button, Card, Divider, List, Searchbar, Text, useTheme } from 'react-native-paper';
+import { FlatList, Platform, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Appbar, Card, Divider, List, Searchbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
 import {
   historyRows,
@@ -61,6 +62,28 @@ function accountRowLabel(a: Account, format: typeof Money.format): string {
   return parts.join(', ');
 }
 
+/**
+ * One account of the list, laid out as a list item: name and IBAN, the balance on the right. Long
+ * names and IBANs wrap (large text, a zoomed page) rather than being cut; where the name's
+ * longest word and the balance do not fit side by side, the balance goes under the name, so a
+ * name breaks only between its words (an IBAN, one word, between any two characters).
+ */
+function AccountRow(props: { account: Account; label: string; onPress: () => void }) {
+  const theme = useTheme();
+  const { account: a } = props;
+  return (
+    <TouchableRipple accessibilityRole="button" accessibilityLabel={props.label} onPress={props.onPress}>
+      <View style={styles.accountRow}>
+        <View style={styles.accountName}>
+          <Text style={[styles.accountTitle, { color: theme.colors.onSurface }]}>{a.name}</Text>
+          <Text style={[styles.iban, breakAnywhere, { color: theme.colors.onSurfaceVariant }]}>{a.iban}</Text>
+        </View>
+        <AccountBalance account={a} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
 /** First tab: the accounts of the party the app acts for. */
 export function AccountsScreen() {
   // The first visit after a restore finds the accounts the restore asked for already in the cache.
@@ -77,16 +100,9 @@ export function AccountsScreen() {
           <View style={styles.list}>
             {accounts.map((a, i) => (
               <Card key={`${a.id}:${i}`} style={styles.card} mode="elevated">
-                <List.Item
-                  title={a.name}
-                  description={a.iban}
-                  // Long names and IBANs wrap (large text, a zoomed page) rather than being cut.
-                  titleNumberOfLines={0}
-                  descriptionNumberOfLines={0}
-                  descriptionStyle={[styles.iban, breakAnywhere]}
-                  right={() => <AccountBalance account={a} />}
-                  accessibilityRole="button"
-                  accessibilityLabel={accountRowLabel(a, formatMoney)}
+                <AccountRow
+                  account={a}
+                  label={accountRowLabel(a, formatMoney)}
                   onPress={() => navigation.navigate('Account', { id: a.id })}
                 />
               </Card>
@@ -413,7 +429,27 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },
   iban: { fontFamily: 'monospace', fontSize: 12 },
   balance: { fontSize: 16, fontWeight: '700' },
-  balanceColumn: { alignItems: 'flex-end', justifyContent: 'center' },
+  balanceColumn: { alignItems: 'flex-end', justifyContent: 'center', flexGrow: 1 },
+  // Paper's list item: 14 above and below, 16 on the left, 24 on the right; its title's size.
+  accountTitle: { fontSize: 16 },
+  accountRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 16,
+    rowGap: 4,
+    paddingVertical: 14,
+    paddingLeft: 16,
+    paddingRight: 24,
+  },
+  // As wide as the row leaves, but (in a browser) never narrower than its longest word: rather
+  // than breaking a word, the row wraps the balance onto a line of its own.
+  accountName: {
+    flexGrow: 1000,
+    flexShrink: 1,
+    flexBasis: 0,
+    ...(Platform.OS === 'web' ? ({ minWidth: 'min-content' } as unknown as ViewStyle) : null),
+  },
   frozen: { fontSize: 12, opacity: 0.7 },
   empty: { padding: 24, textAlign: 'center' },
   dense: { paddingVertical: 2 },

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
 import { useCardsQuery, useWrites } from '../../app/session/server_state';
 import {

@@ -38,6 +38,8 @@ export function FingerprintRow() {
   return (
     <List.Item
       title="Вхід за відбитком пальця"
+      // Large text: the name takes more lines rather than being cut.
+      titleNumberOfLines={0}
       accessibilityRole="switch"
       accessibilityLabel="Вхід за відбитком пальця"
       accessibilityState={{ checked: on, disabled: busy }}

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
-import { Dimensions, Platform, StyleSheet, View, type Role } from 'react-native';
+import { Dimensions, Platform, StyleSheet, useWindowDimensions, View, type Role } from 'react-native';
 import { Appbar, BottomNavigation, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -42,6 +42,21 @@ const REFRESHABLE: ReadonlySet<HomeTab> = new Set(['accounts', 'transfers', 'car
 const COLUMN_WIDTH = 480;
 // On a desktop the menu has a fixed width, so its right edge can meet the button's.
 const WEB_MENU_WIDTH = 320;
+// The narrowest destination that still has room for the longest tab name ("Перекази", about 58
+// pixels at the bar's size) and a little space on either side.
+const LABELED_TAB_MIN_WIDTH = 68;
+
+/**
+ * Whether the navigation bar has room for its tabs' names under the icons. Not at 200 % zoom on a
+ * phone (a page 206 pixels wide), where they would run into each other: the bar then shows the
+ * icons alone, and each tab keeps its name for assistive technology. Paper draws the names at
+ * their size at any font scale.
+ */
+function useTabNamesFit(): boolean {
+  const { width } = useWindowDimensions();
+  const barWidth = Platform.OS === 'web' ? Math.min(width, COLUMN_WIDTH) : width;
+  return barWidth / TABS.length >= LABELED_TAB_MIN_WIDTH;
+}
 
 type Point = { x: number; y: number };
 
@@ -230,6 +245,7 @@ export function HomeShell() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useHomeTab();
+  const labeled = useTabNamesFit();
   const [barHeight, setBarHeight] = useState(0);
   const [refresh] = useState(() => new RefreshSignal());
   // "Оновити" and pull-to-refresh also try the businesses again when they could not be read.
@@ -271,6 +287,7 @@ export function HomeShell() {
           navigationState={{ index, routes: TABS }}
           onTabPress={({ route }) => setTab(route.key)}
           renderTouchable={TabTouchable}
+          labeled={labeled}
           safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
         />
       </View>

@@ -160,6 +160,8 @@ export function MoreScreen() {
         <List.Item
           key={kind}
           title={LISTS[kind].title}
+          // Large text: the names take more lines rather than being cut.
+          titleNumberOfLines={0}
           left={(p) => <List.Icon {...p} icon={LISTS[kind].icon} />}
           accessibilityRole="button"
           accessibilityLabel={LISTS[kind].title}
@@ -171,12 +173,15 @@ export function MoreScreen() {
         <List.Item
           title={party.displayName}
           description={`${party.phone} · ${kycLevelText(party.kycLevel)}`}
+          titleNumberOfLines={0}
+          descriptionNumberOfLines={0}
           left={(p) => <List.Icon {...p} icon="account" />}
         />
       ) : null}
       <FingerprintRow />
       <List.Item
         title="Вийти"
+        titleNumberOfLines={0}
         left={(p) => <List.Icon {...p} icon="logout" />}
         accessibilityRole="button"
         accessibilityLabel="Вийти"

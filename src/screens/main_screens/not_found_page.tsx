@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { Button } from '../../app/startup/paper';
 import { PushedPage } from './pushed_page';
 import type { StackNavigation } from './routes';
 

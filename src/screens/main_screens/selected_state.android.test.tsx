@@ -65,6 +65,19 @@ describe('selected and checked states on Android', () => {
     expect(checkedRadios()).toHaveLength(1);
   });
 
+  test('the transfer form’s recipient and amount fields read their errors as hints', async () => {
+    await renderApp(new FakeApi().on('accounts', () => [account()]));
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    const hint = (label: string) => screen.getByLabelText(label).props.accessibilityHint;
+    expect(hint('Телефон отримувача')).toBeUndefined();
+    expect(hint('Сума, ₴')).toBeUndefined();
+    fireEvent.press(screen.getByText('Надіслати'));
+    expect(await screen.findByText('Вкажіть суму')).toBeOnTheScreen();
+    expect(hint('Телефон отримувача')).toBe('Номер у форматі +380XXXXXXXXX');
+    expect(hint('Сума, ₴')).toBe('Вкажіть суму');
+  });
+
   test('PIN fields under an error read it as their hint', async () => {
     await start({ pair: tokenPair({ partyId: 'p-1' }) });
     const fields = () => ['pin', 'pin-repeat'].map((id) => screen.getByTestId(id));

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { Button, Dialog, List, Portal } from 'react-native-paper';
+import { Dialog, List, Portal } from 'react-native-paper';
 
+import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
 import { shareStatement } from '../../app/banking/sharing';
 import { AppDialog, errorText, useBusyAction, useToast } from '../../app/widgets';
@@ -62,6 +63,7 @@ export function StatementDialog({
             <List.Item
               key={c.value}
               title={c.label}
+              titleNumberOfLines={0}
               accessibilityRole="button"
               accessibilityLabel={c.label}
               onPress={() => void make.run(c.value)}

@@ -1,8 +1,9 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
 
+import { Button } from '../../app/startup/paper';
 import { shareReceipt } from '../../app/banking/sharing';
 import { useAppScope } from '../../app/session/app_state';
 import { historyRows, useAccountsQuery, useHistoryQuery } from '../../app/session/server_state';

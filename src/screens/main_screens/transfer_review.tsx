@@ -1,8 +1,9 @@
 // "Перевірте переказ": what is about to be sent and whom it reaches, before any money moves.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
+import { Button } from '../../app/startup/paper';
 import { AppDialog } from '../../app/widgets';
 import { useMoneyFormat } from '../../app/widgets/money_text';
 import { Money } from '../../core/money';

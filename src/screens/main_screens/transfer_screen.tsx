@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
 import { historyRows, useAccountsQuery, useHistoryQuery, useWrites } from '../../app/session/server_state';
 import {
@@ -23,7 +24,8 @@ import { amountError, amountInput, FREE_TEXT_MAX, plainLine } from '../../core/i
 import { checkedIban, IBAN_ERROR, isUaPhone, PHONE_FORMAT_ERROR } from '../../core/recipient_checks';
 import { Money } from '../../core/money';
 import { useMoneyFormat } from '../../app/widgets/money_text';
-import { Segments } from '../../app/widgets/choices';
+import { ActionChip, Segments } from '../../app/widgets/choices';
+import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
 import { MenuList } from '../../app/widgets/menu_list';
 import { wrappingLabel } from '../../app/theme/text_scale';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
@@ -137,9 +139,7 @@ function RecentChips({
       <Text variant="labelLarge">Нещодавні</Text>
       <View style={styles.chips}>
         {recent.map((r) => (
-          <Chip key={r.to} compact onPress={() => onPick(r)} accessibilityLabel={r.name || r.to}>
-            {r.name || r.to}
-          </Chip>
+          <ActionChip key={r.to} label={r.name || r.to} onPress={() => onPick(r)} />
         ))}
       </View>
     </View>
@@ -147,6 +147,9 @@ function RecentChips({
 }
 
 type FieldErrors = { recipient?: string; amount?: string };
+// The lines under the recipient and amount fields, which the fields name as what describes them.
+const RECIPIENT_ERROR_ID = 'transfer-recipient-error';
+const AMOUNT_ERROR_ID = 'transfer-amount-error';
 
 /** Second tab: send money by the recipient's phone number or to an IBAN, after a review. */
 export function TransferScreen() {
@@ -357,8 +360,7 @@ export function TransferScreen() {
                 // Each mode its own field: the other mode's text is never taken for this one.
                 key={byIban ? 'iban' : 'phone'}
                 mode="outlined"
-                label={byIban ? 'IBAN отримувача' : 'Телефон отримувача'}
-                accessibilityLabel={byIban ? 'IBAN отримувача' : 'Телефон отримувача'}
+                {...fieldLabelProps(byIban ? 'IBAN отримувача' : 'Телефон отримувача')}
                 value={byIban ? form.iban : form.phone}
                 onChangeText={(t) => update(byIban ? { iban: t } : { phone: t }, 'recipient')}
                 keyboardType={byIban ? 'default' : 'phone-pad'}
@@ -366,9 +368,10 @@ export function TransferScreen() {
                 autoCorrect={false}
                 autoFocus={focusFirstField}
                 error={errors.recipient !== undefined}
+                {...fieldErrorProps(errors.recipient, RECIPIENT_ERROR_ID)}
               />
               {errors.recipient !== undefined ? (
-                <HelperText type="error" visible>
+                <HelperText type="error" visible nativeID={RECIPIENT_ERROR_ID}>
                   {errors.recipient}
                 </HelperText>
               ) : null}
@@ -377,8 +380,7 @@ export function TransferScreen() {
               <View>
                 <TextInput
                   mode="outlined"
-                  label="Отримувач"
-                  accessibilityLabel="Отримувач"
+                  {...fieldLabelProps('Отримувач')}
                   value={form.name}
                   onChangeText={(t) => update({ name: plainLine(t) })}
                   maxLength={FREE_TEXT_MAX}
@@ -389,15 +391,15 @@ export function TransferScreen() {
             <View>
               <TextInput
                 mode="outlined"
-                label={amountLabel}
-                accessibilityLabel={amountLabel}
+                {...fieldLabelProps(amountLabel)}
                 value={form.amount}
                 onChangeText={(t) => update({ amount: amountInput(form.amount, t) }, 'amount')}
                 keyboardType="decimal-pad"
                 error={errors.amount !== undefined}
+                {...fieldErrorProps(errors.amount, AMOUNT_ERROR_ID)}
               />
               {errors.amount !== undefined ? (
-                <HelperText type="error" visible>
+                <HelperText type="error" visible nativeID={AMOUNT_ERROR_ID}>
                   {errors.amount}
                 </HelperText>
               ) : null}
@@ -405,8 +407,7 @@ export function TransferScreen() {
             <View>
               <TextInput
                 mode="outlined"
-                label={byIban ? 'Призначення платежу' : 'Коментар'}
-                accessibilityLabel={byIban ? 'Призначення платежу' : 'Коментар'}
+                {...fieldLabelProps(byIban ? 'Призначення платежу' : 'Коментар')}
                 value={form.comment}
                 onChangeText={(t) => update({ comment: plainLine(t) })}
                 maxLength={FREE_TEXT_MAX}

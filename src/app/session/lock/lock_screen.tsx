@@ -5,7 +5,7 @@ import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 import { errorText } from '../../../core/api_exception';
 import { useAppScope } from '../app_state';
 import { Button, Text, TextInput, useTheme } from '../../startup/paper';
-import { wrappingLabel } from '../../theme/text_scale';
+import { brandTitleSize, wrappingLabel } from '../../theme/text_scale';
 import { useBusyAction } from '../../widgets/busy_action';
 import { fieldErrorProps } from '../../widgets/field_error';
 import { usePreventCapture } from '../../widgets/prevent_capture';
@@ -60,7 +60,7 @@ export function LockScreen() {
       keyboardShouldPersistTaps="handled"
       testID="lock-screen"
     >
-      <Text variant="displaySmall" style={[styles.title, { color: theme.colors.primary }]}>
+      <Text variant="displaySmall" style={[styles.title, brandTitleSize, { color: theme.colors.primary }]}>
         OrvelBank
       </Text>
       <Text variant="titleMedium" style={styles.prompt}>
