@@ -1,5 +1,5 @@
-// npm run bench [-- --runs N] [-- --no-android]: load and session figures of the web app against
-// the demo bank, each printed as soon as it is measured.
+// npm run bench [-- --runs N] [-- --no-android] [-- --only e]: load and session figures of the web
+// app against the demo bank, each printed as soon as it is measured (`--only e`: (e) alone).
 //   (a) load to the login title, next to a bare Expo page with one Text built and served the same
 //       way, the two alternating run by run so both see the same machine; (a′) load to a login
 //       screen whose phone field takes typing (the app has hydrated it), next to the same bare page;
@@ -247,8 +247,17 @@ async function coldLoad(
   }
 }
 
+/** The one part asked for with `--only` (only (e) can be run alone), or undefined for all. */
+function onlyFromArgs(): 'e' | undefined {
+  const at = process.argv.indexOf('--only');
+  if (at < 0) return undefined;
+  if (process.argv[at + 1] !== 'e') throw new Error('--only takes e, the history at size');
+  return 'e';
+}
+
 async function main(): Promise<void> {
   const runs = runsFromArgs();
+  if (onlyFromArgs() === 'e') return historyAlone(runs);
   const [appDir, bareDir] = await Promise.all([appWebBuild(), bareWebBuild()]);
   console.log(
     `\nOrvelBank web benchmark, ${runs} runs each (min / median); ${cpus().length} cores, ` +
@@ -404,6 +413,29 @@ async function main(): Promise<void> {
       `Android Hermes bundle (expo export --platform android):  app ${mb(hermesBytes(appAndroid))}   ` +
         `bare Expo app with one Text ${mb(hermesBytes(bareAndroid))}`,
     );
+  }
+}
+
+/** (e) alone, without the bare page's build, the other timings or the Android builds. */
+async function historyAlone(runs: number): Promise<void> {
+  await appWebBuild();
+  console.log(
+    `\nOrvelBank web benchmark, (e) only, ${runs} runs (min / median); ${cpus().length} cores, ` +
+      `load average ${load()} at the start\n`,
+  );
+  const browser = await launchBrowser();
+  const cpuAtStart = cpuTimes();
+  const banks: Bank[] = [];
+  try {
+    await longHistory(browser, runs, async (options) => {
+      const bank = await Bank.start(options);
+      banks.push(bank);
+      return bank;
+    });
+    console.log(`\nload average ${load()} at the end of the timings${cpuShare(cpuAtStart, cpuTimes())}`);
+  } finally {
+    await browser.close();
+    for (const bank of banks) await bank.stop();
   }
 }
 

@@ -36,6 +36,22 @@ export function appendPage(shown: readonly Transaction[], page: TxPage): Transac
   return [...shown, ...added];
 }
 
+/** The rows of pages in order, each once (see appendPage), in one pass however many pages there are. */
+export function joinPages(pages: readonly TxPage[]): Transaction[] {
+  const ids = new Set<string>();
+  const rows: Transaction[] = [];
+  for (const page of pages) {
+    for (const tx of page.items) {
+      if (tx.id !== '') {
+        if (ids.has(tx.id)) continue;
+        ids.add(tx.id);
+      }
+      rows.push(tx);
+    }
+  }
+  return rows;
+}
+
 export type HistoryFilter = 'all' | 'income' | 'spending' | 'pending';
 
 export const HISTORY_FILTERS: readonly { value: HistoryFilter; label: string }[] = [
