@@ -1,7 +1,8 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Text as RNText, StyleSheet, View, type TextStyle } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Text as RNText, StyleSheet, View, type TextStyle } from 'react-native';
 import {
   Appbar,
   Button,
@@ -22,7 +23,7 @@ import {
   useHistoryQuery,
   type HistoryQuery,
 } from '../../app/session/server_state';
-import { ErrorRetry, focusFirstField, Loader } from '../../app/widgets';
+import { ErrorRetry, focusFirstField, Loader, scrollsItself } from '../../app/widgets';
 import { useKeptState } from '../../app/widgets/kept_state';
 import {
   HISTORY_FILTERS,
@@ -162,6 +163,9 @@ const TransactionRow = memo(function TransactionRow({
     </TouchableRipple>
   );
 });
+
+// The history's list scrolls itself and takes the Loader's pull to refresh, as a FlatList does.
+scrollsItself(FlashList);
 
 const rowKey = (tx: Transaction, i: number) => `${tx.id}:${i}`;
 
@@ -403,15 +407,13 @@ function AccountPage({ account }: { account: Account }) {
       <Loader
         query={history}
         builder={() => (
-          <FlatList
+          // Draws the rows near the screen in a few views it reuses as the list scrolls, instead of
+          // mounting a view per row: shorter main-thread tasks while a long history scrolls.
+          <FlashList
             testID="account-page"
             data={rows}
             keyExtractor={rowKey}
             renderItem={renderRow}
-            // Few screens of rows mounted around the visible ones; the rest are left out.
-            windowSize={7}
-            initialNumToRender={15}
-            maxToRenderPerBatch={10}
             ListHeaderComponent={header}
             ListFooterComponent={
               <HistoryFooter pager={pager} shown={rows.length} keep={narrow ? keep : undefined} />
