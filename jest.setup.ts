@@ -23,3 +23,15 @@ jest.mock('@react-native-community/netinfo', () => {
 jest.mock('./src/data/storage/preferences', () => ({
   devicePreferences: { read: () => undefined, write: () => undefined },
 }));
+
+// FlashList lays its rows out from their measured sizes, which the test renderer never gives: a
+// phone-sized list, each row 100 high, so that it draws the rows of the first screens.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const layout = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+    measureParentSize: jest.fn(layout(400, 900)),
+    measureFirstChildLayout: jest.fn(layout(400, 900)),
+    measureItemLayout: jest.fn(layout(100, 100)),
+  };
+});

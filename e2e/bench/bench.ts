@@ -1,5 +1,7 @@
-// npm run bench [-- --runs N] [-- --no-android]: load and session figures of the web app against
-// the demo bank, each printed as soon as it is measured.
+// npm run bench [-- --runs N] [-- --no-android] [-- --only e] [-- --cpu-slowdown N]: load and
+// session figures of the web app against the demo bank, each printed as soon as it is measured
+// (`--only e`: (e) alone; `--cpu-slowdown N`: (e)'s scrolling with Chromium's CPU slowed N times,
+// to see on a quiet machine the margin a busy one would eat).
 //   (a) load to the login title, next to a bare Expo page with one Text built and served the same
 //       way, the two alternating run by run so both see the same machine; (a′) load to a login
 //       screen whose phone field takes typing (the app has hydrated it), next to the same bare page;
@@ -31,6 +33,14 @@ const LOCK_PROMPT = 'Введіть PIN-код';
 const LONG_HISTORY = 10_000;
 const SCROLL_ROWS = 2_000;
 const MAIN = 'acc-olena-main';
+
+/** Chromium's CPU slow-down for (e)'s scrolling (1: none). */
+function slowdownFromArgs(): number {
+  const at = process.argv.indexOf('--cpu-slowdown');
+  const value = at >= 0 ? Number(process.argv[at + 1]) : 1;
+  if (!(value >= 1)) throw new Error('--cpu-slowdown takes a number of at least 1');
+  return value;
+}
 
 function runsFromArgs(): number {
   const at = process.argv.indexOf('--runs');
@@ -247,8 +257,17 @@ async function coldLoad(
   }
 }
 
+/** The one part asked for with `--only` (only (e) can be run alone), or undefined for all. */
+function onlyFromArgs(): 'e' | undefined {
+  const at = process.argv.indexOf('--only');
+  if (at < 0) return undefined;
+  if (process.argv[at + 1] !== 'e') throw new Error('--only takes e, the history at size');
+  return 'e';
+}
+
 async function main(): Promise<void> {
   const runs = runsFromArgs();
+  if (onlyFromArgs() === 'e') return historyAlone(runs);
   const [appDir, bareDir] = await Promise.all([appWebBuild(), bareWebBuild()]);
   console.log(
     `\nOrvelBank web benchmark, ${runs} runs each (min / median); ${cpus().length} cores, ` +
@@ -407,6 +426,29 @@ async function main(): Promise<void> {
   }
 }
 
+/** (e) alone, without the bare page's build, the other timings or the Android builds. */
+async function historyAlone(runs: number): Promise<void> {
+  await appWebBuild();
+  console.log(
+    `\nOrvelBank web benchmark, (e) only, ${runs} runs (min / median); ${cpus().length} cores, ` +
+      `load average ${load()} at the start\n`,
+  );
+  const browser = await launchBrowser();
+  const cpuAtStart = cpuTimes();
+  const banks: Bank[] = [];
+  try {
+    await longHistory(browser, runs, async (options) => {
+      const bank = await Bank.start(options);
+      banks.push(bank);
+      return bank;
+    });
+    console.log(`\nload average ${load()} at the end of the timings${cpuShare(cpuAtStart, cpuTimes())}`);
+  } finally {
+    await browser.close();
+    for (const bank of banks) await bank.stop();
+  }
+}
+
 /** (e): the history at size, against a bank with 10 000 more operations and 100 ms per request. */
 async function longHistory(
   browser: BrowserSession,
@@ -525,6 +567,8 @@ async function longHistory(
           .getEntriesByType('resource')
           .filter((e) => /\/transactions\?limit=50&cursor=/.test(e.name)).length,
     );
+  const slowdown = slowdownFromArgs();
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   const scrollStart = performance.now();
   const before = await pages();
   const wanted = Math.ceil(SCROLL_ROWS / 50) - 1;
@@ -540,10 +584,12 @@ async function longHistory(
     .waitFor({ state: 'attached' })
     .catch(() => undefined);
   const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const heapAll = await heap();
   const worst = longTasks.length === 0 ? 0 : Math.max(...longTasks);
   console.log(
-    `    scrolling through ${SCROLL_ROWS} rows (${ms(performance.now() - scrollStart)}): ` +
+    `    scrolling through ${SCROLL_ROWS} rows (${ms(performance.now() - scrollStart)}` +
+      `${slowdown > 1 ? `, CPU slowed ${slowdown}×` : ''}): ` +
       `${longTasks.length} long tasks, the longest ${ms(worst)}   goal: none over 50 ms\n` +
       `    JavaScript heap: ${mb(heapFirst)} with the first page, ${mb(heapAll)} after ${SCROLL_ROWS} rows, ` +
       `${mb(heapAll - heapFirst)} more   goal at most 25 MB more`,

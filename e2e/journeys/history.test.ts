@@ -30,8 +30,8 @@ function bankHistory(token: string): Promise<Transaction[]> {
   return world.bank.transactions(token, MAIN, 200);
 }
 
-/** The history rows in the page (each shows its time as yyyy-MM-dd HH:mm), once their count settles. */
-async function historyRows(page: Page): Promise<string[]> {
+/** The history rows on the screen (each shows its time as yyyy-MM-dd HH:mm), once their count settles. */
+async function rowsOnScreen(page: Page): Promise<string[]> {
   let rows: string[] = [];
   let stable = 0;
   await waitUntil(
@@ -46,6 +46,40 @@ async function historyRows(page: Page): Promise<string[]> {
     },
     { interval: 150 },
   );
+  return rows;
+}
+
+/**
+ * Scrolls the list that holds `el` by `by` of its height (to its top when 0); true when it did
+ * not move, at its end (or it does not scroll: all its rows are on the screen).
+ */
+function scrollList(el: Element, by: number): boolean {
+  for (let box: Element | null = el; box; box = box.parentElement) {
+    if (box.scrollHeight > box.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(box).overflowY)) {
+      const before = box.scrollTop;
+      if (by === 0) box.scrollTo(0, 0);
+      else box.scrollBy(0, box.clientHeight * by);
+      return box.scrollTop === before;
+    }
+  }
+  return true;
+}
+
+/**
+ * Every history row, top to bottom: the list keeps only the rows near the screen in the page, so
+ * it is read a screen at a time from its top to its end. A row twice on one screen fails.
+ */
+async function historyRows(page: Page): Promise<string[]> {
+  const list = page.getByTestId('account-page');
+  await list.evaluate(scrollList, 0);
+  const rows: string[] = [];
+  for (let screens = 0; screens < 50; screens++) {
+    const shown = await rowsOnScreen(page);
+    const twice = shown.filter((row, i) => shown.indexOf(row) !== i);
+    assert.deepEqual(twice, [], 'no operation shown twice');
+    for (const row of shown) if (!rows.includes(row)) rows.push(row);
+    if (await list.evaluate(scrollList, 0.8)) break;
+  }
   return rows;
 }
 

@@ -11,7 +11,7 @@ import {
 } from '@tanstack/react-query';
 import { useEffect, useRef, type ReactNode } from 'react';
 
-import { appendPage, HISTORY_PAGE } from '../banking/history';
+import { HISTORY_PAGE, joinPages } from '../banking/history';
 import type { Transaction, TxPage } from '../../data/models/models';
 import { useAppScope, type AppState } from './app_state';
 import { partyKey, queryKeys, type HistoryOptions } from './query_keys';
@@ -95,10 +95,20 @@ export function useProductQuery<T>(kind: ProductList, fetch: () => Promise<T[]>)
   return useQuery({ queryKey: queryKeys[kind](party), queryFn: fetch });
 }
 
-/** The pages of an account's history, joined, without a row twice. */
+const joined = new WeakMap<readonly TxPage[], readonly Transaction[]>();
+
+/**
+ * The pages of an account's history, joined, without a row twice: the same array for the same
+ * pages (the cache keeps pages that did not change), so a list drawn from it sees what changed.
+ */
 export function historyRows(data: InfiniteData<TxPage> | undefined): readonly Transaction[] {
   if (data === undefined) return [];
-  return data.pages.reduce<Transaction[]>((rows, page) => appendPage(rows, page), []);
+  let rows = joined.get(data.pages);
+  if (rows === undefined) {
+    rows = joinPages(data.pages);
+    joined.set(data.pages, rows);
+  }
+  return rows;
 }
 
 /** An account's history page by page, keyed by its search parameters too. */

@@ -5,7 +5,7 @@ export { AppDialog, askStepUp, DialogHost } from './dialogs';
 export { Counter } from './counter';
 export { ErrorRetry } from './error_retry';
 export { focusFirstField, useEscape, useFocusKeptThrough } from './keyboard';
-export { Loader, RefreshContext, RefreshSignal, type LoaderQuery } from './loader';
+export { Loader, RefreshContext, RefreshSignal, scrollsItself, type LoaderQuery } from './loader';
 export { useBusyAction, type BusyAction } from './busy_action';
 export { useMounted } from './mounted';
 export { usePreventCapture } from './prevent_capture';

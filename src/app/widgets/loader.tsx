@@ -50,6 +50,11 @@ export type LoaderQuery<T> = {
 
 const scrollingTypes: unknown[] = [ScrollView, FlatList, SectionList];
 
+/** Tells the Loader that a list component of a later chunk scrolls itself (it takes the pull to refresh). */
+export function scrollsItself(type: unknown): void {
+  if (!scrollingTypes.includes(type)) scrollingTypes.push(type);
+}
+
 /** Asks the Loaders that listen to reload, as pull-to-refresh does. */
 export class RefreshSignal {
   private readonly listeners = new Set<() => void>();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { matchesHistory, type HistoryFilter } from '../../app/banking/history';
 import { ApiException } from '../../core/api_exception';
-import { TxPage } from '../../data/models/models';
+import { TxPage, type Transaction } from '../../data/models/models';
 import { FakeApi } from '../../testing/fake_api';
 import { account, renderApp } from './test_setup';
 import { nb } from '../../testing/text';
@@ -110,7 +110,7 @@ describe('AccountScreen', () => {
     expect(screen.getByText('Операцій ще немає')).toBeOnTheScreen();
   });
 
-  test('the page is titled by the account and goes back to the list', async () => {
+  test('the page is mockTitled by the account and goes back to the list', async () => {
     await openAccount(TxPage.fromJson({ items: [] }));
     await screen.findByText('Операцій ще немає');
     expect(screen.getAllByText('Гривневий').length).toBeGreaterThan(0);
@@ -147,14 +147,12 @@ describe('AccountScreen: the whole history', () => {
     return screen.findByTestId('account-page');
   }
 
-  test('"Показати ще" asks with the cursor and appends without repeats; then "Це всі операції"', async () => {
+  // The list is laid out as on a phone (jest.setup.ts): 900 high, rows of 100.
+  test('the end of a first page that does not fill the screen asks with the cursor, appended without repeats; then "Це всі операції"', async () => {
     const api = new FakeApi()
       .reply('transactions', pageOf(1, 3, '3'))
       .reply('transactions', pageOf(3, 5, '')); // op-3 again: an operation was booked meanwhile
     await openHistory(api);
-    expect(await screen.findByText('Показати ще')).toBeOnTheScreen();
-    expect(screen.queryByText('Це всі операції')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByText('Показати ще')));
     expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
     expect(api.calls('transactions')).toEqual([
       ['acc-1', { limit: 50 }],
@@ -170,13 +168,43 @@ describe('AccountScreen: the whole history', () => {
     expect(screen.queryByText('Показати ще')).toBeNull();
   });
 
+  test('a page appended below leaves the rows already drawn alone: none of them renders again', async () => {
+    let release: (page: TxPage) => void = () => undefined;
+    const api = new FakeApi()
+      .reply('transactions', pageOf(1, 3, '3'))
+      .once('transactions', () => new Promise<TxPage>((done) => (release = done)));
+    await openHistory(api);
+    expect(await screen.findByText('Операція 3')).toBeOnTheScreen();
+    // The list asks for the next page by itself (its first does not fill the screen).
+    await waitFor(() => expect(api.calls('transactions')).toHaveLength(2));
+    const before = new Map(mockTitled);
+    await act(async () => release(pageOf(4, 6, '')));
+    expect(await screen.findByText('Операція 6')).toBeOnTheScreen();
+    expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
+    // Each row's title is made once per render of the row.
+    for (const id of ['op-1', 'op-2', 'op-3']) expect([id, mockTitled.get(id)]).toEqual([id, before.get(id)]);
+    for (const id of ['op-4', 'op-5', 'op-6']) expect(mockTitled.get(id)).toBeGreaterThan(0);
+  });
+
+  test('below a first page longer than the screen, "Показати ще" asks with the cursor', async () => {
+    const api = new FakeApi()
+      .reply('transactions', pageOf(1, 20, '20'))
+      .reply('transactions', pageOf(20, 21, ''));
+    await openHistory(api);
+    await act(async () => fireEvent.press(await screen.findByText('Показати ще')));
+    expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
+    expect(api.calls('transactions')).toEqual([
+      ['acc-1', { limit: 50 }],
+      ['acc-1', { limit: 50, cursor: '20' }],
+    ]);
+  });
+
   test('a failed page shows its error and "Спробувати ще" at the end; the rows above stay', async () => {
     const api = new FakeApi()
       .reply('transactions', pageOf(1, 2, '2'))
       .fail('transactions', new ApiException(undefined, '', '', 'network'))
       .reply('transactions', pageOf(3, 3, ''));
     await openHistory(api);
-    await act(async () => fireEvent.press(await screen.findByText('Показати ще')));
     expect(await screen.findByText('Немає зв’язку з банком')).toBeOnTheScreen();
     expect(screen.getByText('Операція 1')).toBeOnTheScreen();
     expect(screen.getByText('Операція 2')).toBeOnTheScreen();
@@ -194,10 +222,11 @@ describe('AccountScreen: the whole history', () => {
     ['narrows the pages itself', true],
     ['ignores the search fields', false],
   ])('a search asks the bank, which %s, and finds an old operation; chips narrow', async (_, narrows) => {
-    // A bank of 8 operations in pages of 3, by position.
-    const all = pageOf(1, 8, '', {
-      5: { description: 'Оренда гаража', amount: -123450 },
-      8: { amount: 500000, status: 'pending' },
+    // A bank of 20 operations in pages of 3, by position: more than the screen holds, so the list
+    // loads only the first pages by itself.
+    const all = pageOf(1, 20, '', {
+      18: { description: 'Оренда гаража', amount: -123450 },
+      20: { amount: 500000, status: 'pending' },
     }).items;
     const api = new FakeApi().on('transactions', (_id, o) => {
       const filter: HistoryFilter =
@@ -220,9 +249,13 @@ describe('AccountScreen: the whole history', () => {
     expect(await screen.findByText('Оренда гаража', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 1')).toBeNull();
     const asked = () => api.calls('transactions').map(([, o]) => o);
-    // The first page, then the search with the text as typed; a bank that ignores it is paged through.
-    expect(asked().slice(0, 2)).toEqual([{ limit: 50 }, { limit: 50, q: 'ГАРАЖ' }]);
-    if (!narrows) await waitFor(() => expect(asked()).toHaveLength(4), SLOW);
+    // The history by itself reached only the first pages, not the operation found.
+    const unsearched = asked().filter((o) => o?.q === undefined && o?.direction === undefined);
+    expect(unsearched.length).toBeLessThan(6);
+    // The search with the text as typed, from its start; a bank that ignores it is paged through.
+    const searched = () => asked().filter((o) => o?.q === 'ГАРАЖ');
+    expect(searched()[0]).toEqual({ limit: 50, q: 'ГАРАЖ' });
+    if (!narrows) await waitFor(() => expect(searched()).toHaveLength(7), SLOW);
 
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), '1 234,50');
     expect(await screen.findByText('Оренда гаража', {}, SLOW)).toBeOnTheScreen();
@@ -231,14 +264,14 @@ describe('AccountScreen: the whole history', () => {
 
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), '');
     fireEvent.press(screen.getByText('Надходження'));
-    expect(await screen.findByText('Операція 8', {}, SLOW)).toBeOnTheScreen();
+    expect(await screen.findByText('Операція 20', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 7')).toBeNull();
     await waitFor(() => expect(asked()).toContainEqual({ limit: 50, direction: 'in' }), SLOW);
     fireEvent.press(screen.getAllByText('В обробці')[0]!); // the chip, above the rows
     await waitFor(() => expect(asked()).toContainEqual({ limit: 50, status: 'pending' }), SLOW);
-    expect(await screen.findByText('Операція 8', {}, SLOW)).toBeOnTheScreen();
+    expect(await screen.findByText('Операція 20', {}, SLOW)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Витрати'));
-    expect(screen.queryByText('Операція 8')).toBeNull();
+    expect(screen.queryByText('Операція 20')).toBeNull();
     expect(await screen.findByText('Операція 7', {}, SLOW)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Усі'));
     expect(screen.getByText('Операція 1')).toBeOnTheScreen();
@@ -290,6 +323,21 @@ describe('AccountScreen: the whole history', () => {
       expect(within(second).queryByText(label)).toBeNull();
     }
   });
+});
+
+// How often each row has rendered: a row makes its title from its operation on every render.
+const mockTitled = new Map<string, number>();
+jest.mock('../../app/banking/history', () => {
+  const actual = jest.requireActual(
+    '../../app/banking/history',
+  ) as typeof import('../../app/banking/history');
+  return {
+    ...actual,
+    transactionTitle: (tx: Transaction) => {
+      mockTitled.set(tx.id, (mockTitled.get(tx.id) ?? 0) + 1);
+      return actual.transactionTitle(tx);
+    },
+  };
 });
 
 jest.mock('../../app/banking/sharing', () => ({

@@ -1,8 +1,19 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
-import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Appbar, Card, Divider, List, Searchbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlashList } from '@shopify/flash-list';
+import { Platform, Text as RNText, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Appbar,
+  Card,
+  Divider,
+  List,
+  Searchbar,
+  Text,
+  TouchableRipple,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
@@ -12,7 +23,7 @@ import {
   useHistoryQuery,
   type HistoryQuery,
 } from '../../app/session/server_state';
-import { ErrorRetry, focusFirstField, Loader } from '../../app/widgets';
+import { ErrorRetry, focusFirstField, Loader, scrollsItself } from '../../app/widgets';
 import { useKeptState } from '../../app/widgets/kept_state';
 import {
   HISTORY_FILTERS,
@@ -114,7 +125,25 @@ export function AccountsScreen() {
   );
 }
 
-/** One row; memoised, so that a page appended below leaves the rows already drawn alone. */
+/** The row's text styles for a theme, made once: every row of a long list shares them. */
+const rowStylesByTheme = new WeakMap<MD3Theme, { title: TextStyle; description: TextStyle }>();
+function rowStyles(theme: MD3Theme): { title: TextStyle; description: TextStyle } {
+  let made = rowStylesByTheme.get(theme);
+  if (made === undefined) {
+    made = {
+      title: { ...theme.fonts.default, fontSize: 16, color: theme.colors.onSurface },
+      description: { ...theme.fonts.default, fontSize: 14, color: theme.colors.onSurfaceVariant },
+    };
+    rowStylesByTheme.set(theme, made);
+  }
+  return made;
+}
+
+/**
+ * One row, drawn as a list item is (title, time and counterparty under it, the amount on the
+ * right) from the fewest parts: a long history mounts rows while it scrolls. Memoised, so that a
+ * page appended below leaves the rows already drawn alone.
+ */
 const TransactionRow = memo(function TransactionRow({
   tx,
   onOpen,
@@ -122,30 +151,36 @@ const TransactionRow = memo(function TransactionRow({
   tx: Transaction;
   onOpen: (tx: Transaction) => void;
 }) {
+  const theme = useTheme();
   const colors = useMoneyColors();
   const mask = useMaskedText();
+  const text = rowStyles(theme);
   const subtitle =
     format(tx.time, 'yyyy-MM-dd HH:mm') + (tx.counterparty !== '' ? ` · ${tx.counterparty}` : '');
   return (
-    <List.Item
-      style={styles.dense}
-      title={mask(transactionTitle(tx))}
-      description={subtitle}
-      titleNumberOfLines={0}
-      descriptionNumberOfLines={0}
-      accessibilityRole="button"
-      onPress={() => onOpen(tx)}
-      right={() => (
+    <TouchableRipple style={styles.row} accessibilityRole="button" onPress={() => onOpen(tx)}>
+      <View style={styles.rowInner}>
+        <View style={styles.rowText}>
+          <RNText selectable={false} style={text.title}>
+            {mask(transactionTitle(tx))}
+          </RNText>
+          <RNText selectable={false} style={text.description}>
+            {subtitle}
+          </RNText>
+        </View>
         <View style={styles.amountColumn}>
           <MoneyText amount={tx.amount} currency={tx.currency} signed />
           {tx.status !== 'completed' ? (
             <Text style={[styles.status, { color: colors.pending }]}>{statusLabel(tx.status)}</Text>
           ) : null}
         </View>
-      )}
-    />
+      </View>
+    </TouchableRipple>
   );
 });
+
+// The history's list scrolls itself and takes the Loader's pull to refresh, as a FlatList does.
+scrollsItself(FlashList);
 
 const rowKey = (tx: Transaction, i: number) => `${tx.id}:${i}`;
 
@@ -325,6 +360,50 @@ function AccountPage({ account }: { account: Account }) {
     ({ item }: { item: Transaction }) => <TransactionRow tx={item} onOpen={openTx} />,
     [openTx],
   );
+  // The rows drawn, and the header above them, stay the same objects while a page is appended:
+  // only the new rows render.
+  const rows = useMemo(() => (narrow ? pager.items.filter(keep) : pager.items), [narrow, pager.items, keep]);
+  const searchShown = pager.items.length > 0 || narrow;
+  const header = useMemo(
+    () => (
+      <View>
+        <List.Item
+          title={
+            <MoneyText
+              amount={account.balance}
+              currency={account.currency}
+              style={theme.fonts.headlineMedium}
+            />
+          }
+          description={
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {`Доступно: ${money(account.available, account.currency)}\n`}
+              {/* Selectable, so that it can be copied in the browser too. */}
+              <Text selectable testID="account-iban" style={breakAnywhere}>
+                {account.iban}
+              </Text>
+            </Text>
+          }
+          descriptionNumberOfLines={0}
+        />
+        {account.iban !== '' ? (
+          <Button
+            mode="contained-tonal"
+            icon="card-account-details-outline"
+            style={styles.details}
+            onPress={() => setDetailsOpen(true)}
+          >
+            Реквізити рахунку
+          </Button>
+        ) : null}
+        <Divider />
+        {searchShown ? (
+          <HistorySearch query={query} onQuery={setQuery} filter={filter} onFilter={setFilter} />
+        ) : null}
+      </View>
+    ),
+    [account, theme, money, searchShown, query, setQuery, filter, setFilter],
+  );
   // The account's holder: the business the customer acts for, or the customer.
   const holderName =
     state.businesses.find((b) => b.id === state.actingAs)?.name ?? state.party?.displayName ?? '';
@@ -342,69 +421,28 @@ function AccountPage({ account }: { account: Account }) {
     >
       <Loader
         query={history}
-        builder={() => {
-          const rows = narrow ? pager.items.filter(keep) : pager.items;
-          return (
-            <FlatList
-              testID="account-page"
-              data={rows}
-              keyExtractor={rowKey}
-              renderItem={renderRow}
-              // Few screens of rows mounted around the visible ones; the rest are left out.
-              windowSize={7}
-              initialNumToRender={15}
-              maxToRenderPerBatch={20}
-              ListHeaderComponent={
-                <View>
-                  <List.Item
-                    title={
-                      <MoneyText
-                        amount={account.balance}
-                        currency={account.currency}
-                        style={theme.fonts.headlineMedium}
-                      />
-                    }
-                    description={
-                      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                        {`Доступно: ${money(account.available, account.currency)}\n`}
-                        {/* Selectable, so that it can be copied in the browser too. */}
-                        <Text selectable testID="account-iban" style={breakAnywhere}>
-                          {account.iban}
-                        </Text>
-                      </Text>
-                    }
-                    descriptionNumberOfLines={0}
-                  />
-                  {account.iban !== '' ? (
-                    <Button
-                      mode="contained-tonal"
-                      icon="card-account-details-outline"
-                      style={styles.details}
-                      onPress={() => setDetailsOpen(true)}
-                    >
-                      Реквізити рахунку
-                    </Button>
-                  ) : null}
-                  <Divider />
-                  {pager.items.length > 0 || narrow ? (
-                    <HistorySearch query={query} onQuery={setQuery} filter={filter} onFilter={setFilter} />
-                  ) : null}
-                </View>
-              }
-              ListFooterComponent={
-                <HistoryFooter pager={pager} shown={rows.length} keep={narrow ? keep : undefined} />
-              }
-              onEndReached={() => {
-                // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry,
-                // and a search waits for the bank's answer rather than paging the rows held.
-                if (narrow && !pager.answered) return;
-                if (pager.error === undefined && pager.hasMore) void pager.loadMore();
-              }}
-              onEndReachedThreshold={0.5}
-              keyboardShouldPersistTaps="handled"
-            />
-          );
-        }}
+        builder={() => (
+          // Draws the rows near the screen in a few views it reuses as the list scrolls, instead of
+          // mounting a view per row: shorter main-thread tasks while a long history scrolls.
+          <FlashList
+            testID="account-page"
+            data={rows}
+            keyExtractor={rowKey}
+            renderItem={renderRow}
+            ListHeaderComponent={header}
+            ListFooterComponent={
+              <HistoryFooter pager={pager} shown={rows.length} keep={narrow ? keep : undefined} />
+            }
+            onEndReached={() => {
+              // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry,
+              // and a search waits for the bank's answer rather than paging the rows held.
+              if (narrow && !pager.answered) return;
+              if (pager.error === undefined && pager.hasMore) void pager.loadMore();
+            }}
+            onEndReachedThreshold={0.5}
+            keyboardShouldPersistTaps="handled"
+          />
+        )}
       />
       <StatementDialog
         account={account}
@@ -452,8 +490,11 @@ const styles = StyleSheet.create({
   },
   frozen: { fontSize: 12, opacity: 0.7 },
   empty: { padding: 24, textAlign: 'center' },
-  dense: { paddingVertical: 2 },
-  amountColumn: { alignItems: 'flex-end', justifyContent: 'center' },
+  // A list item's measures, a little denser: 2 + 6 above and below, 16 left, 24 right.
+  row: { paddingVertical: 2, paddingRight: 24 },
+  rowInner: { flexDirection: 'row', marginVertical: 6 },
+  rowText: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', paddingLeft: 16 },
+  amountColumn: { alignItems: 'flex-end', justifyContent: 'center', alignSelf: 'center', marginLeft: 16 },
   status: { fontSize: 11 },
   search: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   chips: { gap: 8, paddingBottom: 4 },

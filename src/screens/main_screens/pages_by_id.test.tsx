@@ -69,6 +69,7 @@ describe('a page rebuilt from its ids', () => {
       .reply('transactions', pageOf(1, ''));
     renderPage(api, { name: 'Account', params: { id: 'acc-1' } });
     expect(await screen.findByText('Операція 1')).toBeOnTheScreen();
+    expect(await screen.findByText('Це всі операції')).toBeOnTheScreen(); // the list laid out
     expect(screen.getByText('Гривневий')).toBeOnTheScreen();
     expect(screen.getByText(nb('12 345,67 ₴'))).toBeOnTheScreen();
     expect(api.calls('transactions')).toEqual([['acc-1', { limit: 50 }]]);
