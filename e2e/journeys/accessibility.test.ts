@@ -16,10 +16,10 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).first().click();
 }
 
-/** Waits for every open dialog to be fully drawn (its fade-in over). */
+/** Waits for every open dialog and menu to be fully drawn (its fade-in over). */
 async function dialogsShown(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[role="dialog"]')).every((dialog) => {
+    Array.from(document.querySelectorAll('[role="dialog"], [role="menu"]')).every((dialog) => {
       for (let el: Element | null = dialog; el !== null; el = el.parentElement) {
         if (Number(getComputedStyle(el).opacity) < 1) return false;
       }
@@ -103,7 +103,7 @@ for (const scheme of ['light', 'dark'] as const) {
       });
       const check = async (page: Page, screen: string) => {
         await fontsLoaded(page);
-        // Contrast is judged as drawn: not halfway through a dialog's fade.
+        // Contrast is judged as drawn: not halfway through a dialog's or a menu's fade.
         await dialogsShown(page);
         findings.push(...(await axeFindings(page, `${screen} (${scheme})`)));
       };
