@@ -19,7 +19,8 @@ module.exports = defineConfig([
   {
     // The web build's first bundle takes Paper's components from app/startup/paper, which loads each from
     // its own module: Paper's index evaluates every component before the login screen shows. The
-    // home chunk (main_screens and widgets/money_text, loaded after sign-in) and tests may use the index.
+    // home chunk (main_screens, widgets/money_text and widgets/menu_list, loaded after sign-in) and tests
+    // may use the index.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [
       'src/app/startup/paper.ts',
@@ -28,6 +29,7 @@ module.exports = defineConfig([
       'src/app/startup/paper_later.web.ts',
       'src/screens/main_screens/**',
       'src/app/widgets/money_text.tsx',
+      'src/app/widgets/menu_list.tsx',
       'src/**/*.test.ts',
       'src/**/*.test.tsx',
       'src/**/test_setup.tsx',

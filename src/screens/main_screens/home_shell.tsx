@@ -1,15 +1,15 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
-import { Dimensions, Platform, StyleSheet, useWindowDimensions, View, type Role } from 'react-native';
-import { Appbar, BottomNavigation, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Dimensions, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, BottomNavigation, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/session/app_state';
 import { useAppLock } from '../../app/session/lock';
 import { useFetchOnVisit } from '../../app/session/server_state';
 import { RefreshContext, RefreshSignal, useEscape, useToastLift } from '../../app/widgets';
-import { checkedState, selectedState } from '../../app/widgets/choices';
-import { MenuList } from '../../app/widgets/menu_list';
+import { selectedState } from '../../app/widgets/choices';
+import { MenuList, MenuRow } from '../../app/widgets/menu_list';
 import { useDocumentTitle } from '../../app/widgets/page_title';
 import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';
@@ -122,7 +122,7 @@ function ActingMenu() {
       returnFocusTo={() => (anchorRef.current as unknown as HTMLElement | null)?.querySelector('button')}
     >
       {entries.map((e) => (
-        <ActingItem key={e.id} title={e.title} selected={e.id === current} onPress={() => choose(e.id)} />
+        <MenuRow key={e.id} title={e.title} checked={e.id === current} onPress={() => choose(e.id)} />
       ))}
       {state.businessesFailed ? (
         <BusinessesFailed
@@ -172,36 +172,8 @@ function BusinessesFailed(props: { onRetry: () => void }) {
       <Text variant="bodyMedium" style={[styles.item, styles.failed, { color: theme.colors.error }]}>
         Не вдалося завантажити компанії
       </Text>
-      <Menu.Item title="Спробувати ще" leadingIcon="refresh" onPress={props.onRetry} />
+      <MenuRow title="Спробувати ще" leadingIcon="refresh" onPress={props.onRetry} />
     </View>
-  );
-}
-
-/**
- * One entry of the switcher, laid out as Paper's menu item, marked with a check when the app acts
- * for it: a menu item radio, checked for assistive technology too (Paper's item has no such state).
- */
-function ActingItem(props: { title: string; selected: boolean; onPress: () => void }) {
-  const theme = useTheme();
-  const { selected } = props;
-  return (
-    <TouchableRipple
-      onPress={props.onPress}
-      accessibilityRole="menuitem"
-      // The browser takes the ARIA role, which React Native's roles (and Android) do not have.
-      role={Platform.OS === 'web' ? ('menuitemradio' as Role) : undefined}
-      {...checkedState(selected)}
-      style={styles.item}
-    >
-      <View style={styles.itemRow}>
-        <Text variant="bodyLarge" style={[styles.itemTitle, { color: theme.colors.onSurface }]}>
-          {props.title}
-        </Text>
-        <View style={styles.itemMark}>
-          {selected ? <Icon source="check" size={24} color={theme.colors.onSurfaceVariant} /> : null}
-        </View>
-      </View>
-    </TouchableRipple>
   );
 }
 
@@ -299,8 +271,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Paper's menu item (48 high, 12 at the sides, at least 112 wide), as wide as its business name.
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, minWidth: 112 },
-  itemRow: { flexDirection: 'row', alignItems: 'center' },
-  itemTitle: { flexShrink: 1, flexGrow: 1 },
-  itemMark: { width: 24, marginLeft: 12 },
   failed: { paddingVertical: 12 },
 });

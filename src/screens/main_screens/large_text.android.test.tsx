@@ -3,6 +3,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Platform, type ScaledSize } from 'react-native';
 
+import { ApiException } from '../../core/api_exception';
+import { Money } from '../../core/money';
 import { BankCard, TxPage } from '../../data/models/models';
 import { FakeApi, tokenPair } from '../../testing/fake_api';
 import { start } from '../auth_screens/test_setup';
@@ -77,6 +79,24 @@ const CASES: [string, string, () => Promise<unknown>][] = [
     async () => {
       await renderApp(home());
       openTab('Перекази');
+    },
+  ],
+  [
+    'the transfer form’s menu of accounts',
+    `Гривневий · ${Money.format(account().balance, 'UAH')}`,
+    async () => {
+      await renderApp(home());
+      openTab('Перекази');
+      fireEvent.press(await screen.findByTestId('account-choice'));
+    },
+  ],
+  [
+    'the business switcher that could not read the businesses',
+    'Спробувати ще',
+    async () => {
+      const api = home().fail('businesses', new ApiException(503, '', '', 'server'));
+      await renderApp(api, { party: customer, businesses: [] });
+      fireEvent.press(await screen.findByLabelText('Діяти від імені'));
     },
   ],
   [

@@ -26,7 +26,7 @@ import { Money } from '../../core/money';
 import { useMoneyFormat } from '../../app/widgets/money_text';
 import { ActionChip, Segments } from '../../app/widgets/choices';
 import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
-import { MenuList } from '../../app/widgets/menu_list';
+import { MenuList, MenuRow } from '../../app/widgets/menu_list';
 import { wrappingLabel } from '../../app/theme/text_scale';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
@@ -105,11 +105,10 @@ function AccountChoice({
         returnFocusTo={() => document.querySelector<HTMLElement>(`[data-testid="${CHOICE_ID}"]`)}
       >
         {accounts.map((a, i) => (
-          <Menu.Item
+          <MenuRow
             key={`${a.id}:${i}`}
             title={accountLabel(a, format)}
-            style={styles.menuItem}
-            contentStyle={styles.menuItem}
+            wide
             onPress={() => {
               setOpen(false);
               onSelect(a.id);
@@ -440,7 +439,6 @@ export function TransferScreen() {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   form: { padding: 16, gap: 12 },
-  menuItem: { maxWidth: undefined },
   recent: { gap: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   // Paper's outlined field: 56 high (growing with its text), a 4 px corner, the label on the line.
