@@ -123,10 +123,7 @@ test('10 $ from the dollar account reach the recipient’s dollar account', { ti
   const uah = await world.bank.balance(accounts.find((a) => a.currency === 'UAH')!.id);
   await tab(page, 'Перекази');
   await button(page, /^З рахунку:/).click();
-  await page
-    .getByTestId('menu-item')
-    .filter({ hasText: /^Валютний рахунок · / })
-    .click();
+  await page.getByRole('menuitem', { name: /^Валютний рахунок · / }).click();
   await fill(page, 'Телефон отримувача', ANDRIY);
   await fill(page, 'Сума, $', '10');
   await openReview(page);
