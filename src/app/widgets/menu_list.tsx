@@ -45,7 +45,7 @@ export function MenuRow(props: {
   onPress: () => void;
   leadingIcon?: string;
   checked?: boolean;
-  /** Takes the menu's width (the anchor's) rather than Paper's widest item. */
+  /** Without the widest width of Paper's item (280): as wide as the menu lets it be. */
   wide?: boolean;
 }) {
   const theme = useTheme();

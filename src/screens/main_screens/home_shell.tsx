@@ -122,7 +122,7 @@ function ActingMenu() {
       returnFocusTo={() => (anchorRef.current as unknown as HTMLElement | null)?.querySelector('button')}
     >
       {entries.map((e) => (
-        <MenuRow key={e.id} title={e.title} checked={e.id === current} onPress={() => choose(e.id)} />
+        <MenuRow key={e.id} title={e.title} checked={e.id === current} wide onPress={() => choose(e.id)} />
       ))}
       {state.businessesFailed ? (
         <BusinessesFailed
