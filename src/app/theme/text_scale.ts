@@ -2,12 +2,6 @@
 import { Platform, type TextStyle } from 'react-native';
 
 /**
- * For a Paper button's `labelStyle`: its label, held to one line by Paper, wraps instead in the
- * browser (large text, a zoomed page), and the button grows with it.
- */
-export const wrappingLabel = { whiteSpace: 'normal', textAlign: 'center' } as unknown as TextStyle;
-
-/**
  * For the bank's name drawn large (Paper's displaySmall, 36 on 44) over a sign-in or lock screen:
  * in a browser window narrower than about 230 pixels (a phone at 200 % zoom) it shrinks with the
  * window rather than breaking the one word. Android draws it at its size, scaled with the text.

@@ -269,7 +269,7 @@ export function HomeShell() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Paper's menu item (48 high, 12 at the sides, at least 112 wide), as wide as its business name.
+  // The switcher's note, laid out as a menu item (48 high, 12 at the sides, at least 112 wide).
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, minWidth: 112 },
   failed: { paddingVertical: 12 },
 });

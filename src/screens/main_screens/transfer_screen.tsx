@@ -27,7 +27,6 @@ import { useMoneyFormat } from '../../app/widgets/money_text';
 import { ActionChip, Segments } from '../../app/widgets/choices';
 import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
 import { MenuList, MenuRow } from '../../app/widgets/menu_list';
-import { wrappingLabel } from '../../app/theme/text_scale';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import type { StackNavigation } from './routes';
@@ -418,7 +417,6 @@ export function TransferScreen() {
             </View>
             <Button
               ref={sendFocus.ref}
-              labelStyle={wrappingLabel}
               mode="contained"
               disabled={busy}
               loading={busy}

@@ -5,7 +5,7 @@ import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 import { errorText } from '../../../core/api_exception';
 import { useAppScope } from '../app_state';
 import { Button, Text, TextInput, useTheme } from '../../startup/paper';
-import { brandTitleSize, wrappingLabel } from '../../theme/text_scale';
+import { brandTitleSize } from '../../theme/text_scale';
 import { useBusyAction } from '../../widgets/busy_action';
 import { fieldErrorProps } from '../../widgets/field_error';
 import { usePreventCapture } from '../../widgets/prevent_capture';
@@ -98,11 +98,10 @@ export function LockScreen() {
         loading={submit.busy}
         disabled={submit.busy}
         style={styles.unlock}
-        labelStyle={wrappingLabel}
       >
         Розблокувати
       </Button>
-      <Button mode="text" onPress={() => void signOut()} style={styles.phone} labelStyle={wrappingLabel}>
+      <Button mode="text" onPress={() => void signOut()} style={styles.phone}>
         Увійти за номером телефону
       </Button>
     </ScrollView>
