@@ -9,7 +9,9 @@ export interface BankRules {
   accessTtlMs: number;
   refreshTtlMs: number;
   otpTtlMs: number;
+  /** Wrong codes that end the outstanding code; as many from one phone and address slow that pair. */
   otpMaxFailures: number;
+  /** How long a phone and address pair that guessed wrong too often waits. */
   otpLockMs: number;
   otpRequestsPerWindow: number;
   /** OTP requests per client address in the same window, whatever the phones. */
