@@ -61,26 +61,48 @@ export function caller(bank: Bank, req: FastifyRequest): Caller {
   return { userId: row.user_id, sessionId: row.session_id, phone: row.phone, partyId: row.party_id };
 }
 
+/** What a role in a business may do: see, pay (always with the PIN), manage the cards. */
+export type Right = 'see' | 'pay' | 'cards';
+
+/** Rights by role; a role not named here may only see. */
+const RIGHTS: Record<string, readonly Right[]> = {
+  Власник: ['see', 'pay', 'cards'],
+  Бухгалтер: ['see', 'pay'],
+};
+
+export function roleRights(role: string): readonly Right[] {
+  return RIGHTS[role] ?? ['see'];
+}
+
 /**
  * Checks X-Acting-As, when sent: only the customer's own party or a business in which the
- * customer holds a role. Answers the party named, or null when the header is absent.
+ * customer holds a role that has `right`. Answers the party named, or null when the header is absent.
  */
-export function checkActingAs(bank: Bank, req: FastifyRequest, who: Caller): string | null {
+export function checkActingAs(
+  bank: Bank,
+  req: FastifyRequest,
+  who: Caller,
+  right: Right = 'see',
+): string | null {
   const acting = headerText(req, 'x-acting-as');
   if (acting === '') return null;
   if (who.partyId !== null) {
     if (acting === who.partyId) return acting;
-    const role = bank.db
-      .prepare('SELECT 1 FROM roles WHERE person_party_id = ? AND business_party_id = ?')
-      .get(who.partyId, acting);
-    if (role) return acting;
+    const row = bank.db
+      .prepare('SELECT role FROM roles WHERE person_party_id = ? AND business_party_id = ?')
+      .get(who.partyId, acting) as { role: string } | undefined;
+    if (row) {
+      if (!roleRights(row.role).includes(right))
+        fail(403, 'role_forbidden', 'Ваша роль у компанії не дозволяє цю дію');
+      return acting;
+    }
   }
   fail(403, 'acting_party_forbidden', 'Немає права діяти від імені цієї компанії');
 }
 
 /** The party whose data a request reads or changes: the business acted for, else the customer. */
-export function actingParty(bank: Bank, req: FastifyRequest, who: Caller): string {
-  const acting = checkActingAs(bank, req, who);
+export function actingParty(bank: Bank, req: FastifyRequest, who: Caller, right: Right = 'see'): string {
+  const acting = checkActingAs(bank, req, who, right);
   if (acting !== null) return acting;
   if (who.partyId === null) fail(403, 'onboarding_required', 'Спершу завершіть відкриття рахунку');
   return who.partyId;

@@ -405,7 +405,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
   const once =
     (kind: 'transfer' | 'payment') => (req: FastifyRequest<{ Body: TransferBody }>, reply: FastifyReply) => {
       const who = caller(bank, req);
-      const party = actingParty(bank, req, who);
+      const party = actingParty(bank, req, who, 'pay');
       const key = idempotencyKey(req, true);
       // Spent here, before the movement: a refused movement uses its token up too.
       const withPin = consumeStepUp(bank, req, who, transferBinding(kind, req.body));

@@ -129,6 +129,8 @@ export type Business = {
   readonly name: string;
   readonly role: string;
   readonly taxId: string;
+  /** What the customer's role may do there ("see", "pay", "cards"); absent when the bank did not say. */
+  readonly rights?: readonly string[];
 };
 export const Business = {
   fromJson(json: JsonObject): Business {
@@ -137,7 +139,12 @@ export const Business = {
       name: _s(first(json, 'name', 'display_name')),
       role: _s(json.role),
       taxId: _s(json.tax_id),
+      rights: Array.isArray(json.rights) ? json.rights.filter((r) => typeof r === 'string') : undefined,
     };
+  },
+  /** Whether acting for `business` (none: for oneself) allows `right`; the bank has the last word. */
+  may(business: Business | undefined, right: string): boolean {
+    return business?.rights === undefined || business.rights.includes(right);
   },
 };
 

@@ -16,7 +16,7 @@ import {
   useToast,
 } from '../../app/widgets';
 import { cardStatusText } from '../../app/banking/codes';
-import type { BankCard, CardDetails } from '../../data/models/models';
+import { Business, type BankCard, type CardDetails } from '../../data/models/models';
 import { busyIcon } from './busy_icon';
 
 const ACTIVE_INDIGO = '#3F51B5';
@@ -75,7 +75,8 @@ function CardPanel({
   blocked,
 }: {
   card: BankCard;
-  onToggle: () => void;
+  /** Absent where the acting role may not freeze cards. */
+  onToggle: (() => void) | undefined;
   onDetails: () => void;
   onLayoutY: (y: number) => void;
   /** This card's freeze or unfreeze, or its details, is on its way. */
@@ -98,16 +99,18 @@ function CardPanel({
       <Text style={styles.pan}>{card.maskedPan}</Text>
       <Text style={styles.dimmed}>{`${card.expiry} · ${cardStatusText(card.status)}`}</Text>
       <View style={styles.buttons}>
-        <Button
-          mode="text"
-          textColor="white"
-          onPress={onToggle}
-          icon={toggling ? busyIcon : undefined}
-          disabled={blocked.toggle}
-          accessibilityLabel={`${toggle} картку ${cardName(card)}`}
-        >
-          {toggle}
-        </Button>
+        {onToggle !== undefined ? (
+          <Button
+            mode="text"
+            textColor="white"
+            onPress={onToggle}
+            icon={toggling ? busyIcon : undefined}
+            disabled={blocked.toggle}
+            accessibilityLabel={`${toggle} картку ${cardName(card)}`}
+          >
+            {toggle}
+          </Button>
+        ) : null}
         <Button
           mode="text"
           textColor="white"
@@ -127,6 +130,11 @@ function CardPanel({
 /** Third tab: the cards of the acting party, freeze, full details after the PIN, a new virtual card. */
 export function CardsScreen() {
   const state = useAppScope();
+  // What the acting role may not do is not offered (the bank refuses it anyway).
+  const manages = Business.may(
+    state.businesses.find((b) => b.id === state.actingAs),
+    'cards',
+  );
   // A card issue's outcome shows wherever the customer is by then; the other errors leave with the tab.
   const toast = useToast();
   const screenToast = useScreenToast();
@@ -208,7 +216,7 @@ export function CardsScreen() {
               <CardPanel
                 key={`${c.id}:${i}`}
                 card={c}
-                onToggle={() => void toggle.run(c)}
+                onToggle={manages ? () => void toggle.run(c) : undefined}
                 onDetails={() => void showDetails.run(c)}
                 toggling={toggle.busy && target === c.id}
                 opening={showDetails.busy && target === c.id}
@@ -220,14 +228,16 @@ export function CardsScreen() {
                 }}
               />
             ))}
-            <Button
-              mode="outlined"
-              icon={issue.busy ? busyIcon : 'plus'}
-              onPress={() => void issue.run()}
-              disabled={issue.busy}
-            >
-              Випустити віртуальну картку
-            </Button>
+            {manages ? (
+              <Button
+                mode="outlined"
+                icon={issue.busy ? busyIcon : 'plus'}
+                onPress={() => void issue.run()}
+                disabled={issue.busy}
+              >
+                Випустити віртуальну картку
+              </Button>
+            ) : null}
           </ScrollView>
         )}
       />
