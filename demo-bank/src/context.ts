@@ -31,6 +31,9 @@ export interface BankRules {
   refreshRetryMs: number;
   /** Likewise a repeated code verification after a success whose tokens were never used. */
   otpRetryMs: number;
+  /** Recipient look-ups in any 24 hours per customer (all sessions together) and per client address. */
+  lookupsPerCustomer: number;
+  lookupsPerClient: number;
   stepUpTtlMs: number;
   /** Transfers and payments above this amount (minor units) need a step-up token. */
   stepUpThreshold: number;
@@ -64,6 +67,8 @@ export const DEFAULT_RULES: BankRules = {
   refreshGraceMs: 10_000,
   refreshRetryMs: 10 * 60_000,
   otpRetryMs: 5 * 60_000,
+  lookupsPerCustomer: 50,
+  lookupsPerClient: 200,
   stepUpTtlMs: 2 * 60_000,
   stepUpThreshold: 1_000_000,
   dailyLimit: 3_000_000,

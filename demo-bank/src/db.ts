@@ -68,6 +68,8 @@ CREATE TABLE IF NOT EXISTS otps (
 );
 -- Wrong codes by phone and client address: the pair that guesses is slowed, never the phone.
 CREATE TABLE IF NOT EXISTS otp_failures (phone TEXT NOT NULL, client TEXT NOT NULL, at INTEGER NOT NULL);
+-- Recipient look-ups by customer and by client address, for the day's limits.
+CREATE TABLE IF NOT EXISTS recipient_lookups (user_id TEXT NOT NULL, client TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS otp_requests (phone TEXT NOT NULL, at INTEGER NOT NULL, client TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, device_id TEXT NOT NULL, device_name TEXT NOT NULL,
@@ -106,6 +108,7 @@ const TABLES = [
   'otps',
   'otp_requests',
   'otp_failures',
+  'recipient_lookups',
   'sessions',
   'access_tokens',
   'refresh_tokens',
@@ -137,6 +140,8 @@ export function openDb(file?: string): Db {
     }
   }
   db.exec('CREATE INDEX IF NOT EXISTS otp_requests_by_client ON otp_requests (client, at)');
+  db.exec('CREATE INDEX IF NOT EXISTS lookups_by_user ON recipient_lookups (user_id, at)');
+  db.exec('CREATE INDEX IF NOT EXISTS lookups_by_client ON recipient_lookups (client, at)');
   db.exec('CREATE INDEX IF NOT EXISTS otp_failures_by_pair ON otp_failures (phone, client, at)');
   db.exec('CREATE INDEX IF NOT EXISTS pin_failures_by_user ON pin_failures (user_id, at)');
   db.exec('CREATE INDEX IF NOT EXISTS transfers_by_user ON transfers (user_id, created_at)');

@@ -22,7 +22,7 @@ const world = setUpWorld({ faults: true });
 beforeEach(() => world.bank.clearFaults());
 
 const UNREADABLE = 'Банк надіслав незрозумілу відповідь. Спробуйте ще раз.';
-const MAIN_IBAN = 'UA973990012600000000000001001';
+const MAIN_IBAN = 'UA933990012600356818557791403';
 const HTML_200 = { status: 200, body: '<html><body>Wi-Fi login</body></html>', content_type: 'text/html' };
 
 async function cardsOf(party: string): Promise<{ id: string; status: string }[]> {

@@ -12,7 +12,7 @@ const world = setUpWorld({ faults: true });
 // A journey that failed half-way must not leave its faults to the next one.
 beforeEach(() => world.bank.clearFaults());
 
-const MAIN_IBAN = 'UA973990012600000000000001001';
+const MAIN_IBAN = 'UA933990012600356818557791403';
 
 /** Fills the phone transfer form, presses "Надіслати" and confirms the review. */
 async function sendByPhone(page: Page, phone: string, amount: string): Promise<void> {

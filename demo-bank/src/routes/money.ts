@@ -9,8 +9,10 @@ import { fail } from '../lib/errors';
 import { idempotencyKey, runOnce } from '../lib/idempotency';
 import { isValidIban } from '../lib/iban';
 import { formatMoney, kyivDay } from '../lib/money';
+import { peerOf } from '../lib/peer';
 import { PHONE_RE } from '../lib/phone';
 import type { AccountRow, TxRow } from '../lib/rows';
+import { sha256 } from '../lib/secrets';
 import { plainTextFields } from '../lib/text';
 
 export function accountJson(a: AccountRow) {
@@ -92,10 +94,6 @@ function shortName(full: string): string {
   return last ? `${first} ${last[0]}.` : full;
 }
 
-/** How many recipient look-ups one session may make in the window, and the window. */
-const LOOKUPS_PER_WINDOW = 30;
-const LOOKUP_WINDOW_MS = 10 * 60_000;
-
 export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
   const { db } = bank;
 
@@ -154,17 +152,33 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     },
   );
 
-  // Look-up times by session, newest last: the limit keeps the route from listing customers.
-  const lookups = new Map<string, number[]>();
-  const countLookup = (who: Caller) => {
+  /**
+   * Counts a look-up against the day's limits, per customer (however many sessions, each costing
+   * only an SMS) and per client address (however many customers): the route lists nobody.
+   */
+  const countLookup = (who: Caller, req: FastifyRequest) => {
     const now = bank.now();
-    const recent = (lookups.get(who.sessionId) ?? []).filter((t) => t > now - LOOKUP_WINDOW_MS);
-    if (recent.length >= LOOKUPS_PER_WINDOW) {
-      lookups.set(who.sessionId, recent);
-      fail(429, 'rate_limited', 'Забагато запитів. Спробуйте пізніше');
+    const client = sha256(`address:${peerOf(req)}`);
+    db.prepare('DELETE FROM recipient_lookups WHERE at <= ?').run(now - DAY_MS);
+    const first = (column: 'user_id' | 'client', value: string, limit: number) => {
+      const row = db
+        .prepare(`SELECT COUNT(*) AS n, MIN(at) AS at FROM recipient_lookups WHERE ${column} = ?`)
+        .get(value) as { n: number; at: number | null };
+      return row.n >= limit && row.at !== null ? row.at : undefined;
+    };
+    const blockedSince =
+      first('user_id', who.userId, bank.rules.lookupsPerCustomer) ??
+      first('client', client, bank.rules.lookupsPerClient);
+    if (blockedSince !== undefined) {
+      fail(429, 'rate_limited', 'Забагато запитів. Спробуйте пізніше', {
+        retryAfterMs: blockedSince + DAY_MS - now,
+      });
     }
-    recent.push(now);
-    lookups.set(who.sessionId, recent);
+    db.prepare('INSERT INTO recipient_lookups (user_id, client, at) VALUES (?, ?, ?)').run(
+      who.userId,
+      client,
+      now,
+    );
   };
 
   /**
@@ -188,7 +202,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       if ((phone === undefined) === (iban === undefined)) {
         fail(400, 'validation_error', 'Вкажіть телефон або IBAN отримувача');
       }
-      countLookup(who);
+      countLookup(who, req);
       if (phone !== undefined) {
         if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
         const row = db
