@@ -88,10 +88,14 @@ function transferBinding(kind: 'transfer' | 'payment', body: TransferBody): Step
   };
 }
 
-/** First name and the surname's first letter: all a payer learns of whom the money reaches. */
-function shortName(full: string): string {
-  const [first, last] = full.split(' ');
-  return last ? `${first} ${last[0]}.` : full;
+/**
+ * All a payer learns of whom the money reaches: a person's first name and the surname's first
+ * letter ("Андрій Ш."); a business's registered name whole, legal form and all ("ТОВ «Квітка»").
+ */
+function shortName(party: { display_name: string; kind: string }): string {
+  if (party.kind !== 'individual') return party.display_name;
+  const [first, last] = party.display_name.split(' ');
+  return last ? `${first} ${last[0]}.` : party.display_name;
 }
 
 export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
@@ -106,8 +110,12 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
   };
 
   const partyName = (partyId: string) =>
-    (db.prepare('SELECT display_name FROM parties WHERE id = ?').get(partyId) as { display_name: string })
-      .display_name;
+    shortName(
+      db.prepare('SELECT display_name, kind FROM parties WHERE id = ?').get(partyId) as {
+        display_name: string;
+        kind: string;
+      },
+    );
 
   app.get('/v1/accounts', (req) => {
     const party = actingParty(bank, req, caller(bank, req));
@@ -206,10 +214,12 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       if (phone !== undefined) {
         if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
         const row = db
-          .prepare('SELECT p.display_name FROM users u JOIN parties p ON p.id = u.party_id WHERE u.phone = ?')
-          .get(phone) as { display_name: string } | undefined;
+          .prepare(
+            'SELECT p.display_name, p.kind FROM users u JOIN parties p ON p.id = u.party_id WHERE u.phone = ?',
+          )
+          .get(phone) as { display_name: string; kind: string } | undefined;
         if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
-        return { display_name: shortName(row.display_name), bank: 'OrvelBank' };
+        return { display_name: shortName(row), bank: 'OrvelBank' };
       }
       const text = iban ?? '';
       if (!isValidIban(text)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
@@ -217,11 +227,11 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
         return { display_name: null, bank: null };
       const row = db
         .prepare(
-          'SELECT p.display_name FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.iban = ? AND a.system = 0',
+          'SELECT p.display_name, p.kind FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.iban = ? AND a.system = 0',
         )
-        .get(text) as { display_name: string } | undefined;
+        .get(text) as { display_name: string; kind: string } | undefined;
       if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
-      return { display_name: shortName(row.display_name), bank: 'OrvelBank' };
+      return { display_name: shortName(row), bank: 'OrvelBank' };
     },
   );
 
@@ -342,7 +352,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       accountId: source.id,
       amount: -body.amount,
       type: 'transfer_out',
-      counterparty: shortName(partyName(target.party_id)),
+      counterparty: partyName(target.party_id),
       counterpartyPhone: phone,
     });
     bookTransaction(db, {
@@ -350,7 +360,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       accountId: target.id,
       amount: body.amount,
       type: 'transfer_in',
-      counterparty: shortName(partyName(source.party_id)),
+      counterparty: partyName(source.party_id),
     });
     return { status: 201, body: { ...txJson(debit), transfer_id: id } };
   };
@@ -404,7 +414,8 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       currency,
       type: 'payment',
       description: body.description || 'Платіж за IBAN',
-      counterparty: body.recipient_name || iban,
+      // This bank's own account is booked under its owner's name, whatever the payer typed.
+      counterparty: target ? partyName(target.party_id) : body.recipient_name || iban,
       status: 'pending',
       transferId: id,
       counterpartyIban: iban,

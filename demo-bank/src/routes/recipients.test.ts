@@ -30,6 +30,9 @@ describe('recipient look-up', () => {
       [`phone=${encodeURIComponent(PHONES.andrii)}`, 200, { display_name: 'Андрій Ш.', bank: 'OrvelBank' }],
       [`iban=${iban('acc-andrii-main')}`, 200, { display_name: 'Андрій Ш.', bank: 'OrvelBank' }],
       [`iban=${iban('acc-mariia-main')}`, 200, { display_name: 'Марія Б.', bank: 'OrvelBank' }],
+      // A business by its registered name whole, legal form and all.
+      [`iban=${iban('acc-kvitka-main')}`, 200, { display_name: 'ТОВ «Квітка»', bank: 'OrvelBank' }],
+      [`iban=${iban('acc-fop-main')}`, 200, { display_name: 'ФОП Коваленко О. В.', bank: 'OrvelBank' }],
       [`iban=${EXTERNAL_IBAN}`, 200, { display_name: null, bank: null }],
     ];
     for (const [query, status, body] of cases) {
@@ -153,6 +156,39 @@ describe('the transfer’s currency', () => {
     );
     assert.equal(await bank.balance('acc-olena-usd'), 120_000);
     assert.equal(await bank.balance('acc-mariia-main'), 500_000);
+  });
+
+  test('a payment to this bank’s IBAN is booked under the owner’s name, whatever the payer typed', async () => {
+    const cases: [string, string][] = [
+      ['acc-andrii-main', 'Андрій Ш.'],
+      ['acc-kvitka-main', 'ТОВ «Квітка»'],
+    ];
+    for (const [account, name] of cases) {
+      const res = await bank.call('POST', '/v1/payments', {
+        token,
+        body: {
+          from_account_id: 'acc-olena-main',
+          to: { iban: iban(account) },
+          amount: 100,
+          recipient_name: 'Податкова служба',
+        },
+        headers: { 'idempotency-key': `named-${account}` },
+      });
+      assert.equal(res.statusCode, 202, account);
+      assert.equal(res.json().counterparty, name, account);
+    }
+    // Another bank's account: the name typed is all there is.
+    const out = await bank.call('POST', '/v1/payments', {
+      token,
+      body: {
+        from_account_id: 'acc-olena-main',
+        to: { iban: EXTERNAL_IBAN },
+        amount: 100,
+        recipient_name: 'ТОВ «Сад»',
+      },
+      headers: { 'idempotency-key': 'named-out' },
+    });
+    assert.equal(out.json().counterparty, 'ТОВ «Сад»');
   });
 
   test('a payment records the IBAN on the payer’s line', async () => {
