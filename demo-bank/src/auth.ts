@@ -41,7 +41,8 @@ export function caller(bank: Bank, req: FastifyRequest): Caller {
   if (!match) fail(401, 'unauthorized', 'Потрібно увійти в застосунок');
   const row = bank.db
     .prepare(
-      `SELECT t.expires_at, s.id AS session_id, s.revoked_at, u.id AS user_id, u.phone, u.party_id
+      `SELECT t.expires_at, s.id AS session_id, s.revoked_at, s.platform, s.last_seen_at, u.id AS user_id,
+         u.phone, u.party_id
        FROM access_tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
        WHERE t.hash = ?`,
     )
@@ -50,14 +51,18 @@ export function caller(bank: Bank, req: FastifyRequest): Caller {
         expires_at: number;
         session_id: string;
         revoked_at: number | null;
+        platform: string;
+        last_seen_at: number | null;
         user_id: string;
         phone: string;
         party_id: string | null;
       }
     | undefined;
-  if (!row || row.revoked_at !== null) fail(401, 'unauthorized', 'Сесія завершилась. Увійдіть знову');
+  if (!row || row.revoked_at !== null || endedIdle(bank, row))
+    fail(401, 'unauthorized', 'Сесія завершилась. Увійдіть знову');
   if (row.expires_at <= bank.now()) fail(401, 'token_expired', 'Сесія завершилась. Увійдіть знову');
   markUsed(bank, sha256(match[1]));
+  seen(bank, row.session_id);
   return { userId: row.user_id, sessionId: row.session_id, phone: row.phone, partyId: row.party_id };
 }
 
@@ -108,6 +113,25 @@ export function actingParty(bank: Bank, req: FastifyRequest, who: Caller, right:
   return who.partyId;
 }
 
+/**
+ * A browser's session that has not been used for `webIdleMs` ends (for good) at its next use,
+ * whatever its tokens: a browser left signed in is often someone else's later.
+ */
+export function endedIdle(
+  bank: Bank,
+  session: { session_id: string; platform: string; last_seen_at: number | null },
+): boolean {
+  if (session.platform !== 'web' || session.last_seen_at === null) return false;
+  if (bank.now() - session.last_seen_at < bank.rules.webIdleMs) return false;
+  revokeSessions(bank, { sessionId: session.session_id });
+  return true;
+}
+
+/** The session was used now. */
+export function seen(bank: Bank, sessionId: string): void {
+  bank.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(bank.now(), sessionId);
+}
+
 /** A watched pair whose access token has now authenticated a request is no longer retryable. */
 function markUsed(bank: Bank, accessHash: string): void {
   for (const watched of [bank.rotations, bank.signIns])
@@ -142,6 +166,10 @@ export function issueTokens(bank: Bank, sessionId: string, userId: string): Toke
   const now = bank.now();
   const access = randomToken('oat_');
   const refresh = randomToken('ort_');
+  const logout = randomToken('olt_');
+  bank.db
+    .prepare('INSERT INTO logout_handles (hash, session_id) VALUES (?, ?)')
+    .run(sha256(logout), sessionId);
   bank.db
     .prepare('INSERT INTO access_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)')
     .run(sha256(access), sessionId, now + bank.rules.accessTtlMs);
@@ -152,6 +180,7 @@ export function issueTokens(bank: Bank, sessionId: string, userId: string): Toke
   return {
     access_token: access,
     refresh_token: refresh,
+    logout_token: logout,
     token_type: 'Bearer',
     expires_in: Math.floor(bank.rules.accessTtlMs / 1000),
     party_id: user.party_id,
@@ -168,9 +197,9 @@ export function createSession(
   const id = `ses-${randomUUID()}`;
   bank.db
     .prepare(
-      'INSERT INTO sessions (id, user_id, device_id, device_name, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sessions (id, user_id, device_id, device_name, platform, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(id, userId, device.id, device.name ?? '', device.platform ?? '', bank.now());
+    .run(id, userId, device.id, device.name ?? '', device.platform ?? '', bank.now(), bank.now());
   return id;
 }
 
@@ -190,6 +219,7 @@ export function revokeSessions(bank: Bank, where: { sessionId?: string; userId?:
       .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
       .run(bank.now(), id);
     bank.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(id);
+    bank.db.prepare('DELETE FROM logout_handles WHERE session_id = ?').run(id);
   }
   return ids.length;
 }

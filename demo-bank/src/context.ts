@@ -8,6 +8,8 @@ import type { CardVault, ScryptCost } from './lib/secrets';
 export interface BankRules {
   accessTtlMs: number;
   refreshTtlMs: number;
+  /** A browser's session unused this long ends, however its tokens stand. */
+  webIdleMs: number;
   otpTtlMs: number;
   /** Wrong codes that end the outstanding code; as many from one phone and address slow that pair. */
   otpMaxFailures: number;
@@ -54,6 +56,7 @@ export interface BankRules {
 export const DEFAULT_RULES: BankRules = {
   accessTtlMs: 15 * 60_000,
   refreshTtlMs: 30 * 24 * 3600_000,
+  webIdleMs: 30 * 24 * 3600_000,
   otpTtlMs: 5 * 60_000,
   otpMaxFailures: 5,
   otpLockMs: 10 * 60_000,
@@ -83,6 +86,8 @@ export const DEFAULT_RULES: BankRules = {
 export interface TokenAnswer {
   access_token: string;
   refresh_token: string;
+  /** Ends this session and does nothing else: what a device keeps for a sign-out still to send. */
+  logout_token: string;
   token_type: 'Bearer';
   expires_in: number;
   party_id: string | null;

@@ -78,6 +78,8 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE TABLE IF NOT EXISTS access_tokens (
   hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, expires_at INTEGER NOT NULL
 );
+-- Handles that end a session and do nothing else: what a device keeps while its sign-out waits.
+CREATE TABLE IF NOT EXISTS logout_handles (hash TEXT PRIMARY KEY, session_id TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER
 );
@@ -112,6 +114,7 @@ const TABLES = [
   'sessions',
   'access_tokens',
   'refresh_tokens',
+  'logout_handles',
   'step_up_tokens',
   'pin_failures',
   'onboarding',
@@ -126,6 +129,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['transfers', 'with_pin', 'INTEGER NOT NULL DEFAULT 0'],
   ['transactions', 'counterparty_phone', "TEXT NOT NULL DEFAULT ''"],
   ['transactions', 'counterparty_iban', "TEXT NOT NULL DEFAULT ''"],
+  ['sessions', 'last_seen_at', 'INTEGER'],
 ];
 
 export function openDb(file?: string): Db {

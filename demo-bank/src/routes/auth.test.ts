@@ -258,6 +258,63 @@ describe('sign-out and refresh races', () => {
     assert.equal(malformed.json().error.code, 'validation_error');
   });
 
+  test('the logout-only handle ends its session and nothing else: it refreshes nothing and reads nothing', async () => {
+    const phone = await bank.login(PHONES.olena, 'phone');
+    const laptop = await bank.login(PHONES.olena, 'laptop');
+    assert.match(phone.logout_token, /^olt_[\w-]{40,}$/);
+    // Useless as anything but a logout.
+    assert.equal((await refresh(phone.logout_token)).statusCode, 401);
+    assert.equal((await bank.call('GET', '/v1/accounts', { token: phone.logout_token })).statusCode, 401);
+    // Each refresh answers a handle of its own; an earlier one still ends the session.
+    const renewed = (await refresh(phone.refresh_token)).json();
+    assert.notEqual(renewed.logout_token, phone.logout_token);
+    const out = await bank.call('POST', '/v1/auth/logout', { body: { logout_token: phone.logout_token } });
+    assert.equal(out.statusCode, 204);
+    assert.equal(await works(renewed), false);
+    assert.equal((await refresh(renewed.refresh_token)).statusCode, 401);
+    assert.equal(await works(laptop), true);
+    for (const body of [{ logout_token: 'olt_unknown' }, { logout_token: phone.logout_token }]) {
+      assert.equal((await bank.call('POST', '/v1/auth/logout', { body })).statusCode, 204);
+    }
+    const both = { refresh_token: laptop.refresh_token, logout_token: laptop.logout_token };
+    assert.equal((await bank.call('POST', '/v1/auth/logout', { body: both })).statusCode, 400);
+  });
+
+  test('a browser’s session unused for 30 days ends, however long its tokens would last; a phone’s goes on', async () => {
+    const longTokens = await testBank({ rules: { refreshTtlMs: 365 * 24 * 3600_000 } });
+    try {
+      const login = async (id: string, platform: string) => {
+        await longTokens.call('POST', '/v1/auth/otp/request', { body: { phone: PHONES.andrii } });
+        const sent = await longTokens.call(
+          'GET',
+          `/v1/sim/otp/last?phone=${encodeURIComponent(PHONES.andrii)}`,
+        );
+        const res = await longTokens.call('POST', '/v1/auth/otp/verify', {
+          body: { phone: PHONES.andrii, code: sent.json().code, device: { id, platform } },
+        });
+        return res.json() as { refresh_token: string };
+      };
+      const renew = (t: { refresh_token: string }) =>
+        longTokens.call('POST', '/v1/auth/refresh', { body: { refresh_token: t.refresh_token } });
+      const idle = await login('idle', 'web');
+      const used = await login('used', 'web');
+      const phone = await login('phone', 'android');
+      for (let i = 0; i < 3; i++) {
+        longTokens.clock.advance(20 * 24 * 3600_000);
+        Object.assign(used, (await renew(used)).json());
+      }
+      assert.equal((await renew(idle)).json().error.code, 'refresh_token_invalid');
+      assert.equal((await renew(used)).statusCode, 200);
+      assert.equal((await renew(phone)).statusCode, 200);
+      const state = (await longTokens.call('GET', '/v1/sim/state')).json() as {
+        customers: { phone: string; sessions: number }[];
+      };
+      assert.equal(state.customers.find((c) => c.phone === PHONES.andrii)?.sessions, 2);
+    } finally {
+      await longTokens.close();
+    }
+  });
+
   test('a rotated refresh token back from the same client: the same pair within 10 s, a fresh one while its successor is unused', async () => {
     type Case = {
       name: string;

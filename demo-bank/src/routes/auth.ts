@@ -8,12 +8,14 @@ import {
   checkActingAs,
   consumeStepUp,
   createSession,
+  endedIdle,
   issueStepUp,
   issueTokens,
   issuedPair,
   pairUnused,
   revokePair,
   revokeSessions,
+  seen,
   userById,
   type StepUpBinding,
 } from '../auth';
@@ -54,6 +56,16 @@ const refreshBody = {
   type: 'object',
   required: ['refresh_token'],
   properties: { refresh_token: { type: 'string', maxLength: 500 } },
+} as const;
+
+const logoutBody = {
+  type: 'object',
+  minProperties: 1,
+  maxProperties: 1,
+  properties: {
+    refresh_token: { type: 'string', maxLength: 500 },
+    logout_token: { type: 'string', maxLength: 500 },
+  },
 } as const;
 
 const pinBody = {
@@ -231,7 +243,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const outcome = db.transaction(() => {
         const row = db
           .prepare(
-            `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at
+            `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at, s.platform, s.last_seen_at
            FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?`,
           )
           .get(hash) as
@@ -241,10 +253,13 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
               used_at: number | null;
               user_id: string;
               revoked_at: number | null;
+              platform: string;
+              last_seen_at: number | null;
             }
           | undefined;
-        if (!row || row.revoked_at !== null)
-          fail(401, 'refresh_token_invalid', 'Сесія завершилась. Увійдіть знову');
+        if (!row || row.revoked_at !== null) return 'invalid' as const;
+        if (endedIdle(bank, row)) return 'invalid' as const;
+        seen(bank, row.session_id);
         if (row.used_at !== null) {
           // Two tabs of one browser refreshing at once: the slower one gets what the faster got.
           const rotation = bank.rotations.get(hash);
@@ -283,6 +298,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         return answer;
       })();
       // Refused only after the transaction, so that the revocation is kept.
+      if (outcome === 'invalid') fail(401, 'refresh_token_invalid', 'Сесія завершилась. Увійдіть знову');
       if (outcome === 'reused') {
         fail(401, 'refresh_token_reused', 'Сесію завершено з міркувань безпеки. Увійдіть знову');
       }
@@ -293,13 +309,18 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
   // Sign-out: ends the session of this refresh token, whatever state it is in. No bearer is
   // needed (the access token may be long expired) and an unknown token is no error: the
   // answer tells nothing about which tokens exist.
-  app.post<{ Body: { refresh_token: string } }>(
+  // The logout-only handle is what a device keeps while its sign-out waits to be sent; the refresh
+  // token is taken as well, from the app as it was before the handle.
+  app.post<{ Body: { refresh_token?: string; logout_token?: string } }>(
     '/v1/auth/logout',
-    { schema: { body: refreshBody } },
+    { schema: { body: logoutBody } },
     (req, reply) => {
-      const row = db
-        .prepare('SELECT session_id FROM refresh_tokens WHERE hash = ?')
-        .get(sha256(req.body.refresh_token)) as { session_id: string } | undefined;
+      const { refresh_token: refresh, logout_token: handle } = req.body;
+      const row = (
+        handle !== undefined
+          ? db.prepare('SELECT session_id FROM logout_handles WHERE hash = ?').get(sha256(handle))
+          : db.prepare('SELECT session_id FROM refresh_tokens WHERE hash = ?').get(sha256(refresh ?? ''))
+      ) as { session_id: string } | undefined;
       if (row) revokeSessions(bank, { sessionId: row.session_id });
       return reply.code(204).send();
     },

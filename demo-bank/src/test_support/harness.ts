@@ -24,6 +24,7 @@ export interface TestBank {
 export interface Tokens {
   access_token: string;
   refresh_token: string;
+  logout_token: string;
   party_id: string | null;
   onboarding_id: string | null;
   pin_set: boolean;
