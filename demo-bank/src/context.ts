@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
+import type { SeenProofs } from './lib/dpop';
 import type { FaultBook } from './sim/faults';
 import type { CardVault, ScryptCost } from './lib/secrets';
 
@@ -88,7 +89,7 @@ export interface TokenAnswer {
   refresh_token: string;
   /** Ends this session and does nothing else: what a device keeps for a sign-out still to send. */
   logout_token: string;
-  token_type: 'Bearer';
+  token_type: 'DPoP';
   expires_in: number;
   party_id: string | null;
   onboarding_id: string | null;
@@ -105,14 +106,14 @@ export interface IssuedPair {
 
 export interface Rotation {
   sessionId: string;
-  /** Hash of the rotating request's address and user agent. */
+  /** The thumbprint of the key that rotated it: "the same client" is the same key. */
   client: string;
   at: number;
   answer: TokenAnswer;
   pair: IssuedPair;
 }
 
-/** A successful code verification, by the hash of its phone, code and device id. */
+/** A successful code verification, by the hash of its phone, code and device key. */
 export interface SignIn {
   sessionId: string;
   userId: string;
@@ -133,6 +134,8 @@ export interface Bank {
    * grace window only (in memory, never in the database).
    */
   rotations: Map<string, Rotation>;
+  /** The DPoP proof ids seen lately, per key: a proof is good for one request. */
+  proofs: SeenProofs;
   /** Recent sign-ins by code, for the retry window only (in memory). */
   signIns: Map<string, SignIn>;
   /** Absolute address of the bank, for links it hands out (provider pages). */

@@ -130,6 +130,9 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['transactions', 'counterparty_phone', "TEXT NOT NULL DEFAULT ''"],
   ['transactions', 'counterparty_iban', "TEXT NOT NULL DEFAULT ''"],
   ['sessions', 'last_seen_at', 'INTEGER'],
+  // The thumbprint of the key a token is bound to; '' (from before keys) matches no proof.
+  ['access_tokens', 'jkt', "TEXT NOT NULL DEFAULT ''"],
+  ['refresh_tokens', 'jkt', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 export function openDb(file?: string): Db {

@@ -13,6 +13,7 @@ import {
   issueTokens,
   issuedPair,
   pairUnused,
+  requestProof,
   revokePair,
   revokeSessions,
   seen,
@@ -83,11 +84,6 @@ interface OtpRow {
 
 function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`);
-}
-
-/** Who sent a request, as far as the bank can tell without a device key: address and user agent. */
-function clientOf(req: FastifyRequest): string {
-  return sha256(`${peerOf(req)}\n${req.headers['user-agent'] ?? ''}`);
 }
 
 /** The client's address, hashed: what the limits count by. */
@@ -171,20 +167,22 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     (req) => {
       const { phone, code, device } = req.body;
       if (!PHONE_RE.test(phone)) fail(400, 'invalid_phone', 'Номер у форматі +380XXXXXXXXX');
+      // The key the session's tokens will be bound to; a request without its proof spends no attempt.
+      const { jkt } = requestProof(bank, req, 'issues_tokens');
       const now = bank.now();
       const row = otpRow(phone);
       slowedPair(phone, req);
-      // The same code from the same device again, after a success whose answer never arrived (its
+      // The same code with the same key again, after a success whose answer never arrived (its
       // tokens unused): a retry, answered with a fresh pair of that session.
       for (const [key, signIn] of bank.signIns) {
         if (signIn.at + bank.rules.otpRetryMs < now) bank.signIns.delete(key);
       }
-      const retryKey = sha256(`${phone}\n${code}\n${device.id}`);
+      const retryKey = sha256(`${phone}\n${code}\n${jkt}`);
       const earlier = bank.signIns.get(retryKey);
       if (earlier && pairUnused(bank, earlier.pair)) {
         return db.transaction(() => {
           revokePair(bank, earlier.pair);
-          const answer = issueTokens(bank, earlier.sessionId, earlier.userId);
+          const answer = issueTokens(bank, earlier.sessionId, earlier.userId, jkt);
           earlier.pair = issuedPair(answer);
           return answer;
         })();
@@ -217,7 +215,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         }
         settleOnboarding(bank, user.id);
         const session = createSession(bank, user.id, device);
-        const answer = issueTokens(bank, session, user.id);
+        const answer = issueTokens(bank, session, user.id, jkt);
         bank.signIns.set(retryKey, {
           sessionId: session,
           userId: user.id,
@@ -234,7 +232,8 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     { schema: { body: refreshBody } },
     (req) => {
       const hash = sha256(req.body.refresh_token);
-      const client = clientOf(req);
+      // "The same client" of the grace and the retry below is the same key, not an address.
+      const client = requestProof(bank, req, 'issues_tokens').jkt;
       const now = bank.now();
       const kept = Math.max(bank.rules.refreshGraceMs, bank.rules.refreshRetryMs);
       for (const [used, rotation] of bank.rotations) {
@@ -243,7 +242,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const outcome = db.transaction(() => {
         const row = db
           .prepare(
-            `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at, s.platform, s.last_seen_at
+            `SELECT r.session_id, r.expires_at, r.used_at, r.jkt, s.user_id, s.revoked_at, s.platform, s.last_seen_at
            FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?`,
           )
           .get(hash) as
@@ -251,6 +250,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
               session_id: string;
               expires_at: number;
               used_at: number | null;
+              jkt: string;
               user_id: string;
               revoked_at: number | null;
               platform: string;
@@ -258,6 +258,8 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
             }
           | undefined;
         if (!row || row.revoked_at !== null) return 'invalid' as const;
+        // A copy sent with another key (or none of it): refused, and the owner's session goes on.
+        if (row.jkt !== client) return 'invalid' as const;
         if (endedIdle(bank, row)) return 'invalid' as const;
         seen(bank, row.session_id);
         if (row.used_at !== null) {
@@ -275,7 +277,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
             pairUnused(bank, rotation.pair)
           ) {
             revokePair(bank, rotation.pair);
-            const answer = issueTokens(bank, row.session_id, row.user_id);
+            const answer = issueTokens(bank, row.session_id, row.user_id, client);
             rotation.answer = answer;
             rotation.pair = issuedPair(answer);
             return answer;
@@ -287,7 +289,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         if (row.expires_at <= now) fail(401, 'refresh_token_expired', 'Сесія завершилась. Увійдіть знову');
         db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hash);
         settleOnboarding(bank, row.user_id);
-        const answer = issueTokens(bank, row.session_id, row.user_id);
+        const answer = issueTokens(bank, row.session_id, row.user_id, client);
         bank.rotations.set(hash, {
           sessionId: row.session_id,
           client,

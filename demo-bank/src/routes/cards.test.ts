@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { ApiException } from '../../../src/core/api_exception';
 import { isLuhnValid } from '../lib/luhn';
 import { EXTERNAL_IBAN, PHONES } from '../seed';
-import { testBank, type TestBank } from '../test_support/harness';
+import { INJECT_ORIGIN, testBank, type TestBank } from '../test_support/harness';
 
 describe('cards', () => {
   let bank: TestBank;
@@ -57,7 +57,10 @@ describe('cards', () => {
     const empty = await bank.app.inject({
       method: 'POST',
       url: '/v1/cards/card-olena-physical/unfreeze',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: {
+        ...bank.key.headers('POST', `${INJECT_ORIGIN}/v1/cards/card-olena-physical/unfreeze`, token),
+        'content-type': 'application/json',
+      },
     });
     assert.equal(empty.statusCode, 200);
     const foreign = await bank.call('POST', '/v1/cards/card-andrii-virtual/freeze', { token });

@@ -17,12 +17,7 @@ afterEach(() => bank.close());
 
 const lookUp = (query: string, as = token) => bank.call('GET', `/v1/recipients?${query}`, { token: as });
 const lookUpFrom = (remoteAddress: string, as: string, query: string, on = bank) =>
-  on.app.inject({
-    method: 'GET',
-    url: `/v1/recipients?${query}`,
-    remoteAddress,
-    headers: { authorization: `Bearer ${as}` },
-  });
+  on.call('GET', `/v1/recipients?${query}`, { token: as, remoteAddress });
 
 describe('recipient look-up', () => {
   test('answers the short name only, by phone and by this bank’s IBAN; none for another bank', async () => {

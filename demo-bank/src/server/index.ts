@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DEFAULT_RULES, type Bank, type BankRules } from '../context';
 import { isSeeded, openDb } from '../db';
 import { settlePayments } from '../domain';
+import { SeenProofs } from '../lib/dpop';
 import { BankError, errorBody } from '../lib/errors';
 import { rememberPeer } from '../lib/peer';
 import { CardVault, hashPin } from '../lib/secrets';
@@ -57,7 +58,7 @@ export interface BankOptions {
   rules?: Partial<BankRules>;
 }
 
-const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Acting-As, Idempotency-Key, X-Step-Up';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, DPoP, X-Acting-As, Idempotency-Key, X-Step-Up';
 
 /** Paths of the test controls, which faults never apply to. */
 const CONTROL_PATH = /^\/v1\/sim\/(faults|state|reset|sessions)(\/|$)/;
@@ -90,7 +91,13 @@ function loggerConfig(setting: BankOptions['logger']): FastifyServerOptions['log
     level,
     ...(file ? { file } : {}),
     redact: {
-      paths: ['req.headers.authorization', 'req.headers["x-step-up"]', 'req.headers.cookie', 'req.body'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.dpop',
+        'req.headers["x-step-up"]',
+        'req.headers.cookie',
+        'req.body',
+      ],
       censor: '[redacted]',
     },
     serializers: {
@@ -142,6 +149,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     faults,
     rotations: new Map(),
     signIns: new Map(),
+    proofs: new SeenProofs(),
     publicUrl: () => {
       if (options.publicUrl) return options.publicUrl.replace(/\/$/, '');
       const addr = app.addresses()[0];
@@ -192,7 +200,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
-      reply.header('access-control-expose-headers', 'Idempotent-Replayed, Retry-After');
+      reply.header('access-control-expose-headers', 'Idempotent-Replayed, Retry-After, WWW-Authenticate');
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
         reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
         reply.header('access-control-allow-headers', ALLOWED_HEADERS);
