@@ -1,9 +1,8 @@
 // The demonstration bank: buildServer(options) gives a ready fastify instance (tests use `inject`).
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { DEFAULT_RULES, type Bank, type BankRules } from '../context';
@@ -30,6 +29,7 @@ import {
   securityHeaders,
   withSecurityHeaders,
 } from './security';
+import { registerCompression, registerStaticFiles } from './static_files';
 
 export interface BankOptions {
   /** SQLite file to keep; a fresh in-memory database, seeded, when absent. */
@@ -193,6 +193,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   app.addHook('onRequest', async (req) => rememberPeer(req));
 
   await registerSecurity(app, security);
+  await registerCompression(app);
 
   // CORS for the app running from a local dev server; the demo itself is same-origin.
   app.addHook('onRequest', async (req, reply) => {
@@ -281,21 +282,11 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   if (options.smsSimulator) registerSmsSimulator(app, bank);
   if (faults) registerTestControls(app, bank, faults);
 
-  if (staticDir) {
-    if (!existsSync(staticDir) || !statSync(staticDir).isDirectory())
-      throw new Error(`no such folder: ${staticDir}`);
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
-  }
+  if (staticDir) await registerStaticFiles(app, staticDir);
 
-  app.setNotFoundHandler((req, reply) => {
-    const urlPath = pathOf(req.url);
-    if (staticDir && req.method === 'GET' && !isApiRequest(req) && !path.extname(urlPath)) {
-      // Client-side routes of the web app.
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).send(errorBody('no_route', 'Такої адреси API немає'));
-  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send(errorBody('no_route', 'Такої адреси API немає')),
+  );
 
   return app;
 }
