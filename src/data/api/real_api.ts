@@ -52,6 +52,11 @@ declare module 'axios' {
     noAuth?: boolean;
     /** Set on the one repeat after a refresh, so a second 401 is not refreshed again. */
     retried?: boolean;
+    /**
+     * The party the request acts for ('' or absent: the customer), sent as X-Acting-As. Part of
+     * the request, so its repeat after a refresh goes out for the same party.
+     */
+    actingAs?: string;
     /** The access token the request went out with ('' for none), set by the request step. */
     sentAccess?: string;
     /** A deadline of its own for this request, shorter than the client's. */
@@ -157,7 +162,6 @@ function withDeadline(choice: AxiosRequestConfig['adapter'], ms: number): AxiosA
 }
 
 export type RealApiOptions = {
-  actingParty: () => string | undefined;
   baseUrl: string;
   onSessionLost: () => Promise<void>;
   tokens: TokenStore;
@@ -225,6 +229,11 @@ function onboardingCase(response: { status: number; data: unknown }): Onboarding
   return proven(response.status, state, state.id);
 }
 
+/** Request options of an operation acting for `party`. */
+function actingFor(party: string, config: AxiosRequestConfig = {}): AxiosRequestConfig {
+  return { ...config, actingAs: party };
+}
+
 /** A path segment made from an id: kept as it is, but it can never change the path. */
 function seg(id: string): string {
   return encodeURIComponent(id);
@@ -234,7 +243,6 @@ export class RealApi implements OrvelApi {
   readonly client: AxiosInstance;
   readonly refreshClient: AxiosInstance;
   readonly tokens: TokenStore;
-  readonly actingParty: () => string | undefined;
   readonly onSessionLost: () => Promise<void>;
   private readonly locks: RefreshLocks | undefined;
   private readonly early: () => EarlyRefresh | undefined;
@@ -243,7 +251,6 @@ export class RealApi implements OrvelApi {
 
   constructor(options: RealApiOptions) {
     this.tokens = options.tokens;
-    this.actingParty = options.actingParty;
     this.onSessionLost = options.onSessionLost;
     this.locks = 'locks' in options ? options.locks : platformLocks();
     this.early = options.early ?? takeEarlyRefresh;
@@ -276,7 +283,7 @@ export class RealApi implements OrvelApi {
     if (token !== undefined && token !== '') headers.set('Authorization', `Bearer ${token}`);
     else headers.delete('Authorization');
     config.sentAccess = token ?? '';
-    const acting = this.actingParty();
+    const acting = config.actingAs;
     if (acting !== undefined && acting !== '') headers.set('X-Acting-As', acting);
     else headers.delete('X-Acting-As');
     config.headers = headers;
@@ -490,11 +497,13 @@ export class RealApi implements OrvelApi {
 
   // Accounts and money
 
-  accounts(): Promise<Account[]> {
-    return _run(async () => _list(await this.client.get('/v1/accounts')).map(Account.fromJson));
+  accounts(party: string): Promise<Account[]> {
+    return _run(async () =>
+      _list(await this.client.get('/v1/accounts', actingFor(party))).map(Account.fromJson),
+    );
   }
 
-  transactions(accountId: string, options?: TxQuery): Promise<TxPage> {
+  transactions(party: string, accountId: string, options?: TxQuery): Promise<TxPage> {
     return _run(async () => {
       const params: Record<string, string | number> = { limit: options?.limit ?? 50 };
       if (options?.cursor !== undefined) params.cursor = options.cursor;
@@ -502,26 +511,33 @@ export class RealApi implements OrvelApi {
         const value = options?.[key];
         if (value !== undefined && value !== '') params[key] = value;
       }
-      const response = await this.client.get(`/v1/accounts/${seg(accountId)}/transactions`, { params });
+      const path = `/v1/accounts/${seg(accountId)}/transactions`;
+      const response = await this.client.get(path, actingFor(party, { params }));
       return TxPage.fromJson(_map(response));
     });
   }
 
-  recipient(to: { phone: string } | { iban: string }): Promise<Recipient> {
+  recipient(party: string, to: { phone: string } | { iban: string }): Promise<Recipient> {
     return _run(async () =>
-      Recipient.fromJson(_map(await this.client.get('/v1/recipients', { params: to }))),
+      Recipient.fromJson(_map(await this.client.get('/v1/recipients', actingFor(party, { params: to })))),
     );
   }
 
-  transfer(request: TransferRequest, idempotencyKey: string, stepUpToken?: string): Promise<Transaction> {
+  transfer(
+    party: string,
+    request: TransferRequest,
+    idempotencyKey: string,
+    stepUpToken?: string,
+  ): Promise<Transaction> {
     return _run(async () => {
       const path = request.iban !== undefined ? '/v1/payments' : '/v1/transfers';
       const config = _idem(idempotencyKey);
       if (stepUpToken !== undefined) config.headers = { ...config.headers, 'X-Step-Up': stepUpToken };
-      const response = await this.client.post(path, TransferRequest.toJson(request), {
-        ...config,
-        answer: 'text',
-      });
+      const response = await this.client.post(
+        path,
+        TransferRequest.toJson(request),
+        actingFor(party, { ...config, answer: 'text' }),
+      );
       // Only an answer naming the booked transaction is a success; anything else (an HTML page,
       // an empty 201) leaves the outcome unknown, and the transfer must not be shown as done.
       const body: unknown = response.data;
@@ -534,47 +550,52 @@ export class RealApi implements OrvelApi {
 
   // Cards
 
-  cards(): Promise<BankCard[]> {
-    return _run(async () => _list(await this.client.get('/v1/cards')).map(BankCard.fromJson));
+  cards(party: string): Promise<BankCard[]> {
+    return _run(async () =>
+      _list(await this.client.get('/v1/cards', actingFor(party))).map(BankCard.fromJson),
+    );
   }
 
-  issueCard(accountId: string, productId: string, idempotencyKey?: string): Promise<BankCard> {
+  issueCard(party: string, accountId: string, productId: string, idempotencyKey?: string): Promise<BankCard> {
     return _run(async () => {
       const config = idempotencyKey !== undefined ? _idem(idempotencyKey) : {};
       const body = { account_id: accountId, product_id: productId };
-      const response = await this.client.post('/v1/cards', body, config);
+      const response = await this.client.post('/v1/cards', body, actingFor(party, config));
       const card = BankCard.fromJson(_map(response));
       return proven(response.status, card, card.id);
     });
   }
 
-  freezeCard(cardId: string): Promise<void> {
+  freezeCard(party: string, cardId: string): Promise<void> {
     return _run(async () => {
-      await this.client.post(`/v1/cards/${seg(cardId)}/freeze`, undefined, NO_RESULT);
+      await this.client.post(`/v1/cards/${seg(cardId)}/freeze`, undefined, actingFor(party, NO_RESULT));
     });
   }
 
-  unfreezeCard(cardId: string): Promise<void> {
+  unfreezeCard(party: string, cardId: string): Promise<void> {
     return _run(async () => {
-      await this.client.post(`/v1/cards/${seg(cardId)}/unfreeze`, undefined, NO_RESULT);
+      await this.client.post(`/v1/cards/${seg(cardId)}/unfreeze`, undefined, actingFor(party, NO_RESULT));
     });
   }
 
-  verifyPin(pin: string, purpose?: StepUpPurpose): Promise<string> {
+  verifyPin(party: string, pin: string, purpose?: StepUpPurpose): Promise<string> {
     const body = { pin, ...(purpose !== undefined ? StepUpPurpose.toJson(purpose) : {}) };
     return _run(async () => {
-      const response = await this.client.post('/v1/auth/pin/verify', body);
+      const response = await this.client.post('/v1/auth/pin/verify', body, actingFor(party));
       const token = _s(_map(response).step_up_token);
       // No token, no proof the PIN was right: nothing may open on it.
       return proven(response.status, token, token);
     });
   }
 
-  cardDetails(cardId: string, stepUpToken: string): Promise<CardDetails> {
+  cardDetails(party: string, cardId: string, stepUpToken: string): Promise<CardDetails> {
     return _run(async () => {
-      const response = await this.client.post(`/v1/cards/${seg(cardId)}/details`, undefined, {
-        headers: { 'X-Step-Up': stepUpToken },
-      });
+      const path = `/v1/cards/${seg(cardId)}/details`;
+      const response = await this.client.post(
+        path,
+        undefined,
+        actingFor(party, { headers: { 'X-Step-Up': stepUpToken } }),
+      );
       const details = CardDetails.fromJson(_map(response));
       return proven(response.status, details, details.pan);
     });
@@ -582,19 +603,25 @@ export class RealApi implements OrvelApi {
 
   // Other products
 
-  loans(): Promise<Loan[]> {
-    return _run(async () => _list(await this.client.get('/v1/loans')).map(Loan.fromJson));
+  loans(party: string): Promise<Loan[]> {
+    return _run(async () => _list(await this.client.get('/v1/loans', actingFor(party))).map(Loan.fromJson));
   }
 
-  deposits(): Promise<Deposit[]> {
-    return _run(async () => _list(await this.client.get('/v1/deposits')).map(Deposit.fromJson));
+  deposits(party: string): Promise<Deposit[]> {
+    return _run(async () =>
+      _list(await this.client.get('/v1/deposits', actingFor(party))).map(Deposit.fromJson),
+    );
   }
 
-  pockets(): Promise<Pocket[]> {
-    return _run(async () => _list(await this.client.get('/v1/pockets')).map(Pocket.fromJson));
+  pockets(party: string): Promise<Pocket[]> {
+    return _run(async () =>
+      _list(await this.client.get('/v1/pockets', actingFor(party))).map(Pocket.fromJson),
+    );
   }
 
-  notifications(): Promise<AppNotification[]> {
-    return _run(async () => _list(await this.client.get('/v1/notifications')).map(AppNotification.fromJson));
+  notifications(party: string): Promise<AppNotification[]> {
+    return _run(async () =>
+      _list(await this.client.get('/v1/notifications', actingFor(party))).map(AppNotification.fromJson),
+    );
   }
 }
