@@ -7,7 +7,8 @@ import { ApiException, UNREADABLE_ANSWER, errorText } from '../../core/api_excep
 import { TransferRequest } from '../models/models';
 import { MemoryPlatformStore } from '../../testing/memory_store';
 import { SecureKeyValueStore, TokenStore } from '../storage/storage';
-import { RealApi, TRANSFER_UNCONFIRMED, _idem, _list, _map } from './real_api';
+import { RealApi, TRANSFER_UNCONFIRMED } from './real_api';
+import { idempotent, listOf, objectOf } from './transport';
 import type { EarlyAnswer, EarlyRefresh } from './early_refresh';
 import type { RefreshLocks } from './refresh_lock';
 
@@ -848,8 +849,8 @@ describe('answer bodies', () => {
     ['a text body', 'items', 0],
     ['no body', undefined, 0],
     ['an object without a list', { x: 1 }, 0],
-  ])('_list of %s', (_name, data, length) => {
-    expect(_list({ data })).toHaveLength(length);
+  ])('listOf of %s', (_name, data, length) => {
+    expect(listOf({ data })).toHaveLength(length);
   });
 
   test.each<[string, unknown, object]>([
@@ -857,12 +858,12 @@ describe('answer bodies', () => {
     ['a list', [{ a: 1 }], {}],
     ['a text', 'x', {}],
     ['no body', undefined, {}],
-  ])('_map of %s', (_name, data, expected) => {
-    expect(_map({ data })).toEqual(expected);
+  ])('objectOf of %s', (_name, data, expected) => {
+    expect(objectOf({ data })).toEqual(expected);
   });
 
-  test('_idem sets only the Idempotency-Key header', () => {
-    expect(_idem('k-1')).toEqual({ headers: { 'Idempotency-Key': 'k-1' } });
+  test('idempotent sets only the Idempotency-Key header', () => {
+    expect(idempotent('k-1')).toEqual({ headers: { 'Idempotency-Key': 'k-1' } });
   });
 
   test('verifyOtp stores both tokens as they came, an empty refresh token too', async () => {
