@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { AxiosAdapter } from 'axios';
 
+import { checkProof } from '../../../demo-bank/src/lib/dpop';
 import { ApiException, UNREADABLE_ANSWER, errorText } from '../../core/api_exception';
 import { TransferRequest } from '../models/models';
 import { MemoryPlatformStore } from '../../testing/memory_store';
@@ -139,7 +140,7 @@ const NEW_PAIR = '{"access_token":"a1","refresh_token":"r1","expires_in":900,"pa
 
 describe('session headers', () => {
   test.each<[string, Record<string, string>, string | undefined, string | undefined, string | undefined]>([
-    ['token and acting party', { access_token: 'a0' }, 'biz-1', 'Bearer a0', 'biz-1'],
+    ['token and acting party', { access_token: 'a0' }, 'biz-1', 'DPoP a0', 'biz-1'],
     ['no token', {}, undefined, undefined, undefined],
     ['empty token, empty acting party', { access_token: '' }, '', undefined, undefined],
   ])('%s', async (_name, stored, acting, authorization, actingAs) => {
@@ -157,8 +158,8 @@ describe('session headers', () => {
     await tokens.save('a9', 'r9');
     await api.cards('');
     expect(bank.seen.map((s) => [s.headers.authorization, s.headers['x-acting-as']])).toEqual([
-      ['Bearer a0', 'biz-1'],
-      ['Bearer a9', undefined],
+      ['DPoP a0', 'biz-1'],
+      ['DPoP a9', undefined],
     ]);
   });
 
@@ -200,7 +201,7 @@ describe('401, refresh and repeat', () => {
         setTimeout(() => send(res, 200, '{"access_token":"a1","refresh_token":""}'), 100);
         return;
       }
-      if (req.headers.authorization === 'Bearer a0') {
+      if (req.headers.authorization === 'DPoP a0') {
         first.set(req.path, (first.get(req.path) ?? 0) + 1);
         send(res, 401, ERROR_401);
         return;
@@ -224,8 +225,8 @@ describe('401, refresh and repeat', () => {
     expect(refreshes[0]!.headers['x-acting-as']).toBeUndefined();
     for (const path of ['/v1/me', '/v1/accounts', '/v1/cards', '/v1/loans']) {
       expect(bank.seen.filter((s) => s.path === path).map((s) => s.headers.authorization)).toEqual([
-        'Bearer a0',
-        'Bearer a1',
+        'DPoP a0',
+        'DPoP a1',
       ]);
     }
     // Each repeat goes out for the party its call was made for.
@@ -237,10 +238,48 @@ describe('401, refresh and repeat', () => {
       [undefined, undefined],
       ['biz-2', 'biz-2'],
     ]);
+    // Every request carries a proof of its own, made for it: the refresh one without a token,
+    // each repeat one with the new token; one key throughout.
+    const proofs = bank.seen.map((s) => {
+      const token = /^DPoP (\S+)$/.exec(String(s.headers.authorization ?? ''))?.[1];
+      return checkProof(s.headers.dpop, {
+        method: s.method,
+        uri: bank.url + s.path,
+        nowMs: Date.now(),
+        accessToken: token,
+      });
+    });
+    expect(new Set(proofs.map((p) => p.jkt)).size).toBe(1);
+    expect(new Set(proofs.map((p) => p.jti)).size).toBe(bank.seen.length);
     // An empty refresh token in the answer keeps the one that was sent.
     expect(platform.data.get('access_token')).toBe('a1');
     expect(platform.data.get('refresh_token')).toBe('r0');
     expect(lost).not.toHaveBeenCalled();
+  });
+
+  test('a 401 for the device’s proof is no reason to refresh: the call fails with it, the session stays', async () => {
+    const { api, lost, platform } = makeApi();
+    bank.handle = (_req, res) =>
+      send(
+        res,
+        401,
+        '{"error":{"code":"invalid_dpop_proof","message":"Запит не підтверджено ключем цього пристрою"}}',
+      );
+    const error = await failure(api.accounts(''));
+    expect(error.code).toBe('invalid_dpop_proof');
+    expect(error.kind).toBe('otherDecline');
+    expect(errorText(error)).toBe('Запит не підтверджено ключем цього пристрою');
+    expect(bank.seen.map((s) => s.path)).toEqual(['/v1/accounts']);
+    // Refused at the refresh itself, it ends no session either.
+    bank.reset();
+    bank.handle = (req, res) =>
+      req.path === '/v1/auth/refresh'
+        ? send(res, 400, '{"error":{"code":"invalid_dpop_proof","message":"x"}}')
+        : send(res, 401, ERROR_401);
+    expect((await failure(api.accounts(''))).code).toBe('invalid_dpop_proof');
+    expect(bank.seen.map((s) => s.path)).toEqual(['/v1/accounts', '/v1/auth/refresh']);
+    expect(lost).not.toHaveBeenCalled();
+    expect(platform.data.get('refresh_token')).toBe('r0');
   });
 
   test('a 401 after the shared refresh has ended starts a new one', async () => {
@@ -256,7 +295,7 @@ describe('401, refresh and repeat', () => {
     const { api, lost } = makeApi({ lost: () => new Promise(() => undefined) });
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
-      else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      else if (req.headers.authorization === 'DPoP a0') send(res, 401, ERROR_401);
       else send(res, 401, '{"error":{"code":"again","message":"second"}}');
     };
     const error = await failure(api.accounts(''));
@@ -290,7 +329,7 @@ describe('401, refresh and repeat', () => {
       const { api, lost, platform } = makeApi({ timeoutMs: 300 });
       bank.handle = (req, res) => {
         if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
-        else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+        else if (req.headers.authorization === 'DPoP a0') send(res, 401, ERROR_401);
         else repeat(req, res);
       };
       const error = await failure(api.accounts(''));
@@ -367,7 +406,7 @@ describe('401, refresh and repeat', () => {
     const { api } = makeApi();
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
-      else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      else if (req.headers.authorization === 'DPoP a0') send(res, 401, ERROR_401);
       else send(res, 200, '{"id":"t1","status":"pending","amount":12345,"pan":"4111"}');
     };
     const request = TransferRequest.create({
@@ -384,8 +423,8 @@ describe('401, refresh and repeat', () => {
     expect(transfers[1]!.body).toBe(transfers[0]!.body);
     const details = bank.seen.filter((s) => s.path === '/v1/cards/c1/details');
     expect(details.map((s) => [s.headers.authorization, s.headers['x-step-up']])).toEqual([
-      ['Bearer a0', 'su-1'],
-      ['Bearer a1', 'su-1'],
+      ['DPoP a0', 'su-1'],
+      ['DPoP a1', 'su-1'],
     ]);
   });
 });
@@ -427,7 +466,7 @@ describe('401s after a refresh has ended', () => {
     const held: (() => void)[] = [];
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
-      else if (req.headers.authorization === 'Bearer a0') held.push(() => send(res, 401, ERROR_401));
+      else if (req.headers.authorization === 'DPoP a0') held.push(() => send(res, 401, ERROR_401));
       else send(res, 200, '{"display_name":"Олена"}');
     };
     const me = api.me();
@@ -437,8 +476,8 @@ describe('401s after a refresh has ended', () => {
     expect((await me).displayName).toBe('Олена');
     expect(bank.count('/v1/auth/refresh')).toBe(1);
     expect(bank.seen.filter((s) => s.path === '/v1/me').map((s) => s.headers.authorization)).toEqual([
-      'Bearer a0',
-      'Bearer a1',
+      'DPoP a0',
+      'DPoP a1',
     ]);
   });
 
@@ -447,7 +486,7 @@ describe('401s after a refresh has ended', () => {
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh')
         send(res, 200, NEW_PAIR.replace('"a1"', '"a2"').replace('"r1"', '"r2"'));
-      else if (req.headers.authorization === 'Bearer a1') send(res, 401, ERROR_401);
+      else if (req.headers.authorization === 'DPoP a1') send(res, 401, ERROR_401);
       else send(res, 200, '[]');
     };
     await api.cards('');
@@ -462,7 +501,7 @@ describe('401s after a refresh has ended', () => {
     let n = 0;
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') setTimeout(() => send(res, 200, NEW_PAIR), 30);
-      else if (req.headers.authorization === 'Bearer a0')
+      else if (req.headers.authorization === 'DPoP a0')
         setTimeout(() => send(res, 401, ERROR_401), (n++ % 100) * 4);
       else send(res, 200, '[{"id":"x"}]');
     };
@@ -484,7 +523,7 @@ describe('401s after a refresh has ended', () => {
       if (req.path === '/v1/auth/refresh') {
         sentTokens.push(JSON.parse(req.body).refresh_token);
         setTimeout(() => send(res, 200, NEW_PAIR), 50);
-      } else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      } else if (req.headers.authorization === 'DPoP a0') send(res, 401, ERROR_401);
       else send(res, 200, '[]');
     };
     await Promise.all([first.api.cards(''), second.api.cards('')]);
@@ -967,7 +1006,7 @@ describe('unreadable 2xx answers', () => {
     const { api } = makeApi();
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
-      else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      else if (req.headers.authorization === 'DPoP a0') send(res, 401, ERROR_401);
       else send(res, 200, '<html></html>', 'text/html');
     };
     const error = await failure(api.accounts(''));

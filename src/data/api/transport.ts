@@ -16,9 +16,10 @@ import axios, {
 } from 'axios';
 import { parse, stringify } from 'lossless-json';
 
-import { ApiException } from '../../core/api_exception';
+import { ApiException, BAD_PROOF } from '../../core/api_exception';
 import { TokenPair, jsonObjects, jsonObject, isJsonObject, type JsonObject } from '../models/models';
 import type { TokenStore } from '../storage/storage';
+import { deviceProofs, type DeviceProofs } from './dpop';
 import { takeEarlyRefresh, type EarlyAnswer, type EarlyRefresh } from './early_refresh';
 import { platformLocks, withRefreshLock, type RefreshLocks } from './refresh_lock';
 import { isRefusedRefresh } from './refresh_refused';
@@ -146,7 +147,25 @@ export type TransportOptions = {
   locks?: RefreshLocks;
   /** A refresh the entry started before the client existed; adopted by the first refresh. */
   early?: () => EarlyRefresh | undefined;
+  /** The proofs of the device's key that every request carries; by default the installation's. */
+  proofs?: DeviceProofs;
 };
+
+/** The address a request goes to, absolute (a relative base is the page's own origin). */
+function absolute(uri: string): string {
+  if (/^https?:\/\//i.test(uri)) return uri;
+  const page = (globalThis as { location?: { href?: string } }).location?.href;
+  return page !== undefined ? new URL(uri, page).href : uri;
+}
+
+/**
+ * A 401 for the device's proof, not the token: a refresh would be refused the same way, and the
+ * request repeated in a loop. The call fails with it, to be reported.
+ */
+function refusedProof(body: unknown): boolean {
+  const error = isJsonObject(body) ? body.error : undefined;
+  return isJsonObject(error) && error.code === BAD_PROOF;
+}
 
 /** A token answer the session can go on with: a JSON object with a non-empty access token. */
 export function tokenAnswer(response: { status: number; data: unknown }): TokenPair {
@@ -218,6 +237,7 @@ export class Transport {
   readonly onSessionLost: () => Promise<void>;
   private readonly locks: RefreshLocks | undefined;
   private readonly early: () => EarlyRefresh | undefined;
+  private readonly proofs: DeviceProofs;
   /** The refresh in flight; undefined as its outcome when it found the tokens already rotated. */
   private refreshing: Promise<TokenPair | undefined> | undefined;
 
@@ -226,6 +246,7 @@ export class Transport {
     this.onSessionLost = options.onSessionLost;
     this.locks = 'locks' in options ? options.locks : platformLocks();
     this.early = options.early ?? takeEarlyRefresh;
+    this.proofs = options.proofs ?? deviceProofs();
     const adapter = withDeadline(options.adapter, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     const settings: AxiosRequestConfig = {
       baseURL: options.baseUrl,
@@ -245,21 +266,39 @@ export class Transport {
     // Before the 401 recovery, so the repeat after a refresh is held to the same rule.
     this.client.interceptors.response.use(readable);
     this.client.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
+    this.refreshClient.interceptors.request.use((config) => this.prove(config, undefined));
     this.refreshClient.interceptors.response.use(readable);
+  }
+
+  /**
+   * A fresh proof of the device's key for this one request (its repeat after a refresh gets its
+   * own, with the new token): the bank takes no token, and issues none, without it.
+   */
+  private async prove(
+    config: InternalAxiosRequestConfig,
+    token: string | undefined,
+  ): Promise<InternalAxiosRequestConfig> {
+    const headers = AxiosHeaders.from(config.headers);
+    const uri = absolute(this.client.getUri(config));
+    headers.set('DPoP', await this.proofs.proof(config.method ?? 'get', uri, token));
+    config.headers = headers;
+    return config;
   }
 
   private async authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const headers = AxiosHeaders.from(config.headers);
     // Read afresh every time: a refresh may have replaced it since the last request.
-    const token = config.noAuth === true ? undefined : await this.tokens.access;
-    if (token !== undefined && token !== '') headers.set('Authorization', `Bearer ${token}`);
+    const stored = config.noAuth === true ? undefined : await this.tokens.access;
+    const token = stored !== undefined && stored !== '' ? stored : undefined;
+    // Bound to the device's key: sent with its proof, never as a bearer token.
+    if (token !== undefined) headers.set('Authorization', `DPoP ${token}`);
     else headers.delete('Authorization');
     config.sentAccess = token ?? '';
     const acting = config.actingAs;
     if (acting !== undefined && acting !== '') headers.set('X-Acting-As', acting);
     else headers.delete('X-Acting-As');
     config.headers = headers;
-    return config;
+    return this.prove(config, token);
   }
 
   /**
@@ -275,7 +314,8 @@ export class Transport {
       config === undefined ||
       error.response?.status !== 401 ||
       config.noAuth === true ||
-      config.retried === true
+      config.retried === true ||
+      refusedProof(error.response.data)
     ) {
       throw error;
     }
