@@ -676,12 +676,12 @@ describe('recipient look-up', () => {
 });
 
 describe('logout', () => {
-  test('sends the refresh token without bearer or acting party, and stores nothing', async () => {
+  test('sends the logout-only handle without bearer or acting party, and stores nothing', async () => {
     const { api, platform } = makeApi();
     bank.handle = (_r, res) => send(res, 204);
-    await api.logout('r0');
+    await api.logout('h0');
     expect(bank.seen.map((s) => [s.method, s.path, s.body])).toEqual([
-      ['POST', '/v1/auth/logout', '{"refresh_token":"r0"}'],
+      ['POST', '/v1/auth/logout', '{"logout_token":"h0"}'],
     ]);
     expect(bank.seen[0]!.headers.authorization).toBeUndefined();
     expect(bank.seen[0]!.headers['x-acting-as']).toBeUndefined();
@@ -722,6 +722,7 @@ describe('refreshSession', () => {
     expect(pair).toEqual({
       accessToken: 'a1',
       refreshToken: 'r1',
+      logoutToken: '',
       expiresIn: 900n,
       partyId: 'p1',
       onboardingId: '',
@@ -903,6 +904,22 @@ describe('answer bodies', () => {
 
   test('idempotent sets only the Idempotency-Key header', () => {
     expect(idempotent('k-1')).toEqual({ headers: { 'Idempotency-Key': 'k-1' } });
+  });
+
+  test('the logout-only handle of each answer is kept (sign-in, then refresh); an answer without one keeps the last', async () => {
+    const { api, platform } = makeApi({ stored: {} });
+    const answers = [
+      '{"access_token":"a1","refresh_token":"r1","logout_token":"h1"}',
+      '{"access_token":"a2","refresh_token":"r2","logout_token":"h2"}',
+      '{"access_token":"a3","refresh_token":"r3"}',
+    ];
+    bank.handle = (_r, res) => send(res, 200, answers.shift());
+    await api.verifyOtp('+380501234567', '0000', DEVICE);
+    expect(platform.data.get('logout_token')).toBe('h1');
+    await api.refreshSession();
+    expect(platform.data.get('logout_token')).toBe('h2');
+    await api.refreshSession();
+    expect([platform.data.get('refresh_token'), platform.data.get('logout_token')]).toEqual(['r3', 'h2']);
   });
 
   test('verifyOtp stores both tokens as they came, an empty refresh token too', async () => {

@@ -390,7 +390,8 @@ export class Transport {
         const data = decodeText(answer.text, answer.contentType);
         if (answer.status < 200 || answer.status > 299) throw ApiException.fromResponse(answer.status, data);
         const pair = tokenAnswer({ status: answer.status, data });
-        await this.tokens.save(pair.accessToken, pair.refreshToken !== '' ? pair.refreshToken : answer.sent);
+        const refresh = pair.refreshToken !== '' ? pair.refreshToken : answer.sent;
+        await this.tokens.save(pair.accessToken, refresh, pair.logoutToken);
         return pair;
       }
     } finally {
@@ -412,7 +413,11 @@ export class Transport {
       this.refreshClient.post('/v1/auth/refresh', { refresh_token: sent }),
     );
     const pair = tokenAnswer(response);
-    await this.tokens.save(pair.accessToken, pair.refreshToken !== '' ? pair.refreshToken : sent);
+    await this.tokens.save(
+      pair.accessToken,
+      pair.refreshToken !== '' ? pair.refreshToken : sent,
+      pair.logoutToken,
+    );
     return pair;
   }
 }

@@ -83,6 +83,8 @@ function flag(v: JsonValue): boolean {
 export type TokenPair = {
   readonly accessToken: string;
   readonly refreshToken: string;
+  /** Ends the session at the bank and does nothing else: what a pending sign-out keeps. */
+  readonly logoutToken: string;
   readonly expiresIn: bigint;
   readonly partyId: string;
   readonly onboardingId: string;
@@ -93,6 +95,7 @@ export const TokenPair = {
     return {
       accessToken: jsonText(json.access_token),
       refreshToken: jsonText(json.refresh_token),
+      logoutToken: jsonText(json.logout_token),
       expiresIn: jsonInteger(json.expires_in),
       partyId: jsonText(json.party_id),
       onboardingId: jsonText(json.onboarding_id),
