@@ -201,7 +201,10 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
-      reply.header('access-control-expose-headers', 'Idempotent-Replayed, Retry-After, WWW-Authenticate');
+      reply.header(
+        'access-control-expose-headers',
+        'Date, Idempotent-Replayed, Retry-After, WWW-Authenticate',
+      );
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
         reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
         reply.header('access-control-allow-headers', ALLOWED_HEADERS);

@@ -19,9 +19,9 @@ export interface ProofPlatform {
   randomBytes(count: number): Uint8Array;
 }
 
-/** Makes the proof of one request. */
+/** Makes the proof of one request; `nowMs` is the bank's time as the client reckons it. */
 export interface DeviceProofs {
-  proof(method: string, url: string, accessToken?: string): Promise<string>;
+  proof(method: string, url: string, accessToken?: string, nowMs?: number): Promise<string>;
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -46,6 +46,31 @@ export function base64url(bytes: Uint8Array): string {
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/**
+ * The bank's clock as the client reckons it: the device's own, corrected by the `Date` of the
+ * bank's answers when the two differ by more than a proof's leeway allows (a phone set an hour
+ * off would otherwise have every proof refused as stale).
+ */
+export class BankClock {
+  private offsetMs = 0;
+
+  now(): number {
+    return Date.now() + this.offsetMs;
+  }
+
+  /** Learns from an answer's `Date`; true when that moved the clock (a refused proof may be retried). */
+  heard(dateHeader: unknown): boolean {
+    if (typeof dateHeader !== 'string') return false;
+    const bank = Date.parse(dateHeader);
+    if (Number.isNaN(bank)) return false;
+    const offset = bank - Date.now();
+    // Date has whole seconds and the answer took its time: only a real difference counts.
+    if (Math.abs(offset - this.offsetMs) < 20_000) return false;
+    this.offsetMs = Math.abs(offset) < 20_000 ? 0 : offset;
+    return true;
+  }
+}
 
 /** A proof names the address without its query and fragment. */
 export function proofUri(url: string): string {
@@ -90,5 +115,7 @@ export function deviceProofsOf(platform: ProofPlatform): DeviceProofs {
       return key;
     },
   };
-  return { proof: (method, url, accessToken) => makeProof(once, { method, url, accessToken }) };
+  return {
+    proof: (method, url, accessToken, nowMs) => makeProof(once, { method, url, accessToken, nowMs }),
+  };
 }

@@ -257,6 +257,34 @@ describe('401, refresh and repeat', () => {
     expect(lost).not.toHaveBeenCalled();
   });
 
+  test('a device clock an hour off: the refused proof is made again once by the bank’s Date, then every proof is', async () => {
+    const { api, lost } = makeApi();
+    const bankNow = () => Date.now() + 3600_000;
+    const iatOf = (req: Seen) =>
+      JSON.parse(Buffer.from(String(req.headers.dpop).split('.')[1]!, 'base64url').toString()).iat as number;
+    bank.handle = (req, res) => {
+      const fresh = Math.abs(iatOf(req) - bankNow() / 1000) <= 60;
+      res.setHeader('Date', new Date(bankNow()).toUTCString());
+      if (!fresh) {
+        const status = req.path === '/v1/auth/refresh' ? 400 : 401;
+        send(res, status, '{"error":{"code":"invalid_dpop_proof","message":"x"}}');
+      } else if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
+      else send(res, 200, '[]');
+    };
+    await api.accounts('');
+    await api.cards('');
+    expect(bank.seen.map((s) => s.path)).toEqual(['/v1/accounts', '/v1/accounts', '/v1/cards']);
+    // A bank that keeps refusing is reported, not asked again and again.
+    bank.reset();
+    bank.handle = (_req, res) => {
+      res.setHeader('Date', new Date(Date.now() - 7200_000).toUTCString());
+      send(res, 401, '{"error":{"code":"invalid_dpop_proof","message":"x"}}');
+    };
+    expect((await failure(api.accounts(''))).code).toBe('invalid_dpop_proof');
+    expect(bank.seen).toHaveLength(2);
+    expect(lost).not.toHaveBeenCalled();
+  });
+
   test('a 401 for the device’s proof is no reason to refresh: the call fails with it, the session stays', async () => {
     const { api, lost, platform } = makeApi();
     bank.handle = (_req, res) =>

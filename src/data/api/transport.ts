@@ -20,6 +20,7 @@ import { ApiException, BAD_PROOF } from '../../core/api_exception';
 import { TokenPair, jsonObjects, jsonObject, isJsonObject, type JsonObject } from '../models/models';
 import type { TokenStore } from '../storage/storage';
 import { deviceProofs, type DeviceProofs } from './dpop';
+import { BankClock } from './dpop_proof';
 import { takeEarlyRefresh, type EarlyAnswer, type EarlyRefresh } from './early_refresh';
 import { platformLocks, withRefreshLock, type RefreshLocks } from './refresh_lock';
 import { isRefusedRefresh } from './refresh_refused';
@@ -37,6 +38,10 @@ declare module 'axios' {
     actingAs?: string;
     /** The access token the request went out with ('' for none), set by the request step. */
     sentAccess?: string;
+    /** Set on the one repeat of a request whose proof was refused as made by a wrong clock. */
+    reproved?: boolean;
+    /** Its answer's `Date` moved the client's idea of the bank's time. */
+    clockMoved?: boolean;
     /** A deadline of its own for this request, shorter than the client's. */
     deadlineMs?: number;
     /**
@@ -151,6 +156,21 @@ export type TransportOptions = {
   proofs?: DeviceProofs;
 };
 
+function headerOf(headers: unknown, name: string): unknown {
+  const h = headers as { get?: (n: string) => unknown; [k: string]: unknown } | undefined;
+  return typeof h?.get === 'function' ? h.get(name) : h?.[name];
+}
+
+/** A proof refused while the answer moved the clock, and not repeated for that yet. */
+function clockRefusal(error: AxiosError, config: AxiosRequestConfig): boolean {
+  return (
+    config.reproved !== true &&
+    config.clockMoved === true &&
+    [400, 401].includes(error.response?.status ?? 0) &&
+    refusedProof(error.response?.data)
+  );
+}
+
 /** The address a request goes to, absolute (a relative base is the page's own origin). */
 function absolute(uri: string): string {
   if (/^https?:\/\//i.test(uri)) return uri;
@@ -238,6 +258,7 @@ export class Transport {
   private readonly locks: RefreshLocks | undefined;
   private readonly early: () => EarlyRefresh | undefined;
   private readonly proofs: DeviceProofs;
+  private readonly clock = new BankClock();
   /** The refresh in flight; undefined as its outcome when it found the tokens already rotated. */
   private refreshing: Promise<TokenPair | undefined> | undefined;
 
@@ -263,6 +284,21 @@ export class Transport {
     this.client = create(settings);
     this.refreshClient = create(settings);
     this.client.interceptors.request.use((config) => this.authorize(config));
+    // Every answer tells the bank's time, which the proofs are made by.
+    for (const http of [this.client, this.refreshClient]) {
+      http.interceptors.response.use(
+        (response) => {
+          this.clock.heard(headerOf(response.headers, 'date'));
+          return response;
+        },
+        (error: unknown) => {
+          if (isAxiosError(error) && error.config !== undefined) {
+            error.config.clockMoved = this.clock.heard(headerOf(error.response?.headers, 'date'));
+          }
+          throw error;
+        },
+      );
+    }
     // Before the 401 recovery, so the repeat after a refresh is held to the same rule.
     this.client.interceptors.response.use(readable);
     this.client.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
@@ -280,7 +316,7 @@ export class Transport {
   ): Promise<InternalAxiosRequestConfig> {
     const headers = AxiosHeaders.from(config.headers);
     const uri = absolute(this.client.getUri(config));
-    headers.set('DPoP', await this.proofs.proof(config.method ?? 'get', uri, token));
+    headers.set('DPoP', await this.proofs.proof(config.method ?? 'get', uri, token, this.clock.now()));
     config.headers = headers;
     return config;
   }
@@ -309,6 +345,12 @@ export class Transport {
    */
   private async recover(error: unknown): Promise<AxiosResponse> {
     const config = isAxiosError(error) ? error.config : undefined;
+    // A proof refused for this device's wrong clock, which the answer has just set right: once
+    // more with a proof made by the bank's time. Any other refused proof is reported as it is.
+    if (isAxiosError(error) && config !== undefined && clockRefusal(error, config)) {
+      config.reproved = true;
+      return this.client.request(config);
+    }
     if (
       !isAxiosError(error) ||
       config === undefined ||
@@ -388,6 +430,8 @@ export class Transport {
       if (answer.kind === 'failed') throw new ApiException(undefined, '', answer.message, 'network');
       if (answer.kind === 'answer') {
         const data = decodeText(answer.text, answer.contentType);
+        // A proof refused early (the device's clock, say): the client's own refresh sets it right.
+        if (refusedProof(data)) return await this.runRefresh(unlessNewerThan);
         if (answer.status < 200 || answer.status > 299) throw ApiException.fromResponse(answer.status, data);
         const pair = tokenAnswer({ status: answer.status, data });
         const refresh = pair.refreshToken !== '' ? pair.refreshToken : answer.sent;
@@ -409,8 +453,13 @@ export class Transport {
     }
     const sent = await this.tokens.refresh;
     if (sent === undefined || sent === '') throw new ApiException(401, '', '', 'unauthorized');
+    const post = () => this.refreshClient.post('/v1/auth/refresh', { refresh_token: sent });
     const response = await exchange(() =>
-      this.refreshClient.post('/v1/auth/refresh', { refresh_token: sent }),
+      post().catch((error: unknown) => {
+        if (isAxiosError(error) && error.config !== undefined && clockRefusal(error, error.config))
+          return post();
+        throw error;
+      }),
     );
     const pair = tokenAnswer(response);
     await this.tokens.save(
