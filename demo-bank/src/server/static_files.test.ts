@@ -106,9 +106,10 @@ describe('the web build as the bank serves it', () => {
   });
 
   test('the API answers compressed too, and still stored nowhere', async () => {
-    const { access_token } = await signIn(base, PHONES.olena);
-    const res = await rawGet(port, '/v1/accounts/acc-olena-main/transactions?limit=50', {
-      authorization: `Bearer ${access_token}`,
+    const olena = await signIn(base, PHONES.olena);
+    const path = '/v1/accounts/acc-olena-main/transactions?limit=50';
+    const res = await rawGet(port, path, {
+      ...olena.auth('GET', `${base}${path}`),
       'accept-encoding': 'br, gzip',
     });
     assert.equal(res.status, 200);
