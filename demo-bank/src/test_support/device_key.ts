@@ -21,9 +21,11 @@ export class DeviceKey {
     method: string,
     uri: string,
     accessToken?: string,
-    claims: Record<string, unknown> = {},
+    claims: Record<string, unknown> | number = {},
     header: Record<string, unknown> = {},
   ): string {
+    // A number: the time to make it at (the client's reckoning of the bank's clock).
+    if (typeof claims === 'number') claims = { iat: Math.floor(claims / 1000) };
     const url = new URL(uri);
     const head = { typ: 'dpop+jwt', alg: 'ES256', jwk: this.jwk, ...header };
     const body = {

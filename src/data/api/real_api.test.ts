@@ -8,6 +8,7 @@ import { ApiException, UNREADABLE_ANSWER, errorText } from '../../core/api_excep
 import { TransferRequest } from '../models/models';
 import { MemoryPlatformStore } from '../../testing/memory_store';
 import { SecureKeyValueStore, TokenStore } from '../storage/storage';
+import { deviceProofs } from './dpop';
 import { RealApi, TRANSFER_UNCONFIRMED } from './real_api';
 import { idempotent, listOf, objectOf } from './transport';
 import type { EarlyAnswer, EarlyRefresh } from './early_refresh';
@@ -109,6 +110,7 @@ function makeApi(
   const tokens = options.tokens ?? new TokenStore(new SecureKeyValueStore(platform));
   const lost = jest.fn(options.lost ?? (async () => undefined));
   const api = new RealApi({
+    proofs: deviceProofs(),
     baseUrl: bank.url,
     onSessionLost: lost,
     tokens,
@@ -807,6 +809,7 @@ describe('transport failures', () => {
   test('building a client without a usable adapter never fails; the request does, as network', async () => {
     const { api } = makeApi();
     const bare = new RealApi({
+      proofs: deviceProofs(),
       baseUrl: bank.url,
       onSessionLost: async () => undefined,
       tokens: api.tokens,
@@ -818,6 +821,7 @@ describe('transport failures', () => {
   test('no connection gives kind network', async () => {
     const { api } = makeApi();
     const closed = new RealApi({
+      proofs: deviceProofs(),
       baseUrl: 'http://127.0.0.1:1',
       onSessionLost: async () => undefined,
       tokens: api.tokens,

@@ -19,8 +19,7 @@ import { parse, stringify } from 'lossless-json';
 import { ApiException, BAD_PROOF } from '../../core/api_exception';
 import { TokenPair, jsonObjects, jsonObject, isJsonObject, type JsonObject } from '../models/models';
 import type { TokenStore } from '../storage/storage';
-import { deviceProofs, type DeviceProofs } from './dpop';
-import { BankClock } from './dpop_proof';
+import { BankClock, type DeviceProofs } from './dpop_proof';
 import { takeEarlyRefresh, type EarlyAnswer, type EarlyRefresh } from './early_refresh';
 import { platformLocks, withRefreshLock, type RefreshLocks } from './refresh_lock';
 import { isRefusedRefresh } from './refresh_refused';
@@ -152,8 +151,11 @@ export type TransportOptions = {
   locks?: RefreshLocks;
   /** A refresh the entry started before the client existed; adopted by the first refresh. */
   early?: () => EarlyRefresh | undefined;
-  /** The proofs of the device's key that every request carries; by default the installation's. */
-  proofs?: DeviceProofs;
+  /**
+   * The proofs of the device's key that every request carries (the app passes the installation's,
+   * dpop.ts; passed in, so that plain node loads this module without the platform's crypto).
+   */
+  proofs: DeviceProofs;
 };
 
 function headerOf(headers: unknown, name: string): unknown {
@@ -267,7 +269,7 @@ export class Transport {
     this.onSessionLost = options.onSessionLost;
     this.locks = 'locks' in options ? options.locks : platformLocks();
     this.early = options.early ?? takeEarlyRefresh;
-    this.proofs = options.proofs ?? deviceProofs();
+    this.proofs = options.proofs;
     const adapter = withDeadline(options.adapter, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     const settings: AxiosRequestConfig = {
       baseURL: options.baseUrl,
