@@ -27,49 +27,33 @@ const NAVIGATIONS = 200;
  * frame at which an element matching `wanted` (its own text: exact, or a pattern) is laid out.
  */
 async function armTap(page: Page, wanted: { exact?: string; pattern?: string }): Promise<void> {
-  await page.evaluate(
-    ({ exact, pattern }) => {
-      const w = window as unknown as { __tap?: number; __shown?: number };
-      w.__tap = undefined;
-      w.__shown = undefined;
-      const re = pattern === undefined ? undefined : new RegExp(pattern);
-      const matches = (el: Element) => {
-        const own = [...el.childNodes]
-          .filter((n) => n.nodeType === Node.TEXT_NODE)
-          .map((n) => n.textContent)
-          .join('');
-        return exact !== undefined ? own === exact : re!.test(own);
-      };
-      const check = () => {
-        if (w.__tap === undefined || w.__shown !== undefined) return;
-        for (const el of document.querySelectorAll('div, span')) {
-          if (!matches(el)) continue;
-          const box = el.getBoundingClientRect();
-          if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
-            observer.disconnect();
-            requestAnimationFrame(() => (w.__shown ??= performance.now()));
-            return;
-          }
+  // Given as text: a serialised function would carry the TypeScript runner's name helpers.
+  await page.evaluate(`(() => {
+    const exact = ${JSON.stringify(wanted.exact ?? null)};
+    const re = ${JSON.stringify(wanted.pattern ?? null)} === null ? null : new RegExp(${JSON.stringify(wanted.pattern ?? '')});
+    window.__tap = undefined;
+    window.__shown = undefined;
+    const own = (el) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('');
+    const matches = (el) => (exact !== null ? own(el) === exact : re.test(own(el)));
+    const check = () => {
+      if (window.__tap === undefined || window.__shown !== undefined) return;
+      for (const el of document.querySelectorAll('div, span')) {
+        if (!matches(el)) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+          observer.disconnect();
+          requestAnimationFrame(() => { window.__shown ??= performance.now(); });
+          return;
         }
-      };
-      const observer = new MutationObserver(check);
-      document.addEventListener(
-        'click',
-        () => {
-          w.__tap = performance.now();
-          observer.observe(document, {
-            subtree: true,
-            childList: true,
-            characterData: true,
-            attributes: true,
-          });
-          check();
-        },
-        { capture: true, once: true },
-      );
-    },
-    { exact: wanted.exact, pattern: wanted.pattern },
-  );
+      }
+    };
+    const observer = new MutationObserver(check);
+    document.addEventListener('click', () => {
+      window.__tap = performance.now();
+      observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+      check();
+    }, { capture: true, once: true });
+  })()`);
 }
 
 async function tapToShown(page: Page): Promise<number> {
@@ -214,8 +198,10 @@ export async function interactions(
     const times: number[] = [];
     let signInProfile: string | undefined;
     for (let run = 0; run < options.runs; run++) {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
+      // A browser of its own each time: the last run's session would open the lock screen.
+      const fresh = await browser.newContext();
+      const page = await fresh.newPage();
+      const cdp = await fresh.newCDPSession(page);
       await page.goto(bank.url + '/');
       await codeFilledIn(page, OLENA);
       if (options.slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.slowdown });
@@ -225,7 +211,7 @@ export async function interactions(
       await tap(page, 'Увійти');
       times.push(await tapToShown(page));
       if (sample) signInProfile = await stopProfile(cdp, names!);
-      await page.close();
+      await fresh.close();
     }
     const signIn = { line: stats(times), profile: signInProfile };
     console.log(`(f) sign-in, "Увійти" to the accounts list drawn${slowed}:  ${signIn.line}${goal}`);
