@@ -32,7 +32,9 @@ import { TokenStore } from '../../src/data/storage/storage';
 import { memoryStore } from '../../src/testing/memory_store';
 
 const DELAY_MS = 100;
-const SEQUENTIAL_REQUESTS = 4;
+// A reload's requests in a row: the page, the refresh, the accounts; its scripts, named by their
+// content and cached for good, come from the browser's cache.
+const SEQUENTIAL_REQUESTS = 3;
 const CONCURRENT = 100;
 const LOCK_PROMPT = 'Введіть PIN-код';
 const LONG_HISTORY = 10_000;
@@ -365,7 +367,7 @@ async function main(): Promise<void> {
     // A restored start is locked, the home shell not drawn: the prompt with the accounts in.
     await watchRestore(context, LOCK_PROMPT);
     // For reference, alternating with it: the bare page reloaded the same way, whose two requests
-    // in a row (page, script) show what the browser itself adds to a reload on this machine.
+    // in a row (the page; its script comes from the cache) show what the browser itself adds to a reload on this machine.
     const bareSlowBank = await start({ staticDir: bareDir, delayMs: DELAY_MS });
     const bareContext = await browser.newContext();
     await watchFor(bareContext, 'OrvelBank');
@@ -385,12 +387,12 @@ async function main(): Promise<void> {
     const r = stats(restore);
     const br = stats(bareReload);
     const floor = SEQUENTIAL_REQUESTS * DELAY_MS;
-    const bareFloor = 2 * DELAY_MS;
+    const bareFloor = DELAY_MS;
     console.log(
       `(b) reload with a stored session to the accounts list (under the lock screen), bank +${DELAY_MS} ms per request:  ` +
         `${minMedian(r)}   floor ${ms(floor)} (${SEQUENTIAL_REQUESTS} requests in a row)   ` +
         `app - floor ${ms(r.min - floor)} / ${ms(r.median - floor)}   ` +
-        `(bare page reloaded the same way: ${minMedian(br)}, its 2 requests' floor + ` +
+        `(bare page reloaded the same way: ${minMedian(br)}, its one request's floor + ` +
         `${ms(br.min - bareFloor)} / ${ms(br.median - bareFloor)})`,
     );
 
