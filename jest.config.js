@@ -8,6 +8,11 @@ const nodeRunWebTests = ['<rootDir>/src/data/api/early_refresh.web.test.ts'];
 const base = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // Paper draws the app's icon set, as in the builds (metro.config.js): an icon it lacks fails.
+  moduleNameMapper: {
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+      '<rootDir>/src/app/startup/app_icons.tsx',
+  },
   // Anchored at the root: a checkout under a folder named e2e (or dist) must still find its tests.
   testPathIgnorePatterns: [
     '/node_modules/',

@@ -1,6 +1,8 @@
 // Metro for the app. On web, a few modules that draw nothing at start are swapped for wrappers or
 // slices, so they stay out of the bundle the login screen waits for:
-// - Paper's icon set: a wrapper that loads it on first use (src/app/startup/lazy_icon.tsx);
+// - Paper's icon set, on every platform: the app's, cut to the glyphs the code names
+//   (src/app/startup/app_icons.tsx), on web behind a wrapper that loads it on first use
+//   (src/app/startup/lazy_icon.tsx);
 // - Animated's FlatList and SectionList, which bring the virtualized list: wrappers that load them
 //   when first drawn (src/app/startup/lazy_animated_*_list.tsx);
 // - Paper's MD2 palette, as its own modules import it: the colours they use (src/app/startup/paper_palette.ts);
@@ -19,6 +21,7 @@ const ICON_SETS = [
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
 const LAZY_ICON = path.join(__dirname, 'src/app/startup/lazy_icon.tsx');
+const APP_ICONS = path.join(__dirname, 'src/app/startup/app_icons.tsx');
 const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
 const ANIMATED_LISTS = {
   './components/AnimatedFlatList': path.join(__dirname, 'src/app/startup/lazy_animated_flat_list.tsx'),
@@ -36,11 +39,11 @@ const config = getDefaultConfig(__dirname);
 const { FileStore } = require('metro-cache');
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules/.cache/metro') })];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform !== 'web') return context.resolveRequest(context, moduleName, platform);
   const origin = context.originModulePath;
   if (ICON_SETS.includes(moduleName) && inPackage(origin, 'react-native-paper')) {
-    return { type: 'sourceFile', filePath: LAZY_ICON };
+    return { type: 'sourceFile', filePath: platform === 'web' ? LAZY_ICON : APP_ICONS };
   }
+  if (platform !== 'web') return context.resolveRequest(context, moduleName, platform);
   if (origin.endsWith(ANIMATED) && ANIMATED_LISTS[moduleName] !== undefined) {
     return { type: 'sourceFile', filePath: ANIMATED_LISTS[moduleName] };
   }

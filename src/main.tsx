@@ -44,8 +44,9 @@ const STAGE_TITLES: Record<Stage, string | undefined> = {
 function StageRouter() {
   const state = useAppScope();
   // Web: fetches the later screens once the first screen is drawn (evaluating them before would
-  // hold it up); a restore has asked for them already (main).
-  useEffect(() => preloadMainScreens(), [state.stage]);
+  // hold it up), on the login screen only once someone starts on it or it has been idle a while;
+  // a restore has asked for them already (main).
+  useEffect(() => preloadMainScreens({ afterInput: state.stage === Stage.login }), [state.stage]);
   // The home shell and its pages name the browser tab themselves.
   useDocumentTitle(STAGE_TITLES[state.stage], state.stage !== Stage.ready);
   switch (state.stage) {

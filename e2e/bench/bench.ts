@@ -1,7 +1,7 @@
-// npm run bench [-- --runs N] [-- --no-android] [-- --only e] [-- --cpu-slowdown N]: load and
-// session figures of the web app against the demo bank, each printed as soon as it is measured
-// (`--only e`: (e) alone; `--cpu-slowdown N`: (e)'s scrolling with Chromium's CPU slowed N times,
-// to see on a quiet machine the margin a busy one would eat).
+// npm run bench [-- --runs N] [-- --no-android] [-- --only e|f|lighthouse] [-- --cpu-slowdown N]
+// [-- --profile]: load and session figures of the web app against the demo bank, each printed as
+// soon as it is measured (`--only`: that part alone; `--cpu-slowdown N`: (e)'s scrolling and (f)'s
+// taps with Chromium's CPU slowed N times, a slower device; `--profile`: where (f)'s time goes).
 //   (a) load to the login title, next to a bare Expo page with one Text built and served the same
 //       way, the two alternating run by run so both see the same machine; (a′) load to a login
 //       screen whose phone field takes typing (the app has hydrated it), next to the same bare page;
@@ -12,6 +12,9 @@
 //   (e) a history of 10 000 more operations, the bank adding 100 ms to every request: a search for
 //       the oldest operation's counterparty (last keystroke to its row), a statement of the last 12
 //       months, scrolling 2 000 rows (Chromium's long tasks) and the JavaScript heap they take;
+//   (f) sign-in, an account's page and a transfer's confirmation, tap to outcome, and the heap after
+//       200 navigations (e2e/bench/interactions.ts);
+//   Lighthouse's mobile profile on the login page and the bare page (e2e/bench/lighthouse.ts);
 //   then the size of the Android (Hermes) bundle next to the bare page's, built after the timings
 //   so the builds do not load the machine while it is being measured.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -23,11 +26,15 @@ import { launchBrowser, type BrowserSession } from '../support/browser';
 import { androidBuild, appWebBuild, bareWebBuild } from '../support/build';
 import { see, signIn, tab } from '../support/app';
 import { RealApi } from '../../src/data/api/real_api';
+import { interactions, type InteractionOptions } from './interactions';
+import { lighthouseRow } from './lighthouse';
 import { TokenStore } from '../../src/data/storage/storage';
 import { memoryStore } from '../../src/testing/memory_store';
 
 const DELAY_MS = 100;
-const SEQUENTIAL_REQUESTS = 4;
+// A reload's requests in a row: the page, the refresh, the accounts; its scripts, named by their
+// content and cached for good, come from the browser's cache.
+const SEQUENTIAL_REQUESTS = 3;
 const CONCURRENT = 100;
 const LOCK_PROMPT = 'Введіть PIN-код';
 const LONG_HISTORY = 10_000;
@@ -243,32 +250,56 @@ async function coldLoad(
   url: string,
   title: string,
   typable = false,
-): Promise<{ shown: number; typable: number }> {
+): Promise<{ shown: number; typable: number; shownBytes: number; typableBytes: number }> {
   const context = await browser.newContext();
   try {
     await watchFor(context, title);
     if (typable) await watchTypable(context);
     const page = await context.newPage();
+    // What crossed the network (headers and bodies as sent, compressed), counted as each request ends.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
     await page.goto(url);
     const shown = await shownAt(page);
-    return { shown, typable: typable ? await typableAt(page) : shown };
+    const shownBytes = bytes;
+    const typableTime = typable ? await typableAt(page) : shown;
+    return { shown, typable: typableTime, shownBytes, typableBytes: typable ? bytes : shownBytes };
   } finally {
     await context.close();
   }
 }
 
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
 /** The one part asked for with `--only` (only (e) can be run alone), or undefined for all. */
-function onlyFromArgs(): 'e' | undefined {
+function onlyFromArgs(): 'e' | 'f' | 'lighthouse' | undefined {
   const at = process.argv.indexOf('--only');
   if (at < 0) return undefined;
-  if (process.argv[at + 1] !== 'e') throw new Error('--only takes e, the history at size');
-  return 'e';
+  const part = process.argv[at + 1];
+  if (part !== 'e' && part !== 'f' && part !== 'lighthouse') {
+    throw new Error('--only takes e (the history at size), f (the daily taps) or lighthouse');
+  }
+  return part;
+}
+
+/** (f)'s options from the command line, for the app's build in `appDir`. */
+function interactionOptions(runs: number, appDir: string): InteractionOptions {
+  return {
+    runs,
+    slowdown: slowdownFromArgs(),
+    profileWith: process.argv.includes('--profile') ? appDir : undefined,
+  };
 }
 
 async function main(): Promise<void> {
   const runs = runsFromArgs();
-  if (onlyFromArgs() === 'e') return historyAlone(runs);
+  const only = onlyFromArgs();
+  if (only === 'e') return historyAlone(runs);
+  if (only === 'f') return interactionsAlone(runs);
   const [appDir, bareDir] = await Promise.all([appWebBuild(), bareWebBuild()]);
+  if (only === 'lighthouse') return lighthouseAlone(appDir, bareDir, runs);
   console.log(
     `\nOrvelBank web benchmark, ${runs} runs each (min / median); ${cpus().length} cores, ` +
       `load average ${load()} at the start\n`,
@@ -290,11 +321,18 @@ async function main(): Promise<void> {
     const app: number[] = [];
     const typable: number[] = [];
     const bare: number[] = [];
+    const appBytes: number[] = [];
+    const typableBytes: number[] = [];
+    const bareBytes: number[] = [];
     for (let i = 0; i < runs; i++) {
       const loaded = await coldLoad(browser, appBank.url + '/', 'OrvelBank', true);
       app.push(loaded.shown);
       typable.push(loaded.typable);
-      bare.push((await coldLoad(browser, bareBank.url + '/', 'OrvelBank')).shown);
+      appBytes.push(loaded.shownBytes);
+      typableBytes.push(loaded.typableBytes);
+      const bareLoad = await coldLoad(browser, bareBank.url + '/', 'OrvelBank');
+      bare.push(bareLoad.shown);
+      bareBytes.push(bareLoad.shownBytes);
     }
     const a = stats(app);
     const b = stats(bare);
@@ -304,7 +342,8 @@ async function main(): Promise<void> {
       `(a) load to the login title "OrvelBank":  app ${minMedian(a)}   ` +
         `bare Expo page with one Text ${minMedian(b)}   ratio app / bare ${(a.median / b.median).toFixed(2)}x ` +
         `(medians; min ${(a.min / b.min).toFixed(2)}x; ` +
-        `run by run ${pairs}, median ${stats(ratios).median.toFixed(2)}x)   goal at most 1.2x`,
+        `run by run ${pairs}, median ${stats(ratios).median.toFixed(2)}x)   goal at most 1.2x   ` +
+        `transferred by then (median): app ${kb(stats(appBytes).median)}, bare ${kb(stats(bareBytes).median)}`,
     );
     const t = stats(typable);
     const typableRatios = typable.map((v, i) => v / bare[i]!);
@@ -312,8 +351,9 @@ async function main(): Promise<void> {
       `(a′) load to a login screen that takes typing into the phone field:  app ${minMedian(t)}   ` +
         `ratio app / bare ${(t.median / b.median).toFixed(2)}x (medians; run by run ` +
         `${typableRatios.map((r) => r.toFixed(2)).join(', ')}, median ${stats(typableRatios).median.toFixed(2)}x)   ` +
-        `goal at most 2.0x`,
+        `goal at most 2.0x   transferred by then (median): ${kb(stats(typableBytes).median)}`,
     );
+    console.log((await lighthouseRow(appBank.url + '/', bareBank.url + '/', runs)).line);
 
     // (b) stored-session restore with 100 ms added to every request.
     const slowBank = await start({ staticDir: appDir, delayMs: DELAY_MS });
@@ -327,7 +367,7 @@ async function main(): Promise<void> {
     // A restored start is locked, the home shell not drawn: the prompt with the accounts in.
     await watchRestore(context, LOCK_PROMPT);
     // For reference, alternating with it: the bare page reloaded the same way, whose two requests
-    // in a row (page, script) show what the browser itself adds to a reload on this machine.
+    // in a row (the page; its script comes from the cache) show what the browser itself adds to a reload on this machine.
     const bareSlowBank = await start({ staticDir: bareDir, delayMs: DELAY_MS });
     const bareContext = await browser.newContext();
     await watchFor(bareContext, 'OrvelBank');
@@ -347,12 +387,12 @@ async function main(): Promise<void> {
     const r = stats(restore);
     const br = stats(bareReload);
     const floor = SEQUENTIAL_REQUESTS * DELAY_MS;
-    const bareFloor = 2 * DELAY_MS;
+    const bareFloor = DELAY_MS;
     console.log(
       `(b) reload with a stored session to the accounts list (under the lock screen), bank +${DELAY_MS} ms per request:  ` +
         `${minMedian(r)}   floor ${ms(floor)} (${SEQUENTIAL_REQUESTS} requests in a row)   ` +
         `app - floor ${ms(r.min - floor)} / ${ms(r.median - floor)}   ` +
-        `(bare page reloaded the same way: ${minMedian(br)}, its 2 requests' floor + ` +
+        `(bare page reloaded the same way: ${minMedian(br)}, its one request's floor + ` +
         `${ms(br.min - bareFloor)} / ${ms(br.median - bareFloor)})`,
     );
 
@@ -411,6 +451,7 @@ async function main(): Promise<void> {
         `${minMedian(stats(revisit))}   spinner seen in ${spinners} of ${runs} runs   (goal: no spinner, median ≤ 50 ms)`,
     );
 
+    await interactions(browser, await start({ staticDir: appDir }), interactionOptions(runs, appDir));
     await longHistory(browser, runs, start);
     console.log(`\nload average ${load()} at the end of the timings${cpuShare(cpuAtStart, cpuTimes())}`);
   } finally {
@@ -424,6 +465,37 @@ async function main(): Promise<void> {
       `Android Hermes bundle (expo export --platform android):  app ${mb(hermesBytes(appAndroid))}   ` +
         `bare Expo app with one Text ${mb(hermesBytes(bareAndroid))}`,
     );
+  }
+}
+
+/** (f) alone, against the app's build. */
+async function interactionsAlone(runs: number): Promise<void> {
+  const appDir = await appWebBuild();
+  console.log(
+    `\nOrvelBank web benchmark, (f) only, ${runs} runs (min / median); ${cpus().length} cores, load average ${load()} at the start\n`,
+  );
+  const browser = await launchBrowser();
+  const bank = await Bank.start({ staticDir: appDir });
+  const cpuAtStart = cpuTimes();
+  try {
+    await interactions(browser, bank, interactionOptions(runs, appDir));
+    console.log(`\nload average ${load()} at the end of the timings${cpuShare(cpuAtStart, cpuTimes())}`);
+  } finally {
+    await browser.close();
+    await bank.stop();
+  }
+}
+
+/** The Lighthouse row alone, against the app's and the bare page's builds. */
+async function lighthouseAlone(appDir: string, bareDir: string, runs: number): Promise<void> {
+  const app = await Bank.start({ staticDir: appDir });
+  const bare = await Bank.start({ staticDir: bareDir });
+  try {
+    console.log(`\nload average ${load()} at the start`);
+    console.log((await lighthouseRow(app.url + '/', bare.url + '/', runs)).line);
+  } finally {
+    await app.stop();
+    await bare.stop();
   }
 }
 

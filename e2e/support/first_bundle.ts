@@ -24,7 +24,7 @@ export const NOT_IN_FIRST_BUNDLE: readonly { what: string; module: RegExp }[] = 
   },
 ];
 
-export type BundleModule = { id: number; path: string; deps: number[] };
+export type BundleModule = { id: number; path: string; deps: number[]; bytes: number };
 
 export type FirstBundle = {
   file: string;
@@ -82,7 +82,6 @@ function firstBundleFile(webDir: string): string {
 
 export function readFirstBundle(webDir: string): FirstBundle {
   const file = firstBundleFile(webDir);
-  const code = readFileSync(join(webDir, file), 'utf8');
   const mapFile = join(sourceMapsOf(webDir), `${file}.map`);
   if (!existsSync(mapFile)) {
     const found = existsSync(sourceMapsOf(webDir)) ? readdirSync(sourceMapsOf(webDir)).join(', ') : 'nothing';
@@ -90,14 +89,23 @@ export function readFirstBundle(webDir: string): FirstBundle {
       `no source map ${mapFile} (found ${found}): build with npm run test:e2e, which writes them`,
     );
   }
+  return readBundle(file, join(webDir, file), mapFile);
+}
+
+/** A Metro bundle (web, or Android's before Hermes compiles it) read module by module with its map. */
+export function readBundle(file: string, codeFile: string, mapFile: string): FirstBundle {
+  const code = readFileSync(codeFile, 'utf8');
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
   const sourceOfLine = firstSourceOfLines(map.mappings);
   const lines = code.split('\n');
   const starts = lines.flatMap((line, index) => (line.startsWith('__d(') ? [index] : []));
   const modules = new Map<number, BundleModule>();
-  starts.forEach((start, n) => {
-    let end = starts[n + 1] ?? lines.length;
-    if (n === starts.length - 1) end = lines.findIndex((line, at) => at > start && line.startsWith('__r('));
+  // Android's map lists the prelude's polyfills first, before the first module.
+  const offset = starts.length > 0 ? (sourceOfLine[starts[0]!] ?? 0) : 0;
+  starts.forEach((start, at) => {
+    const n = at + offset;
+    let end = starts[at + 1] ?? lines.length;
+    if (at === starts.length - 1) end = lines.findIndex((line, at) => at > start && line.startsWith('__r('));
     const text = lines.slice(start, end < 0 ? lines.length : end).join('\n');
     // The module's id and its dependencies close it: `},id,[deps]);`, or `},id,{"0":dep,…,"paths":{…}});`
     // when it imports a chunk (the deps named in "paths" are fetched later, not part of this bundle).
@@ -119,7 +127,7 @@ export function readFirstBundle(webDir: string): FirstBundle {
             ? [dep]
             : [],
         );
-    modules.set(Number(tail[1]), { id: Number(tail[1]), path, deps });
+    modules.set(Number(tail[1]), { id: Number(tail[1]), path, deps, bytes: Buffer.byteLength(text) });
   });
   const roots = [...code.matchAll(/^__r\((\d+)\);$/gm)].map((m) => Number(m[1]));
   return { file, bytes: Buffer.byteLength(code), modules, roots };

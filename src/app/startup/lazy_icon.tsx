@@ -1,6 +1,6 @@
-// Paper's icon set on the web build, loaded when the first icon is shown: the set's glyph map
-// (about 200 KB) and font loader then stay out of the bundle the login screen, which has no icons,
-// waits for. metro.config.js points Paper's import of the set here on web only.
+// Paper's icon set on the web build (app_icons.tsx), loaded when the first icon is shown: the set
+// and its font loader then stay out of the bundle the login screen, which has no icons, waits
+// for. metro.config.js points Paper's import of the set here on web only.
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -13,7 +13,7 @@ type IconProps = Record<string, unknown>;
 // screen reader would read its private-use character. What an icon button does is in its label.
 export default lazyComponent<IconProps>(
   () =>
-    import('@expo/vector-icons/MaterialCommunityIcons').then((module) => {
+    import('./app_icons').then((module) => {
       const Glyphs = module.default as unknown as ComponentType<IconProps>;
       return function HiddenGlyph(props: IconProps) {
         return <Glyphs {...props} role={undefined} aria-hidden />;

@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 
 import { mainRoutes, StackNavigator } from '../../screens/main_screens';
+import type { PreloadWhen } from './screens_type';
 
 export { LoginScreen, OnboardingScreen, PinSetupScreen } from '../../screens/auth_screens';
 export { HomeShell } from '../../screens/main_screens';
@@ -15,6 +16,6 @@ export function AppNavigator(props: { root: ComponentType }) {
 }
 
 /** Nothing to fetch ahead on native. */
-export function preloadMainScreens(_when?: { atOnce: boolean }): () => void {
+export function preloadMainScreens(_when?: PreloadWhen): () => void {
   return () => undefined;
 }

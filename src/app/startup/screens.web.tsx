@@ -5,13 +5,15 @@
 //   navigation, so the stack appears when the customer first reaches home;
 // - identity verification and PIN setup, which most customers never see;
 // - the dialog host, which draws nothing until a dialog opens.
-// preloadMainScreens() fetches the chunk once the page is idle, before anyone needs it.
+// preloadMainScreens() fetches the chunk before anyone needs it: on the login screen at the first
+// key or touch, or once it has been idle a few seconds; elsewhere once the page is idle.
 import { useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { preloadRealApi } from '../../data/api/create_real_api';
 import { Stage, useAppScope } from '../session/app_state';
 import { lazyComponent } from './lazy_component';
+import type { PreloadWhen } from './screens_type';
 
 export { LoginScreen } from '../../screens/auth_screens/login_screen';
 
@@ -82,15 +84,25 @@ export function AppNavigator(props: NavigatorProps) {
   return wanted ? <Stack root={Root} /> : <Root />;
 }
 
+/** How long the login screen stays quiet before the later chunk is fetched unasked. */
+const LATER_CHUNK_AFTER_MS = 5_000;
+
+/** What says someone has started on the screen: the chunk is fetched then rather than later. */
+const FIRST_INPUT = ['keydown', 'pointerdown', 'touchstart'] as const;
+
 /**
- * Fetches the later chunk and the HTTP client once the screen now drawn has been painted and the
- * browser has nothing else to do (evaluating them before would hold up that paint), or at once.
- * Returns the way to call it off (as an effect's clean-up).
+ * Fetches the later chunk and the HTTP client: at once; on the login screen at the first key or
+ * touch, or once it has been idle a few seconds (fetched and evaluated in its first seconds, they
+ * hold up a slower phone, which spends them parsing, for screens no one has asked for yet); else
+ * once the screen now drawn has been painted and the browser is idle. Returns the way to call it
+ * off (as an effect's clean-up).
  */
-export function preloadMainScreens(when?: { atOnce: boolean }): () => void {
-  let cancelled = false;
+export function preloadMainScreens(when?: PreloadWhen): () => void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const load = () => {
-    if (cancelled) return;
+    if (done) return;
+    stop();
     preloadRealApi();
     for (const lazy of [HomeShell, Stack, OnboardingScreen, PinSetupScreen, DialogHost]) {
       lazy.preload().catch(() => undefined); // tried again when shown
@@ -100,13 +112,21 @@ export function preloadMainScreens(when?: { atOnce: boolean }): () => void {
     load();
     return () => undefined;
   }
+  const idle = () => requestIdleCallback(load);
   // An idle period can come before the next frame: wait for the frame, then for idle time.
-  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => requestIdleCallback(load), 0));
-  const timer = setTimeout(afterPaint, 0);
-  return () => {
-    cancelled = true;
+  timer =
+    when?.afterInput === true
+      ? setTimeout(idle, LATER_CHUNK_AFTER_MS)
+      : setTimeout(() => requestAnimationFrame(() => setTimeout(idle, 0)), 0);
+  if (when?.afterInput === true) {
+    for (const type of FIRST_INPUT) window.addEventListener(type, load, { capture: true, passive: true });
+  }
+  function stop() {
+    done = true;
     clearTimeout(timer);
-  };
+    for (const type of FIRST_INPUT) window.removeEventListener(type, load, { capture: true });
+  }
+  return stop;
 }
 
 const styles = StyleSheet.create({

@@ -8,6 +8,7 @@ import { checkProof } from '../../../demo-bank/src/lib/dpop';
 import { deferred } from '../../testing/fake_api';
 import { installLocalStorage } from '../../testing/local_storage';
 import { MemoryPlatformStore } from '../../testing/memory_store';
+import { installWebLocks } from '../../testing/web_locks';
 import { setSessionHint } from '../storage/session_hint';
 import { platformLocks, withRefreshLock } from './refresh_lock';
 import type { EarlyAnswer } from './early_refresh_type';
@@ -52,6 +53,7 @@ type Seen = { path: string; body: string; res: ServerResponse; headers: Incoming
 
 describe('the early refresh (web)', () => {
   installLocalStorage();
+  installWebLocks();
   let server: Server;
   let arrived: ((seen: Seen) => void) | undefined;
   const seen: Seen[] = [];
