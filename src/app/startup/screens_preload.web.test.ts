@@ -7,19 +7,21 @@ jest.mock('../../data/api/create_real_api', () => ({ preloadRealApi: () => mockP
 // The chunk itself is the whole app: its fetch is what is counted, not its evaluation.
 jest.mock('./later_chunk', () => ({}));
 
-type Listener = () => void;
-const listeners = new Map<string, Set<Listener>>();
-const fakeWindow = {
-  addEventListener: (type: string, listener: Listener) => {
-    if (!listeners.has(type)) listeners.set(type, new Set());
-    listeners.get(type)!.add(listener);
-  },
-  removeEventListener: (type: string, listener: Listener) => listeners.get(type)?.delete(listener),
-};
-const press = (type: string) => [...(listeners.get(type) ?? [])].forEach((listener) => listener());
+// The page's own window (jsdom): listeners are counted as they are added and removed.
+const live = new Map<string, number>();
+const press = (type: string) => window.dispatchEvent(new Event(type));
 
 beforeAll(() => {
-  (globalThis as { window?: unknown }).window = fakeWindow;
+  const add = window.addEventListener.bind(window);
+  const remove = window.removeEventListener.bind(window);
+  jest.spyOn(window, 'addEventListener').mockImplementation((type, listener, options) => {
+    live.set(type, (live.get(type) ?? 0) + 1);
+    add(type, listener, options);
+  });
+  jest.spyOn(window, 'removeEventListener').mockImplementation((type, listener, options) => {
+    live.set(type, (live.get(type) ?? 0) - 1);
+    remove(type, listener, options);
+  });
   (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = (fn: () => void) =>
     setTimeout(fn, 0);
   (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame = (fn: () => void) =>
@@ -28,7 +30,7 @@ beforeAll(() => {
 beforeEach(() => {
   jest.useFakeTimers();
   mockPreloadRealApi.mockClear();
-  listeners.clear();
+  live.clear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -49,7 +51,7 @@ test.each(['keydown', 'pointerdown', 'touchstart'])(
     press('keydown');
     jest.advanceTimersByTime(10_000);
     expect(mockPreloadRealApi).toHaveBeenCalledTimes(1);
-    expect([...listeners.values()].every((set) => set.size === 0)).toBe(true);
+    expect([...live.values()].every((count) => count === 0)).toBe(true);
   },
 );
 
