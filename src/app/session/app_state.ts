@@ -392,10 +392,10 @@ export class AppState extends ChangeNotifier {
     // the switcher later and holds nothing up. A failed profile leaves both as they were.
     const session = this._sessionEnds;
     const asked = this.api.me();
-    let came: { list: readonly Business[] | undefined } | undefined;
+    let answered: { list: readonly Business[] | undefined } | undefined;
     const businesses = this.api.businesses().then(
-      (list) => (came = { list }),
-      () => (came = { list: undefined }),
+      (list) => (answered = { list }),
+      () => (answered = { list: undefined }),
     );
     let party: Party | undefined;
     try {
@@ -405,7 +405,7 @@ export class AppState extends ChangeNotifier {
       // Background load: on failure the shell falls back to its defaults.
     }
     // Already in: one change with the profile.
-    if (came !== undefined) this.businessesCame(party, came.list);
+    if (answered !== undefined) this.businessesCame(party, answered.list);
     else
       void businesses.then(({ list }) => {
         // An answer that outlived its session is dropped.

@@ -132,9 +132,12 @@ describe('an account’s history', () => {
     });
 
   let history: HistoryQuery | undefined;
+  const keepHistory = (query: HistoryQuery) => {
+    history = query;
+  };
   function History({ accountId, options }: { accountId: string; options?: HistoryOptions }) {
     const query = useHistoryQuery(accountId, options);
-    history = query;
+    useEffect(() => keepHistory(query));
     return (
       <Text testID="rows">
         {historyRows(query.data)
