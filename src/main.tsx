@@ -62,7 +62,6 @@ function StageRouter() {
       return <HomeShell />;
   }
 }
-export const _Root = StageRouter;
 
 /**
  * The root: session scope above the themed app and its navigator. The theme follows the system
@@ -80,7 +79,7 @@ export function OrvelApp(props: { state: AppState }) {
             <View style={[styles.column, { backgroundColor: theme.colors.background }]}>
               <ToastHost>
                 <SessionNotice />
-                <AppNavigator root={_Root} />
+                <AppNavigator root={StageRouter} />
               </ToastHost>
               <DialogHost />
             </View>
