@@ -87,7 +87,13 @@ test(
     await assertFieldsReadOnce(page, ['Телефон отримувача', 'Сума, ₴', 'Коментар']);
     await page.getByRole('radio', { name: 'За IBAN' }).click();
     await see(page, 'IBAN отримувача');
-    await assertFieldsReadOnce(page, ['IBAN отримувача', 'Отримувач', 'Сума, ₴', 'Призначення платежу']);
+    await assertFieldsReadOnce(page, [
+      'IBAN отримувача',
+      'Отримувач',
+      'Код отримувача (ЄДРПОУ або РНОКПП)',
+      'Сума, ₴',
+      'Призначення платежу',
+    ]);
     await page.close();
   },
 );

@@ -4,6 +4,7 @@ import {
   isRecipientCode,
   isRnokpp,
   isUaPhone,
+  requisiteErrors,
   rnokppCheckDigit,
 } from './recipient_checks';
 import { normalizePhone } from '../screens/auth_screens/normalize_phone';
@@ -77,5 +78,42 @@ describe('recipient codes', () => {
       const valid = [...'0123456789'].filter((d) => isRnokpp(first9 + d));
       expect(valid).toEqual([String(rnokppCheckDigit(first9))]);
     }
+  });
+});
+
+describe('an IBAN payment’s requisites', () => {
+  const OTHER = 'UA223997770000026001234567890';
+  const OWN = 'UA633990012600000000000002001';
+  const full = { name: 'ТОВ «Світло»', recipientCode: '40121452', purpose: 'За світло' };
+  test.each([
+    ['another bank, all given', OTHER, full, {}],
+    [
+      'another bank, none given',
+      OTHER,
+      { name: ' ', recipientCode: '', purpose: '  ' },
+      {
+        name: 'Вкажіть отримувача',
+        recipientCode: 'Вкажіть код отримувача',
+        purpose: 'Вкажіть призначення платежу',
+      },
+    ],
+    [
+      'another bank, a wrong code',
+      OTHER,
+      { ...full, recipientCode: '40121453' },
+      { recipientCode: 'Перевірте код отримувача' },
+    ],
+    ['this bank, none given', OWN, { name: '', recipientCode: '', purpose: '' }, {}],
+    [
+      'this bank, a wrong code',
+      OWN,
+      { name: '', recipientCode: '12345', purpose: '' },
+      { recipientCode: 'Перевірте код отримувача' },
+    ],
+  ])('%s', (_what, iban, given, expected) => {
+    const errors = Object.fromEntries(
+      Object.entries(requisiteErrors(iban, given)).filter(([, v]) => v !== undefined),
+    );
+    expect(errors).toEqual(expected);
   });
 });

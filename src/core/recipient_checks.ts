@@ -90,3 +90,42 @@ export function isRnokpp(code: string): boolean {
 export function isRecipientCode(code: string): boolean {
   return isEdrpou(code) || isRnokpp(code);
 }
+
+/** This bank's code in its IBANs (positions 5–10 of a Ukrainian IBAN). */
+export const OWN_BANK_CODE = '399001';
+
+/** Whether a checked IBAN is one of this bank's accounts. */
+export function isOwnBankIban(iban: string): boolean {
+  return iban.startsWith('UA') && iban.slice(4, 10) === OWN_BANK_CODE;
+}
+
+/** The longest payment purpose the bank and the payment QR take. */
+export const PURPOSE_MAX = 420;
+
+export type RequisiteErrors = {
+  readonly name?: string;
+  readonly recipientCode?: string;
+  readonly purpose?: string;
+};
+
+/**
+ * What an IBAN payment's requisites lack: to another bank the name, the code and the purpose are
+ * required; a code typed must be a valid ЄДРПОУ or РНОКПП whichever the bank.
+ */
+export function requisiteErrors(
+  iban: string,
+  r: { name: string; recipientCode: string; purpose: string },
+): RequisiteErrors {
+  const required = !isOwnBankIban(iban);
+  const code = r.recipientCode.trim();
+  return {
+    name: required && r.name.trim() === '' ? 'Вкажіть отримувача' : undefined,
+    recipientCode:
+      code !== '' && !isRecipientCode(code)
+        ? RECIPIENT_CODE_ERROR
+        : required && code === ''
+          ? 'Вкажіть код отримувача'
+          : undefined,
+    purpose: required && r.purpose.trim() === '' ? 'Вкажіть призначення платежу' : undefined,
+  };
+}

@@ -212,6 +212,9 @@ export type Transaction = {
   /** The other side's phone or IBAN where the bank gives it (a transfer or payment it booked). */
   readonly counterpartyPhone: string;
   readonly counterpartyIban: string;
+  /** A payment's requisites: the recipient's ЄДРПОУ or РНОКПП and its purpose ('' for others). */
+  readonly recipientCode: string;
+  readonly purpose: string;
 };
 export const Transaction = {
   fromJson(json: JsonObject): Transaction {
@@ -228,6 +231,8 @@ export const Transaction = {
       status: _s(json.status, 'completed'),
       counterpartyPhone: _s(json.counterparty_phone),
       counterpartyIban: _s(json.counterparty_iban),
+      recipientCode: _s(json.recipient_code),
+      purpose: _s(json.purpose),
     };
   },
 };
@@ -264,6 +269,9 @@ export type TransferRequest = {
   readonly phone?: string;
   readonly description: string;
   readonly recipientName?: string;
+  /** A payment's requisites: the recipient's ЄДРПОУ or РНОКПП, and the purpose. */
+  readonly recipientCode?: string;
+  readonly purpose?: string;
   readonly amount: bigint;
   readonly currency: string;
 };
@@ -274,6 +282,8 @@ export const TransferRequest = {
     phone?: string;
     description?: string;
     recipientName?: string;
+    recipientCode?: string;
+    purpose?: string;
     amount: bigint;
     currency?: string;
   }): TransferRequest {
@@ -283,6 +293,8 @@ export const TransferRequest = {
       phone: fields.phone,
       description: fields.description ?? '',
       recipientName: fields.recipientName,
+      recipientCode: fields.recipientCode,
+      purpose: fields.purpose,
       amount: fields.amount,
       currency: fields.currency ?? 'UAH',
     };
@@ -300,6 +312,8 @@ export const TransferRequest = {
     };
     if (r.description !== '') json.description = r.description;
     if (r.recipientName !== undefined && r.recipientName !== '') json.recipient_name = r.recipientName;
+    if (r.recipientCode !== undefined && r.recipientCode !== '') json.recipient_code = r.recipientCode;
+    if (r.purpose !== undefined && r.purpose !== '') json.purpose = r.purpose;
     return json;
   },
 };

@@ -21,7 +21,14 @@ import { ApiException } from '../../core/api_exception';
 import { recentRecipients, type RecentRecipient } from '../../app/banking/recent_recipients';
 import type { TransferDraft } from '../../app/session/transfer_drafts';
 import { amountError, amountInput, FREE_TEXT_MAX, plainLine } from '../../core/input_filters';
-import { checkedIban, IBAN_ERROR, isUaPhone, PHONE_FORMAT_ERROR } from '../../core/recipient_checks';
+import {
+  checkedIban,
+  IBAN_ERROR,
+  isUaPhone,
+  PHONE_FORMAT_ERROR,
+  requisiteErrors,
+  type RequisiteErrors,
+} from '../../core/recipient_checks';
 import { Money } from '../../core/money';
 import { useMoneyFormat } from '../../app/widgets/money_text';
 import { ActionChip, Segments } from '../../app/widgets/choices';
@@ -31,6 +38,7 @@ import { type Account, type Transaction, TransferRequest } from '../../data/mode
 import { normalizePhone } from '../auth_screens';
 import type { StackNavigation } from './routes';
 import { TransferReview, type RecipientLookup, type TransferReviewData } from './transfer_review';
+import { LockNote, lockProps, PurposeField, RecipientRequisites, requisiteErrorsOf } from './iban_requisites';
 
 function accountLabel(a: Account, format = Money.format): string {
   return `${a.name} · ${format(a.balance, a.currency)}`;
@@ -144,7 +152,7 @@ function RecentChips({
   );
 }
 
-type FieldErrors = { recipient?: string; amount?: string };
+type FieldErrors = { recipient?: string; amount?: string } & RequisiteErrors;
 // The lines under the recipient and amount fields, which the fields name as what describes them.
 const RECIPIENT_ERROR_ID = 'transfer-recipient-error';
 const AMOUNT_ERROR_ID = 'transfer-amount-error';
@@ -167,6 +175,7 @@ export function TransferScreen() {
   // Guards the gap between a tap and the re-render that disables the button.
   const sending = useRef(false);
   const lookupId = useRef(0);
+  const amountRef = useRef<{ focus: () => void } | null>(null);
   const navigation = useNavigation<StackNavigation>();
   const accountsQuery = useAccountsQuery();
   const writes = useWrites();
@@ -177,8 +186,13 @@ export function TransferScreen() {
   useEffect(() => {
     if (seenFill.current === filled) return;
     seenFill.current = filled;
-    setForm(state.drafts.get(party));
+    const next = state.drafts.get(party);
+    setForm(next);
     setErrors({});
+    // A code that leaves the amount to the payer: the amount is what is left to type.
+    if (next.byIban && next.locked.length > 0 && next.amount === '') {
+      setTimeout(() => amountRef.current?.focus(), 0);
+    }
   }, [state, party, filled]);
 
   const update = (patch: Partial<TransferDraft>, cleared?: keyof FieldErrors) => {
@@ -248,10 +262,11 @@ export function TransferScreen() {
           ? undefined
           : PHONE_FORMAT_ERROR,
       amount: amountError(form.amount),
+      ...(form.byIban && iban !== undefined ? requisiteErrors(iban, form) : {}),
     };
     setErrors(found);
     const amount = Money.parse(form.amount);
-    if (found.recipient !== undefined || found.amount !== undefined || amount === undefined) return;
+    if (Object.values(found).some((e) => e !== undefined) || amount === undefined) return;
     const request = form.byIban
       ? TransferRequest.create({
           fromAccountId: from.id,
@@ -259,7 +274,8 @@ export function TransferScreen() {
           currency: from.currency,
           iban,
           recipientName: form.name,
-          description: form.comment,
+          recipientCode: form.recipientCode.trim(),
+          purpose: form.purpose,
         })
       : TransferRequest.create({
           fromAccountId: from.id,
@@ -301,11 +317,16 @@ export function TransferScreen() {
           onPress: () => navigation.navigate('Transaction', { accountId: from.id, id: tx.id }),
         },
       });
-      const next = { ...state.drafts.get(party), amount: '' };
+      // The amount goes, and with it what a paid code locked.
+      const next = { ...state.drafts.get(party), amount: '', locked: [] };
       state.drafts.save(party, next);
       setForm(next);
     } catch (e) {
-      if (mounted.current) toast(errorText(e), { error: true, source: 'send' });
+      if (!mounted.current) return;
+      // The bank's word on a requisite goes under its field, as the form's own checks do.
+      const fields = requisiteErrorsOf(e);
+      if (fields !== undefined) setErrors(fields);
+      else toast(errorText(e), { error: true, source: 'send' });
     } finally {
       sending.current = false;
       if (mounted.current) setBusy(false);
@@ -328,6 +349,7 @@ export function TransferScreen() {
         const source = accounts.find((a) => a.id === form.accountId) ?? first;
         const amountLabel = `Сума, ${Money.symbol(source.currency)}`;
         const byIban = form.byIban;
+        const amountFirst = byIban && form.locked.length > 0 && form.amount === '';
         return (
           // A list of its own, so a tap on the button lands while the keyboard is up.
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -364,28 +386,19 @@ export function TransferScreen() {
                 keyboardType={byIban ? 'default' : 'phone-pad'}
                 autoCapitalize={byIban ? 'characters' : 'none'}
                 autoCorrect={false}
-                autoFocus={focusFirstField}
+                autoFocus={focusFirstField && !amountFirst}
                 error={errors.recipient !== undefined}
                 {...fieldErrorProps(errors.recipient, RECIPIENT_ERROR_ID)}
+                {...(byIban ? lockProps('iban', form.locked) : {})}
               />
               {errors.recipient !== undefined ? (
                 <HelperText type="error" visible nativeID={RECIPIENT_ERROR_ID}>
                   {errors.recipient}
                 </HelperText>
               ) : null}
+              {byIban ? <LockNote field="iban" locked={form.locked} /> : null}
             </View>
-            {byIban ? (
-              <View>
-                <TextInput
-                  mode="outlined"
-                  {...fieldLabelProps('Отримувач')}
-                  value={form.name}
-                  onChangeText={(t) => update({ name: plainLine(t) })}
-                  maxLength={FREE_TEXT_MAX}
-                />
-                <Counter length={form.name.length} max={FREE_TEXT_MAX} />
-              </View>
-            ) : null}
+            {byIban ? <RecipientRequisites form={form} errors={errors} onChange={update} /> : null}
             <View>
               <TextInput
                 mode="outlined"
@@ -395,26 +408,42 @@ export function TransferScreen() {
                 keyboardType="decimal-pad"
                 error={errors.amount !== undefined}
                 {...fieldErrorProps(errors.amount, AMOUNT_ERROR_ID)}
+                {...(byIban ? lockProps('amount', form.locked) : {})}
+                // A code that leaves the amount to the payer: the amount is what is left to type.
+                autoFocus={amountFirst}
+                ref={(field: { focus: () => void } | null) => {
+                  amountRef.current = field;
+                }}
               />
               {errors.amount !== undefined ? (
                 <HelperText type="error" visible nativeID={AMOUNT_ERROR_ID}>
                   {errors.amount}
                 </HelperText>
               ) : null}
+              {byIban ? <LockNote field="amount" locked={form.locked} /> : null}
             </View>
-            <View>
-              <TextInput
-                mode="outlined"
-                {...fieldLabelProps(byIban ? 'Призначення платежу' : 'Коментар')}
-                value={form.comment}
-                onChangeText={(t) => update({ comment: plainLine(t) })}
-                maxLength={FREE_TEXT_MAX}
-                // The last field: Enter opens the review, as "Надіслати" does.
-                returnKeyType="send"
-                onSubmitEditing={() => (busy ? undefined : openReview(accounts))}
+            {byIban ? (
+              <PurposeField
+                form={form}
+                errors={errors}
+                onChange={update}
+                onSubmit={() => (busy ? undefined : openReview(accounts))}
               />
-              <Counter length={form.comment.length} max={FREE_TEXT_MAX} />
-            </View>
+            ) : (
+              <View>
+                <TextInput
+                  mode="outlined"
+                  {...fieldLabelProps('Коментар')}
+                  value={form.comment}
+                  onChangeText={(t) => update({ comment: plainLine(t) })}
+                  maxLength={FREE_TEXT_MAX}
+                  // The last field: Enter opens the review, as "Надіслати" does.
+                  returnKeyType="send"
+                  onSubmitEditing={() => (busy ? undefined : openReview(accounts))}
+                />
+                <Counter length={form.comment.length} max={FREE_TEXT_MAX} />
+              </View>
+            )}
             <Button
               ref={sendFocus.ref}
               mode="contained"
