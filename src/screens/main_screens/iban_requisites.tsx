@@ -92,9 +92,11 @@ export function RecipientRequisites({
           mode="outlined"
           {...fieldLabelProps('Код отримувача (ЄДРПОУ або РНОКПП)')}
           value={form.recipientCode}
-          onChangeText={(t) => onChange({ recipientCode: t.replace(/[^0-9]/g, '') }, 'recipientCode')}
+          // Digits alone, ten at most: a pasted "4012-1452" keeps all of its digits.
+          onChangeText={(t) =>
+            onChange({ recipientCode: t.replace(/[^0-9]/g, '').slice(0, 10) }, 'recipientCode')
+          }
           keyboardType="number-pad"
-          maxLength={10}
           {...error(errors.recipientCode, CODE_ERROR_ID)}
           {...lockProps('recipientCode', form.locked)}
         />
