@@ -35,3 +35,13 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(layout(100, 100)),
   };
 });
+
+// A failed expectation over a record with a bigint amount prints the record: without this, jest
+// reports only "Do not know how to serialize a BigInt" and hides which test failed and why.
+Object.defineProperty(BigInt.prototype, 'toJSON', {
+  value: function (this: bigint) {
+    return `${this.toString()}n`;
+  },
+  configurable: true,
+  writable: true,
+});
