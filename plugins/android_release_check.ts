@@ -12,14 +12,15 @@ const ROOT = path.resolve(__dirname, '..');
 const ANDROID = 'android.permission.';
 /**
  * What a release build may ask for: the network, the network's state (NetInfo tells the data
- * cache when the device is back online; both are install-time permissions, never a prompt), and
- * biometrics for the app lock.
+ * cache when the device is back online; both are install-time permissions, never a prompt),
+ * biometrics for the app lock, and the camera for the payment QR's scanner (asked when it opens).
  */
 const ALLOWED = new Set([
   `${ANDROID}INTERNET`,
   `${ANDROID}ACCESS_NETWORK_STATE`,
   `${ANDROID}ACCESS_WIFI_STATE`,
   `${ANDROID}USE_BIOMETRIC`,
+  `${ANDROID}CAMERA`,
 ]);
 
 type Attrs = Record<string, string>;
@@ -101,7 +102,7 @@ describe('the Android release build', () => {
     if (project) rmSync(project, { recursive: true, force: true });
   });
 
-  test('asks for INTERNET, the network state and USE_BIOMETRIC only, after merging every linked library', () => {
+  test('asks for INTERNET, the network state, USE_BIOMETRIC and CAMERA only, after merging every linked library', () => {
     const own = elements(manifest, 'uses-permission');
     const removed = new Set(own.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
     const asked = new Set(own.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']));
@@ -120,7 +121,7 @@ describe('the Android release build', () => {
     assert.deepEqual(extra, [], `not allowed: ${extra.map((p) => `${p} (${from[p] ?? 'app'})`).join(', ')}`);
     assert.ok(asked.has(`${ANDROID}INTERNET`));
     // The libraries in use do ask for these; the blocked list must keep them out.
-    for (const name of ['DETECT_SCREEN_CAPTURE', 'READ_MEDIA_IMAGES', 'USE_FINGERPRINT']) {
+    for (const name of ['DETECT_SCREEN_CAPTURE', 'READ_MEDIA_IMAGES', 'USE_FINGERPRINT', 'RECORD_AUDIO']) {
       assert.ok(removed.has(ANDROID + name), name);
     }
   });

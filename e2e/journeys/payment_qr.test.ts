@@ -136,6 +136,8 @@ test(
     await openScan(page);
     await paste(page, OFFICIAL);
     await see(page, 'Термін дії рахунку на оплату минув 21.09.2025');
+    await fontsLoaded(page);
+    await screenshot(page, 'qr-scan');
     const epc = 'BCD\n002\n1\nSCT\nBPOTBEB1\nRed Cross\nBE72000000001616\nEUR1\n\n\nDonation';
     // A European (SEPA) code is plain text over several lines: it comes as a picture.
     const chooser = page.waitForEvent('filechooser');

@@ -542,6 +542,8 @@ describe('TransferScreen', () => {
       await send();
       expect(await screen.findByText('Код не належить отримувачу')).toBeOnTheScreen();
       expect(screen.getByText('Вкажіть призначення платежу')).toBeOnTheScreen();
+      // Under the fields, not in a snack bar.
+      expect(screen.queryByText('Перевірте код отримувача')).toBeNull();
       expect(screen.queryByText('Переказ виконано')).toBeNull();
       type('Код отримувача (ЄДРПОУ або РНОКПП)', '3076708760');
       await send();
