@@ -217,6 +217,7 @@ test(
     await see(page, 'За IBAN');
     const amount = await field(page, 'Сума, ₴');
     assert.equal(await amount.inputValue(), '');
+    await page.waitForFunction((el) => document.activeElement === el, await amount.elementHandle());
     assert.equal(await field(page, 'Отримувач').then((f) => f.inputValue()), 'Андрій Шевченко');
     // A 002 code locks nothing.
     assert.equal(await text(page, 'Отримувач не дозволяє змінювати це поле').count(), 0);

@@ -16,6 +16,8 @@ export type TransferDraft = {
   readonly purpose: string;
   /** Fields the recipient's payment QR does not let the payer change (none when typed). */
   readonly locked: readonly QrField[];
+  /** A code read without an amount: the amount field takes the focus when the form opens. */
+  readonly focusAmount?: true;
   /** The chosen source account; undefined for the first eligible one. */
   readonly accountId: string | undefined;
 };

@@ -69,7 +69,12 @@ export function useSendTransfer(onReceipt: (accountId: string, transactionId: st
       // Balances everywhere ("З рахунку" too) and the source account's history, even off screen.
       void transferred(cache, party, from.id);
       // The amount goes, and with it what a paid payment QR locked.
-      state.drafts.save(acting, { ...state.drafts.get(acting), amount: '', locked: [] });
+      state.drafts.save(acting, {
+        ...state.drafts.get(acting),
+        amount: '',
+        locked: [],
+        focusAmount: undefined,
+      });
       outcome.say(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано', {
         action: { label: 'Квитанція', onPress: () => onReceipt(from.id, tx.id) },
       });

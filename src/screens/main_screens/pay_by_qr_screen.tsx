@@ -29,6 +29,7 @@ export function qrDraft(p: QrPayment, current: TransferDraft): TransferDraft {
     purpose: p.purpose,
     amount: minor === undefined ? '' : cents === '00' ? `${minor / 100n}` : `${minor / 100n},${cents}`,
     locked: p.locked,
+    focusAmount: minor === undefined ? true : undefined,
   };
 }
 

@@ -563,6 +563,7 @@ describe('TransferScreen', () => {
         recipientCode: '40121452',
         purpose: 'Оплата за газ',
         locked: ['name', 'iban', 'recipientCode', 'purpose'],
+        focusAmount: true,
       });
       openTab('Перекази');
       await screen.findByText('Надіслати');

@@ -187,7 +187,7 @@ export function TransferScreen() {
     setForm(next);
     setErrors({});
     // A code that leaves the amount to the payer: the amount is what is left to type.
-    if (next.byIban && next.locked.length > 0 && next.amount === '') {
+    if (next.byIban && next.focusAmount === true && next.amount === '') {
       setTimeout(() => amountRef.current?.focus(), 0);
     }
   }, [state, party, filled]);
@@ -281,7 +281,7 @@ export function TransferScreen() {
         const source = accounts.find((a) => a.id === form.accountId) ?? first;
         const amountLabel = `Сума, ${Money.symbol(source.currency)}`;
         const byIban = form.byIban;
-        const amountFirst = byIban && form.locked.length > 0 && form.amount === '';
+        const amountFirst = byIban && form.focusAmount === true && form.amount === '';
         return (
           // A list of its own, so a tap on the button lands while the keyboard is up.
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
