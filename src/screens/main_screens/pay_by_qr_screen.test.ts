@@ -22,7 +22,7 @@ describe('qrDraft', () => {
     [300n, '3', undefined],
     [5n, '0,05', undefined],
     [undefined, '', true],
-  ])('%j minor units: the amount field %j, focused %j', (amount, text, focus) => {
+  ])('%s minor units: the amount field %j, focused %s', (amount, text, focus) => {
     const draft = qrDraft(
       { ...payment, amount },
       { ...EMPTY_DRAFT, phone: '0501234567', accountId: 'acc-2' },
