@@ -146,8 +146,12 @@ describe('AppState', () => {
       first.resolve([business]);
       await until(() => state.businesses.length === 1);
 
+      // The profile answers, so only the session guard can keep the late list out.
       const late = deferred<Business[]>();
-      api.once('businesses', () => late.promise).reply('logout', undefined);
+      api
+        .reply('me', party)
+        .once('businesses', () => late.promise)
+        .reply('logout', undefined);
       await state.reloadProfile();
       await state.logout();
       late.resolve([business]);

@@ -29,6 +29,7 @@ import { setSessionHint, signedOutHere } from '../../data/storage/session_hint';
 import { AppLock } from './lock/app_lock';
 import { deviceUnlock } from './lock/device_unlock';
 import type { UnlockDevice } from './lock/unlock_key';
+import { PendingCreations } from './pending_creations';
 import { PendingTransfers } from './pending_transfers';
 import { ScreenMemory } from './screen_memory';
 import { ChangeNotifier } from './change_notifier';
@@ -114,7 +115,7 @@ export class AppState extends ChangeNotifier {
   /** The transfer form per acting party while signed in; sign-out forgets it. */
   readonly drafts = new TransferDrafts();
   /** Card issues and identity cases whose outcome is unknown, under the same rule as transfers. */
-  private readonly _creations = new PendingTransfers(null, randomUUID);
+  private readonly _creations = new PendingCreations(null, randomUUID);
 
   constructor(
     store: SecureKeyValueStore,
@@ -392,10 +393,10 @@ export class AppState extends ChangeNotifier {
     // the switcher later and holds nothing up. A failed profile leaves both as they were.
     const session = this._sessionEnds;
     const asked = this.api.me();
-    let came: { list: readonly Business[] | undefined } | undefined;
+    let answered: { list: readonly Business[] | undefined } | undefined;
     const businesses = this.api.businesses().then(
-      (list) => (came = { list }),
-      () => (came = { list: undefined }),
+      (list) => (answered = { list }),
+      () => (answered = { list: undefined }),
     );
     let party: Party | undefined;
     try {
@@ -405,7 +406,7 @@ export class AppState extends ChangeNotifier {
       // Background load: on failure the shell falls back to its defaults.
     }
     // Already in: one change with the profile.
-    if (came !== undefined) this.businessesCame(party, came.list);
+    if (answered !== undefined) this.businessesCame(party, answered.list);
     else
       void businesses.then(({ list }) => {
         // An answer that outlived its session is dropped.
@@ -551,7 +552,7 @@ export class AppState extends ChangeNotifier {
    * the key of its pending attempt, kept across failed attempts as a transfer's is.
    */
   sendOnce<T>(action: string, send: (key: string) => Promise<T>): Promise<T> {
-    return this._creations.sendAs(action, send);
+    return this._creations.send(action, send);
   }
 
   /** How many transfers are waiting for an outcome the bank has not confirmed. */

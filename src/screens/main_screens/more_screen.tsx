@@ -16,7 +16,7 @@ import { PushedPage } from './pushed_page';
 import type { ListKind, StackNavigation, StackRoute } from './routes';
 
 /** A rate in basis points as percent with a point and exactly two decimals: 1250 -> "12.50". */
-export function _rate(bps: bigint): string {
+export function ratePercent(bps: bigint): string {
   const m = bps < 0n ? -bps : bps;
   const text = `${m / 100n}.${(m % 100n).toString().padStart(2, '0')}`;
   return bps < 0n ? `-${text}` : text;
@@ -29,28 +29,28 @@ export type RowContent = {
   amount?: { amount: bigint; currency: string };
 };
 
-export function _notificationRow(n: AppNotification): RowContent {
+export function notificationRow(n: AppNotification): RowContent {
   return { title: n.title, subtitle: n.body };
 }
 
-export function _loanRow(l: Loan, format = Money.format): RowContent {
+export function loanRow(l: Loan, format = Money.format): RowContent {
   // A loan carries no currency: the bank lends in hryvnia.
   return {
     title: `Залишок ${format(l.outstanding, 'UAH')}`,
-    subtitle: `${productStatusText(l.status)} · ставка ${_rate(l.rateBps)}%`,
+    subtitle: `${productStatusText(l.status)} · ставка ${ratePercent(l.rateBps)}%`,
     amount: l.nextAmount > 0n ? { amount: l.nextAmount, currency: 'UAH' } : undefined,
   };
 }
 
-export function _depositRow(d: Deposit): RowContent {
+export function depositRow(d: Deposit): RowContent {
   return {
-    title: `${_rate(d.rateBps)}% · ${d.termMonths.toString()} міс.`,
+    title: `${ratePercent(d.rateBps)}% · ${d.termMonths.toString()} міс.`,
     subtitle: productStatusText(d.status),
     amount: { amount: d.principal, currency: d.currency },
   };
 }
 
-export function _pocketRow(p: Pocket, format = Money.format): RowContent {
+export function pocketRow(p: Pocket, format = Money.format): RowContent {
   return {
     title: p.name,
     subtitle: p.target > 0n ? `Ціль ${format(p.target, p.currency)}` : undefined,
@@ -78,7 +78,7 @@ function ProductRow({ row }: { row: RowContent }) {
 }
 
 /** A read-only list page over one of the product lists. */
-export function _ListPage<T>({
+function ListPage<T>({
   title,
   query,
   tile,
@@ -111,25 +111,25 @@ const LISTS = {
     title: 'Скарбнички',
     icon: 'piggy-bank',
     fetch: (api: OrvelApi, party: string) => api.pockets(party),
-    row: _pocketRow,
+    row: pocketRow,
   },
   deposits: {
     title: 'Депозити',
     icon: 'bank',
     fetch: (api: OrvelApi, party: string) => api.deposits(party),
-    row: _depositRow,
+    row: depositRow,
   },
   loans: {
     title: 'Кредити',
     icon: 'file-document',
     fetch: (api: OrvelApi, party: string) => api.loans(party),
-    row: _loanRow,
+    row: loanRow,
   },
   notifications: {
     title: 'Сповіщення',
     icon: 'bell',
     fetch: (api: OrvelApi, party: string) => api.notifications(party),
-    row: _notificationRow,
+    row: notificationRow,
   },
 } as const satisfies Record<ListKind, unknown>;
 
@@ -141,7 +141,7 @@ export function ListRoute() {
   const format = useMoneyFormat(); // amounts inside the texts are hidden too
   const query = useProductQuery<unknown>(kind, list.fetch);
   return (
-    <_ListPage<unknown>
+    <ListPage<unknown>
       title={list.title}
       query={query}
       tile={(item) => <ProductRow row={row(item, format)} />}
