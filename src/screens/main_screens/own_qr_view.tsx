@@ -25,7 +25,7 @@ const AMOUNT_ERROR_ID = 'own-qr-amount-error';
 const PURPOSE_ERROR_ID = 'own-qr-purpose-error';
 
 /** The text the code is made of, once it has rested: each change draws it again. */
-function useRested<T>(value: T, ms: number): T {
+function useRested(value: string, ms: number): string {
   const [rested, setRested] = useState(value);
   useEffect(() => {
     const timer = setTimeout(() => setRested(value), ms);
@@ -80,7 +80,8 @@ export function OwnQrView({ holder, toast }: { holder: OwnQrHolder; toast: Retur
     };
   }, [failed]);
 
-  const typed = useRested({ amount, purpose }, 150);
+  // Texts, compared by value: an object made anew each render would never rest.
+  const typed = { amount: useRested(amount, 150), purpose: useRested(purpose, 150) };
   const amountWrong = typed.amount.trim() === '' ? undefined : amountError(typed.amount);
   const made = useMemo((): Made | undefined => {
     if (qr === undefined) return undefined;
@@ -95,7 +96,7 @@ export function OwnQrView({ holder, toast }: { holder: OwnQrHolder; toast: Retur
     });
     if (!link.ok) return { ok: false, error: link.error };
     return { ok: true, link: link.link, image: qr.ownQrImage(link.link) };
-  }, [qr, holder, typed, amountWrong]);
+  }, [qr, holder.name, holder.iban, holder.taxId, typed.amount, typed.purpose, amountWrong]);
 
   const share = () => {
     if (made?.ok !== true) return;
