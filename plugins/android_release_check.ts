@@ -12,14 +12,16 @@ const ROOT = path.resolve(__dirname, '..');
 const ANDROID = 'android.permission.';
 /**
  * What a release build may ask for: the network, the network's state (NetInfo tells the data
- * cache when the device is back online; both are install-time permissions, never a prompt), and
- * biometrics for the app lock. Not the Wi-Fi state: the app never reads which network it is on.
+ * cache when the device is back online; both are install-time permissions, never a prompt),
+ * biometrics for the app lock, and the camera for the payment QR's scanner (asked when it opens).
+ * Not the Wi-Fi state: the app never reads which network it is on.
  */
 const ALLOWED = new Set([
   `${ANDROID}INTERNET`,
   `${ANDROID}ACCESS_NETWORK_STATE`,
   `${ANDROID}USE_BIOMETRIC`,
   `${ANDROID}USE_FINGERPRINT`,
+  `${ANDROID}CAMERA`,
 ]);
 
 type Attrs = Record<string, string>;
@@ -101,7 +103,7 @@ describe('the Android release build', () => {
     if (project) rmSync(project, { recursive: true, force: true });
   });
 
-  test('asks for INTERNET, the network state and biometrics only, after merging every linked library', () => {
+  test('asks for INTERNET, the network state, biometrics and CAMERA only, after merging every linked library', () => {
     const own = elements(manifest, 'uses-permission');
     const removed = new Set(own.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
     const asked = new Set(own.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']));
@@ -125,6 +127,7 @@ describe('the Android release build', () => {
       'READ_MEDIA_IMAGES',
       'USE_FINGERPRINT',
       'ACCESS_WIFI_STATE',
+      'RECORD_AUDIO',
     ]) {
       assert.ok(removed.has(ANDROID + name), name);
     }

@@ -38,6 +38,14 @@ export type PlatformTwins = [
   PlatformTwin<typeof import('./app/banking/sharing'), typeof import('./app/banking/sharing.web')>,
   PlatformTwin<typeof import('./app/banking/sharing.web'), typeof import('./app/banking/sharing')>,
   PlatformTwin<
+    typeof import('./screens/main_screens/qr_input'),
+    typeof import('./screens/main_screens/qr_input.web')
+  >,
+  PlatformTwin<
+    typeof import('./screens/main_screens/qr_input.web'),
+    typeof import('./screens/main_screens/qr_input')
+  >,
+  PlatformTwin<
     typeof import('./app/session/lock/device_unlock'),
     typeof import('./app/session/lock/device_unlock.web')
   >,

@@ -32,7 +32,8 @@ CREATE TABLE IF NOT EXISTS transactions (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, account_id TEXT NOT NULL,
   time TEXT NOT NULL, amount INTEGER NOT NULL, currency TEXT NOT NULL, fee INTEGER NOT NULL DEFAULT 0,
   type TEXT NOT NULL, description TEXT NOT NULL, counterparty TEXT NOT NULL, status TEXT NOT NULL,
-  transfer_id TEXT, counterparty_phone TEXT NOT NULL DEFAULT '', counterparty_iban TEXT NOT NULL DEFAULT ''
+  transfer_id TEXT, counterparty_phone TEXT NOT NULL DEFAULT '', counterparty_iban TEXT NOT NULL DEFAULT '',
+  recipient_code TEXT NOT NULL DEFAULT '', purpose TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS tx_by_account ON transactions (account_id, time DESC, seq DESC);
 CREATE INDEX IF NOT EXISTS tx_by_status ON transactions (account_id, status, time DESC, seq DESC);
@@ -133,6 +134,8 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   // The thumbprint of the key a token is bound to; '' (from before keys) matches no proof.
   ['access_tokens', 'jkt', "TEXT NOT NULL DEFAULT ''"],
   ['refresh_tokens', 'jkt', "TEXT NOT NULL DEFAULT ''"],
+  ['transactions', 'recipient_code', "TEXT NOT NULL DEFAULT ''"],
+  ['transactions', 'purpose', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 export function openDb(file?: string): Db {

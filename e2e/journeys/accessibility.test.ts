@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { fill, fontsLoaded, see, signIn, tab, tap } from '../support/app';
+import { encodeCp1251 } from '../../src/core/nbu_qr/text_codec';
 import { axeFindings, describeFindings, type Finding } from '../support/axe';
 import { OLENA, setUpWorld, signedInPage } from '../support/world';
 
@@ -87,10 +88,26 @@ test(
     await assertFieldsReadOnce(page, ['Телефон отримувача', 'Сума, ₴', 'Коментар']);
     await page.getByRole('radio', { name: 'За IBAN' }).click();
     await see(page, 'IBAN отримувача');
-    await assertFieldsReadOnce(page, ['IBAN отримувача', 'Отримувач', 'Сума, ₴', 'Призначення платежу']);
+    await assertFieldsReadOnce(page, [
+      'IBAN отримувача',
+      'Отримувач',
+      'Код отримувача (ЄДРПОУ або РНОКПП)',
+      'Сума, ₴',
+      'Призначення платежу',
+    ]);
     await page.close();
   },
 );
+
+/** A format-003 code of a utility bill payable until 2099, only its amount left to change. */
+const PAYABLE_QR =
+  'https://qr.bank.gov.ua/' +
+  Buffer.from(
+    [
+      ...['BCD', '003', '2', 'UCT', '', 'ТОВ «Світло»', 'UA223997770000026001234567890', 'UAH100'],
+      ...['40121452', 'SUPP/SUPP', 'INV-5', 'Оплата за електроенергію', '', 'FEFF', '991231235959', '', ''],
+    ].flatMap((f, i) => [...(i > 0 ? [0x0a] : []), ...(encodeCp1251(f) ?? [])]),
+  ).toString('base64url');
 
 for (const scheme of ['light', 'dark'] as const) {
   test(
@@ -172,6 +189,13 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('radio', { name: 'Усі' }).waitFor();
       assert.equal(await page.getByRole('radio', { name: 'Усі', checked: true }).count(), 1);
       await check(page, 'account');
+      await tap(page, 'Реквізити рахунку');
+      await tap(page, 'Показати QR-код');
+      await see(page, 'QR-код містить ваш РНОКПП');
+      await page.getByRole('img', { name: /^QR-код для оплати на рахунок/ }).waitFor();
+      await check(page, 'account details with the payment QR');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('account-details').waitFor({ state: 'hidden' });
       await tap(page, 'Виписка');
       await see(page, 'Цей місяць');
       assert.equal(await page.getByRole('dialog', { name: 'Виписка' }).count(), 1);
@@ -192,6 +216,17 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.equal(await page.title(), 'Перекази — OrvelBank');
       assert.equal(await page.getByRole('radio', { name: 'За номером', checked: true }).count(), 1);
       await check(page, 'transfers');
+      await tap(page, 'Сканувати QR');
+      await see(page, 'Оплата за QR-кодом');
+      await fill(page, 'Посилання з QR-коду', 'https://example.com/');
+      await tap(page, 'Продовжити');
+      await see(page, 'Це не платіжний QR-код');
+      await check(page, 'pay by QR with a refusal');
+      // A code whose recipient locks every field but the amount (the form's read-only fields).
+      await fill(page, 'Посилання з QR-коду', PAYABLE_QR);
+      await tap(page, 'Продовжити');
+      await see(page, 'Отримувач не дозволяє змінювати це поле');
+      await check(page, 'transfers filled from a payment QR');
 
       await tab(page, 'Картки');
       await see(page, 'Випустити віртуальну картку');

@@ -216,7 +216,7 @@ test('"Виписка" for last month downloads the bank\'s operations of that m
   const bytes = readFileSync(await download.path());
   assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with a byte-order mark');
   const lines = bytes.subarray(3).toString('utf8').split('\r\n');
-  assert.equal(lines[0], 'Дата;Опис;Контрагент;Сума;Валюта;Статус');
+  assert.equal(lines[0], 'Дата;Опис;Контрагент;Сума;Валюта;Статус;Код отримувача;Призначення платежу');
   assert.equal(lines.at(-1), '', 'every line ends with CRLF');
 
   // Local dates are the browser's: the bank's history is written out in its time zone.
@@ -250,6 +250,8 @@ test('"Виписка" for last month downloads the bank\'s operations of that m
         sum,
         quote(t.currency),
         quote(status),
+        quote(t.recipient_code ?? ''),
+        quote(t.purpose ?? ''),
       ].join(';');
     });
   const total = all.length;

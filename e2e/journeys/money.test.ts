@@ -86,6 +86,7 @@ test(
         .trim(),
     );
     await fill(page, 'Отримувач', 'ТОВ «Ромашка»');
+    await fill(page, 'Код отримувача (ЄДРПОУ або РНОКПП)', '40121452');
     await fill(page, 'Сума, ₴', '100');
     await fill(page, 'Призначення платежу', 'e2e: оплата рахунку');
     await sendReviewed(page);
@@ -95,6 +96,10 @@ test(
     assert.ok(payment, 'the bank holds the payment');
     assert.equal(Number(payment.amount), -10000);
     assert.equal(payment.status, 'pending');
+    assert.deepEqual(
+      [payment.recipient_code, payment.purpose, payment.counterparty],
+      ['40121452', 'e2e: оплата рахунку', 'ТОВ «Ромашка»'],
+    );
   },
 );
 

@@ -223,12 +223,17 @@ test('the transfer form lets through only what the bank takes', { timeout: 90_00
   assert.equal(await amount.inputValue(), '12,50');
 
   const purpose = await field(page, 'Призначення платежу');
-  await purpose.fill('П'.repeat(150));
-  assert.equal((await purpose.inputValue()).length, 140);
-  await see(page, '140/140');
+  await purpose.fill('П'.repeat(450));
+  assert.equal((await purpose.inputValue()).length, 420);
+  await see(page, '420/420');
   const name = await field(page, 'Отримувач');
   await name.fill('Н'.repeat(141));
   assert.equal((await name.inputValue()).length, 140);
+  // The code takes digits alone, ten at most.
+  const code = await field(page, 'Код отримувача (ЄДРПОУ або РНОКПП)');
+  await code.fill('4012-1452 99');
+  assert.equal(await code.inputValue(), '4012145299');
+  await code.fill('40121452');
 
   // An IBAN as pasted from a document: no-break spaces, a tab and dashes.
   await fill(page, 'IBAN отримувача', 'UA22\u00A03997\u00A07700-0002-6001\t2345 6789 0');
@@ -236,7 +241,8 @@ test('the transfer form lets through only what the bank takes', { timeout: 90_00
   await sendReviewed(page);
   const body = JSON.parse((await sent).postData() ?? '{}');
   assert.equal(body.to.iban, 'UA223997770000026001234567890');
-  assert.equal(body.description.length, 140);
+  assert.equal(body.purpose.length, 420);
+  assert.equal(body.recipient_code, '40121452');
   assert.equal(body.recipient_name.length, 140);
   await see(page, /Переказ виконано|Платіж прийнято в обробку/);
   assert.equal(await text(page, 'Некоректні дані запиту').count(), 0);

@@ -1,4 +1,12 @@
-import { checkedIban, groupedIban, isUaPhone } from './recipient_checks';
+import {
+  checkedIban,
+  groupedIban,
+  isRecipientCode,
+  isRnokpp,
+  isUaPhone,
+  requisiteErrors,
+  rnokppCheckDigit,
+} from './recipient_checks';
 import { normalizePhone } from '../screens/auth_screens/normalize_phone';
 
 describe('checkedIban', () => {
@@ -45,5 +53,67 @@ describe('isUaPhone after normalizePhone', () => {
     ['UA213223130000026007233566001', false],
   ])('%j: %j', (typed, ok) => {
     expect(isUaPhone(normalizePhone(typed))).toBe(ok);
+  });
+});
+
+describe('recipient codes', () => {
+  test.each([
+    ['40121452', true], // ЄДРПОУ, the first weights
+    ['43125678', false],
+    ['32855961', true], // between 30 and 60 million: the other weights
+    ['00032129', true],
+    ['3076708760', true], // РНОКПП
+    ['3300321762', true],
+    ['3076708761', false],
+    ['307670876', false],
+    ['40121452 ', false],
+    ['4012145a', false],
+    ['', false],
+  ])('%j: %j', (code, ok) => {
+    expect(isRecipientCode(code)).toBe(ok);
+  });
+
+  test('the check digit makes any nine digits a valid РНОКПП, and only that digit', () => {
+    for (const first9 of ['307670876', '330032176', '000000000', '999999999', '123456789']) {
+      const valid = [...'0123456789'].filter((d) => isRnokpp(first9 + d));
+      expect(valid).toEqual([String(rnokppCheckDigit(first9))]);
+    }
+  });
+});
+
+describe('an IBAN payment’s requisites', () => {
+  const OTHER = 'UA223997770000026001234567890';
+  const OWN = 'UA633990012600000000000002001';
+  const full = { name: 'ТОВ «Світло»', recipientCode: '40121452', purpose: 'За світло' };
+  test.each([
+    ['another bank, all given', OTHER, full, {}],
+    [
+      'another bank, none given',
+      OTHER,
+      { name: ' ', recipientCode: '', purpose: '  ' },
+      {
+        name: 'Вкажіть отримувача',
+        recipientCode: 'Вкажіть код отримувача',
+        purpose: 'Вкажіть призначення платежу',
+      },
+    ],
+    [
+      'another bank, a wrong code',
+      OTHER,
+      { ...full, recipientCode: '40121453' },
+      { recipientCode: 'Перевірте код отримувача' },
+    ],
+    ['this bank, none given', OWN, { name: '', recipientCode: '', purpose: '' }, {}],
+    [
+      'this bank, a wrong code',
+      OWN,
+      { name: '', recipientCode: '12345', purpose: '' },
+      { recipientCode: 'Перевірте код отримувача' },
+    ],
+  ])('%s', (_what, iban, given, expected) => {
+    const errors = Object.fromEntries(
+      Object.entries(requisiteErrors(iban, given)).filter(([, v]) => v !== undefined),
+    );
+    expect(errors).toEqual(expected);
   });
 });

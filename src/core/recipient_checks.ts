@@ -46,3 +46,86 @@ export function checkedIban(text: string): string | undefined {
 export function groupedIban(iban: string): string {
   return iban.replace(/(.{4})(?=.)/g, '$1 ');
 }
+
+export const RECIPIENT_CODE_ERROR = 'Перевірте код отримувача';
+
+function digitsOf(code: string): number[] {
+  return [...code].map(Number);
+}
+
+function weighted(digits: readonly number[], weights: readonly number[]): number {
+  return weights.reduce((sum, w, i) => sum + w * (digits[i] ?? 0), 0);
+}
+
+/** A legal entity's code (ЄДРПОУ): eight digits, the last a check digit of the first seven. */
+export function isEdrpou(code: string): boolean {
+  if (!/^[0-9]{8}$/.test(code)) return false;
+  const digits = digitsOf(code);
+  const value = Number(code);
+  const base = value >= 30_000_000 && value <= 60_000_000 ? [7, 1, 2, 3, 4, 5, 6] : [1, 2, 3, 4, 5, 6, 7];
+  let check = weighted(digits, base) % 11;
+  if (check === 10) {
+    check =
+      weighted(
+        digits,
+        base.map((w) => w + 2),
+      ) % 11;
+    if (check === 10) check = 0;
+  }
+  return check === digits[7];
+}
+
+/** The check digit a person's tax number (РНОКПП) ends with, from its first nine digits. */
+export function rnokppCheckDigit(first9: string): number {
+  const sum = weighted(digitsOf(first9), [-1, 5, 7, 9, 4, 6, 10, 5, 7]);
+  return (((sum % 11) + 11) % 11) % 10;
+}
+
+/** A person's tax number (РНОКПП): ten digits, the last a check digit of the first nine. */
+export function isRnokpp(code: string): boolean {
+  return /^[0-9]{10}$/.test(code) && rnokppCheckDigit(code.slice(0, 9)) === Number(code[9]);
+}
+
+/** A recipient's code as a payment carries it: a valid ЄДРПОУ or РНОКПП. */
+export function isRecipientCode(code: string): boolean {
+  return isEdrpou(code) || isRnokpp(code);
+}
+
+/** This bank's code in its IBANs (positions 5–10 of a Ukrainian IBAN). */
+export const OWN_BANK_CODE = '399001';
+
+/** Whether a checked IBAN is one of this bank's accounts. */
+export function isOwnBankIban(iban: string): boolean {
+  return iban.startsWith('UA') && iban.slice(4, 10) === OWN_BANK_CODE;
+}
+
+/** The longest payment purpose the bank and the payment QR take. */
+export const PURPOSE_MAX = 420;
+
+export type RequisiteErrors = {
+  readonly name?: string;
+  readonly recipientCode?: string;
+  readonly purpose?: string;
+};
+
+/**
+ * What an IBAN payment's requisites lack: to another bank the name, the code and the purpose are
+ * required; a code typed must be a valid ЄДРПОУ or РНОКПП whichever the bank.
+ */
+export function requisiteErrors(
+  iban: string,
+  r: { name: string; recipientCode: string; purpose: string },
+): RequisiteErrors {
+  const required = !isOwnBankIban(iban);
+  const code = r.recipientCode.trim();
+  return {
+    name: required && r.name.trim() === '' ? 'Вкажіть отримувача' : undefined,
+    recipientCode:
+      code !== '' && !isRecipientCode(code)
+        ? RECIPIENT_CODE_ERROR
+        : required && code === ''
+          ? 'Вкажіть код отримувача'
+          : undefined,
+    purpose: required && r.purpose.trim() === '' ? 'Вкажіть призначення платежу' : undefined,
+  };
+}

@@ -26,6 +26,9 @@ export interface NewTransaction {
   /** The other side's phone or IBAN, where this line may show it. */
   counterpartyPhone?: string;
   counterpartyIban?: string;
+  /** A payment's requisites. */
+  recipientCode?: string;
+  purpose?: string;
 }
 
 /** Books one line of an account's history and answers it as stored. */
@@ -34,8 +37,8 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
   const result = db
     .prepare(
       `INSERT INTO transactions (id, account_id, time, amount, currency, type, description, counterparty, status, transfer_id,
-         counterparty_phone, counterparty_iban)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         counterparty_phone, counterparty_iban, recipient_code, purpose)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       id,
@@ -50,6 +53,8 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
       t.transferId ?? null,
       t.counterpartyPhone ?? '',
       t.counterpartyIban ?? '',
+      t.recipientCode ?? '',
+      t.purpose ?? '',
     );
   db.prepare('INSERT INTO tx_search (rowid, description, counterparty) VALUES (?, ?, ?)').run(
     result.lastInsertRowid,
@@ -70,6 +75,8 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
     status: t.status,
     counterparty_phone: t.counterpartyPhone ?? '',
     counterparty_iban: t.counterpartyIban ?? '',
+    recipient_code: t.recipientCode ?? '',
+    purpose: t.purpose ?? '',
   };
 }
 
@@ -92,6 +99,10 @@ export function settlePayments(bank: Bank): void {
       db.prepare("UPDATE transfers SET status = 'completed' WHERE id = ?").run(p.id);
       db.prepare("UPDATE transactions SET status = 'completed' WHERE transfer_id = ?").run(p.id);
       if (p.to_account_id) {
+        // The recipient sees what the payer wrote the payment for.
+        const paid = db
+          .prepare('SELECT purpose FROM transactions WHERE transfer_id = ? AND amount < 0')
+          .get(p.id) as { purpose: string } | undefined;
         const from = db
           .prepare(
             'SELECT p.display_name, a.iban FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.id = ?',
@@ -108,6 +119,7 @@ export function settlePayments(bank: Bank): void {
           status: 'completed',
           transferId: p.id,
           counterpartyIban: from.iban ?? '',
+          purpose: paid?.purpose ?? '',
         });
       }
     }

@@ -28,6 +28,9 @@ export interface TxRow {
   /** Who the money went to or came from, where the bank knows it: for repeating a transfer. */
   counterparty_phone: string;
   counterparty_iban: string;
+  /** A payment's requisites: the recipient's ЄДРПОУ or РНОКПП and the purpose ('' elsewhere). */
+  recipient_code: string;
+  purpose: string;
 }
 
 export interface CardRow {

@@ -5,8 +5,9 @@ import * as fc from 'fast-check';
 
 import { ApiException } from '../../../src/core/api_exception';
 import { makeUaIban } from '../lib/iban';
+import { isRnokpp } from '../lib/tax_codes';
 import { ACCOUNTS, BANK_CODE, EXTERNAL_IBAN, PHONES } from '../seed';
-import { testBank, type TestBank } from '../test_support/harness';
+import { REQUISITES, testBank, type TestBank } from '../test_support/harness';
 
 const iban = (id: string) => ACCOUNTS.find((a) => a.id === id)!.iban;
 
@@ -52,14 +53,14 @@ describe('accounts, history and acting for a business', () => {
         party_id: 'p-fop-kovalenko',
         name: 'ФОП Коваленко О. В.',
         role: 'Власник',
-        tax_id: '3012456789',
+        tax_id: '3012456780',
         rights: ['see', 'pay', 'cards'],
       },
       {
         party_id: 'p-tov-kvitka',
         name: 'ТОВ «Квітка»',
         role: 'Бухгалтер',
-        tax_id: '43125678',
+        tax_id: '43125670',
         rights: ['see', 'pay'],
       },
     ]);
@@ -174,6 +175,7 @@ describe('transfers and payments', () => {
       from_account_id: 'acc-olena-main',
       to: { iban: EXTERNAL_IBAN },
       amount: 70_000,
+      ...REQUISITES,
     });
     assert.equal(external.json().status, 'pending');
     assert.equal(await bank.balance('acc-olena-main'), 15_234_075 - 120_000);
@@ -204,6 +206,7 @@ describe('transfers and payments', () => {
       from_account_id: 'acc-olena-main',
       to: { iban: EXTERNAL_IBAN },
       amount: 1000,
+      ...REQUISITES,
       ...over,
     });
     const cases: [string, string, unknown, number, string, string][] = [
@@ -314,6 +317,7 @@ describe('transfers and payments', () => {
       from_account_id: 'acc-olena-main',
       to: { iban: EXTERNAL_IBAN },
       amount: 1,
+      ...REQUISITES,
     });
     assert.equal(over.statusCode, 422);
     assert.equal(over.json().error.code, 'daily_limit_exceeded');
@@ -326,6 +330,7 @@ describe('transfers and payments', () => {
           from_account_id: 'acc-olena-main',
           to: { iban: EXTERNAL_IBAN },
           amount: 1,
+          ...REQUISITES,
         })
       ).statusCode,
       202,
@@ -498,7 +503,7 @@ describe('ledger', () => {
                 : { iban: o.via === 'iban-external' ? EXTERNAL_IBAN : s.iban };
             const res = await bank.call('POST', o.via === 'phone' ? '/v1/transfers' : '/v1/payments', {
               token: s.token(),
-              body: { from_account_id: s.account, to, amount: o.amount },
+              body: { from_account_id: s.account, to, amount: o.amount, ...REQUISITES },
               headers: { 'idempotency-key': freshKey(), ...(s.acting ? { 'x-acting-as': s.acting } : {}) },
             });
             assert.ok([201, 202, 403, 422].includes(res.statusCode), res.body);
@@ -573,6 +578,7 @@ describe('free text from customers', () => {
               from_account_id: 'acc-olena-main',
               to: { iban: EXTERNAL_IBAN },
               amount: 100,
+              ...REQUISITES,
               recipient_name: text,
             },
           }),
@@ -620,5 +626,126 @@ describe('free text from customers', () => {
       await bank.call('GET', '/v1/accounts/acc-olena-main/transactions?limit=1', { token })
     ).json();
     assert.equal(history.items[0].description, 'За каву ☕ — дякую, Ĳsbrand 😊 👩‍💻 👨🏽‍🍳');
+  });
+});
+
+describe('a payment’s requisites', () => {
+  let bank: TestBank;
+  let token: string;
+  beforeEach(async () => {
+    await bank?.close();
+    bank = await testBank();
+    token = (await bank.login(PHONES.olena)).access_token;
+  });
+  after(() => bank.close());
+
+  const pay = (body: Record<string, unknown>) =>
+    bank.call('POST', '/v1/payments', {
+      token,
+      body: { from_account_id: 'acc-olena-main', amount: 10_000, ...body },
+      headers: { 'idempotency-key': freshKey() },
+    });
+  const top = async (accountId = 'acc-olena-main', who = token) =>
+    (await bank.call('GET', `/v1/accounts/${accountId}/transactions?limit=1`, { token: who })).json()
+      .items[0];
+
+  test('to another bank: each missing or wrong field is named, with its text, and nothing moves', async () => {
+    const out = { to: { iban: EXTERNAL_IBAN } };
+    const cases: [string, Record<string, unknown>, Record<string, string>][] = [
+      [
+        'none of them',
+        {},
+        {
+          recipient_name: 'Вкажіть отримувача',
+          recipient_code: 'Вкажіть код отримувача',
+          purpose: 'Вкажіть призначення платежу',
+        },
+      ],
+      ['a blank name', { ...REQUISITES, recipient_name: '   ' }, { recipient_name: 'Вкажіть отримувача' }],
+      [
+        'a wrong check digit',
+        { ...REQUISITES, recipient_code: '40121453' },
+        { recipient_code: 'Перевірте код отримувача' },
+      ],
+      [
+        'nine digits',
+        { ...REQUISITES, recipient_code: '307670876' },
+        { recipient_code: 'Перевірте код отримувача' },
+      ],
+      ['no purpose', { ...REQUISITES, purpose: '' }, { purpose: 'Вкажіть призначення платежу' }],
+    ];
+    for (const [name, requisites, fields] of cases) {
+      const res = await pay({ ...out, ...requisites });
+      assert.equal(res.statusCode, 422, name);
+      const { error } = res.json();
+      assert.equal(error.code, 'invalid_requisites', name);
+      assert.deepEqual(error.details, { fields }, name);
+      assert.equal(error.message, Object.values(fields)[0], name);
+    }
+    assert.equal((await pay({ ...out, ...REQUISITES, purpose: 'я'.repeat(421) })).statusCode, 400);
+    assert.equal(await bank.balance('acc-olena-main'), 15_234_075);
+  });
+
+  test('kept on the payer’s line: the code, the purpose (also as its description), the name', async () => {
+    const purpose = `?TickNo=”YA1267”&Addr=”${'вулиця Лугова, буд. 911 '.repeat(12)}”`.slice(0, 420);
+    const res = await pay({
+      to: { iban: EXTERNAL_IBAN },
+      ...REQUISITES,
+      recipient_code: '3076708760',
+      purpose,
+    });
+    assert.equal(res.statusCode, 202);
+    assert.deepEqual(
+      [res.json().recipient_code, res.json().purpose, res.json().counterparty],
+      ['3076708760', purpose.trim(), 'ТОВ «Світло»'],
+    );
+    const line = await top();
+    assert.deepEqual(
+      [line.recipient_code, line.purpose, line.description, line.counterparty],
+      ['3076708760', purpose.trim(), purpose.trim(), 'ТОВ «Світло»'],
+    );
+  });
+
+  test('an app that sends the purpose as the description is still understood', async () => {
+    const { recipient_name, recipient_code } = REQUISITES;
+    const res = await pay({
+      to: { iban: EXTERNAL_IBAN },
+      recipient_name,
+      recipient_code,
+      description: 'За світло',
+    });
+    assert.equal(res.statusCode, 202);
+    assert.equal(res.json().purpose, 'За світло');
+  });
+
+  test('to this bank: nothing is required, and the owner’s name is booked, never the typed one', async () => {
+    const res = await pay({
+      to: { iban: iban('acc-andrii-main') },
+      recipient_name: 'Податкова служба',
+      purpose: 'Борг',
+    });
+    assert.equal(res.statusCode, 202);
+    assert.equal((await top()).counterparty, 'Андрій Ш.');
+    assert.equal((await pay({ to: { iban: iban('acc-andrii-main') } })).statusCode, 202);
+    // A code given is checked all the same.
+    const wrong = await pay({ to: { iban: iban('acc-andrii-main') }, recipient_code: '123' });
+    assert.deepEqual(wrong.json().error.details, { fields: { recipient_code: 'Перевірте код отримувача' } });
+    // The recipient sees what the payment was for.
+    bank.clock.advance(120_000);
+    const andrii = (await bank.login(PHONES.andrii)).access_token;
+    const lines = (
+      await bank.call('GET', '/v1/accounts/acc-andrii-main/transactions?limit=2', { token: andrii })
+    ).json().items;
+    assert.deepEqual(lines.map((t: { purpose: string; type: string }) => [t.type, t.purpose]).sort(), [
+      ['payment_in', ''],
+      ['payment_in', 'Борг'],
+    ]);
+  });
+
+  test('every customer’s profile gives a РНОКПП with a valid check digit', async () => {
+    for (const phone of [PHONES.olena, PHONES.andrii]) {
+      const me = (await bank.call('GET', '/v1/me', { token: (await bank.login(phone)).access_token })).json();
+      assert.ok(isRnokpp(me.tax_id), `${phone}: ${me.tax_id}`);
+    }
   });
 });

@@ -8,6 +8,7 @@ import { BANK_CODE, bookTransaction, historyPage, moveMoney } from '../domain';
 import { fail } from '../lib/errors';
 import { idempotencyKey, runOnce } from '../lib/idempotency';
 import { isValidIban } from '../lib/iban';
+import { isRecipientCode } from '../lib/tax_codes';
 import { formatMoney, kyivDay } from '../lib/money';
 import { peerOf } from '../lib/peer';
 import { PHONE_RE } from '../lib/phone';
@@ -44,6 +45,8 @@ export function txJson(t: TxRow) {
     status: t.status,
     counterparty_phone: t.counterparty_phone,
     counterparty_iban: t.counterparty_iban,
+    recipient_code: t.recipient_code,
+    purpose: t.purpose,
   };
 }
 
@@ -54,6 +57,9 @@ interface TransferBody {
   currency?: string;
   description?: string;
   recipient_name?: string;
+  /** A payment's requisites: the recipient's ЄДРПОУ or РНОКПП, and the purpose. */
+  recipient_code?: string;
+  purpose?: string;
 }
 
 const transferSchema = (target: 'iban' | 'phone') =>
@@ -72,6 +78,8 @@ const transferSchema = (target: 'iban' | 'phone') =>
       currency: { type: 'string', pattern: '^[A-Z]{3}$' },
       description: { type: 'string', maxLength: 160 },
       recipient_name: { type: 'string', maxLength: 140 },
+      recipient_code: { type: 'string', maxLength: 10 },
+      purpose: { type: 'string', maxLength: 420 },
     },
   }) as const;
 
@@ -96,6 +104,20 @@ function shortName(party: { display_name: string; kind: string }): string {
   if (party.kind !== 'individual') return party.display_name;
   const [first, last] = party.display_name.split(' ');
   return last ? `${first} ${last[0]}.` : party.display_name;
+}
+
+/**
+ * A payment's requisites: to another bank the name, the code and the purpose are required; a code
+ * given must be a valid ЄДРПОУ or РНОКПП. One refusal names every field at fault, each with its text.
+ */
+function checkRequisites(r: { name: string; code: string; purpose: string }, required: boolean): void {
+  const fields: Record<string, string> = {};
+  if (required && r.name === '') fields.recipient_name = 'Вкажіть отримувача';
+  if (r.code !== '' && !isRecipientCode(r.code)) fields.recipient_code = 'Перевірте код отримувача';
+  else if (required && r.code === '') fields.recipient_code = 'Вкажіть код отримувача';
+  if (required && r.purpose === '') fields.purpose = 'Вкажіть призначення платежу';
+  const first = Object.values(fields)[0];
+  if (first !== undefined) fail(422, 'invalid_requisites', first, { details: { fields } });
 }
 
 export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
@@ -376,8 +398,13 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     const source = checkSource(party, body, currency);
     const iban = body.to.iban ?? '';
     if (!isValidIban(iban)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
+    // An app that predates the purpose field sent it as the description.
+    const purpose = body.purpose || body.description || '';
+    const recipientCode = body.recipient_code ?? '';
+    const inBank = iban.startsWith('UA') && iban.slice(4, 10) === BANK_CODE;
+    checkRequisites({ name: body.recipient_name ?? '', code: recipientCode, purpose }, !inBank);
     let target: AccountRow | undefined;
-    if (iban.startsWith('UA') && iban.slice(4, 10) === BANK_CODE) {
+    if (inBank) {
       target = db.prepare('SELECT * FROM accounts WHERE iban = ? AND system = 0').get(iban) as
         AccountRow | undefined;
       if (!target) fail(422, 'unknown_recipient', 'Рахунок отримувача в OrvelBank не знайдено');
@@ -413,12 +440,14 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       amount: -body.amount,
       currency,
       type: 'payment',
-      description: body.description || 'Платіж за IBAN',
+      description: purpose || 'Платіж за IBAN',
       // This bank's own account is booked under its owner's name, whatever the payer typed.
       counterparty: target ? partyName(target.party_id) : body.recipient_name || iban,
       status: 'pending',
       transferId: id,
       counterpartyIban: iban,
+      recipientCode,
+      purpose,
     });
     return { status: 202, body: { ...txJson(debit), transfer_id: id } };
   };
@@ -448,7 +477,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     };
 
   // Texts that end up in both parties' histories.
-  const texts = plainTextFields(['description'], ['recipient_name']);
+  const texts = plainTextFields(['description'], ['recipient_name'], ['recipient_code'], ['purpose']);
   app.post<{ Body: TransferBody }>(
     '/v1/transfers',
     { schema: { body: transferSchema('phone') }, preValidation: texts },

@@ -8,6 +8,7 @@ import { issueCard, openAccount } from '../domain';
 import { fail } from '../lib/errors';
 import { idempotencyKey, runOnce } from '../lib/idempotency';
 import { randomToken, sha256 } from '../lib/secrets';
+import { rnokppCheckDigit } from '../lib/tax_codes';
 import { plainText } from '../lib/text';
 
 export const METHODS = ['bankid', 'diia', 'mobile_id', 'document'] as const;
@@ -56,7 +57,9 @@ function completeCase(bank: Bank, row: CaseRow, name: string): void {
     if (user.party_id === null) {
       const partyId = `p-${randomUUID().slice(0, 8)}`;
       const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM parties').get() as { n: number }).n;
-      const taxId = String(randomInt(2_000_000_000, 3_999_999_999));
+      // A person's РНОКПП: nine digits and their check digit.
+      const first9 = String(randomInt(200_000_000, 399_999_999));
+      const taxId = `${first9}${rnokppCheckDigit(first9)}`;
       db.prepare(
         `INSERT INTO parties (id, kind, status, kyc_level, display_name, phone, tax_id, seq)
          VALUES (?, 'individual', 'active', 2, ?, ?, ?, ?)`,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { isValidIban, makeUaIban } from '../lib/iban';
 import { ACCOUNTS, BANK_CODE, EXTERNAL_IBAN, PHONES } from '../seed';
-import { testBank, type TestBank } from '../test_support/harness';
+import { REQUISITES, testBank, type TestBank } from '../test_support/harness';
 
 const iban = (id: string) => ACCOUNTS.find((a) => a.id === id)!.iban;
 
@@ -35,7 +35,7 @@ describe('recipient look-up', () => {
       assert.equal(res.statusCode, status, query);
       assert.deepEqual(res.json(), body, query);
       // Never the full surname, the tax number or the account.
-      assert.doesNotMatch(res.body, /Шевченко|Бондаренко|3123456780|acc-/);
+      assert.doesNotMatch(res.body, /Шевченко|Бондаренко|3123456789|acc-/);
     }
   });
 
@@ -189,7 +189,13 @@ describe('the transfer’s currency', () => {
   test('a payment records the IBAN on the payer’s line', async () => {
     const res = await bank.call('POST', '/v1/payments', {
       token,
-      body: { from_account_id: 'acc-olena-main', to: { iban: EXTERNAL_IBAN }, amount: 500, currency: 'UAH' },
+      body: {
+        from_account_id: 'acc-olena-main',
+        to: { iban: EXTERNAL_IBAN },
+        amount: 500,
+        currency: 'UAH',
+        ...REQUISITES,
+      },
       headers: { 'idempotency-key': 'pay-1' },
     });
     assert.equal(res.statusCode, 202);

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { bankOf } from '../server';
 import { EXTERNAL_IBAN, PHONES } from '../seed';
-import { testBank, type TestBank } from '../test_support/harness';
+import { REQUISITES, testBank, type TestBank } from '../test_support/harness';
 
 const MAIN = 'acc-olena-main';
 const MAIN_START = 15_234_075;
@@ -13,6 +13,9 @@ type Body = {
   to: { phone?: string; iban?: string };
   amount: number;
   currency?: string;
+  recipient_name?: string;
+  recipient_code?: string;
+  purpose?: string;
 };
 
 let keys = 0;
@@ -32,14 +35,26 @@ function send(bank: TestBank, token: string, body: Body, headers: Record<string,
   return bank.call('POST', path, { token, body, headers: { 'idempotency-key': `k-${++keys}`, ...headers } });
 }
 
-const forTransfer = (body: Body) => ({ purpose: 'transfer', ...body });
+/** What a step-up is asked for: the movement itself, not a payment's requisites. */
+const forTransfer = ({ from_account_id, to, amount, currency }: Body) => ({
+  purpose: 'transfer',
+  from_account_id,
+  to,
+  amount,
+  ...(currency !== undefined ? { currency } : {}),
+});
 
 const toAndrii = (amount: number, from = MAIN): Body => ({
   from_account_id: from,
   to: { phone: PHONES.andrii },
   amount,
 });
-const payOut = (amount: number): Body => ({ from_account_id: MAIN, to: { iban: EXTERNAL_IBAN }, amount });
+const payOut = (amount: number): Body => ({
+  from_account_id: MAIN,
+  to: { iban: EXTERNAL_IBAN },
+  amount,
+  ...REQUISITES,
+});
 
 describe('a step-up token pays only what it was asked for', () => {
   test('the misuses are refused and move no money', async () => {

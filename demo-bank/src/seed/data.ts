@@ -31,7 +31,7 @@ export const PARTIES: SeedParty[] = [
     kycLevel: 2,
     displayName: 'Олена Коваленко',
     phone: PHONES.olena,
-    taxId: '3012456789',
+    taxId: '3012456780',
   },
   {
     id: 'p-andrii',
@@ -39,7 +39,7 @@ export const PARTIES: SeedParty[] = [
     kycLevel: 2,
     displayName: 'Андрій Шевченко',
     phone: PHONES.andrii,
-    taxId: '3123456780',
+    taxId: '3123456789',
   },
   {
     id: 'p-mariia',
@@ -47,7 +47,7 @@ export const PARTIES: SeedParty[] = [
     kycLevel: 1,
     displayName: 'Марія Бондаренко',
     phone: PHONES.mariia,
-    taxId: '3234567891',
+    taxId: '3234567897',
   },
   {
     id: 'p-fop-kovalenko',
@@ -55,7 +55,7 @@ export const PARTIES: SeedParty[] = [
     kycLevel: 2,
     displayName: 'ФОП Коваленко О. В.',
     phone: '',
-    taxId: '3012456789',
+    taxId: '3012456780',
   },
   {
     id: 'p-tov-kvitka',
@@ -63,7 +63,7 @@ export const PARTIES: SeedParty[] = [
     kycLevel: 2,
     displayName: 'ТОВ «Квітка»',
     phone: '',
-    taxId: '43125678',
+    taxId: '43125670',
   },
 ];
 

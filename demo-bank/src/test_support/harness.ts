@@ -12,6 +12,13 @@ export const INJECT_ORIGIN = 'http://localhost:80';
 
 export const START = Date.parse('2026-12-19T10:00:00Z');
 
+/** What a payment to another bank must carry beside the IBAN: whom, their code, and what for. */
+export const REQUISITES = {
+  recipient_name: 'ТОВ «Світло»',
+  recipient_code: '40121452',
+  purpose: 'Оплата за електроенергію',
+} as const;
+
 export interface TestBank {
   app: FastifyInstance;
   clock: { now: number; advance(ms: number): void };

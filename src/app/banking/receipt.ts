@@ -37,7 +37,8 @@ export function receiptHtml(tx: Transaction, account: ReceiptAccount): string {
     ['Статус', statusLabel(tx.status)],
     ['Рахунок відправника', sender.join(', ')],
     ['Контрагент', tx.counterparty],
-    ['Призначення', tx.description],
+    ['Код отримувача', tx.recipientCode],
+    ['Призначення', tx.purpose || tx.description],
     ['Номер операції', tx.id],
   ];
   const rows = lines

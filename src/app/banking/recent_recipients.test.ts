@@ -17,6 +17,8 @@ function tx(fields: Partial<Transaction> & { minute: number }): Transaction {
     status: 'completed',
     counterpartyPhone: '',
     counterpartyIban: '',
+    recipientCode: '',
+    purpose: '',
     ...rest,
   };
 }

@@ -1,7 +1,8 @@
-// The phone's receipt and statement paths: the PDF and the cache file reach the share sheet.
+// The phone's receipt, statement and payment QR paths: the PDF, the cache file and the image reach
+// the share sheet.
 import { Platform } from 'react-native';
 
-import { shareReceipt, shareStatement } from './sharing';
+import { shareQr, shareReceipt, shareStatement } from './sharing';
 
 // The native modules are absent under jest; these stand in for them and record what they got.
 const mockWritten = new Map<string, Uint8Array>();
@@ -25,9 +26,11 @@ jest.mock('expo-print', () => ({
   printToFileAsync: jest.fn(async () => ({ uri: 'file:///cache/Print/r.pdf' })),
 }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const print = jest.requireMock('expo-print').printToFileAsync as jest.Mock;
 const share = jest.requireMock('expo-sharing').shareAsync as jest.Mock;
+const copy = jest.requireMock('expo-clipboard').setStringAsync as jest.Mock;
 
 beforeEach(() => {
   mockWritten.clear();
@@ -60,4 +63,13 @@ test('a failed print shares nothing and reaches the caller', async () => {
   print.mockRejectedValueOnce(new Error('no WebView'));
   await expect(shareReceipt('<p/>')).rejects.toThrow('no WebView');
   expect(share).not.toHaveBeenCalled();
+});
+
+test('the payment QR: the image shared as a PNG from the cache, the link copied beside it', async () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  await expect(shareQr('https://qr.bank.gov.ua/QkNE', png)).resolves.toBe('copied');
+  const uri = 'file:///data/user/0/app/cache/qr-oplata.png';
+  expect(mockWritten.get(uri)).toBe(png);
+  expect(share).toHaveBeenCalledWith(uri, expect.objectContaining({ mimeType: 'image/png' }));
+  expect(copy).toHaveBeenCalledWith('https://qr.bank.gov.ua/QkNE');
 });

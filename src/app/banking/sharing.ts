@@ -1,5 +1,6 @@
 // Handing a receipt or a statement to the customer on the phone: a file in the app's cache
 // directory, offered through the system share sheet (the web build has its own, sharing.web.ts).
+import { setStringAsync } from 'expo-clipboard';
 import { File, Paths } from 'expo-file-system';
 import { Share } from 'react-native';
 import { printToFileAsync } from 'expo-print';
@@ -28,4 +29,17 @@ export async function shareStatement(fileName: string, bytes: Uint8Array): Promi
 export async function shareText(text: string): Promise<'shared' | 'copied'> {
   await Share.share({ message: text });
   return 'shared';
+}
+
+/**
+ * The customer's payment QR: the image in the share sheet, and the link copied for a message beside
+ * it (the sheet takes one file and no text with it).
+ */
+export async function shareQr(link: string, png: Uint8Array): Promise<'shared' | 'copied'> {
+  await setStringAsync(link);
+  const file = new File(Paths.cache, 'qr-oplata.png');
+  file.create({ overwrite: true });
+  file.write(png);
+  await shareAsync(file.uri, { mimeType: 'image/png', UTI: 'public.png', dialogTitle: 'QR-код для оплати' });
+  return 'copied';
 }

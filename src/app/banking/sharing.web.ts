@@ -62,3 +62,25 @@ export async function shareText(text: string): Promise<'shared' | 'copied'> {
   await setStringAsync(text);
   return 'copied';
 }
+
+/**
+ * The customer's payment QR: the link and the image through the browser's share sheet where it
+ * takes files, the link alone where it takes text; else the link is copied, and the caller says so.
+ */
+export async function shareQr(link: string, png: Uint8Array): Promise<'shared' | 'copied'> {
+  if (typeof navigator.share === 'function') {
+    const file = new File([png as BlobPart], 'qr-oplata.png', { type: 'image/png' });
+    const withImage = { text: link, files: [file] };
+    const data =
+      typeof navigator.canShare === 'function' && navigator.canShare(withImage) ? withImage : { text: link };
+    try {
+      await navigator.share(data);
+      return 'shared';
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
+      throw e;
+    }
+  }
+  await setStringAsync(link);
+  return 'copied';
+}

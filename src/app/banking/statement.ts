@@ -63,7 +63,8 @@ export async function statementRows(
   return rows.filter((tx) => tx.time >= period.from && tx.time < period.until);
 }
 
-export const STATEMENT_HEADER = 'Дата;Опис;Контрагент;Сума;Валюта;Статус';
+// A payment's requisites come last, so the columns before stay where programs expect them.
+export const STATEMENT_HEADER = 'Дата;Опис;Контрагент;Сума;Валюта;Статус;Код отримувача;Призначення платежу';
 
 /** Minor units with a decimal comma and a plain minus, no grouping: -1234,50. */
 function plainAmount(amount: bigint): string {
@@ -91,6 +92,8 @@ export function statementCsv(rows: readonly Transaction[]): string {
       plainAmount(tx.amount),
       text(tx.currency),
       text(statusLabel(tx.status)),
+      text(tx.recipientCode),
+      text(tx.purpose),
     ].join(';'),
   );
   return [STATEMENT_HEADER, ...lines].map((line) => `${line}\r\n`).join('');

@@ -1,5 +1,6 @@
 // The transfer form as the customer left it, per acting party, for as long as they are signed in:
 // leaving the tab or opening the review loses nothing. Kept in memory only.
+import type { QrField } from '../../core/nbu_qr';
 
 export type TransferDraft = {
   readonly byIban: boolean;
@@ -8,7 +9,15 @@ export type TransferDraft = {
   /** The recipient's name, typed in IBAN mode. */
   readonly name: string;
   readonly amount: string;
+  /** The comment of a transfer by phone. */
   readonly comment: string;
+  /** An IBAN payment's requisites: the recipient's ЄДРПОУ or РНОКПП, and the purpose. */
+  readonly recipientCode: string;
+  readonly purpose: string;
+  /** Fields the recipient's payment QR does not let the payer change (none when typed). */
+  readonly locked: readonly QrField[];
+  /** A code read without an amount: the amount field takes the focus when the form opens. */
+  readonly focusAmount?: true;
   /** The chosen source account; undefined for the first eligible one. */
   readonly accountId: string | undefined;
 };
@@ -20,6 +29,9 @@ export const EMPTY_DRAFT: TransferDraft = Object.freeze({
   name: '',
   amount: '',
   comment: '',
+  recipientCode: '',
+  purpose: '',
+  locked: [],
   accountId: undefined,
 });
 

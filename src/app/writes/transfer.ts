@@ -38,7 +38,8 @@ async function sendWithStepUp(
 /**
  * `send(request, from)` sends the reviewed transfer (one at a time: a second call while one runs
  * sends nothing) and resolves with the booked transaction, or undefined when nothing was booked
- * (cancelled, refused, unknown; the outcome says which). `onReceipt` opens an operation.
+ * (cancelled, refused, unknown; the outcome says which). `onReceipt` opens an operation;
+ * `onRefused`, while the screen is shown, may take a refusal to show it there (a field's error).
  */
 export function useSendTransfer(onReceipt: (accountId: string, transactionId: string) => void) {
   const state = useAppScope();
@@ -47,7 +48,11 @@ export function useSendTransfer(onReceipt: (accountId: string, transactionId: st
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
 
-  const send = async (request: TransferRequest, from: Account): Promise<Transaction | undefined> => {
+  const send = async (
+    request: TransferRequest,
+    from: Account,
+    onRefused?: (error: unknown) => boolean,
+  ): Promise<Transaction | undefined> => {
     if (running.current) return undefined;
     running.current = true;
     const acting = state.actingAs;
@@ -63,12 +68,19 @@ export function useSendTransfer(onReceipt: (accountId: string, transactionId: st
       if (tx === undefined) return undefined;
       // Balances everywhere ("З рахунку" too) and the source account's history, even off screen.
       void transferred(cache, party, from.id);
-      state.drafts.save(acting, { ...state.drafts.get(acting), amount: '' });
+      // The amount goes, and with it what a paid payment QR locked.
+      state.drafts.save(acting, {
+        ...state.drafts.get(acting),
+        amount: '',
+        locked: [],
+        focusAmount: undefined,
+      });
       outcome.say(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано', {
         action: { label: 'Квитанція', onPress: () => onReceipt(from.id, tx.id) },
       });
       return tx;
     } catch (e) {
+      if (outcome.shown() && onRefused?.(e) === true) return undefined;
       outcome.say(errorText(e), { error: true, source: 'send' });
       return undefined;
     } finally {

@@ -259,6 +259,15 @@ describe('money records', () => {
     expect([t.counterpartyPhone, t.counterpartyIban]).toEqual([phone, iban]);
   });
 
+  test.each<[string, string, string]>([
+    ['{}', '', ''],
+    ['{"recipient_code":"40121452","purpose":"За газ"}', '40121452', 'За газ'],
+    ['{"recipient_code":null,"purpose":7}', '', '7'],
+  ])('Transaction %s: a payment’s requisites', (json, code, purpose) => {
+    const t = Transaction.fromJson(o(json));
+    expect([t.recipientCode, t.purpose]).toEqual([code, purpose]);
+  });
+
   test.each([
     ['{"display_name":"Андрій Ш.","bank":"OrvelBank"}', 'Андрій Ш.', 'OrvelBank'],
     ['{"display_name":null,"bank":null}', '', ''],
@@ -297,6 +306,27 @@ describe('money records', () => {
     });
     expect(stringify(TransferRequest.toJson(both))).toBe(
       '{"from_account_id":"a","to":{"iban":"i","phone":"p"},"amount":1,"currency":"USD","recipient_name":"R"}',
+    );
+    const payment = TransferRequest.create({
+      fromAccountId: 'a',
+      iban: 'UA1',
+      recipientName: 'ТОВ',
+      recipientCode: '40121452',
+      purpose: 'За газ',
+      amount: 2n,
+    });
+    expect(stringify(TransferRequest.toJson(payment))).toBe(
+      '{"from_account_id":"a","to":{"iban":"UA1"},"amount":2,"currency":"UAH","recipient_name":"ТОВ","recipient_code":"40121452","purpose":"За газ"}',
+    );
+    const blank = TransferRequest.create({
+      fromAccountId: 'a',
+      iban: 'UA1',
+      recipientCode: '',
+      purpose: '',
+      amount: 2n,
+    });
+    expect(stringify(TransferRequest.toJson(blank))).toBe(
+      '{"from_account_id":"a","to":{"iban":"UA1"},"amount":2,"currency":"UAH"}',
     );
   });
 });

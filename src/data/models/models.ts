@@ -222,6 +222,9 @@ export type Transaction = {
   /** The other side's phone or IBAN where the bank gives it (a transfer or payment it booked). */
   readonly counterpartyPhone: string;
   readonly counterpartyIban: string;
+  /** A payment's requisites: the recipient's ЄДРПОУ or РНОКПП and its purpose ('' for others). */
+  readonly recipientCode: string;
+  readonly purpose: string;
 };
 export const Transaction = {
   fromJson(json: JsonObject): Transaction {
@@ -238,6 +241,8 @@ export const Transaction = {
       status: jsonText(json.status, 'completed'),
       counterpartyPhone: jsonText(json.counterparty_phone),
       counterpartyIban: jsonText(json.counterparty_iban),
+      recipientCode: jsonText(json.recipient_code),
+      purpose: jsonText(json.purpose),
     };
   },
 };
@@ -274,6 +279,9 @@ export type TransferRequest = {
   readonly phone?: string;
   readonly description: string;
   readonly recipientName?: string;
+  /** A payment's requisites: the recipient's ЄДРПОУ or РНОКПП, and the purpose. */
+  readonly recipientCode?: string;
+  readonly purpose?: string;
   readonly amount: bigint;
   readonly currency: string;
 };
@@ -284,6 +292,8 @@ export const TransferRequest = {
     phone?: string;
     description?: string;
     recipientName?: string;
+    recipientCode?: string;
+    purpose?: string;
     amount: bigint;
     currency?: string;
   }): TransferRequest {
@@ -293,6 +303,8 @@ export const TransferRequest = {
       phone: fields.phone,
       description: fields.description ?? '',
       recipientName: fields.recipientName,
+      recipientCode: fields.recipientCode,
+      purpose: fields.purpose,
       amount: fields.amount,
       currency: fields.currency ?? 'UAH',
     };
@@ -310,6 +322,8 @@ export const TransferRequest = {
     };
     if (r.description !== '') json.description = r.description;
     if (r.recipientName !== undefined && r.recipientName !== '') json.recipient_name = r.recipientName;
+    if (r.recipientCode !== undefined && r.recipientCode !== '') json.recipient_code = r.recipientCode;
+    if (r.purpose !== undefined && r.purpose !== '') json.purpose = r.purpose;
     return json;
   },
 };

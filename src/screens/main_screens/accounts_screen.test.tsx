@@ -400,10 +400,10 @@ describe('AccountScreen: statement and receipt', () => {
     expect(name).toBe(`vypyska-UA213223130000026007233566001-${dd(monthStart)}-${dd(today)}.csv`);
     const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
     const lines = text.split('\r\n');
-    expect(lines[0]).toBe('\uFEFFДата;Опис;Контрагент;Сума;Валюта;Статус');
+    expect(lines[0]).toBe('\uFEFFДата;Опис;Контрагент;Сума;Валюта;Статус;Код отримувача;Призначення платежу');
     expect(lines.slice(1, 3).map((l) => l.split(';').slice(1).join(';'))).toEqual([
-      '"Кава; з собою";"";-123,45;"UAH";"В обробці"',
-      '"Зарплата";"ТОВ";50000,00;"UAH";"Виконано"',
+      '"Кава; з собою";"";-123,45;"UAH";"В обробці";"";""',
+      '"Зарплата";"ТОВ";50000,00;"UAH";"Виконано";"";""',
     ]);
     expect(lines.slice(3)).toEqual(['']);
   });

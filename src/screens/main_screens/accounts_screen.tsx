@@ -405,8 +405,9 @@ function AccountPage({ account }: { account: Account }) {
     [account, theme, money, searchShown, query, setQuery, filter, setFilter],
   );
   // The account's holder: the business the customer acts for, or the customer.
-  const holderName =
-    state.businesses.find((b) => b.id === state.actingAs)?.name ?? state.party?.displayName ?? '';
+  const business = state.businesses.find((b) => b.id === state.actingAs);
+  const holderName = business?.name ?? state.party?.displayName ?? '';
+  const holderTaxId = business?.taxId ?? state.party?.taxId ?? '';
   return (
     <PushedPage
       title={account.name}
@@ -452,7 +453,12 @@ function AccountPage({ account }: { account: Account }) {
       />
       {/* Mounted only while open: a hidden dialog would still sit on top of Escape's stack. */}
       {detailsOpen ? (
-        <AccountDetailsDialog account={account} holder={holderName} onClose={() => setDetailsOpen(false)} />
+        <AccountDetailsDialog
+          account={account}
+          holder={holderName}
+          holderTaxId={holderTaxId}
+          onClose={() => setDetailsOpen(false)}
+        />
       ) : null}
     </PushedPage>
   );

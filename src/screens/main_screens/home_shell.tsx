@@ -1,4 +1,4 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import { Dimensions, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, BottomNavigation, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -16,7 +16,7 @@ import { CardsScreen } from './cards_screen';
 import { useHomeTab } from './home_tabs';
 import { MoreScreen } from './more_screen';
 import { appBarGrows, headingRole, titleRoom } from './pushed_page';
-import type { HomeTab } from './routes';
+import type { HomeTab, StackNavigation } from './routes';
 import { TransferScreen } from './transfer_screen';
 
 type Tab = { key: HomeTab; title: string; focusedIcon: string; accessibilityLabel: string };
@@ -75,6 +75,18 @@ function TabTouchable({ key, accessibilityState, children, ...props }: Touchable
         {children}
       </View>
     </TouchableRipple>
+  );
+}
+
+/** "Сканувати QR": pay by the National Bank's payment QR. */
+function ScanAction() {
+  const navigation = useNavigation<StackNavigation>();
+  return (
+    <Appbar.Action
+      icon="qrcode-scan"
+      accessibilityLabel="Сканувати QR"
+      onPress={() => navigation.navigate('PayByQr')}
+    />
   );
 }
 
@@ -245,6 +257,7 @@ export function HomeShell() {
         {Platform.OS === 'web' && REFRESHABLE.has(tab) ? (
           <Appbar.Action icon="refresh" accessibilityLabel="Оновити" onPress={() => refresh.refresh()} />
         ) : null}
+        {tab === 'accounts' || tab === 'transfers' ? <ScanAction /> : null}
         <AmountsAction />
         {state.businesses.length > 0 || state.businessesFailed ? <ActingMenu /> : null}
       </Appbar.Header>

@@ -2,6 +2,7 @@ import { AccountScreen } from './accounts_screen';
 import { HomeShell } from './home_shell';
 import { ListRoute } from './more_screen';
 import { mainRoutesOf } from './routes';
+import { PayByQrScreen } from './pay_by_qr_screen';
 import { TransactionScreen } from './transaction_screen';
 
 export { AccountScreen } from './accounts_screen';
@@ -19,4 +20,5 @@ export const mainRoutes = mainRoutesOf({
   Account: AccountScreen,
   List: ListRoute,
   Transaction: TransactionScreen,
+  PayByQr: PayByQrScreen,
 });

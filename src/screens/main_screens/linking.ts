@@ -56,6 +56,12 @@ const PAGES: { [Name in PushedRouteName]: PagePath<Name> } = {
     toPath: (p) => ({ accountId: p.accountId, id: p.id }),
     fromPath: (p) => (isId(p?.accountId) && isId(p.id) ? { accountId: p.accountId, id: p.id } : undefined),
   },
+  PayByQr: {
+    path: 'transfers/qr',
+    tab: 'transfers',
+    toPath: () => ({}),
+    fromPath: () => undefined,
+  },
   List: {
     path: 'more/:kind',
     tab: 'more',

@@ -25,6 +25,8 @@ export type RootStackParamList = {
   Account: AccountRouteParams;
   List: ListRouteParams;
   Transaction: TransactionRouteParams;
+  /** "Оплата за QR-кодом": the camera, a picture or a pasted link. */
+  PayByQr: undefined;
 };
 
 /** The tabs of the home shell, in their order on the navigation bar. */
@@ -54,5 +56,6 @@ export function mainRoutesOf(pages: Record<PushedRouteName, ComponentType>): rea
     { name: 'Account', component: pages.Account, options: pushedPageOptions },
     { name: 'List', component: pages.List, options: pushedPageOptions },
     { name: 'Transaction', component: pages.Transaction, options: pushedPageOptions },
+    { name: 'PayByQr', component: pages.PayByQr, options: pushedPageOptions },
   ];
 }

@@ -38,7 +38,10 @@ export function repeatDraft(tx: Transaction): TransferDraft | undefined {
     // A payment without a typed name carries the IBAN as its counterparty.
     name: byIban && tx.counterparty !== tx.counterpartyIban ? tx.counterparty : '',
     amount: cents === '00' ? (minor / 100n).toString() : `${minor / 100n},${cents}`,
-    comment: tx.description,
+    comment: byIban ? '' : tx.description,
+    recipientCode: byIban ? tx.recipientCode : '',
+    purpose: byIban ? tx.purpose || tx.description : '',
+    locked: [],
     accountId: tx.accountId === '' ? undefined : tx.accountId,
   };
 }
@@ -112,7 +115,8 @@ function TransactionPage({ tx, account }: { tx: Transaction; account: ReceiptAcc
     { label: 'Дата', value: localDateTime(tx.time) },
     { label: 'Статус', value: statusLabel(tx.status) },
     { label: 'Контрагент', value: tx.counterparty },
-    { label: 'Призначення', value: mask(tx.description) },
+    { label: 'Код отримувача', value: tx.recipientCode, selectable: true },
+    { label: 'Призначення', value: mask(tx.purpose || tx.description) },
     { label: 'Тип', value: operationTypeText(tx.type) },
     { label: 'Рахунок', value: accountText },
     { label: 'Номер операції', value: tx.id, selectable: true },

@@ -63,6 +63,29 @@ function RecipientValue({ request, lookup }: { request: TransferRequest; lookup:
   );
 }
 
+/** An IBAN payment's code and purpose, which the bank cannot check for the payer. */
+function Requisites({ request }: { request: TransferRequest }) {
+  const theme = useTheme();
+  const code = request.recipientCode ?? '';
+  const purpose = request.purpose ?? '';
+  if (code === '' && purpose === '') return null;
+  return (
+    <View style={[styles.requisites, { borderColor: theme.colors.outlineVariant }]}>
+      <Text variant="titleSmall">Перевірте реквізити перед оплатою</Text>
+      {code !== '' ? (
+        <Row label="Код отримувача">
+          <Text variant="bodyLarge">{code}</Text>
+        </Row>
+      ) : null}
+      {purpose !== '' ? (
+        <Row label="Призначення платежу">
+          <Text variant="bodyLarge">{purpose}</Text>
+        </Row>
+      ) : null}
+    </View>
+  );
+}
+
 /** The review of one transfer: "Змінити" closes it, "Підтвердити" sends. */
 export function TransferReview({
   review,
@@ -95,11 +118,12 @@ export function TransferReview({
           <Row label="Сума">
             <Text variant="bodyLarge">{Money.format(request.amount, request.currency)}</Text>
           </Row>
-          {request.description !== '' ? (
-            <Row label={byIban ? 'Призначення платежу' : 'Коментар'}>
+          {!byIban && request.description !== '' ? (
+            <Row label="Коментар">
               <Text variant="bodyLarge">{request.description}</Text>
             </Row>
           ) : null}
+          {byIban ? <Requisites request={request} /> : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="text" onPress={onChange}>
@@ -117,4 +141,5 @@ export function TransferReview({
 const styles = StyleSheet.create({
   row: { paddingVertical: 6, gap: 2 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  requisites: { marginTop: 8, paddingTop: 8, borderTopWidth: 1 },
 });

@@ -77,12 +77,15 @@ describe('TransferScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'З рахунку: Гривневий · 12 345,67 ₴' }));
     fireEvent.press(screen.getByText('Зарплатний · 12 345,67 ₴'));
     type('Отримувач', 'ТОВ «Світанок» ');
+    type('Код отримувача (ЄДРПОУ або РНОКПП)', '4012-1452');
     type('Сума, ₴', '10');
     type('Призначення платежу', 'Рахунок №5');
     await send();
     await screen.findByText('Переказ виконано');
-    // Empty name and purpose are left out of the body.
+    // To this bank's IBAN, empty name, code and purpose are left out of the body.
+    type('IBAN отримувача', 'UA63 3990 0126 0000 0000 0000 0200 1');
     type('Отримувач', '');
+    type('Код отримувача (ЄДРПОУ або РНОКПП)', '');
     type('Призначення платежу', '');
     type('Сума, ₴', '0,5');
     await send();
@@ -93,10 +96,11 @@ describe('TransferScreen', () => {
         to: { iban: 'UA213223130000026007233566001' },
         amount: 1000n,
         currency: 'UAH',
-        description: 'Рахунок №5',
         recipient_name: 'ТОВ «Світанок» ',
+        recipient_code: '40121452',
+        purpose: 'Рахунок №5',
       },
-      { from_account_id: 'a2', to: { iban: 'UA213223130000026007233566001' }, amount: 50n, currency: 'UAH' },
+      { from_account_id: 'a2', to: { iban: 'UA633990012600000000000002001' }, amount: 50n, currency: 'UAH' },
     ]);
   });
 
@@ -153,21 +157,22 @@ describe('TransferScreen', () => {
     api.reply('transfer', done());
     fireEvent.press(screen.getByText('За IBAN'));
     type('IBAN отримувача', 'ua21\u00A03223\t1300-0002 6007 2335 6600 1');
-    for (const label of ['Отримувач', 'Призначення платежу']) {
-      expect(screen.getByLabelText(label).props.maxLength).toBe(140);
-    }
-    expect(screen.getAllByText('0/140')).toHaveLength(2);
+    expect(screen.getByLabelText('Отримувач').props.maxLength).toBe(140);
+    expect(screen.getByLabelText('Призначення платежу').props.maxLength).toBe(420);
+    expect(screen.getByText('0/140')).toBeOnTheScreen();
+    expect(screen.getByText('0/420')).toBeOnTheScreen();
     type('Отримувач', 'Я'.repeat(140));
+    type('Код отримувача (ЄДРПОУ або РНОКПП)', '3076708760');
     type('Призначення платежу', 'За\tкаву');
     expect(screen.getByText('140/140')).toBeOnTheScreen();
-    expect(screen.getByText('7/140')).toBeOnTheScreen();
+    expect(screen.getByText('7/420')).toBeOnTheScreen();
     type('Сума, ₴', '10');
     await send();
     await screen.findByText('Переказ виконано');
     expect(sent(api)[0]!.body).toMatchObject({
       to: { iban: 'UA213223130000026007233566001' },
       recipient_name: 'Я'.repeat(140),
-      description: 'За каву',
+      purpose: 'За каву',
     });
   });
 
@@ -470,6 +475,7 @@ describe('TransferScreen', () => {
       fireEvent.press(screen.getByText('За IBAN'));
       type('IBAN отримувача', 'UA213223130000026007233566001');
       type('Отримувач', 'Андрій Шевченко');
+      type('Код отримувача (ЄДРПОУ або РНОКПП)', '3076708760');
       type('Сума, ₴', '10');
       type('Призначення платежу', 'Оренда');
       fireEvent.press(screen.getByText('Надіслати'));
@@ -477,6 +483,9 @@ describe('TransferScreen', () => {
       for (const text of [
         'UA21 3223 1300 0002 6007 2335 6600 1',
         'Андрій Шевченко',
+        'Перевірте реквізити перед оплатою',
+        'Код отримувача',
+        '3076708760',
         'Призначення платежу',
         'Оренда',
       ]) {
@@ -488,6 +497,102 @@ describe('TransferScreen', () => {
       await waitFor(() => expect(confirm).toBeEnabled());
       expect(within(review()).queryByText('Отримувача не знайдено')).toBeNull();
       expect(within(review()).queryByText('Андрій Ш. · OrvelBank')).toBeNull();
+    });
+  });
+
+  describe('an IBAN payment’s requisites', () => {
+    const OTHER = 'UA213223130000026007233566001';
+
+    test('to another bank: name, code and purpose are required, each under its field; nothing is asked or sent', async () => {
+      const { api } = await openTransfers();
+      fireEvent.press(screen.getByText('За IBAN'));
+      type('IBAN отримувача', OTHER);
+      type('Сума, ₴', '10');
+      fireEvent.press(screen.getByText('Надіслати'));
+      for (const error of ['Вкажіть отримувача', 'Вкажіть код отримувача', 'Вкажіть призначення платежу']) {
+        expect(await screen.findByText(error)).toBeOnTheScreen();
+      }
+      type('Код отримувача (ЄДРПОУ або РНОКПП)', '40121453');
+      fireEvent.press(screen.getByText('Надіслати'));
+      expect(await screen.findByText('Перевірте код отримувача')).toBeOnTheScreen();
+      // Editing a field takes its error away.
+      type('Отримувач', 'ТОВ «Світло»');
+      expect(screen.queryByText('Вкажіть отримувача')).toBeNull();
+      expect(api.calls('recipient')).toHaveLength(0);
+      expect(api.calls('transfer')).toHaveLength(0);
+    });
+
+    test('the bank’s refusal of a requisite is shown under its field, not as a toast', async () => {
+      const { api } = await openTransfers();
+      api.fail(
+        'transfer',
+        new ApiException(422, 'invalid_requisites', 'Перевірте код отримувача', 'invalidInput', {
+          details: {
+            fields: { recipient_code: 'Код не належить отримувачу', purpose: 'Вкажіть призначення платежу' },
+          },
+        }),
+      );
+      api.reply('transfer', done('pending'));
+      fireEvent.press(screen.getByText('За IBAN'));
+      type('IBAN отримувача', OTHER);
+      type('Отримувач', 'ТОВ «Світло»');
+      type('Код отримувача (ЄДРПОУ або РНОКПП)', '40121452');
+      type('Сума, ₴', '10');
+      type('Призначення платежу', 'За світло');
+      await send();
+      expect(await screen.findByText('Код не належить отримувачу')).toBeOnTheScreen();
+      expect(screen.getByText('Вкажіть призначення платежу')).toBeOnTheScreen();
+      // Under the fields, not in a snack bar.
+      expect(screen.queryByText('Перевірте код отримувача')).toBeNull();
+      expect(screen.queryByText('Переказ виконано')).toBeNull();
+      type('Код отримувача (ЄДРПОУ або РНОКПП)', '3076708760');
+      await send();
+      expect(await screen.findByText('Платіж прийнято в обробку')).toBeOnTheScreen();
+      expect(sent(api)[1]?.body).toMatchObject({ recipient_code: '3076708760' });
+    });
+
+    test('a form filled from a payment QR: locked fields read-only with the note under the first, the empty amount focused', async () => {
+      const api = new FakeApi().on('accounts', () => [account()]);
+      const { state } = await renderApp(api);
+      api.reply('transfer', done('pending'));
+      state.fillTransfer({
+        ...EMPTY_DRAFT,
+        byIban: true,
+        iban: OTHER,
+        name: 'ТОВ «ГК«Нафтогаз України»',
+        recipientCode: '40121452',
+        purpose: 'Оплата за газ',
+        locked: ['name', 'iban', 'recipientCode', 'purpose'],
+        focusAmount: true,
+      });
+      openTab('Перекази');
+      await screen.findByText('Надіслати');
+      for (const label of [
+        'IBAN отримувача',
+        'Отримувач',
+        'Код отримувача (ЄДРПОУ або РНОКПП)',
+        'Призначення платежу',
+      ]) {
+        expect(screen.getByLabelText(label)).toHaveProp('readOnly', true);
+        expect(screen.getByLabelText(label)).toHaveProp('editable', false);
+      }
+      expect(screen.getByLabelText('Сума, ₴')).not.toHaveProp('readOnly', true);
+      expect(screen.getByLabelText('Сума, ₴')).toHaveProp('autoFocus', true);
+      expect(screen.getAllByText('Отримувач не дозволяє змінювати це поле')).toHaveLength(1);
+      type('Сума, ₴', '2998,39');
+      await send();
+      expect(await screen.findByText('Платіж прийнято в обробку')).toBeOnTheScreen();
+      expect(sent(api)[0]?.body).toEqual({
+        from_account_id: 'acc-1',
+        to: { iban: OTHER },
+        amount: 299839n,
+        currency: 'UAH',
+        recipient_name: 'ТОВ «ГК«Нафтогаз України»',
+        recipient_code: '40121452',
+        purpose: 'Оплата за газ',
+      });
+      // Once paid, the code no longer holds the form.
+      expect(screen.getByLabelText('Отримувач')).not.toHaveProp('readOnly', true);
     });
   });
 

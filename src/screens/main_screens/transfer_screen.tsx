@@ -20,7 +20,14 @@ import { useSendTransfer } from '../../app/writes/transfer';
 import { recentRecipients, type RecentRecipient } from '../../app/banking/recent_recipients';
 import type { TransferDraft } from '../../app/session/transfer_drafts';
 import { amountError, amountInput, FREE_TEXT_MAX, plainLine } from '../../core/input_filters';
-import { checkedIban, IBAN_ERROR, isUaPhone, PHONE_FORMAT_ERROR } from '../../core/recipient_checks';
+import {
+  checkedIban,
+  IBAN_ERROR,
+  isUaPhone,
+  PHONE_FORMAT_ERROR,
+  requisiteErrors,
+  type RequisiteErrors,
+} from '../../core/recipient_checks';
 import { Money } from '../../core/money';
 import { useMoneyFormat } from '../../app/widgets/money_text';
 import { ActionChip, Segments } from '../../app/widgets/choices';
@@ -30,6 +37,7 @@ import { type Account, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import type { StackNavigation } from './routes';
 import { TransferReview, type TransferReviewData } from './transfer_review';
+import { LockNote, lockProps, PurposeField, RecipientRequisites, requisiteErrorsOf } from './iban_requisites';
 
 function accountLabel(a: Account, format = Money.format): string {
   return `${a.name} · ${format(a.balance, a.currency)}`;
@@ -143,7 +151,7 @@ function RecentChips({
   );
 }
 
-type FieldErrors = { recipient?: string; amount?: string };
+type FieldErrors = { recipient?: string; amount?: string } & RequisiteErrors;
 // The lines under the recipient and amount fields, which the fields name as what describes them.
 const RECIPIENT_ERROR_ID = 'transfer-recipient-error';
 const AMOUNT_ERROR_ID = 'transfer-amount-error';
@@ -166,6 +174,7 @@ export function TransferScreen() {
   const busy = transfer.busy;
   // After "Надіслати" the focus stays on it, though it is disabled while the transfer is sent.
   const sendFocus = useFocusKeptThrough(busy);
+  const amountRef = useRef<{ focus: () => void } | null>(null);
   const accountsQuery = useAccountsQuery();
 
   // A transfer repeated from an operation while this form is open replaces what is here.
@@ -174,8 +183,13 @@ export function TransferScreen() {
   useEffect(() => {
     if (seenFill.current === filled) return;
     seenFill.current = filled;
-    setForm(state.drafts.get(party));
+    const next = state.drafts.get(party);
+    setForm(next);
     setErrors({});
+    // A code that leaves the amount to the payer: the amount is what is left to type.
+    if (next.byIban && next.focusAmount === true && next.amount === '') {
+      setTimeout(() => amountRef.current?.focus(), 0);
+    }
   }, [state, party, filled]);
 
   const update = (patch: Partial<TransferDraft>, cleared?: keyof FieldErrors) => {
@@ -204,10 +218,11 @@ export function TransferScreen() {
           ? undefined
           : PHONE_FORMAT_ERROR,
       amount: amountError(form.amount),
+      ...(form.byIban && iban !== undefined ? requisiteErrors(iban, form) : {}),
     };
     setErrors(found);
     const amount = Money.parse(form.amount);
-    if (found.recipient !== undefined || found.amount !== undefined || amount === undefined) return;
+    if (Object.values(found).some((e) => e !== undefined) || amount === undefined) return;
     const request = form.byIban
       ? TransferRequest.create({
           fromAccountId: from.id,
@@ -215,7 +230,8 @@ export function TransferScreen() {
           currency: from.currency,
           iban,
           recipientName: form.name,
-          description: form.comment,
+          recipientCode: form.recipientCode.trim(),
+          purpose: form.purpose,
         })
       : TransferRequest.create({
           fromAccountId: from.id,
@@ -239,8 +255,14 @@ export function TransferScreen() {
     closeReview();
     // The review closes and gives the focus back to "Надіслати", disabled while this runs.
     sendFocus.remember(true);
-    // The write clears the amount of the draft once booked; the form here follows it.
-    if ((await transfer.send(request, from)) !== undefined) setForm(state.drafts.get(party));
+    // The write clears the amount of the draft once booked; the form here follows it. The bank's
+    // word on a requisite goes under its field, as the form's own checks do.
+    const refusedField = (e: unknown) => {
+      const fields = requisiteErrorsOf(e);
+      if (fields !== undefined) setErrors(fields);
+      return fields !== undefined;
+    };
+    if ((await transfer.send(request, from, refusedField)) !== undefined) setForm(state.drafts.get(party));
   };
 
   return (
@@ -259,6 +281,7 @@ export function TransferScreen() {
         const source = accounts.find((a) => a.id === form.accountId) ?? first;
         const amountLabel = `Сума, ${Money.symbol(source.currency)}`;
         const byIban = form.byIban;
+        const amountFirst = byIban && form.focusAmount === true && form.amount === '';
         return (
           // A list of its own, so a tap on the button lands while the keyboard is up.
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -295,28 +318,19 @@ export function TransferScreen() {
                 keyboardType={byIban ? 'default' : 'phone-pad'}
                 autoCapitalize={byIban ? 'characters' : 'none'}
                 autoCorrect={false}
-                autoFocus={focusFirstField}
+                autoFocus={focusFirstField && !amountFirst}
                 error={errors.recipient !== undefined}
                 {...fieldErrorProps(errors.recipient, RECIPIENT_ERROR_ID)}
+                {...(byIban ? lockProps('iban', form.locked) : {})}
               />
               {errors.recipient !== undefined ? (
                 <HelperText type="error" visible nativeID={RECIPIENT_ERROR_ID}>
                   {errors.recipient}
                 </HelperText>
               ) : null}
+              {byIban ? <LockNote field="iban" locked={form.locked} /> : null}
             </View>
-            {byIban ? (
-              <View>
-                <TextInput
-                  mode="outlined"
-                  {...fieldLabelProps('Отримувач')}
-                  value={form.name}
-                  onChangeText={(t) => update({ name: plainLine(t) })}
-                  maxLength={FREE_TEXT_MAX}
-                />
-                <Counter length={form.name.length} max={FREE_TEXT_MAX} />
-              </View>
-            ) : null}
+            {byIban ? <RecipientRequisites form={form} errors={errors} onChange={update} /> : null}
             <View>
               <TextInput
                 mode="outlined"
@@ -326,26 +340,42 @@ export function TransferScreen() {
                 keyboardType="decimal-pad"
                 error={errors.amount !== undefined}
                 {...fieldErrorProps(errors.amount, AMOUNT_ERROR_ID)}
+                {...(byIban ? lockProps('amount', form.locked) : {})}
+                // A code that leaves the amount to the payer: the amount is what is left to type.
+                autoFocus={amountFirst}
+                ref={(field: { focus: () => void } | null) => {
+                  amountRef.current = field;
+                }}
               />
               {errors.amount !== undefined ? (
                 <HelperText type="error" visible nativeID={AMOUNT_ERROR_ID}>
                   {errors.amount}
                 </HelperText>
               ) : null}
+              {byIban ? <LockNote field="amount" locked={form.locked} /> : null}
             </View>
-            <View>
-              <TextInput
-                mode="outlined"
-                {...fieldLabelProps(byIban ? 'Призначення платежу' : 'Коментар')}
-                value={form.comment}
-                onChangeText={(t) => update({ comment: plainLine(t) })}
-                maxLength={FREE_TEXT_MAX}
-                // The last field: Enter opens the review, as "Надіслати" does.
-                returnKeyType="send"
-                onSubmitEditing={() => (busy ? undefined : openReview(accounts))}
+            {byIban ? (
+              <PurposeField
+                form={form}
+                errors={errors}
+                onChange={update}
+                onSubmit={() => (busy ? undefined : openReview(accounts))}
               />
-              <Counter length={form.comment.length} max={FREE_TEXT_MAX} />
-            </View>
+            ) : (
+              <View>
+                <TextInput
+                  mode="outlined"
+                  {...fieldLabelProps('Коментар')}
+                  value={form.comment}
+                  onChangeText={(t) => update({ comment: plainLine(t) })}
+                  maxLength={FREE_TEXT_MAX}
+                  // The last field: Enter opens the review, as "Надіслати" does.
+                  returnKeyType="send"
+                  onSubmitEditing={() => (busy ? undefined : openReview(accounts))}
+                />
+                <Counter length={form.comment.length} max={FREE_TEXT_MAX} />
+              </View>
+            )}
             <Button
               ref={sendFocus.ref}
               mode="contained"
