@@ -20,7 +20,9 @@ import {
   AppNotification,
   BankCard,
   Business,
+  CardControls,
   CardDetails,
+  DeviceSession,
   Deposit,
   Loan,
   OnboardingState,
@@ -183,6 +185,13 @@ function tokenAnswer(response: { status: number; data: unknown }): TokenPair {
 function proven<T>(status: number, value: T, proof: string): T {
   if (proof === '') throw ApiException.unreadable(status);
   return value;
+}
+
+/** How many sessions the bank says it ended: an answer without the count proves nothing. */
+function endedCount(response: { status: number; data: unknown }): number {
+  const ended = _s(_map(response).ended);
+  proven(response.status, undefined, /^\d+$/.test(ended) ? ended : '');
+  return Number(ended);
 }
 
 /** Runs one exchange; every transport failure becomes an ApiException. */
@@ -469,6 +478,18 @@ export class RealApi implements OrvelApi {
     });
   }
 
+  changePin(pin: string, stepUpToken: string): Promise<void> {
+    return _run(async () => {
+      const response = await this.client.put(
+        '/v1/auth/pin',
+        { pin },
+        { headers: { 'X-Step-Up': stepUpToken } },
+      );
+      // Only the bank's word that the PIN is set says it changed: an empty or foreign 200 does not.
+      proven(response.status, undefined, _map(response).pin_set === true ? 'set' : '');
+    });
+  }
+
   startOnboarding(kind: string, idempotencyKey?: string): Promise<OnboardingState> {
     return _run(async () => {
       const config = idempotencyKey !== undefined ? _idem(idempotencyKey) : {};
@@ -557,6 +578,42 @@ export class RealApi implements OrvelApi {
   unfreezeCard(cardId: string): Promise<void> {
     return _run(async () => {
       await this.client.post(`/v1/cards/${seg(cardId)}/unfreeze`, undefined, NO_RESULT);
+    });
+  }
+
+  setCardControls(
+    cardId: string,
+    controls: CardControls,
+    idempotencyKey: string,
+    stepUpToken?: string,
+  ): Promise<BankCard> {
+    return _run(async () => {
+      const config = _idem(idempotencyKey);
+      if (stepUpToken !== undefined) config.headers = { ...config.headers, 'X-Step-Up': stepUpToken };
+      const path = `/v1/cards/${seg(cardId)}/controls`;
+      const response = await this.client.put(path, CardControls.toJson(controls), config);
+      const card = BankCard.fromJson(_map(response));
+      return proven(response.status, card, card.id);
+    });
+  }
+
+  sessions(): Promise<DeviceSession[]> {
+    return _run(async () => _list(await this.client.get('/v1/sessions')).map(DeviceSession.fromJson));
+  }
+
+  endSession(sessionId: string, stepUpToken: string, idempotencyKey: string): Promise<number> {
+    return _run(async () => {
+      const config = _idem(idempotencyKey);
+      config.headers = { ...config.headers, 'X-Step-Up': stepUpToken };
+      return endedCount(await this.client.delete(`/v1/sessions/${seg(sessionId)}`, config));
+    });
+  }
+
+  endOtherSessions(stepUpToken: string, idempotencyKey: string): Promise<number> {
+    return _run(async () => {
+      const config = _idem(idempotencyKey);
+      config.headers = { ...config.headers, 'X-Step-Up': stepUpToken };
+      return endedCount(await this.client.post('/v1/sessions/end-others', undefined, config));
     });
   }
 
