@@ -88,6 +88,11 @@ export function useCardsQuery() {
   return useQuery({ queryKey: queryKeys.cards(party), queryFn: () => state.api.cards() });
 }
 
+export function useSessionsQuery() {
+  const state = useAppScope();
+  return useQuery({ queryKey: queryKeys.sessions(), queryFn: () => state.api.sessions() });
+}
+
 export type ProductList = 'loans' | 'deposits' | 'pockets' | 'notifications';
 
 export function useProductQuery<T>(kind: ProductList, fetch: () => Promise<T[]>) {

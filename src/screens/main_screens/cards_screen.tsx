@@ -1,23 +1,18 @@
-import { useRef, useState } from 'react';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
 import { useCardsQuery, useWrites } from '../../app/session/server_state';
-import {
-  AppDialog,
-  askStepUp,
-  errorText,
-  Loader,
-  useBusyAction,
-  usePreventCapture,
-  useScreenToast,
-  useToast,
-} from '../../app/widgets';
+import { askStepUp, errorText, Loader, useBusyAction, useScreenToast, useToast } from '../../app/widgets';
 import { cardStatusText } from '../../app/banking/codes';
-import type { BankCard, CardDetails } from '../../data/models/models';
+import type { Account, BankCard, CardDetails } from '../../data/models/models';
 import { busyIcon } from './busy_icon';
+import { CardDetailsDialog } from './card_details_dialog';
+import { cardAccounts, IssueCardDialog } from './issue_card_dialog';
+import type { StackNavigation } from './routes';
 
 const ACTIVE_INDIGO = '#3F51B5';
 // Blue grey 700 and 80 % white: every text on a panel keeps 4.5:1 (white on blue grey 500 did not).
@@ -26,39 +21,6 @@ const DIMMED_WHITE = 'rgba(255, 255, 255, 0.8)';
 
 /** Shown when the card list read after a freeze or an unfreeze does not show the change. */
 export const CHANGE_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
-
-/** The full card number, expiry and CVV; the screen cannot be captured while it is shown. */
-function CardDetailsDialog({
-  details,
-  cardId,
-  onDismiss,
-}: {
-  details: CardDetails;
-  cardId: string | undefined;
-  onDismiss: () => void;
-}) {
-  usePreventCapture('card-details');
-  return (
-    <AppDialog
-      onDismiss={onDismiss}
-      testID="card-details"
-      // The PIN dialog before it gave the focus back while "Реквізити" was still busy.
-      returnFocusTo={() => document.querySelector<HTMLElement>(`[data-testid="card-details-${cardId}"]`)}
-    >
-      <Dialog.Title>Реквізити</Dialog.Title>
-      <Dialog.Content>
-        <Text selectable variant="bodyLarge" style={styles.details}>
-          {`${details.pan}\n${details.expiry}   CVV ${details.cvv}`}
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={onDismiss}>
-          Закрити
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
-  );
-}
 
 /** "•• 1015": how the card's buttons name it to a screen reader. */
 function cardName(card: BankCard): string {
@@ -69,6 +31,7 @@ function CardPanel({
   card,
   onToggle,
   onDetails,
+  onSettings,
   onLayoutY,
   toggling,
   opening,
@@ -77,6 +40,7 @@ function CardPanel({
   card: BankCard;
   onToggle: () => void;
   onDetails: () => void;
+  onSettings: () => void;
   onLayoutY: (y: number) => void;
   /** This card's freeze or unfreeze, or its details, is on its way. */
   toggling: boolean;
@@ -119,14 +83,27 @@ function CardPanel({
         >
           Реквізити
         </Button>
+        <Button
+          mode="text"
+          textColor="white"
+          onPress={onSettings}
+          accessibilityLabel={`Налаштування картки ${cardName(card)}`}
+        >
+          Налаштування
+        </Button>
       </View>
     </View>
   );
 }
 
-/** Third tab: the cards of the acting party, freeze, full details after the PIN, a new virtual card. */
+/**
+ * Third tab: the cards of the acting party, freeze, full details after the PIN, each card's
+ * settings, a new virtual card on the account the customer picks.
+ */
 export function CardsScreen() {
   const state = useAppScope();
+  const navigation = useNavigation<StackNavigation>();
+  const focused = useIsFocused();
   // A card issue's outcome shows wherever the customer is by then; the other errors leave with the tab.
   const toast = useToast();
   const screenToast = useScreenToast();
@@ -180,13 +157,22 @@ export function CardsScreen() {
     }
   });
 
-  // Sent once asked for, even when the tab is left while the accounts are read; its outcome is
-  // a snack bar wherever the customer is by then.
-  const issue = useBusyAction(async () => {
+  // The accounts the customer may choose from, while the question before an issue is open.
+  const [asking, setAsking] = useState<readonly Account[] | undefined>(undefined);
+  const ask = useBusyAction(async (live) => {
     try {
-      const accounts = await state.api.accounts();
-      const account = accounts.find((a) => a.currency === 'UAH' && a.status === 'active');
-      if (account === undefined) throw new Error('Немає активного гривневого рахунку');
+      const accounts = cardAccounts(await state.api.accounts());
+      if (accounts.length === 0) throw new Error('Немає активного гривневого рахунку');
+      if (live()) setAsking(accounts);
+    } catch (e) {
+      if (live()) screenToast(errorText(e), { error: true, source: 'issue' });
+    }
+  });
+
+  // Sent once confirmed, even when the tab is left meanwhile; its outcome is a snack bar wherever
+  // the customer is by then.
+  const issue = useBusyAction(async (_live, account: Account) => {
+    try {
       const issued = await state.sendOnce(`POST /v1/cards ${account.id} card-virtual`, (key) =>
         state.api.issueCard(account.id, 'card-virtual', key),
       );
@@ -197,6 +183,7 @@ export function CardsScreen() {
       toast(errorText(e), { error: true });
     }
   });
+  const closeDetails = useCallback(() => setDetails(undefined), []);
 
   return (
     <>
@@ -210,6 +197,7 @@ export function CardsScreen() {
                 card={c}
                 onToggle={() => void toggle.run(c)}
                 onDetails={() => void showDetails.run(c)}
+                onSettings={() => navigation.navigate('CardSettings', { id: c.id })}
                 toggling={toggle.busy && target === c.id}
                 opening={showDetails.busy && target === c.id}
                 blocked={{ toggle: toggle.busy, details: showDetails.busy }}
@@ -222,9 +210,12 @@ export function CardsScreen() {
             ))}
             <Button
               mode="outlined"
-              icon={issue.busy ? busyIcon : 'plus'}
-              onPress={() => void issue.run()}
-              disabled={issue.busy}
+              icon={issue.busy || ask.busy ? busyIcon : 'plus'}
+              onPress={() => {
+                screenToast.clear('issue');
+                void ask.run();
+              }}
+              disabled={issue.busy || ask.busy}
             >
               Випустити віртуальну картку
             </Button>
@@ -232,9 +223,17 @@ export function CardsScreen() {
         )}
       />
       {details !== undefined ? (
-        <Portal>
-          <CardDetailsDialog details={details} cardId={target} onDismiss={() => setDetails(undefined)} />
-        </Portal>
+        <CardDetailsDialog details={details} cardId={target} focused={focused} onDismiss={closeDetails} />
+      ) : null}
+      {asking !== undefined ? (
+        <IssueCardDialog
+          accounts={asking}
+          onIssue={(account) => {
+            setAsking(undefined);
+            void issue.run(account);
+          }}
+          onCancel={() => setAsking(undefined)}
+        />
       ) : null}
     </>
   );
@@ -245,6 +244,5 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 16, padding: 16, marginBottom: 12 },
   dimmed: { color: DIMMED_WHITE },
   pan: { color: 'white', fontFamily: 'monospace', fontSize: 20, marginTop: 12, marginBottom: 4 },
-  buttons: { flexDirection: 'row', marginTop: 8, marginLeft: -12 },
-  details: { fontFamily: 'monospace' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8, marginLeft: -12 },
 });

@@ -56,6 +56,16 @@ const PAGES: { [Name in PushedRouteName]: PagePath<Name> } = {
     toPath: (p) => ({ accountId: p.accountId, id: p.id }),
     fromPath: (p) => (isId(p?.accountId) && isId(p.id) ? { accountId: p.accountId, id: p.id } : undefined),
   },
+  CardSettings: {
+    path: 'cards/:id/settings',
+    tab: 'cards',
+    toPath: (p) => ({ id: p.id }),
+    fromPath: (p) => (isId(p?.id) ? { id: p.id } : undefined),
+  },
+  // Not under "more/": that is the product lists' address.
+  Security: { path: 'security', tab: 'more', toPath: () => ({}), fromPath: () => ({}) },
+  Sessions: { path: 'security/sessions', tab: 'more', toPath: () => ({}), fromPath: () => ({}) },
+  ChangePin: { path: 'security/pin', tab: 'more', toPath: () => ({}), fromPath: () => ({}) },
   List: {
     path: 'more/:kind',
     tab: 'more',
