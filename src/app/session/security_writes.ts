@@ -49,13 +49,13 @@ export function useCardControlsMutation() {
       const party = partyKey(state.actingAs);
       let token: string | undefined;
       if (loosens(card.controls, controls)) {
-        token = await askStepUp(state, { cardControls: { cardId: card.id, controls } });
+        token = await askStepUp(state, party, { cardControls: { cardId: card.id, controls } });
         if (token === undefined) return 'cancelled';
       }
       const body = `${controls.online} ${controls.atm} ${controls.contactless} ${controls.dailyLimit}`;
       try {
         const saved = await state.sendOnce(`PUT /v1/cards/${card.id}/controls ${body}`, (key) =>
-          state.api.setCardControls(card.id, controls, key, token),
+          state.api.setCardControls(party, card.id, controls, key, token),
         );
         if (!sameControls(saved.controls, controls)) throw new Error(CONTROLS_UNCONFIRMED);
         client.setQueryData<BankCard[]>(queryKeys.cards(party), (cards) =>
@@ -76,8 +76,10 @@ export function useEndSessionsMutation() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async (which: { sessionId: string } | 'others'): Promise<WriteOutcome> => {
+      // The customer's own sessions: the PIN is checked for the customer, whoever the app acts for.
       const token = await askStepUp(
         state,
+        '',
         which === 'others' ? { endOtherSessions: true } : { endSession: which.sessionId },
       );
       if (token === undefined) return 'cancelled';
@@ -105,7 +107,7 @@ export function useChangePinMutation() {
   const state = useAppScope();
   return useMutation({
     mutationFn: async ({ current, next }: { current: string; next: string }): Promise<void> => {
-      const token = await state.api.verifyPin(current, { pinChange: true });
+      const token = await state.api.verifyPin('', current, { pinChange: true });
       await state.api.changePin(next, token);
     },
   });

@@ -21,7 +21,7 @@ const card = (controls: Record<string, unknown> = {}, fields: Record<string, unk
 function bankWith(initial: BankCard) {
   let held = initial;
   const api = new FakeApi().on('cards', () => [held]).on('accounts', () => []);
-  api.on('setCardControls', (_id, controls: CardControls) => {
+  api.on('setCardControls', (_party, _id, controls: CardControls) => {
     held = { ...held, controls };
     return held;
   });
@@ -68,6 +68,7 @@ describe('card settings', () => {
     expect(api.calls('verifyPin')).toHaveLength(0);
     expect(api.calls('setCardControls')).toEqual([
       [
+        '',
         'c1',
         { online: false, atm: false, contactless: true, dailyLimit: 5_000_000n },
         expect.any(String),
@@ -91,9 +92,11 @@ describe('card settings', () => {
     await answerPin('1234');
     expect(await screen.findByText('Налаштування збережено')).toBeOnTheScreen();
     const wanted = { online: true, atm: true, contactless: true, dailyLimit: 5_000_000n };
-    expect(api.calls('verifyPin')).toEqual([['1234', { cardControls: { cardId: 'c1', controls: wanted } }]]);
-    expect(api.calls('setCardControls')[0]!.slice(0, 2)).toEqual(['c1', wanted]);
-    expect(api.calls('setCardControls')[0]![3]).toBe('stu-1');
+    expect(api.calls('verifyPin')).toEqual([
+      ['', '1234', { cardControls: { cardId: 'c1', controls: wanted } }],
+    ]);
+    expect(api.calls('setCardControls')[0]!.slice(0, 3)).toEqual(['', 'c1', wanted]);
+    expect(api.calls('setCardControls')[0]![4]).toBe('stu-1');
   });
 
   test.each<[string, string, boolean]>([
@@ -159,7 +162,7 @@ describe('card settings', () => {
     await screen.findByText('Немає зв’язку з банком');
     fireEvent.press(switchOf('Зняття готівки'));
     await screen.findByText('Налаштування збережено');
-    const keys = api.calls('setCardControls').map((c) => c[2]);
+    const keys = api.calls('setCardControls').map((c) => c[3]);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
   });

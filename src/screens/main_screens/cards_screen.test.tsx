@@ -77,7 +77,7 @@ describe('CardsScreen', () => {
       fireEvent.press(screen.getByText(label));
       expect(await screen.findByText('12/28 · changed')).toBeOnTheScreen();
       expect(screen.getByTestId('toast')).toHaveTextContent(confirmation);
-      expect(api.calls(call)).toEqual([['c1']]);
+      expect(api.calls(call)).toEqual([['', 'c1']]);
       expect(api.calls('cards')).toHaveLength(3);
     },
   );
@@ -174,7 +174,7 @@ describe('CardsScreen', () => {
       fireEvent.press(screen.getByText('Реквізити'));
       await answerPin('0000');
       expect(await screen.findByText('Невірний код або сесія завершилась')).toBeOnTheScreen();
-      expect(api.calls('verifyPin')).toEqual([['0000', { cardDetails: 'c1' }]]);
+      expect(api.calls('verifyPin')).toEqual([['', '0000', { cardDetails: 'c1' }]]);
       expect(api.calls('cardDetails')).toHaveLength(0);
       expect(api.calls('cards')).toHaveLength(1);
     });
@@ -217,7 +217,7 @@ describe('CardsScreen', () => {
       expect(detailParts()).toEqual(['4111 1111 1111 1111', '12/28', '123']);
       // No screenshots or recordings while the full number is on screen.
       expect(usePreventScreenCapture).toHaveBeenCalledWith('card-details');
-      expect(api.calls('cardDetails')).toEqual([['c1', 'step-1']]);
+      expect(api.calls('cardDetails')).toEqual([['', 'c1', 'step-1']]);
       // Copied only on the customer's press, the number alone.
       expect(setStringAsync).not.toHaveBeenCalled();
       fireEvent.press(screen.getByText('Копіювати номер'));
@@ -232,10 +232,10 @@ describe('CardsScreen', () => {
       await screen.findByTestId('card-details');
       expect(detailParts()).toEqual(['', '', '']);
       expect(api.calls('verifyPin')).toEqual([
-        ['1234', { cardDetails: 'c1' }],
-        ['1234', { cardDetails: 'c1' }],
+        ['', '1234', { cardDetails: 'c1' }],
+        ['', '1234', { cardDetails: 'c1' }],
       ]);
-      expect(api.calls('cardDetails')[1]).toEqual(['c1', 'step-2']);
+      expect(api.calls('cardDetails')[1]).toEqual(['', 'c1', 'step-2']);
       // "Закрити" closes it as well.
       fireEvent.press(screen.getByText('Закрити'));
       await waitFor(() => expect(screen.queryByTestId('card-details')).toBeNull());
@@ -336,7 +336,7 @@ describe('CardsScreen', () => {
       ).toBeOnTheScreen();
       await confirmIssue();
       await waitFor(() => expect(api.calls('issueCard')).toHaveLength(1));
-      expect(api.calls('issueCard')[0]!.slice(0, 2)).toEqual(['uah-2', 'card-virtual']);
+      expect(api.calls('issueCard')[0]!.slice(0, 3)).toEqual(['', 'uah-2', 'card-virtual']);
     });
 
     test('a confirmed issue is sent even when the tab is left before its answer; its outcome shows where the customer is', async () => {
@@ -351,7 +351,7 @@ describe('CardsScreen', () => {
       openTab('Рахунки');
       await screen.findByText('Рахунків немає');
       await act(async () => answer.resolve(card({ id: 'new' })));
-      expect(api.calls('issueCard')[0]!.slice(0, 2)).toEqual(['uah-1', 'card-virtual']);
+      expect(api.calls('issueCard')[0]!.slice(0, 3)).toEqual(['', 'uah-1', 'card-virtual']);
       expect(await screen.findByText('Картку випущено')).toBeOnTheScreen();
     });
 
@@ -371,7 +371,7 @@ describe('CardsScreen', () => {
       fireEvent.press(screen.getByText('Випустити віртуальну картку'));
       await act(async () => answer.resolve(card({ id: 'new' })));
       expect(await screen.findByTestId('card-new')).toBeOnTheScreen();
-      const keys = api.calls('issueCard').map((c) => c[2]);
+      const keys = api.calls('issueCard').map((c) => c[3]);
       expect(keys).toHaveLength(2);
       expect(keys[0]).toBeTruthy();
       expect(keys[1]).toBe(keys[0]);
@@ -393,7 +393,7 @@ describe('CardsScreen', () => {
       await confirmIssue();
       expect(await screen.findByText('5375 •••• •••• 0001')).toBeOnTheScreen();
       expect(screen.getByTestId('toast')).toHaveTextContent('Картку випущено');
-      expect(api.calls('issueCard')).toEqual([['uah-1', 'card-virtual', expect.any(String)]]);
+      expect(api.calls('issueCard')).toEqual([['', 'uah-1', 'card-virtual', expect.any(String)]]);
     });
 
     test('a failed accounts fetch shows its message and issues nothing', async () => {

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
+import { partyKey } from '../../app/session/query_keys';
 import { useCardsQuery, useWrites } from '../../app/session/server_state';
 import { askStepUp, errorText, Loader, useBusyAction, useScreenToast, useToast } from '../../app/widgets';
 import { cardStatusText } from '../../app/banking/codes';
@@ -122,15 +123,16 @@ export function CardsScreen() {
     const source = `freeze:${card.id}`;
     screenToast.clear(source);
     const frozen = card.status === 'frozen';
+    const party = partyKey(state.actingAs);
     try {
-      if (frozen) await state.api.unfreezeCard(card.id);
-      else await state.api.freezeCard(card.id);
+      if (frozen) await state.api.unfreezeCard(party, card.id);
+      else await state.api.freezeCard(party, card.id);
     } catch (e) {
       if (live()) screenToast(errorText(e), { error: true, source });
       return;
     }
     // Said done only when the bank's list shows the card in its new state.
-    const now = await state.api.cards().then(
+    const now = await state.api.cards(party).then(
       (cards) => cards.find((c) => c.id === card.id),
       () => undefined,
     );
@@ -147,23 +149,27 @@ export function CardsScreen() {
     setTarget(card.id);
     const source = `details:${card.id}`;
     screenToast.clear(source);
+    const party = partyKey(state.actingAs);
     try {
-      const token = await askStepUp(state, { cardDetails: card.id });
+      const token = await askStepUp(state, party, { cardDetails: card.id });
       if (token === undefined || !live()) return;
-      const fetched = await state.api.cardDetails(card.id, token);
+      const fetched = await state.api.cardDetails(party, card.id, token);
       if (live()) setDetails(fetched);
     } catch (e) {
       if (live()) screenToast(errorText(e), { error: true, source });
     }
   });
 
-  // The accounts the customer may choose from, while the question before an issue is open.
-  const [asking, setAsking] = useState<readonly Account[] | undefined>(undefined);
+  // The accounts the customer may choose from, and for which party, while the question is open.
+  const [asking, setAsking] = useState<{ party: string; accounts: readonly Account[] } | undefined>(
+    undefined,
+  );
   const ask = useBusyAction(async (live) => {
+    const party = partyKey(state.actingAs);
     try {
-      const accounts = cardAccounts(await state.api.accounts());
+      const accounts = cardAccounts(await state.api.accounts(party));
       if (accounts.length === 0) throw new Error('Немає активного гривневого рахунку');
-      if (live()) setAsking(accounts);
+      if (live()) setAsking({ party, accounts });
     } catch (e) {
       if (live()) screenToast(errorText(e), { error: true, source: 'issue' });
     }
@@ -171,10 +177,10 @@ export function CardsScreen() {
 
   // Sent once confirmed, even when the tab is left meanwhile; its outcome is a snack bar wherever
   // the customer is by then.
-  const issue = useBusyAction(async (_live, account: Account) => {
+  const issue = useBusyAction(async (_live, party: string, account: Account) => {
     try {
       const issued = await state.sendOnce(`POST /v1/cards ${account.id} card-virtual`, (key) =>
-        state.api.issueCard(account.id, 'card-virtual', key),
+        state.api.issueCard(party, account.id, 'card-virtual', key),
       );
       reveal.current = issued.id;
       void writes.cardsChanged();
@@ -227,10 +233,10 @@ export function CardsScreen() {
       ) : null}
       {asking !== undefined ? (
         <IssueCardDialog
-          accounts={asking}
+          accounts={asking.accounts}
           onIssue={(account) => {
             setAsking(undefined);
-            void issue.run(account);
+            void issue.run(asking.party, account);
           }}
           onCancel={() => setAsking(undefined)}
         />

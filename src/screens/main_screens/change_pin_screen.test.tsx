@@ -42,7 +42,7 @@ describe('the PIN change', () => {
     await openForm(api);
     typeIn('1234', '4821', '4821');
     expect(await screen.findByText('PIN-код змінено')).toBeOnTheScreen();
-    expect(api.calls('verifyPin')).toEqual([['1234', { pinChange: true }]]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234', { pinChange: true }]]);
     expect(api.calls('changePin')).toEqual([['4821', 'stu']]);
     await waitFor(() => expect(screen.queryByLabelText('Поточний PIN-код')).toBeNull());
   });

@@ -75,7 +75,7 @@ describe('devices and sessions', () => {
     await confirm('Завершити сеанс на Chrome на Linux?', 'Завершити');
     await answerPin('1234');
     expect(await screen.findByText('Сеанс завершено')).toBeOnTheScreen();
-    expect(api.calls('verifyPin')).toEqual([['1234', { endSession: 's2' }]]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234', { endSession: 's2' }]]);
     expect(api.calls('endSession')).toEqual([['s2', 'stu', expect.any(String)]]);
     // The list read again no longer has it.
     await waitFor(() => expect(screen.queryByText('Chrome на Linux')).toBeNull());
@@ -90,7 +90,7 @@ describe('devices and sessions', () => {
     await confirm('Завершити всі інші сеанси?', 'Завершити');
     await answerPin('1234');
     expect(await screen.findByText('Інші сеанси завершено')).toBeOnTheScreen();
-    expect(api.calls('verifyPin')).toEqual([['1234', { endOtherSessions: true }]]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234', { endOtherSessions: true }]]);
     await waitFor(() => expect(screen.queryByText('Завершити всі інші сеанси')).toBeNull());
   });
 
