@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { button, fill, field, see, signIn, tab, tap, text } from './support/app';
+import { button, fill, field, issueCard, see, signIn, signOut, tab, tap, text } from './support/app';
 import { Bank, type FaultInput } from './support/bank';
 import { launchBrowser } from './support/browser';
 import { appWebBuild } from './support/build';
@@ -144,7 +144,7 @@ const STEPS: Step[] = [
       await tab(page, 'Картки');
       await see(page, 'Випустити віртуальну картку');
     },
-    act: (page) => tap(page, 'Випустити віртуальну картку'),
+    act: issueCard,
     tapped: 'Випустити віртуальну картку',
     success: 'Картку випущено',
     baseline: async (bank) => (await olenaCards(bank)).length,
@@ -216,7 +216,7 @@ const STEPS: Step[] = [
     reach: home,
     act: async (page) => {
       await tab(page, 'Ще');
-      await tap(page, 'Вийти');
+      await signOut(page);
     },
     // The app sends it again by itself at the next start.
     retry: (page) => page.reload().then(() => undefined),
@@ -280,7 +280,11 @@ const STEPS: Step[] = [
       await page.keyboard.type('1234'); // the field has the focus when the dialog opens
       await tap(page, 'OK');
     },
-    success: /CVV \d{3}/,
+    success: async (page) =>
+      (await page
+        .getByTestId('card-cvv')
+        .filter({ hasText: /^\d{3}$/ })
+        .count()) > 0,
     baseline: async () => 0,
     effect: async () => 1, // a read
   },

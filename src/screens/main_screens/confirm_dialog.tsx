@@ -16,7 +16,8 @@ export function ConfirmDialog(props: {
 }) {
   return (
     <Portal>
-      <AppDialog onDismiss={props.onCancel} testID={props.testID}>
+      {/* Named by its title as it is now: the question may change with a choice inside it. */}
+      <AppDialog onDismiss={props.onCancel} testID={props.testID} accessibilityLabel={props.title}>
         <Dialog.Title>{props.title}</Dialog.Title>
         {props.children !== undefined ? <Dialog.Content>{props.children}</Dialog.Content> : null}
         <Dialog.Actions style={styles.actions}>
