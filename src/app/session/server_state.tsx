@@ -153,18 +153,28 @@ export function useHistoryQuery(accountId: string, options: HistoryOptions = {})
 
 export type HistoryQuery = ReturnType<typeof useHistoryQuery>;
 
-/** What a screen's write changed, for the cache to fetch again. */
+/**
+ * A transfer answered: the balances everywhere, and the history of the account the money left,
+ * of the party it was sent for (whichever party is acting by then).
+ */
+export function transferred(client: QueryClient, party: string, fromAccountId: string): Promise<unknown> {
+  return Promise.all([
+    client.invalidateQueries({ queryKey: queryKeys.accounts(party) }),
+    client.invalidateQueries({ queryKey: queryKeys.histories(party, fromAccountId) }),
+  ]);
+}
+
+/** A card of `party` frozen, unfrozen or issued. */
+export function cardsChanged(client: QueryClient, party: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: queryKeys.cards(party) });
+}
+
+/** What a write changed, for the cache of the acting party to fetch again. */
 export function useWrites() {
   const client = useQueryClient();
   const { party } = useParty();
   return {
-    /** Balances everywhere, and the history of the account the money left. */
-    transferred: (fromAccountId: string) =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: queryKeys.accounts(party) }),
-        client.invalidateQueries({ queryKey: queryKeys.histories(party, fromAccountId) }),
-      ]),
-    /** A card frozen, unfrozen or issued. */
-    cardsChanged: () => client.invalidateQueries({ queryKey: queryKeys.cards(party) }),
+    transferred: (fromAccountId: string) => transferred(client, party, fromAccountId),
+    cardsChanged: () => cardsChanged(client, party),
   };
 }

@@ -2,7 +2,7 @@
 // copied only on the customer's press (never the CVV), the whole hidden again after a minute or
 // as soon as the screen is left.
 import { setStringAsync } from 'expo-clipboard';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppState as RNAppState, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
@@ -46,21 +46,26 @@ export function CardDetailsDialog({
 }) {
   usePreventCapture('card-details');
   const toast = useToast();
+  // The latest callback, so that a render of the screen below does not start the minute again.
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
   useEffect(() => {
     if (!focused) {
-      onDismiss();
+      dismiss.current();
       return;
     }
-    const timer = setTimeout(onDismiss, DETAILS_SHOWN_MS);
+    const timer = setTimeout(() => dismiss.current(), DETAILS_SHOWN_MS);
     // The app sent to the background is the screen left too.
     const away = RNAppState.addEventListener('change', (s) => {
-      if (s !== 'active') onDismiss();
+      if (s !== 'active') dismiss.current();
     });
     return () => {
       clearTimeout(timer);
       away.remove();
     };
-  }, [focused, onDismiss]);
+  }, [focused]);
   const copy = () => {
     setStringAsync(details.pan.replace(/\s/g, '')).then(
       () => toast('Номер скопійовано'),

@@ -5,19 +5,17 @@ import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useCardsQuery } from '../../app/session/server_state';
-import { useCardControlsMutation } from '../../app/session/security_writes';
-import { errorText, Loader, useBusyAction, useScreenToast } from '../../app/widgets';
+import { Loader } from '../../app/widgets';
 import { checkedState } from '../../app/widgets/choices';
 import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
-import { ApiException } from '../../core/api_exception';
+import { useCardControls } from '../../app/writes/card_controls';
 import { amountInput } from '../../core/input_filters';
 import { Money } from '../../core/money';
-import type { BankCard, CardControls } from '../../data/models/models';
+import type { BankCard } from '../../data/models/models';
 import { busyIcon } from './busy_icon';
 import { PushedPage } from './pushed_page';
 import type { StackRoute } from './routes';
 
-export const SETTINGS_SAVED = 'Налаштування збережено';
 export const FROZEN_NOTE = 'Спершу розморозьте картку';
 const LIMIT_LABEL = 'Ліміт витрат на день, ₴';
 const LIMIT_ERROR_ID = 'card-limit-error';
@@ -33,17 +31,6 @@ const SWITCHES: readonly [Switch, string][] = [
 export function limitText(minor: bigint): string {
   const cents = minor % 100n;
   return cents === 0n ? (minor / 100n).toString() : `${minor / 100n},${cents.toString().padStart(2, '0')}`;
-}
-
-/** The bank's word on the limit field, when its refusal names that field. */
-function limitRefusal(error: unknown): string | undefined {
-  if (!(error instanceof ApiException) || error.code !== 'validation_error') return undefined;
-  const fields = error.details?.fields;
-  const text =
-    typeof fields === 'object' && fields !== null
-      ? (fields as Record<string, unknown>).daily_limit
-      : undefined;
-  return typeof text === 'string' && text !== '' ? text : undefined;
 }
 
 /** One setting as a switch: the whole row is the control, its state in `aria-checked`. */
@@ -86,14 +73,11 @@ function SwitchRow(props: {
 }
 
 function CardSettings({ card }: { card: BankCard }) {
-  const save = useCardControlsMutation();
-  const toast = useScreenToast();
+  const save = useCardControls();
   const frozen = card.status !== 'active';
   const [limit, setLimit] = useState(() => limitText(card.controls.dailyLimit));
-  const [limitError, setLimitError] = useState<string | undefined>(undefined);
-  // The setting being saved, for its spinner.
-  const [saving, setSaving] = useState<Switch | 'limit' | undefined>(undefined);
-  // The field follows the bank's limit whenever the customer has not typed another one.
+  const limitError = save.limitError;
+  // The field follows the bank's limit whenever that changes.
   const held = card.controls.dailyLimit;
   const [shown, setShown] = useState(held);
   if (held !== shown) {
@@ -101,29 +85,15 @@ function CardSettings({ card }: { card: BankCard }) {
     setLimit(limitText(held));
   }
 
-  const send = useBusyAction(async (live, what: Switch | 'limit', controls: CardControls) => {
-    setSaving(what);
-    toast.clear('controls');
-    try {
-      const outcome = await save.mutateAsync({ card, controls });
-      if (outcome === 'done' && live()) toast(SETTINGS_SAVED);
-    } catch (e) {
-      if (!live()) return;
-      const refusal = what === 'limit' ? limitRefusal(e) : undefined;
-      if (refusal !== undefined) setLimitError(refusal);
-      else toast(errorText(e), { error: true, source: 'controls' });
-    }
-  });
-
   const saveLimit = () => {
     const parsed = Money.parse(limit);
     if (parsed === undefined) {
-      setLimitError('Вкажіть суму');
+      save.setLimitError('Вкажіть суму');
       return;
     }
-    setLimitError(undefined);
-    void send.run('limit', { ...card.controls, dailyLimit: parsed });
+    void save.run(card, { ...card.controls, dailyLimit: parsed }, 'limit');
   };
+  const send = save;
 
   return (
     <ScrollView contentContainerStyle={styles.page} testID="card-settings">
@@ -141,8 +111,8 @@ function CardSettings({ card }: { card: BankCard }) {
           label={label}
           value={card.controls[key]}
           disabled={frozen || send.busy}
-          busy={send.busy && saving === key}
-          onChange={(value) => void send.run(key, { ...card.controls, [key]: value })}
+          busy={send.busy && save.saving === key}
+          onChange={(value) => void send.run(card, { ...card.controls, [key]: value }, key)}
         />
       ))}
       <View style={styles.limit}>
@@ -152,7 +122,7 @@ function CardSettings({ card }: { card: BankCard }) {
           value={limit}
           onChangeText={(t) => {
             setLimit(amountInput(limit, t));
-            setLimitError(undefined);
+            save.setLimitError(undefined);
           }}
           keyboardType="decimal-pad"
           disabled={frozen}
@@ -171,7 +141,7 @@ function CardSettings({ card }: { card: BankCard }) {
         mode="contained"
         onPress={saveLimit}
         disabled={frozen || send.busy}
-        icon={send.busy && saving === 'limit' ? busyIcon : undefined}
+        icon={send.busy && save.saving === 'limit' ? busyIcon : undefined}
       >
         Зберегти
       </Button>

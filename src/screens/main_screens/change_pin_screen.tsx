@@ -4,39 +4,14 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
-import { useChangePinMutation } from '../../app/session/security_writes';
-import { errorText, secretInputProps, useBusyAction, usePreventCapture, useToast } from '../../app/widgets';
+import { secretInputProps, usePreventCapture } from '../../app/widgets';
 import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
-import { ApiException } from '../../core/api_exception';
-import { isWeakPin, WEAK_PIN } from '../../core/weak_pin';
+import { useChangePin, type PinField } from '../../app/writes/pin';
 import { busyIcon } from './busy_icon';
 import { PushedPage } from './pushed_page';
 import type { StackNavigation } from './routes';
 
-export const PIN_CHANGED = 'PIN-код змінено';
 const ERROR_ID = 'change-pin-error';
-const PIN_FORMAT = /^\d{4,6}$/;
-
-type Field = 'current' | 'next' | 'repeat';
-type Problem = { field: Field; text: string };
-
-/** What is wrong with the form before anything is sent, or undefined. */
-export function pinChangeProblem(current: string, next: string, repeat: string): Problem | undefined {
-  if (!PIN_FORMAT.test(current)) return { field: 'current', text: 'PIN має містити 4–6 цифр' };
-  if (!PIN_FORMAT.test(next)) return { field: 'next', text: 'PIN має містити 4–6 цифр' };
-  if (isWeakPin(next)) return { field: 'next', text: WEAK_PIN };
-  if (next !== repeat) return { field: 'repeat', text: 'PIN-коди не збігаються' };
-  return undefined;
-}
-
-/** A wrong current PIN says how many tries are left, every time: the form is where one learns it. */
-function refusalText(error: unknown): string {
-  if (error instanceof ApiException && error.code === 'pin_invalid') {
-    const left = Number(String(error.details?.attempts_left ?? ''));
-    if (Number.isInteger(left) && left >= 0) return `Невірний PIN-код. Залишилось спроб: ${left}`;
-  }
-  return errorText(error);
-}
 
 function PinInput(props: {
   label: string;
@@ -64,40 +39,26 @@ function PinInput(props: {
 export function ChangePinScreen() {
   usePreventCapture('change-pin');
   const navigation = useNavigation<StackNavigation>();
-  const change = useChangePinMutation();
-  const toast = useToast();
-  const [pins, setPins] = useState<Record<Field, string>>({ current: '', next: '', repeat: '' });
-  const [problem, setProblem] = useState<Problem | undefined>(undefined);
+  const [pins, setPins] = useState<Record<PinField, string>>({ current: '', next: '', repeat: '' });
+  const submit = useChangePin(() => navigation.goBack());
+  const problem = submit.problem;
+  // A PIN typed wrong is typed again, not corrected.
+  const [refused, setRefused] = useState(problem);
+  if (refused !== problem) {
+    setRefused(problem);
+    if (problem?.wrongPin === true) setPins((p) => ({ ...p, current: '' }));
+  }
 
-  const submit = useBusyAction(async (live) => {
-    const found = pinChangeProblem(pins.current, pins.next, pins.repeat);
-    setProblem(found);
-    if (found !== undefined) return;
-    try {
-      await change.mutateAsync({ current: pins.current, next: pins.next });
-    } catch (e) {
-      if (!live()) return;
-      const wrongCurrent = e instanceof ApiException && e.code === 'pin_invalid';
-      setProblem({ field: wrongCurrent ? 'current' : 'next', text: refusalText(e) });
-      // A PIN typed wrong is typed again, not corrected.
-      if (wrongCurrent) setPins((p) => ({ ...p, current: '' }));
-      return;
-    }
-    // Said wherever the customer is by then: the PIN has changed at the bank.
-    toast(PIN_CHANGED);
-    if (live()) navigation.goBack();
-  });
-
-  const field = (name: Field, label: string) => (
+  const field = (name: PinField, label: string) => (
     <PinInput
       label={label}
       value={pins[name]}
       onChange={(text) => {
         setPins((p) => ({ ...p, [name]: text }));
-        if (problem?.field === name) setProblem(undefined);
+        if (problem?.field === name) submit.setProblem(undefined);
       }}
       error={problem?.field === name ? problem.text : undefined}
-      onSubmit={() => void submit.run()}
+      onSubmit={() => void submit.run(pins)}
     />
   );
 
@@ -114,7 +75,7 @@ export function ChangePinScreen() {
         ) : null}
         <Button
           mode="contained"
-          onPress={() => void submit.run()}
+          onPress={() => void submit.run(pins)}
           disabled={submit.busy}
           icon={submit.busy ? busyIcon : undefined}
         >

@@ -5,11 +5,6 @@ import { RadioList } from '../../app/widgets/choices';
 import type { Account } from '../../data/models/models';
 import { ConfirmDialog } from './confirm_dialog';
 
-/** The accounts a virtual card can be issued to: active, in hryvnia, in the bank's order. */
-export function cardAccounts(accounts: readonly Account[]): Account[] {
-  return accounts.filter((a) => a.currency === 'UAH' && a.status === 'active');
-}
-
 export function IssueCardDialog(props: {
   accounts: readonly Account[];
   onIssue: (account: Account) => void;

@@ -5,15 +5,12 @@ import { Divider, List, Text } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useSessionsQuery } from '../../app/session/server_state';
-import { useEndSessionsMutation } from '../../app/session/security_writes';
-import { errorText, Loader, useBusyAction, useScreenToast } from '../../app/widgets';
+import { Loader } from '../../app/widgets';
+import { useEndSessions, type Ending } from '../../app/writes/sessions';
 import type { DeviceSession } from '../../data/models/models';
 import { busyIcon } from './busy_icon';
 import { ConfirmDialog } from './confirm_dialog';
 import { PushedPage } from './pushed_page';
-
-export const SESSION_DONE = 'Сеанс завершено';
-export const OTHERS_DONE = 'Інші сеанси завершено';
 
 const PLATFORMS: Record<string, string> = { android: 'Android', ios: 'iOS', web: 'Браузер' };
 
@@ -33,26 +30,16 @@ type Asked = { sessionId: string; name: string } | 'others';
 /** "Пристрої та сеанси": where the customer is signed in; any other session can be ended. */
 export function SessionsScreen() {
   const sessions = useSessionsQuery();
-  const end = useEndSessionsMutation();
-  const toast = useScreenToast();
+  const run = useEndSessions();
   const [asked, setAsked] = useState<Asked | undefined>(undefined);
-  const [ending, setEnding] = useState<string | undefined>(undefined);
-
-  const run = useBusyAction(async (live, which: Asked) => {
-    setEnding(which === 'others' ? 'others' : which.sessionId);
-    toast.clear('end');
-    try {
-      const outcome = await end.mutateAsync(which === 'others' ? 'others' : { sessionId: which.sessionId });
-      if (outcome === 'done' && live()) toast(which === 'others' ? OTHERS_DONE : SESSION_DONE);
-    } catch (e) {
-      if (live()) toast(errorText(e), { error: true, source: 'end' });
-    }
-  });
+  const endingId = (e: Ending | undefined) =>
+    e === undefined ? undefined : e === 'others' ? 'others' : e.sessionId;
+  const ending = endingId(run.ending);
 
   const confirm = () => {
     const which = asked;
     setAsked(undefined);
-    if (which !== undefined) void run.run(which);
+    if (which !== undefined) void run.run(which === 'others' ? 'others' : { sessionId: which.sessionId });
   };
 
   return (
