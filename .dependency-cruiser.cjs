@@ -46,14 +46,16 @@ module.exports = {
     {
       name: 'widgets-know-no-session',
       severity: 'error',
-      comment: 'app/widgets/ draws what it is given: it reads nothing of the session (its state, queries or writes).',
+      comment:
+        'app/widgets/ draws what it is given: it reads nothing of the session (its state, queries or writes).',
       from: { path: '^src/app/widgets/', pathNot: TESTS },
       to: { path: '^src/app/(session|writes)/' },
     },
     {
       name: 'session-draws-nothing',
       severity: 'error',
-      comment: 'app/session/ holds the session and its data; the UI that shows them lives with the screens and widgets.',
+      comment:
+        'app/session/ holds the session and its data; the UI that shows them lives with the screens and widgets.',
       from: { path: '^src/app/session/', pathNot: TESTS },
       to: { path: '^src/app/widgets/' },
     },
