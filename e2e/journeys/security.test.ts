@@ -204,7 +204,10 @@ test(
     await page.reload();
     await unlock(page);
     await see(page, 'Цей пристрій');
-    assert.equal(await button(page, /^Завершити сеанс на /).count(), 0);
+    await waitUntil('the list to be the bank’s live sessions', async () => {
+      const rows = await page.getByTestId(/^session-/).count();
+      return rows === (await live()) && rows === before - 1;
+    });
   },
 );
 
