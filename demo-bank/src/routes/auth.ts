@@ -8,12 +8,15 @@ import {
   checkActingAs,
   consumeStepUp,
   createSession,
+  endedIdle,
   issueStepUp,
   issueTokens,
   issuedPair,
   pairUnused,
+  requestProof,
   revokePair,
   revokeSessions,
+  seen,
   userById,
   type CardControlsBody,
   type StepUpBinding,
@@ -57,6 +60,16 @@ const refreshBody = {
   properties: { refresh_token: { type: 'string', maxLength: 500 } },
 } as const;
 
+const logoutBody = {
+  type: 'object',
+  minProperties: 1,
+  maxProperties: 1,
+  properties: {
+    refresh_token: { type: 'string', maxLength: 500 },
+    logout_token: { type: 'string', maxLength: 500 },
+  },
+} as const;
+
 const pinBody = {
   type: 'object',
   required: ['pin'],
@@ -68,16 +81,15 @@ interface OtpRow {
   code_hash: string | null;
   expires_at: number;
   failures: number;
-  locked_until: number;
 }
 
 function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`);
 }
 
-/** Who sent a request, as far as the bank can tell without a device key: address and user agent. */
-function clientOf(req: FastifyRequest): string {
-  return sha256(`${peerOf(req)}\n${req.headers['user-agent'] ?? ''}`);
+/** The client's address, hashed: what the limits count by. */
+function addressOf(req: FastifyRequest): string {
+  return sha256(`address:${peerOf(req)}`);
 }
 
 function minutes(ms: number): number {
@@ -89,6 +101,21 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
   const otpRow = (phone: string) =>
     db.prepare('SELECT * FROM otps WHERE phone = ?').get(phone) as OtpRow | undefined;
 
+  /**
+   * 429 for a phone and client address that sent too many wrong codes lately: whoever guesses
+   * waits, while the phone's owner elsewhere signs in as ever.
+   */
+  const slowedPair = (phone: string, req: FastifyRequest) => {
+    const now = bank.now();
+    db.prepare('DELETE FROM otp_failures WHERE at <= ?').run(now - bank.rules.otpLockMs);
+    const recent = db
+      .prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM otp_failures WHERE phone = ? AND client = ?')
+      .get(phone, addressOf(req)) as { n: number; first: number | null };
+    if (recent.n < bank.rules.otpMaxFailures || recent.first === null) return;
+    const wait = recent.first + bank.rules.otpLockMs - now;
+    fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(wait)} хв`, { retryAfterMs: wait });
+  };
+
   app.post<{ Body: { phone: string } }>(
     '/v1/auth/otp/request',
     { schema: { body: phoneBody } },
@@ -96,15 +123,10 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const { phone } = req.body;
       if (!PHONE_RE.test(phone)) fail(400, 'invalid_phone', 'Номер у форматі +380XXXXXXXXX');
       const now = bank.now();
-      const row = otpRow(phone);
-      if (row && row.locked_until > now) {
-        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`, {
-          retryAfterMs: row.locked_until - now,
-        });
-      }
+      slowedPair(phone, req);
       db.prepare('DELETE FROM otp_requests WHERE at <= ?').run(now - bank.rules.otpWindowMs);
       // Per phone against bombing one number; per address against one client texting thousands.
-      const address = sha256(`address:${peerOf(req)}`);
+      const address = addressOf(req);
       const count = (column: 'phone' | 'client', value: string) =>
         (db.prepare(`SELECT COUNT(*) AS n FROM otp_requests WHERE ${column} = ?`).get(value) as { n: number })
           .n;
@@ -146,24 +168,22 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     (req) => {
       const { phone, code, device } = req.body;
       if (!PHONE_RE.test(phone)) fail(400, 'invalid_phone', 'Номер у форматі +380XXXXXXXXX');
+      // The key the session's tokens will be bound to; a request without its proof spends no attempt.
+      const { jkt } = requestProof(bank, req, 'issues_tokens');
       const now = bank.now();
       const row = otpRow(phone);
-      if (row && row.locked_until > now) {
-        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`, {
-          retryAfterMs: row.locked_until - now,
-        });
-      }
-      // The same code from the same device again, after a success whose answer never arrived (its
+      slowedPair(phone, req);
+      // The same code with the same key again, after a success whose answer never arrived (its
       // tokens unused): a retry, answered with a fresh pair of that session.
       for (const [key, signIn] of bank.signIns) {
         if (signIn.at + bank.rules.otpRetryMs < now) bank.signIns.delete(key);
       }
-      const retryKey = sha256(`${phone}\n${code}\n${device.id}`);
+      const retryKey = sha256(`${phone}\n${code}\n${jkt}`);
       const earlier = bank.signIns.get(retryKey);
       if (earlier && pairUnused(bank, earlier.pair)) {
         return db.transaction(() => {
           revokePair(bank, earlier.pair);
-          const answer = issueTokens(bank, earlier.sessionId, earlier.userId);
+          const answer = issueTokens(bank, earlier.sessionId, earlier.userId, jkt);
           earlier.pair = issuedPair(answer);
           return answer;
         })();
@@ -172,18 +192,16 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         fail(401, 'otp_expired', 'Код недійсний або прострочений. Запросіть новий');
       }
       if (!sameText(codeHash(phone, code), row.code_hash)) {
+        db.prepare('INSERT INTO otp_failures (phone, client, at) VALUES (?, ?, ?)').run(
+          phone,
+          addressOf(req),
+          now,
+        );
         const failures = row.failures + 1;
         if (failures >= bank.rules.otpMaxFailures) {
-          db.prepare('UPDATE otps SET failures = 0, code_hash = NULL, locked_until = ? WHERE phone = ?').run(
-            now + bank.rules.otpLockMs,
-            phone,
-          );
-          fail(
-            429,
-            'otp_locked',
-            `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.otpLockMs)} хв`,
-            { retryAfterMs: bank.rules.otpLockMs },
-          );
+          // The code is spent, not the phone: its owner asks for a new one and gets it at once.
+          db.prepare('UPDATE otps SET failures = 0, code_hash = NULL WHERE phone = ?').run(phone);
+          fail(401, 'otp_expired', 'Забагато невдалих спроб. Запросіть новий код');
         }
         db.prepare('UPDATE otps SET failures = ? WHERE phone = ?').run(failures, phone);
         fail(401, 'otp_invalid', 'Невірний код');
@@ -198,7 +216,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         }
         settleOnboarding(bank, user.id);
         const session = createSession(bank, user.id, device);
-        const answer = issueTokens(bank, session, user.id);
+        const answer = issueTokens(bank, session, user.id, jkt);
         bank.signIns.set(retryKey, {
           sessionId: session,
           userId: user.id,
@@ -215,7 +233,8 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     { schema: { body: refreshBody } },
     (req) => {
       const hash = sha256(req.body.refresh_token);
-      const client = clientOf(req);
+      // "The same client" of the grace and the retry below is the same key, not an address.
+      const client = requestProof(bank, req, 'issues_tokens').jkt;
       const now = bank.now();
       const kept = Math.max(bank.rules.refreshGraceMs, bank.rules.refreshRetryMs);
       for (const [used, rotation] of bank.rotations) {
@@ -224,7 +243,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const outcome = db.transaction(() => {
         const row = db
           .prepare(
-            `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at
+            `SELECT r.session_id, r.expires_at, r.used_at, r.jkt, s.user_id, s.revoked_at, s.platform, s.last_seen_at
            FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?`,
           )
           .get(hash) as
@@ -232,12 +251,18 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
               session_id: string;
               expires_at: number;
               used_at: number | null;
+              jkt: string;
               user_id: string;
               revoked_at: number | null;
+              platform: string;
+              last_seen_at: number | null;
             }
           | undefined;
-        if (!row || row.revoked_at !== null)
-          fail(401, 'refresh_token_invalid', 'Сесія завершилась. Увійдіть знову');
+        if (!row || row.revoked_at !== null) return 'invalid' as const;
+        // A copy sent with another key (or none of it): refused, and the owner's session goes on.
+        if (row.jkt !== client) return 'invalid' as const;
+        if (endedIdle(bank, row)) return 'invalid' as const;
+        seen(bank, row.session_id);
         if (row.used_at !== null) {
           // Two tabs of one browser refreshing at once: the slower one gets what the faster got.
           const rotation = bank.rotations.get(hash);
@@ -253,7 +278,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
             pairUnused(bank, rotation.pair)
           ) {
             revokePair(bank, rotation.pair);
-            const answer = issueTokens(bank, row.session_id, row.user_id);
+            const answer = issueTokens(bank, row.session_id, row.user_id, client);
             rotation.answer = answer;
             rotation.pair = issuedPair(answer);
             return answer;
@@ -265,7 +290,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         if (row.expires_at <= now) fail(401, 'refresh_token_expired', 'Сесія завершилась. Увійдіть знову');
         db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hash);
         settleOnboarding(bank, row.user_id);
-        const answer = issueTokens(bank, row.session_id, row.user_id);
+        const answer = issueTokens(bank, row.session_id, row.user_id, client);
         bank.rotations.set(hash, {
           sessionId: row.session_id,
           client,
@@ -276,6 +301,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         return answer;
       })();
       // Refused only after the transaction, so that the revocation is kept.
+      if (outcome === 'invalid') fail(401, 'refresh_token_invalid', 'Сесія завершилась. Увійдіть знову');
       if (outcome === 'reused') {
         fail(401, 'refresh_token_reused', 'Сесію завершено з міркувань безпеки. Увійдіть знову');
       }
@@ -286,13 +312,18 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
   // Sign-out: ends the session of this refresh token, whatever state it is in. No bearer is
   // needed (the access token may be long expired) and an unknown token is no error: the
   // answer tells nothing about which tokens exist.
-  app.post<{ Body: { refresh_token: string } }>(
+  // The logout-only handle is what a device keeps while its sign-out waits to be sent; the refresh
+  // token is taken as well, from the app as it was before the handle.
+  app.post<{ Body: { refresh_token?: string; logout_token?: string } }>(
     '/v1/auth/logout',
-    { schema: { body: refreshBody } },
+    { schema: { body: logoutBody } },
     (req, reply) => {
-      const row = db
-        .prepare('SELECT session_id FROM refresh_tokens WHERE hash = ?')
-        .get(sha256(req.body.refresh_token)) as { session_id: string } | undefined;
+      const { refresh_token: refresh, logout_token: handle } = req.body;
+      const row = (
+        handle !== undefined
+          ? db.prepare('SELECT session_id FROM logout_handles WHERE hash = ?').get(sha256(handle))
+          : db.prepare('SELECT session_id FROM refresh_tokens WHERE hash = ?').get(sha256(refresh ?? ''))
+      ) as { session_id: string } | undefined;
       if (row) revokeSessions(bank, { sessionId: row.session_id });
       return reply.code(204).send();
     },

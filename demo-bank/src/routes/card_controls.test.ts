@@ -137,6 +137,21 @@ describe('card settings', () => {
     assert.equal((await held('card-andrii-virtual'))?.online, true);
   });
 
+  test('acting for a business: the owner sets its card, the accountant may not', async () => {
+    const off = { ...SEEDED, online: false };
+    const as = (party: string, card: string) =>
+      bank.call('PUT', `/v1/cards/${card}/controls`, {
+        token,
+        body: off,
+        headers: { 'idempotency-key': `k-${++keyNo}`, 'x-acting-as': party },
+      });
+    assert.equal((await as('p-fop-kovalenko', 'card-fop-virtual')).statusCode, 200);
+    const refused = await as('p-tov-kvitka', 'card-kvitka-physical');
+    assert.equal(refused.statusCode, 403);
+    assert.equal(refused.json().error.code, 'role_forbidden');
+    assert.equal((await held('card-kvitka-physical'))?.online, true);
+  });
+
   test('the card network declines what the settings forbid and books the rest', async () => {
     assert.equal((await purchase('online', 10_000)).statusCode, 201);
     await put({ ...SEEDED, online: false, daily_limit: 50_000 });

@@ -1,14 +1,14 @@
 // The demonstration bank: buildServer(options) gives a ready fastify instance (tests use `inject`).
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { DEFAULT_RULES, type Bank, type BankRules } from '../context';
 import { isSeeded, openDb } from '../db';
 import { settlePayments } from '../domain';
+import { SeenProofs } from '../lib/dpop';
 import { BankError, errorBody } from '../lib/errors';
 import { rememberPeer } from '../lib/peer';
 import { CardVault, hashPin } from '../lib/secrets';
@@ -22,7 +22,15 @@ import { seed, USERS } from '../seed';
 import { FaultBook } from '../sim/faults';
 import { registerSmsSimulator, registerTestControls } from '../sim/routes';
 import { clientErrorHandler, sendError } from './errors';
-import { LOOPBACK_ORIGIN, registerSecurity, securityHeaders, withSecurityHeaders } from './security';
+import {
+  isApiRequest,
+  LOOPBACK_ORIGIN,
+  pathOf,
+  registerSecurity,
+  securityHeaders,
+  withSecurityHeaders,
+} from './security';
+import { registerCompression, registerStaticFiles } from './static_files';
 
 export interface BankOptions {
   /** SQLite file to keep; a fresh in-memory database, seeded, when absent. */
@@ -51,7 +59,7 @@ export interface BankOptions {
   rules?: Partial<BankRules>;
 }
 
-const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Acting-As, Idempotency-Key, X-Step-Up';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, DPoP, X-Acting-As, Idempotency-Key, X-Step-Up';
 
 /** Paths of the test controls, which faults never apply to. */
 const CONTROL_PATH = /^\/v1\/sim\/(faults|state|reset|sessions)(\/|$)/;
@@ -84,7 +92,13 @@ function loggerConfig(setting: BankOptions['logger']): FastifyServerOptions['log
     level,
     ...(file ? { file } : {}),
     redact: {
-      paths: ['req.headers.authorization', 'req.headers["x-step-up"]', 'req.headers.cookie', 'req.body'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.dpop',
+        'req.headers["x-step-up"]',
+        'req.headers.cookie',
+        'req.body',
+      ],
       censor: '[redacted]',
     },
     serializers: {
@@ -136,6 +150,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     faults,
     rotations: new Map(),
     signIns: new Map(),
+    proofs: new SeenProofs(),
     publicUrl: () => {
       if (options.publicUrl) return options.publicUrl.replace(/\/$/, '');
       const addr = app.addresses()[0];
@@ -179,6 +194,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   app.addHook('onRequest', async (req) => rememberPeer(req));
 
   await registerSecurity(app, security);
+  await registerCompression(app);
 
   // CORS for the app running from a local dev server; the demo itself is same-origin.
   app.addHook('onRequest', async (req, reply) => {
@@ -186,7 +202,10 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
-      reply.header('access-control-expose-headers', 'Idempotent-Replayed, Retry-After');
+      reply.header(
+        'access-control-expose-headers',
+        'Date, Idempotent-Replayed, Retry-After, WWW-Authenticate',
+      );
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
         reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
         reply.header('access-control-allow-headers', ALLOWED_HEADERS);
@@ -206,8 +225,8 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     const slowed = new WeakMap<object, number>();
     const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     app.addHook('onRequest', async (req, reply) => {
-      const urlPath = req.url.split('?')[0];
-      if (CONTROL_PATH.test(urlPath)) return;
+      const urlPath = pathOf(req.url);
+      if (CONTROL_PATH.test(urlPath) || CONTROL_PATH.test(req.routeOptions.url ?? '')) return;
       const rule = faults.take(req.method, urlPath);
       if (!rule) return;
       const executes = rule.status === undefined && rule.drop !== 'before';
@@ -254,7 +273,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
 
   // Pending IBAN payments settle once their time has come; checked lazily at each API request.
   app.addHook('preHandler', async (req) => {
-    if (req.url.startsWith('/v1/')) settlePayments(bank);
+    if (isApiRequest(req)) settlePayments(bank);
   });
 
   registerAuthRoutes(app, bank);
@@ -268,21 +287,11 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   if (options.smsSimulator) registerSmsSimulator(app, bank);
   if (faults) registerTestControls(app, bank, faults);
 
-  if (staticDir) {
-    if (!existsSync(staticDir) || !statSync(staticDir).isDirectory())
-      throw new Error(`no such folder: ${staticDir}`);
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
-  }
+  if (staticDir) await registerStaticFiles(app, staticDir);
 
-  app.setNotFoundHandler((req, reply) => {
-    const urlPath = req.url.split('?')[0];
-    if (staticDir && req.method === 'GET' && !urlPath.startsWith('/v1/') && !path.extname(urlPath)) {
-      // Client-side routes of the web app.
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).send(errorBody('no_route', 'Такої адреси API немає'));
-  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send(errorBody('no_route', 'Такої адреси API немає')),
+  );
 
   return app;
 }

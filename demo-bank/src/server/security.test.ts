@@ -113,9 +113,9 @@ describe('security headers', () => {
   });
 
   test('every API answer, success or refusal, says Cache-Control: no-store', async () => {
-    const { access_token } = await signIn(base, PHONES.olena);
+    const olena = await signIn(base, PHONES.olena);
     const answers = [
-      await fetch(`${base}/v1/accounts`, { headers: { authorization: `Bearer ${access_token}` } }),
+      await olena.send(`${base}/v1/accounts`),
       await fetch(`${base}/v1/accounts`),
       await fetch(`${base}/v1/nothing-here`),
       await fetch(`${base}/v1/auth/otp/request`, {
@@ -135,17 +135,17 @@ describe('security headers', () => {
   });
 
   test('the provider page’s own style is allowed by its hash', async () => {
-    const { access_token } = await signIn(base, '+380661239999');
-    const auth = { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' };
+    const newcomer = await signIn(base, '+380661239999');
+    const auth = { 'content-type': 'application/json' };
     const started = await (
-      await fetch(`${base}/v1/onboarding`, {
+      await newcomer.send(`${base}/v1/onboarding`, {
         method: 'POST',
         headers: auth,
         body: JSON.stringify({ kind: 'individual' }),
       })
     ).json();
     const identity = await (
-      await fetch(`${base}/v1/onboarding/${started.id}/identity`, {
+      await newcomer.send(`${base}/v1/onboarding/${started.id}/identity`, {
         method: 'POST',
         headers: auth,
         body: JSON.stringify({ method: 'diia', payload: {} }),
@@ -285,6 +285,47 @@ describe('the API takes JSON only, and nothing that changes state from another s
       assert.equal(res.statusCode, 403);
     } finally {
       await bank.close();
+    }
+  });
+});
+
+describe('the checks hold on the path the router sees', () => {
+  let app: FastifyInstance;
+  let port: number;
+  before(async () => {
+    ({ app, port } = await listening({ faults: true }));
+  });
+  after(() => app.close());
+
+  /** A raw request: fetch and URL would normalise the very spellings under test. */
+  const raw = (method: string, url: string, headers: Record<string, string> = {}, body?: string) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: url, method, headers }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  test('a path spelling a letter, digit or dot in percent-encoding is refused with 400 bad_url', async () => {
+    const cross = { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' };
+    const cases: [string, string, Record<string, string>][] = [
+      ['GET', '/%761/accounts', {}],
+      ['GET', '/v%31/accounts', {}],
+      ['GET', '/v1/%61ccounts', {}],
+      ['POST', '/%761/sim/reset', cross],
+      ['POST', '/v%31/sim/sessions/revoke', { ...cross, 'content-type': 'text/plain' }],
+      ['GET', '/v1/%2e%2e/v1/accounts', {}],
+      ['GET', '/V%31/accounts', {}],
+    ];
+    for (const [method, url, headers] of cases) {
+      const res = await raw(method, url, headers, method === 'POST' ? '{}' : undefined);
+      assert.equal(res.status, 400, url);
+      assert.equal(JSON.parse(res.body).error.code, 'bad_url', url);
+      assert.equal(res.headers['cache-control'], 'no-store', url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
     }
   });
 });

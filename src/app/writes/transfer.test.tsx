@@ -81,10 +81,15 @@ describe('sending a transfer', () => {
     await held.arrived;
     await act(async () => state.switchActing(undefined));
     held.release();
+    // A business's payment always asks for the PIN: given, the same transfer goes with the token.
+    await answerPin('1234');
     await settled();
 
     expect(await bookedFrom(from.id, 2_345n)).toBe(1);
-    expect(bank.seen.filter((s) => s.path === '/v1/transfers').map((s) => s.actingAs)).toEqual([party]);
+    expect(bank.seen.filter((s) => s.path === '/v1/transfers').map((s) => s.actingAs)).toEqual([
+      party,
+      party,
+    ]);
     expect(cache.getQueryState(queryKeys.accounts(party))?.isInvalidated).toBe(true);
   });
 

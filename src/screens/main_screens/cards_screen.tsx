@@ -4,11 +4,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
+import { useAppScope } from '../../app/session/app_state';
 import { useCardsQuery } from '../../app/session/server_state';
 import { Loader } from '../../app/widgets';
 import { useCardDetails, useCardFreeze, useIssueCard } from '../../app/writes/cards';
 import { cardStatusText } from '../../app/banking/codes';
-import type { BankCard } from '../../data/models/models';
+import { Business, type BankCard } from '../../data/models/models';
 import { busyIcon } from './busy_icon';
 import { CardDetailsDialog } from './card_details_dialog';
 import { IssueCardDialog } from './issue_card_dialog';
@@ -35,9 +36,11 @@ function CardPanel({
   blocked,
 }: {
   card: BankCard;
-  onToggle: () => void;
+  /** Absent where the acting role may not freeze cards. */
+  onToggle: (() => void) | undefined;
   onDetails: () => void;
-  onSettings: () => void;
+  /** Absent where the acting role may not change a card's settings. */
+  onSettings: (() => void) | undefined;
   onLayoutY: (y: number) => void;
   /** This card's freeze or unfreeze, or its details, is on its way. */
   toggling: boolean;
@@ -59,16 +62,18 @@ function CardPanel({
       <Text style={styles.pan}>{card.maskedPan}</Text>
       <Text style={styles.dimmed}>{`${card.expiry} · ${cardStatusText(card.status)}`}</Text>
       <View style={styles.buttons}>
-        <Button
-          mode="text"
-          textColor="white"
-          onPress={onToggle}
-          icon={toggling ? busyIcon : undefined}
-          disabled={blocked.toggle}
-          accessibilityLabel={`${toggle} картку ${cardName(card)}`}
-        >
-          {toggle}
-        </Button>
+        {onToggle !== undefined ? (
+          <Button
+            mode="text"
+            textColor="white"
+            onPress={onToggle}
+            icon={toggling ? busyIcon : undefined}
+            disabled={blocked.toggle}
+            accessibilityLabel={`${toggle} картку ${cardName(card)}`}
+          >
+            {toggle}
+          </Button>
+        ) : null}
         <Button
           mode="text"
           textColor="white"
@@ -80,14 +85,16 @@ function CardPanel({
         >
           Реквізити
         </Button>
-        <Button
-          mode="text"
-          textColor="white"
-          onPress={onSettings}
-          accessibilityLabel={`Налаштування картки ${cardName(card)}`}
-        >
-          Налаштування
-        </Button>
+        {onSettings !== undefined ? (
+          <Button
+            mode="text"
+            textColor="white"
+            onPress={onSettings}
+            accessibilityLabel={`Налаштування картки ${cardName(card)}`}
+          >
+            Налаштування
+          </Button>
+        ) : null}
       </View>
     </View>
   );
@@ -100,6 +107,12 @@ function CardPanel({
 export function CardsScreen() {
   const navigation = useNavigation<StackNavigation>();
   const focused = useIsFocused();
+  const state = useAppScope();
+  // What the acting role may not do is not offered (the bank refuses it anyway).
+  const manages = Business.may(
+    state.businesses.find((b) => b.id === state.actingAs),
+    'cards',
+  );
   // A card just issued: the list scrolls to it once the reload has laid it out.
   const reveal = useRef<string | undefined>(undefined);
   const list = useRef<ScrollView>(null);
@@ -119,9 +132,9 @@ export function CardsScreen() {
               <CardPanel
                 key={`${c.id}:${i}`}
                 card={c}
-                onToggle={() => void toggle.run(c)}
+                onToggle={manages ? () => void toggle.run(c) : undefined}
                 onDetails={() => void showDetails.run(c)}
-                onSettings={() => navigation.navigate('CardSettings', { id: c.id })}
+                onSettings={manages ? () => navigation.navigate('CardSettings', { id: c.id }) : undefined}
                 toggling={toggle.busy && toggle.card === c.id}
                 opening={showDetails.busy && showDetails.card === c.id}
                 blocked={{ toggle: toggle.busy, details: showDetails.busy }}
@@ -132,14 +145,16 @@ export function CardsScreen() {
                 }}
               />
             ))}
-            <Button
-              mode="outlined"
-              icon={issue.busy ? busyIcon : 'plus'}
-              onPress={() => void issue.ask.run()}
-              disabled={issue.busy}
-            >
-              Випустити віртуальну картку
-            </Button>
+            {manages ? (
+              <Button
+                mode="outlined"
+                icon={issue.busy ? busyIcon : 'plus'}
+                onPress={() => void issue.ask.run()}
+                disabled={issue.busy}
+              >
+                Випустити віртуальну картку
+              </Button>
+            ) : null}
           </ScrollView>
         )}
       />
