@@ -410,19 +410,23 @@ describe('CardsScreen', () => {
     ['an accountant', ['see', 'pay'], false],
     ['an owner', ['see', 'pay', 'cards'], true],
     ['a role the bank gave no rights for', undefined, true],
-  ] as const)('acting for a company as %s: freeze and issue offered: %s', async (_name, rights, offered) => {
-    const business = Business.fromJson({
-      party_id: 'b1',
-      name: 'ТОВ «Квітка»',
-      role: 'Бухгалтер',
-      ...(rights ? { rights: [...rights] } : {}),
-    });
-    const api = new FakeApi().reply('cards', [card()], [card()]);
-    const { state } = await renderApp(api, { party: customer, businesses: [business] });
-    await act(() => state.switchActing('b1'));
-    openTab('Картки');
-    await screen.findByRole('button', { name: 'Реквізити картки •• 1111' });
-    expect(screen.queryByRole('button', { name: 'Заморозити картку •• 1111' }) !== null).toBe(offered);
-    expect(screen.queryByText('Випустити віртуальну картку') !== null).toBe(offered);
-  });
+  ] as const)(
+    'acting for a company as %s: freeze, settings and issue offered: %s',
+    async (_name, rights, offered) => {
+      const business = Business.fromJson({
+        party_id: 'b1',
+        name: 'ТОВ «Квітка»',
+        role: 'Бухгалтер',
+        ...(rights ? { rights: [...rights] } : {}),
+      });
+      const api = new FakeApi().reply('cards', [card()], [card()]);
+      const { state } = await renderApp(api, { party: customer, businesses: [business] });
+      await act(() => state.switchActing('b1'));
+      openTab('Картки');
+      await screen.findByRole('button', { name: 'Реквізити картки •• 1111' });
+      expect(screen.queryByRole('button', { name: 'Заморозити картку •• 1111' }) !== null).toBe(offered);
+      expect(screen.queryByRole('button', { name: 'Налаштування картки •• 1111' }) !== null).toBe(offered);
+      expect(screen.queryByText('Випустити віртуальну картку') !== null).toBe(offered);
+    },
+  );
 });
