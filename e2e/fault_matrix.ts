@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { button, fill, field, see, signIn, tab, tap, text } from './support/app';
+import { button, fill, field, issueCard, see, signIn, signOut, tab, tap, text } from './support/app';
 import { Bank, type FaultInput } from './support/bank';
 import { launchBrowser } from './support/browser';
 import { appWebBuild } from './support/build';
@@ -87,6 +87,18 @@ async function cardsTab(page: Page): Promise<void> {
   await see(page, 'Випустити віртуальну картку');
 }
 
+/** "Завершити сеанс" on the other device, "Завершити" in the question, then the PIN. */
+async function endOther(page: Page): Promise<void> {
+  await tap(page, 'Завершити сеанс на e2e');
+  await page
+    .getByRole('dialog', { name: 'Завершити сеанс на e2e?' })
+    .getByRole('button', { name: 'Завершити', exact: true })
+    .click();
+  await see(page, 'Підтвердіть PIN-кодом');
+  await page.keyboard.type('1234');
+  await tap(page, 'OK');
+}
+
 async function fillPins(page: Page): Promise<void> {
   await fill(page, 'PIN', '4821');
   await fill(page, 'Повторіть PIN', '4821');
@@ -144,7 +156,7 @@ const STEPS: Step[] = [
       await tab(page, 'Картки');
       await see(page, 'Випустити віртуальну картку');
     },
-    act: (page) => tap(page, 'Випустити віртуальну картку'),
+    act: issueCard,
     tapped: 'Випустити віртуальну картку',
     success: 'Картку випущено',
     baseline: async (bank) => (await olenaCards(bank)).length,
@@ -165,6 +177,54 @@ const STEPS: Step[] = [
     baseline: async () => 0,
     effect: async (bank) =>
       (await olenaCards(bank)).find((c) => c.id === 'card-olena-virtual')?.status === 'frozen' ? 1 : 0,
+  },
+  {
+    name: 'card settings: a switch off',
+    method: 'PUT',
+    path: '/v1/cards/card-olena-virtual/controls',
+    reach: async (page) => {
+      await cardsTab(page);
+      await tap(page, 'Налаштування картки •• 1015');
+      await page.getByRole('switch', { name: 'Зняття готівки', checked: true }).waitFor();
+    },
+    // Pressed again only while it still shows on: once off, the bank holds it.
+    act: (page) => page.getByRole('switch', { name: 'Зняття готівки' }).click(),
+    retry: async (page) => {
+      const on = page.getByRole('switch', { name: 'Зняття готівки', checked: true });
+      if ((await on.count()) > 0) await on.click();
+    },
+    // Saved, as said or as the switch shows it: either is a success only if the bank holds it.
+    success: async (page) =>
+      (await text(page, 'Налаштування збережено').count()) > 0 ||
+      (await page.getByRole('switch', { name: 'Зняття готівки', checked: false }).count()) > 0,
+    baseline: async () => 0,
+    effect: async (bank) =>
+      (await olenaCards(bank)).find((c) => c.id === 'card-olena-virtual')?.atm === false ? 1 : 0,
+  },
+  {
+    name: 'end another session',
+    method: 'DELETE',
+    path: '/v1/sessions/*',
+    reach: async (page, bank) => {
+      await bank.signIn(OLENA); // the other device, named "e2e"
+      await home(page);
+      await tab(page, 'Ще');
+      await tap(page, 'Безпека');
+      await tap(page, 'Пристрої та сеанси');
+      await button(page, 'Завершити сеанс на e2e').waitFor();
+    },
+    act: endOther,
+    retry: async (page) => {
+      if ((await button(page, 'Завершити сеанс на e2e').count()) > 0) await endOther(page);
+    },
+    // Said, or shown by the list read again without it: either only if the bank ended it.
+    success: async (page) =>
+      (await text(page, 'Сеанс завершено').count()) > 0 ||
+      ((await text(page, 'Цей пристрій').count()) > 0 &&
+        (await button(page, 'Завершити сеанс на e2e').count()) === 0),
+    baseline: async () => 0,
+    effect: async (bank) =>
+      (await bank.state()).sessions.filter((s) => s.device_name === 'e2e' && s.revoked).length,
   },
   {
     name: 'unlock with the PIN',
@@ -216,7 +276,7 @@ const STEPS: Step[] = [
     reach: home,
     act: async (page) => {
       await tab(page, 'Ще');
-      await tap(page, 'Вийти');
+      await signOut(page);
     },
     // The app sends it again by itself at the next start.
     retry: (page) => page.reload().then(() => undefined),
@@ -280,7 +340,11 @@ const STEPS: Step[] = [
       await page.keyboard.type('1234'); // the field has the focus when the dialog opens
       await tap(page, 'OK');
     },
-    success: /CVV \d{3}/,
+    success: async (page) =>
+      (await page
+        .getByTestId('card-cvv')
+        .filter({ hasText: /^\d{3}$/ })
+        .count()) > 0,
     baseline: async () => 0,
     effect: async () => 1, // a read
   },

@@ -297,7 +297,19 @@ export type StepUpBinding =
       currency: string;
     }
   | { purpose: 'card_details'; card_id: string }
+  | { purpose: 'card_controls'; card_id: string; controls: CardControlsBody }
+  /** One session by its id, or every other session of the customer (`others`). */
+  | { purpose: 'sessions'; session_id: string }
+  | { purpose: 'sessions'; others: true }
   | { purpose: 'pin_change' };
+
+/** A card's settings as the bank's card record carries them. */
+export interface CardControlsBody {
+  online: boolean;
+  atm: boolean;
+  contactless: boolean;
+  daily_limit: number;
+}
 
 export function bindingText(binding: StepUpBinding | undefined): string {
   return binding === undefined ? '' : canonical(binding);

@@ -51,6 +51,8 @@ export interface BankRules {
   /** How long an IBAN payment stays pending before it settles. */
   settleDelayMs: number;
   maxCardsPerParty: number;
+  /** The highest daily spending limit a customer may set on a card (minor units). */
+  cardDailyLimitMax: number;
   pinCost: ScryptCost;
 }
 
@@ -80,6 +82,7 @@ export const DEFAULT_RULES: BankRules = {
   mobileIdDelayMs: 4_000,
   settleDelayMs: 120_000,
   maxCardsPerParty: 10,
+  cardDailyLimitMax: 20_000_000,
   pinCost: { N: 1 << 14, r: 8, p: 1 },
 };
 

@@ -88,6 +88,12 @@ CREATE TABLE IF NOT EXISTS step_up_tokens (
   hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER,
   session_id TEXT NOT NULL DEFAULT '', binding TEXT NOT NULL DEFAULT ''
 );
+-- What the simulated card network booked on a card, for its daily limit.
+CREATE TABLE IF NOT EXISTS card_purchases (
+  id TEXT PRIMARY KEY, card_id TEXT NOT NULL, channel TEXT NOT NULL, amount INTEGER NOT NULL,
+  day TEXT NOT NULL, created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS card_purchases_by_day ON card_purchases (card_id, day);
 CREATE TABLE IF NOT EXISTS pin_failures (user_id TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS onboarding (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, kind TEXT NOT NULL, status TEXT NOT NULL,
@@ -118,6 +124,7 @@ const TABLES = [
   'logout_handles',
   'step_up_tokens',
   'pin_failures',
+  'card_purchases',
   'onboarding',
 ];
 

@@ -243,6 +243,22 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('dialog', { name: 'Реквізити' }).waitFor();
       await check(page, 'card details dialog');
       await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Реквізити' }).waitFor({ state: 'hidden' });
+      await tap(page, 'Випустити віртуальну картку');
+      await page.getByRole('dialog', { name: /^Випустити віртуальну картку до рахунку/ }).waitFor();
+      assert.equal(await page.getByRole('radio', { name: 'Основний рахунок', checked: true }).count(), 1);
+      await check(page, 'card issue question');
+      await page.keyboard.press('Escape');
+      await page
+        .getByRole('dialog', { name: /^Випустити віртуальну картку до рахунку/ })
+        .waitFor({ state: 'hidden' });
+      await tap(page, 'Налаштування картки •• 1015');
+      await page.getByTestId('card-settings').waitFor();
+      assert.equal(await page.title(), 'Налаштування картки — OrvelBank');
+      assert.equal(await page.getByRole('switch', { name: 'Оплата в інтернеті', checked: true }).count(), 1);
+      await check(page, 'card settings');
+      await back(page);
+      await page.getByTestId('card-settings').waitFor({ state: 'detached' });
 
       await tab(page, 'Ще');
       await see(page, 'Скарбнички');
@@ -255,6 +271,29 @@ for (const scheme of ['light', 'dark'] as const) {
         await back(page);
         await page.getByTestId('list-page').waitFor({ state: 'detached' });
       }
+
+      await tap(page, 'Вийти');
+      await page.getByRole('dialog', { name: 'Вийти з облікового запису?' }).waitFor();
+      await check(page, 'sign-out question');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Вийти з облікового запису?' }).waitFor({ state: 'hidden' });
+      await tap(page, 'Безпека');
+      await see(page, 'Пристрої та сеанси');
+      await check(page, 'security');
+      await tap(page, 'Пристрої та сеанси');
+      await page.getByTestId('sessions').waitFor();
+      await check(page, 'sessions');
+      await back(page);
+      await page.getByTestId('sessions').waitFor({ state: 'detached' });
+      await tap(page, 'Змінити PIN-код');
+      await fill(page, 'Новий PIN-код', '1111');
+      await fill(page, 'Поточний PIN-код', '1234');
+      await tap(page, 'Змінити');
+      await see(page, 'Цей PIN-код легко вгадати. Оберіть інший');
+      await assertFieldsReadOnce(page, ['Поточний PIN-код', 'Новий PIN-код', 'Повторіть новий PIN-код']);
+      await check(page, 'PIN change with an error');
+      await back(page);
+      await back(page);
 
       await page.reload();
       await see(page, 'Введіть PIN-код');

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { button, see, tab, tap, text, TIMEOUT } from '../support/app';
+import { button, issueCard, see, tab, tap, text, TIMEOUT } from '../support/app';
 import { luhnValid } from '../support/money';
 import { waitUntil } from '../support/wait';
 import { OLENA, setUpWorld, signedInPage } from '../support/world';
@@ -37,7 +37,8 @@ test(
   async () => {
     world.watch.pin('1234');
     world.watch.pin('9999');
-    const { page } = await signedInPage(world, OLENA);
+    const { page, context } = await signedInPage(world, OLENA);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.bank.url });
     const { access_token: token } = await world.bank.signIn(OLENA);
     const cards = await world.bank.list('/v1/cards', token);
     const card = cards.find((c) => c.status === 'active' && c.kind === 'virtual');
@@ -64,7 +65,7 @@ test(
     await see(page, `${card.expiry} · Активна`);
     assert.equal(await statusOf(card.id), 'active');
 
-    await tap(page, 'Випустити віртуальну картку');
+    await issueCard(page);
     const after = await waitUntil('the bank to issue a card', async () => {
       const now = await world.bank.list('/v1/cards', token);
       return now.length > cards.length && now;
@@ -81,10 +82,22 @@ test(
     const digits = String(details.pan).replace(/\D/g, '');
     assert.ok(luhnValid(digits), 'the full number is a card number');
     assert.equal(digits.slice(-4), String(card.masked_pan).replace(/\D/g, '').slice(-4));
-    const shown = `${details.pan}\n${details.expiry}   CVV ${details.cvv}`;
-    await see(page, shown);
+    // The number in groups of four; number, expiry and CVV each a text of its own.
+    const grouped = digits.replace(/(\d{4})(?=\d)/g, '$1 ');
+    await see(page, grouped);
+    const parts = await Promise.all(
+      ['card-pan', 'card-expiry', 'card-cvv'].map((id) => page.getByTestId(id).innerText()),
+    );
+    assert.deepEqual(parts, [grouped, String(details.expiry), String(details.cvv)]);
+    await tap(page, 'Копіювати номер');
+    await see(page, 'Номер скопійовано');
+    assert.equal(
+      await page.evaluate(() => navigator.clipboard.readText()),
+      digits,
+      'the number alone, no gaps',
+    );
     await page.mouse.click(10, 10); // outside the dialog
-    await text(page, shown).waitFor({ state: 'hidden', timeout: TIMEOUT });
+    await text(page, grouped).waitFor({ state: 'hidden', timeout: TIMEOUT });
 
     const refusal = page.waitForResponse((r) => r.url().endsWith('/v1/auth/pin/verify'));
     await panel(page, card).getByRole('button', { name: 'Реквізити' }).click();

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, see, tab, tap, text, TIMEOUT } from '../support/app';
+import { screenshot, see, signOut, tab, tap, text, TIMEOUT } from '../support/app';
 import type { Lists } from '../support/bank';
 import { formatMoney } from '../support/money';
 import { OLENA, setUpWorld, signedInPage } from '../support/world';
@@ -64,7 +64,7 @@ test(
     const withTarget = pockets.find((p) => Number(p.target) > 0);
     assert.ok(withTarget, 'the seed has a pocket with a target');
 
-    await tap(page, 'Вийти');
+    await signOut(page);
     await see(page, 'Вхід за номером телефону');
     await page.reload();
     await see(page, 'Вхід за номером телефону');

@@ -7,10 +7,12 @@ import {
   button,
   codeFilledIn,
   fill,
+  issueCard,
   latestLogout,
   latestRefresh,
   see,
   signIn,
+  signOut,
   tab,
   tap,
   text,
@@ -68,14 +70,14 @@ for (const [name, fault] of lostIssues) {
       await see(page, 'Випустити віртуальну картку');
       const before = (await cardsOf('p-olena')).length;
       await world.bank.fault({ method: 'POST', path: '/v1/cards', ...fault });
-      await tap(page, 'Випустити віртуальну картку');
+      await issueCard(page);
       await see(page, 'Немає зв’язку з банком', 45_000);
       assert.equal(await text(page, 'Картку випущено').count(), 0, 'no success shown');
       await world.bank.clearFaults();
       // The bank executed it, whatever the app saw.
       await waitUntil('the first issue booked', async () => (await cardsOf('p-olena')).length === before + 1);
 
-      await tap(page, 'Випустити віртуальну картку');
+      await issueCard(page);
       await see(page, 'Картку випущено');
       assert.equal((await cardsOf('p-olena')).length, before + 1, 'one new card in all');
       assert.ok(keys[0], 'the issue carries an Idempotency-Key');
@@ -94,7 +96,7 @@ test('a second tap during a slow card issue sends nothing more', { timeout: 120_
   await see(page, 'Випустити віртуальну картку');
   const before = (await cardsOf('p-olena')).length;
   await world.bank.fault({ method: 'POST', path: '/v1/cards', count: 1, delay_ms: 2000 });
-  await tap(page, 'Випустити віртуальну картку');
+  await issueCard(page);
   await button(page, 'Випустити віртуальну картку')
     .click({ force: true, timeout: 1000 })
     .catch(() => undefined);
@@ -138,7 +140,7 @@ test(
     await world.bank.fault({ method: 'POST', path: '/v1/auth/logout', count: 1000, status: 503 });
     const refused503 = page.waitForResponse((r) => r.url().endsWith('/v1/auth/logout'));
     await tab(page, 'Ще');
-    await tap(page, 'Вийти');
+    await signOut(page);
     await see(page, 'Вхід за номером телефону');
     assert.equal((await refused503).status(), 503);
     assert.equal(await sessionsOf(OLENA), signedIn, 'the bank still holds the session');

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { button, field, fill, gone, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
+import { button, field, fill, gone, issueCard, see, signIn, tab, tap, text, TIMEOUT } from '../support/app';
 import { formatMoney } from '../support/money';
 import type { Card } from '../support/bank';
 import { waitUntil } from '../support/wait';
@@ -104,11 +104,14 @@ for (const viewport of [undefined, DESKTOP]) {
         await page.keyboard.press('Enter'); // Enter is "OK"
         await see(page, 'Реквізити');
         const dialog = page.getByTestId('card-details-surface');
-        await see(page, /CVV \d{3}/);
+        await page
+          .getByTestId('card-cvv')
+          .filter({ hasText: /^\d{3}$/ })
+          .waitFor({ timeout: TIMEOUT });
         await insideColumn(page, dialog, 'the details dialog');
         if (close === 'Escape') await page.keyboard.press('Escape');
         else await dialog.getByRole('button', { name: 'Закрити', exact: true }).click();
-        await gone(page, /CVV \d{3}/);
+        await page.getByTestId('card-cvv').waitFor({ state: 'hidden', timeout: TIMEOUT });
       }
       assert.equal(verifications.length, 2);
     },
@@ -279,7 +282,7 @@ test(
     await see(page, 'Картку розморожено');
 
     const before = await world.bank.list('/v1/cards', token);
-    await tap(page, 'Випустити віртуальну картку');
+    await issueCard(page);
     await see(page, 'Картку випущено');
     const after = await world.bank.list('/v1/cards', token);
     const issued = after.find((c) => !before.some((old) => old.id === c.id));

@@ -4,7 +4,18 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { fill, latestLogout, latestRefresh, see, signIn, tab, tap, text, unlock } from '../support/app';
+import {
+  fill,
+  latestLogout,
+  latestRefresh,
+  see,
+  signIn,
+  signOut,
+  tab,
+  tap,
+  text,
+  unlock,
+} from '../support/app';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 import { sendReviewed } from '../support/transfer';
 
@@ -143,7 +154,7 @@ test(
     const before = await sessions();
     await tab(page, 'Ще');
     const started = Date.now();
-    await tap(page, 'Вийти');
+    await signOut(page);
     await see(page, 'Вхід за номером телефону', 2000);
     assert.ok(Date.now() - started < 2000, 'the login screen came before the bank answered');
     const sent = await logout;

@@ -173,3 +173,29 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
     document.dispatchEvent(new Event('visibilitychange'));
   })()`);
 }
+
+/** The open dialog named `title`. */
+export function dialog(page: Page, title: string | RegExp): Locator {
+  return page.getByRole('dialog', { name: title }).filter({ visible: true }).first();
+}
+
+/** "Вийти" on the More tab, and "Вийти" again where the app asks whether to. */
+export async function signOut(page: Page): Promise<void> {
+  await tap(page, 'Вийти');
+  await dialog(page, 'Вийти з облікового запису?')
+    .getByRole('button', { name: 'Вийти', exact: true })
+    .click();
+}
+
+/** "Випустити віртуальну картку", then "Випустити" in the question (to the account it names first). */
+export async function issueCard(page: Page): Promise<void> {
+  await tap(page, 'Випустити віртуальну картку');
+  await confirmIssue(page);
+}
+
+/** "Випустити" in the question before a card issue. */
+export async function confirmIssue(page: Page): Promise<void> {
+  await dialog(page, /^Випустити віртуальну картку до рахунку /)
+    .getByRole('button', { name: 'Випустити', exact: true })
+    .click({ timeout: TIMEOUT });
+}

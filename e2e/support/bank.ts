@@ -78,7 +78,18 @@ export interface SimState {
   accounts: (Pick<AccountRow, 'id' | 'party_id' | 'currency' | 'iban' | 'status' | 'balance'> & {
     system: boolean;
   })[];
-  cards: { id: string; party_id: string; account_id: string; kind: string; status: string }[];
+  cards: {
+    id: string;
+    party_id: string;
+    account_id: string;
+    kind: string;
+    status: string;
+    online: boolean;
+    atm: boolean;
+    contactless: boolean;
+    daily_limit: number;
+  }[];
+  sessions: { id: string; phone: string; device_name: string; revoked: number }[];
   transfers: {
     id: string;
     kind: string;
@@ -334,6 +345,11 @@ export class Bank {
   /** Ends every session of the customer at the bank, as a bank's fraud team would. */
   async revokeSessions(phone: string): Promise<void> {
     await this.ok('POST', `/v1/sim/sessions/revoke?phone=${encodeURIComponent(phone)}`);
+  }
+
+  /** The card network charges a card: the bank's answer, a booking (201) or a decline. */
+  purchase(cardId: string, channel: 'online' | 'atm' | 'contactless', amount: number) {
+    return this.request('POST', `/v1/sim/cards/${cardId}/purchase`, { body: { channel, amount } });
   }
 
   async clearFaults(): Promise<void> {

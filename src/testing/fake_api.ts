@@ -84,6 +84,7 @@ export class FakeApi implements OrvelApi {
   lastOtp = (...a: Args<'lastOtp'>) => this.answer('lastOtp', a);
   verifyOtp = (...a: Args<'verifyOtp'>) => this.answer('verifyOtp', a);
   setPin = (...a: Args<'setPin'>) => this.answer('setPin', a);
+  changePin = (...a: Args<'changePin'>) => this.answer('changePin', a);
   startOnboarding = (...a: Args<'startOnboarding'>) => this.answer('startOnboarding', a);
   onboardingState = (...a: Args<'onboardingState'>) => this.answer('onboardingState', a);
   submitIdentity = (...a: Args<'submitIdentity'>) => this.answer('submitIdentity', a);
@@ -97,6 +98,10 @@ export class FakeApi implements OrvelApi {
   unfreezeCard = (...a: Args<'unfreezeCard'>) => this.answer('unfreezeCard', a);
   verifyPin = (...a: Args<'verifyPin'>) => this.answer('verifyPin', a);
   cardDetails = (...a: Args<'cardDetails'>) => this.answer('cardDetails', a);
+  setCardControls = (...a: Args<'setCardControls'>) => this.answer('setCardControls', a);
+  sessions = (...a: Args<'sessions'>) => this.answer('sessions', a);
+  endSession = (...a: Args<'endSession'>) => this.answer('endSession', a);
+  endOtherSessions = (...a: Args<'endOtherSessions'>) => this.answer('endOtherSessions', a);
   loans = (...a: Args<'loans'>) => this.answer('loans', a);
   deposits = (...a: Args<'deposits'>) => this.answer('deposits', a);
   pockets = (...a: Args<'pockets'>) => this.answer('pockets', a);

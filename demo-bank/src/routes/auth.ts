@@ -18,6 +18,7 @@ import {
   revokeSessions,
   seen,
   userById,
+  type CardControlsBody,
   type StepUpBinding,
 } from '../auth';
 import type { Bank } from '../context';
@@ -456,15 +457,21 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
   });
 }
 
-/** What a PIN check is for: a transfer's fields, a card, a PIN change, or nothing at all. */
+/**
+ * What a PIN check is for: a transfer's fields, a card's details or settings, ending sessions, a
+ * PIN change, or nothing at all.
+ */
 interface VerifyBody {
   pin: string;
-  purpose?: 'transfer' | 'card_details' | 'pin_change' | 'unlock';
+  purpose?: 'transfer' | 'card_details' | 'card_controls' | 'sessions' | 'pin_change' | 'unlock';
   from_account_id?: string;
   to?: { phone?: string; iban?: string };
   amount?: number;
   currency?: string;
   card_id?: string;
+  controls?: CardControlsBody;
+  session_id?: string;
+  others?: boolean;
 }
 
 const pinVerifyBody = {
@@ -472,7 +479,10 @@ const pinVerifyBody = {
   required: ['pin'],
   properties: {
     pin: { type: 'string', maxLength: 50 },
-    purpose: { type: 'string', enum: ['transfer', 'card_details', 'pin_change', 'unlock'] },
+    purpose: {
+      type: 'string',
+      enum: ['transfer', 'card_details', 'card_controls', 'sessions', 'pin_change', 'unlock'],
+    },
     from_account_id: { type: 'string', minLength: 1, maxLength: 100 },
     to: {
       type: 'object',
@@ -481,6 +491,19 @@ const pinVerifyBody = {
     amount: { type: 'integer', minimum: 1, maximum: 100_000_000_000 },
     currency: { type: 'string', pattern: '^[A-Z]{3}$' },
     card_id: { type: 'string', minLength: 1, maxLength: 100 },
+    controls: {
+      type: 'object',
+      required: ['online', 'atm', 'contactless', 'daily_limit'],
+      additionalProperties: false,
+      properties: {
+        online: { type: 'boolean' },
+        atm: { type: 'boolean' },
+        contactless: { type: 'boolean' },
+        daily_limit: { type: 'integer', minimum: 0, maximum: 100_000_000_000 },
+      },
+    },
+    session_id: { type: 'string', minLength: 1, maxLength: 100 },
+    others: { type: 'boolean' },
   },
 } as const;
 
@@ -506,6 +529,18 @@ function stepUpBindingOf(body: VerifyBody): StepUpBinding | undefined {
     }
     case 'card_details':
       return body.card_id === undefined ? incomplete() : { purpose: 'card_details', card_id: body.card_id };
+    case 'card_controls': {
+      const { card_id: card, controls } = body;
+      if (card === undefined || controls === undefined) return incomplete();
+      const { online, atm, contactless, daily_limit } = controls;
+      return { purpose: 'card_controls', card_id: card, controls: { online, atm, contactless, daily_limit } };
+    }
+    case 'sessions':
+      // Exactly one of the two: a token for one session must not end all the others.
+      if (body.session_id !== undefined && body.others === undefined)
+        return { purpose: 'sessions', session_id: body.session_id };
+      if (body.session_id === undefined && body.others === true) return { purpose: 'sessions', others: true };
+      return incomplete();
     case 'pin_change':
       return { purpose: 'pin_change' };
     default:

@@ -1,11 +1,13 @@
-// Cards: list, issue a virtual card, freeze and unfreeze, full details behind a step-up token.
+// Cards: list, issue a virtual card, freeze and unfreeze, full details behind a step-up token, and
+// the customer's own settings (channels and daily limit).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { actingParty, caller, requireStepUp } from '../auth';
+import { actingParty, caller, consumeStepUp, requireStepUp, type CardControlsBody } from '../auth';
 import type { Bank } from '../context';
 import { issueCard } from '../domain';
 import { fail } from '../lib/errors';
 import { idempotencyKey, runOnce } from '../lib/idempotency';
+import { formatMoney } from '../lib/money';
 import type { AccountRow, CardRow } from '../lib/rows';
 
 export function cardJson(c: CardRow) {
@@ -23,6 +25,40 @@ export function cardJson(c: CardRow) {
       daily_limit: c.daily_limit,
     },
   };
+}
+
+const SWITCHES = ['online', 'atm', 'contactless'] as const;
+
+/**
+ * The settings of a controls body, or every field's problem at once (so a form can mark each
+ * field): 400 `validation_error` with `details.fields`, the message the first problem's.
+ */
+function checkedControls(body: Record<string, unknown>, max: number): CardControlsBody {
+  const problems: Record<string, string> = {};
+  for (const key of SWITCHES) {
+    if (typeof body[key] !== 'boolean') problems[key] = 'Має бути увімкнено або вимкнено';
+  }
+  const limit = body.daily_limit;
+  if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 0) {
+    problems.daily_limit = 'Ліміт — ціле невід’ємне число копійок';
+  } else if (limit > max) {
+    problems.daily_limit = `Ліміт не може перевищувати ${formatMoney(max)}`;
+  }
+  const first = Object.values(problems)[0];
+  if (first !== undefined) {
+    fail(400, 'validation_error', first, { details: { fields: problems, max_daily_limit: max } });
+  }
+  return {
+    online: body.online as boolean,
+    atm: body.atm as boolean,
+    contactless: body.contactless as boolean,
+    daily_limit: limit as number,
+  };
+}
+
+/** Turning a channel on or raising the limit opens the card to more spending: that needs the PIN. */
+function loosens(card: CardRow, next: CardControlsBody): boolean {
+  return SWITCHES.some((key) => next[key] && card[key] !== 1) || next.daily_limit > card.daily_limit;
 }
 
 export function registerCardRoutes(app: FastifyInstance, bank: Bank): void {
@@ -106,6 +142,49 @@ export function registerCardRoutes(app: FastifyInstance, bank: Bank): void {
   };
   app.post<{ Params: { id: string } }>('/v1/cards/:id/freeze', setStatus('active', 'frozen'));
   app.post<{ Params: { id: string } }>('/v1/cards/:id/unfreeze', setStatus('frozen', 'active'));
+
+  app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
+    '/v1/cards/:id/controls',
+    // Only the shape here: the fields are judged one by one below, each with its own message.
+    { schema: { body: { type: 'object', maxProperties: 10 } } },
+    (req, reply) => {
+      const who = caller(bank, req);
+      // The card's settings are the card's: a role that may not manage cards may not change them.
+      const party = actingParty(bank, req, who, 'cards');
+      const key = idempotencyKey(req, true);
+      const controls = checkedControls(req.body, bank.rules.cardDailyLimitMax);
+      const card = ownCard(party, req.params.id);
+      // Spent before the change is judged, as every step-up token is: one use, whatever follows.
+      const confirmed = consumeStepUp(bank, req, who, {
+        purpose: 'card_controls',
+        card_id: card.id,
+        controls,
+      });
+      const what = { kind: 'card_controls', party, card: card.id, controls };
+      const reusedText = 'Цей ключ Idempotency-Key уже використано для іншого запиту';
+      return runOnce(bank, reply, { userId: who.userId, key, what, reusedText }, () =>
+        db.transaction(() => {
+          const now = ownCard(party, card.id);
+          // Not "card_frozen": the app reads "frozen" in a code as a frozen account.
+          if (now.status === 'frozen') fail(422, 'card_not_active', 'Спершу розморозьте картку');
+          if (now.status !== 'active') fail(422, 'card_blocked', 'Картку заблоковано банком');
+          if (loosens(now, controls) && !confirmed) {
+            fail(403, 'step_up_required', 'Підтвердіть зміну налаштувань картки PIN-кодом');
+          }
+          db.prepare(
+            'UPDATE cards SET online = ?, atm = ?, contactless = ?, daily_limit = ? WHERE id = ?',
+          ).run(
+            controls.online ? 1 : 0,
+            controls.atm ? 1 : 0,
+            controls.contactless ? 1 : 0,
+            controls.daily_limit,
+            now.id,
+          );
+          return { status: 200, body: cardJson(ownCard(party, now.id)) };
+        })(),
+      );
+    },
+  );
 
   app.post<{ Params: { id: string } }>('/v1/cards/:id/details', (req, reply) => {
     const who = caller(bank, req);

@@ -14,6 +14,7 @@ import { rememberPeer } from '../lib/peer';
 import { CardVault, hashPin } from '../lib/secrets';
 import { registerAuthRoutes } from '../routes/auth';
 import { registerCardRoutes } from '../routes/cards';
+import { registerSessionRoutes } from '../routes/sessions';
 import { registerMoneyRoutes } from '../routes/money';
 import { registerOnboardingRoutes, registerProviderPages } from '../routes/onboarding';
 import { registerProfileRoutes } from '../routes/profile';
@@ -282,6 +283,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   registerProfileRoutes(app, bank);
   registerMoneyRoutes(app, bank);
   registerCardRoutes(app, bank);
+  registerSessionRoutes(app, bank);
   if (options.smsSimulator) registerSmsSimulator(app, bank);
   if (faults) registerTestControls(app, bank, faults);
 

@@ -4,7 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { revokeSessions } from '../auth';
 import type { Bank } from '../context';
 import { CURRENCIES } from '../db';
-import { settlePayments } from '../domain';
+import { randomUUID } from 'node:crypto';
+
+import { isoTime } from '../context';
+import { bookTransaction, moveMoney, settlePayments } from '../domain';
+import { formatMoney, kyivDay } from '../lib/money';
+import type { AccountRow, CardRow } from '../lib/rows';
 import { fail } from '../lib/errors';
 import { settleOnboarding } from '../routes/onboarding';
 import { pathRegexProblem, type FaultBook, type FaultInput } from './faults';
@@ -76,6 +81,74 @@ export function registerTestControls(app: FastifyInstance, bank: Bank, faults: F
     return { expired: result.changes };
   });
 
+  // The card network: a merchant or cash machine asks to charge a card. It declines what the
+  // card's settings forbid, which is how a test sees that the settings act.
+  const CHANNELS = {
+    online: 'Оплата в інтернеті',
+    atm: 'Зняття готівки',
+    contactless: 'Безконтактна оплата',
+  } as const;
+  app.post<{ Params: { id: string }; Body: { channel: keyof typeof CHANNELS; amount: number } }>(
+    '/v1/sim/cards/:id/purchase',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['channel', 'amount'],
+          properties: {
+            channel: { type: 'string', enum: Object.keys(CHANNELS) },
+            amount: { type: 'integer', minimum: 1, maximum: 100_000_000_000 },
+          },
+        },
+      },
+    },
+    (req, reply) => {
+      const { channel, amount } = req.body;
+      return db.transaction(() => {
+        const card = db.prepare('SELECT * FROM cards WHERE id = ?').get(req.params.id) as CardRow | undefined;
+        if (!card) fail(404, 'no_such_card', 'Картку не знайдено');
+        if (card.status === 'frozen') fail(422, 'card_frozen', 'Картку заморожено');
+        if (card.status !== 'active') fail(422, 'card_blocked', 'Картку заблоковано банком');
+        if (card[channel] !== 1)
+          fail(422, 'channel_disabled', `${CHANNELS[channel]} для цієї картки вимкнено`);
+        const now = bank.now();
+        const day = kyivDay(now);
+        const spent = (
+          db
+            .prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM card_purchases WHERE card_id = ? AND day = ?')
+            .get(card.id, day) as { n: number }
+        ).n;
+        if (spent + amount > card.daily_limit) {
+          fail(
+            422,
+            'card_daily_limit',
+            `Денний ліміт картки ${formatMoney(card.daily_limit)} буде перевищено`,
+          );
+        }
+        const account = db.prepare('SELECT * FROM accounts WHERE id = ?').get(card.account_id) as AccountRow;
+        if (account.status !== 'active') fail(422, 'account_blocked', 'Рахунок картки заблоковано');
+        if (account.balance < amount) fail(422, 'insufficient_funds', 'Недостатньо коштів');
+        const id = `cp-${randomUUID()}`;
+        db.prepare(
+          'INSERT INTO card_purchases (id, card_id, channel, amount, day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(id, card.id, channel, amount, day, now);
+        moveMoney(db, account.id, `sys-external-${account.currency}`, amount);
+        const tx = bookTransaction(db, {
+          accountId: account.id,
+          time: isoTime(now),
+          amount: -amount,
+          currency: account.currency,
+          type: channel === 'atm' ? 'cash_withdrawal' : 'card_payment',
+          description: CHANNELS[channel],
+          counterparty: channel === 'atm' ? 'Банкомат' : 'Тестовий магазин',
+          status: 'completed',
+        });
+        reply.code(201);
+        return { id, card_id: card.id, channel, amount, transaction_id: tx.id, spent_today: spent + amount };
+      })();
+    },
+  );
+
   app.post('/v1/sim/reset', async () => {
     faults.clear();
     bank.sms.clear();
@@ -120,7 +193,19 @@ export function registerTestControls(app: FastifyInstance, bank: Bank, faults: F
       })),
       accounts: accounts.map((a) => ({ ...a, system: a.system === 1 })),
       totals,
-      cards: db.prepare('SELECT id, party_id, account_id, kind, status FROM cards ORDER BY seq').all(),
+      cards: (
+        db
+          .prepare(
+            'SELECT id, party_id, account_id, kind, status, online, atm, contactless, daily_limit FROM cards ORDER BY seq',
+          )
+          .all() as Record<string, unknown>[]
+      ).map((c) => ({ ...c, online: c.online === 1, atm: c.atm === 1, contactless: c.contactless === 1 })),
+      sessions: db
+        .prepare(
+          `SELECT s.id, u.phone, s.device_name, s.revoked_at IS NOT NULL AS revoked FROM sessions s
+           JOIN users u ON u.id = s.user_id ORDER BY s.created_at, s.id`,
+        )
+        .all(),
       onboarding: db
         .prepare(
           `SELECT o.id, u.phone, o.status, o.next_action, o.method, o.reason FROM onboarding o JOIN users u ON u.id = o.user_id

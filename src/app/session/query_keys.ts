@@ -27,4 +27,6 @@ export const queryKeys = {
   deposits: (party: string) => [party, 'deposits'] as const,
   pockets: (party: string) => [party, 'pockets'] as const,
   notifications: (party: string) => [party, 'notifications'] as const,
+  /** The customer's signed-in devices: theirs whoever the app acts for, so always under "". */
+  sessions: () => ['', 'sessions'] as const,
 };

@@ -98,6 +98,11 @@ export function useCardsQuery() {
   });
 }
 
+export function useSessionsQuery() {
+  const state = useAppScope();
+  return useQuery({ queryKey: queryKeys.sessions(), queryFn: () => state.api.sessions() });
+}
+
 export type ProductList = 'loans' | 'deposits' | 'pockets' | 'notifications';
 
 export function useProductQuery<T>(kind: ProductList, fetch: (api: OrvelApi, party: string) => Promise<T[]>) {

@@ -66,13 +66,20 @@ describe('issuing a virtual card', () => {
     // The bank issues the first card, then its answer is lost: the key stays pending.
     await bank.fault({ method: 'POST', path: '/v1/cards', drop: 'after', count: 1 });
     const { hook } = mountHook(state, cache, () => useIssueCard());
-    await act(() => hook().run());
+    const issueOnFirst = async () => {
+      await act(() => hook().ask.run());
+      // Asked first, with the party's active hryvnia accounts; nothing is sent before the answer.
+      const question = hook().question!;
+      expect(question.accounts.every((a) => a.currency === 'UAH' && a.status === 'active')).toBe(true);
+      await act(() => hook().confirm(question.accounts[0]!));
+    };
+    await issueOnFirst();
     expect(await screen.findByText('Немає зв’язку з банком')).toBeOnTheScreen();
 
     const businesses = await state.api.businesses();
     const business = businesses.find((b) => b.name === 'ФОП Коваленко О. В.')!.id;
     await act(async () => state.switchActing(business));
-    await act(() => hook().run());
+    await issueOnFirst();
 
     const cards = (await bank.state()).cards;
     expect(cards).toHaveLength(before + 2);

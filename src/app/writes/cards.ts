@@ -5,7 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
 import { errorText } from '../../core/api_exception';
-import type { BankCard, CardDetails } from '../../data/models/models';
+import type { Account, BankCard, CardDetails } from '../../data/models/models';
 import { useAppScope } from '../session/app_state';
 import { partyKey } from '../session/query_keys';
 import { cardsChanged } from '../session/server_state';
@@ -60,21 +60,38 @@ export function useCardFreeze() {
   return { ...action, card };
 }
 
+/** The accounts a virtual card can be issued to: active, in hryvnia, in the bank's order. */
+export function cardAccounts(accounts: readonly Account[]): Account[] {
+  return accounts.filter((a) => a.currency === 'UAH' && a.status === 'active');
+}
+
+/** The question before an issue: for which party, and the accounts the customer may pick. */
+export type IssueQuestion = { readonly party: string; readonly accounts: readonly Account[] };
+
 /**
- * Issues a virtual card on the party's first active hryvnia account, under the key of its
- * pending attempt (a repeat after no answer reuses it). `onIssued` gets the new card's id while
- * the screen is shown.
+ * Issues a virtual card in two steps: `ask` reads the party's active hryvnia accounts (the party
+ * taken then) and puts the question; `confirm(account)` issues on the account picked, under the
+ * key of its pending attempt (a repeat after no answer reuses it). Nothing is sent before the
+ * customer confirms. `onIssued` gets the new card's id while the screen is shown.
  */
 export function useIssueCard(onIssued?: (cardId: string) => void) {
   const state = useAppScope();
   const cache = useQueryClient();
   const outcome = useOutcome();
-  return useBusyAction(async (shown) => {
+  const [question, setQuestion] = useState<IssueQuestion | undefined>(undefined);
+  const ask = useBusyAction(async (shown) => {
     const party = partyKey(state.actingAs);
+    outcome.clear('issue');
     try {
-      const accounts = await state.api.accounts(party);
-      const account = accounts.find((a) => a.currency === 'UAH' && a.status === 'active');
-      if (account === undefined) throw new Error('Немає активного гривневого рахунку');
+      const accounts = cardAccounts(await state.api.accounts(party));
+      if (accounts.length === 0) throw new Error('Немає активного гривневого рахунку');
+      if (shown()) setQuestion({ party, accounts });
+    } catch (e) {
+      outcome.say(errorText(e), { error: true, source: 'issue' });
+    }
+  });
+  const issue = useBusyAction(async (shown, party: string, account: Account) => {
+    try {
       const issued = await state.sendOnce(cardIssueAction(account.id, VIRTUAL_CARD), (key) =>
         state.api.issueCard(party, account.id, VIRTUAL_CARD, key),
       );
@@ -86,6 +103,17 @@ export function useIssueCard(onIssued?: (cardId: string) => void) {
       outcome.say(errorText(e), { error: true });
     }
   });
+  return {
+    ask,
+    question,
+    busy: ask.busy || issue.busy,
+    confirm: (account: Account) => {
+      const asked = question;
+      setQuestion(undefined);
+      return asked === undefined ? Promise.resolve() : issue.run(asked.party, account);
+    },
+    cancel: () => setQuestion(undefined),
+  };
 }
 
 /**

@@ -3,8 +3,10 @@ import type {
   AppNotification,
   BankCard,
   Business,
+  CardControls,
   CardDetails,
   Deposit,
+  DeviceSession,
   Loan,
   OnboardingState,
   Party,
@@ -54,6 +56,8 @@ export interface OrvelApi {
   lastOtp(phone: string): Promise<string | undefined>;
   verifyOtp(phone: string, code: string, device: DeviceInfo): Promise<TokenPair>;
   setPin(pin: string): Promise<void>;
+  /** Replaces a PIN already set; `stepUpToken` from askStepUp for `{ pinChange: true }`. */
+  changePin(pin: string, stepUpToken: string): Promise<void>;
   /** Opens an identity case; the same key with the same body opens it only once. */
   startOnboarding(kind: string, idempotencyKey?: string): Promise<OnboardingState>;
   onboardingState(id: string): Promise<OnboardingState>;
@@ -91,6 +95,24 @@ export interface OrvelApi {
   /** A step-up token for `purpose` (none: a PIN check whose token pays for nothing). */
   verifyPin(party: ActingParty, pin: string, purpose?: StepUpPurpose): Promise<string>;
   cardDetails(party: ActingParty, cardId: string, stepUpToken: string): Promise<CardDetails>;
+  /**
+   * Sets a card's channels and daily limit; opening more of it needs `stepUpToken` for exactly
+   * these settings. Answers the card as the bank now holds it.
+   */
+  setCardControls(
+    party: ActingParty,
+    cardId: string,
+    controls: CardControls,
+    idempotencyKey: string,
+    stepUpToken?: string,
+  ): Promise<BankCard>;
+
+  // The customer's signed-in devices, theirs whoever the app acts for
+  sessions(): Promise<DeviceSession[]>;
+  /** Ends another session of the customer; answers how many the bank ended. */
+  endSession(sessionId: string, stepUpToken: string, idempotencyKey: string): Promise<number>;
+  /** Ends every session of the customer but this one. */
+  endOtherSessions(stepUpToken: string, idempotencyKey: string): Promise<number>;
 
   // Other products
   loans(party: ActingParty): Promise<Loan[]>;

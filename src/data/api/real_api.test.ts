@@ -992,6 +992,8 @@ describe('answer bodies', () => {
   });
 });
 
+const CONTROLS = { online: false, atm: true, contactless: true, dailyLimit: 9_007_199_254_740_993n };
+
 /** Every operation, and what it must do with a 2xx answer that cannot be read. */
 const OPERATIONS: [string, (api: RealApi) => Promise<unknown>, 'result' | 'none' | 'transfer'][] = [
   ['refreshSession', (a) => a.refreshSession(), 'result'],
@@ -1019,6 +1021,11 @@ const OPERATIONS: [string, (api: RealApi) => Promise<unknown>, 'result' | 'none'
   ['unfreezeCard', (a) => a.unfreezeCard('', 'c1'), 'none'],
   ['verifyPin', (a) => a.verifyPin('', '1234'), 'result'],
   ['cardDetails', (a) => a.cardDetails('', 'c1', 'su'), 'result'],
+  ['setCardControls', (a) => a.setCardControls('', 'c1', CONTROLS, 'k'), 'result'],
+  ['changePin', (a) => a.changePin('2580', 'su'), 'result'],
+  ['sessions', (a) => a.sessions(), 'result'],
+  ['endSession', (a) => a.endSession('s1', 'su', 'k'), 'result'],
+  ['endOtherSessions', (a) => a.endOtherSessions('su', 'k'), 'result'],
   ['loans', (a) => a.loans(''), 'result'],
   ['deposits', (a) => a.deposits(''), 'result'],
   ['pockets', (a) => a.pockets(''), 'result'],
@@ -1333,5 +1340,126 @@ describe('endpoints', () => {
     await api.onboardingState('../../admin?x=1');
     expect(bank.seen[0]!.path).toBe('/v1/onboarding/..%2F..%2Fadmin%3Fx%3D1');
     expect(bank.seen[0]!.query).toBe('');
+  });
+});
+
+describe('card settings, sessions and the PIN change', () => {
+  test.each<[string, (api: RealApi) => Promise<unknown>, string, string, string, Record<string, string>]>([
+    [
+      'setCardControls without a PIN',
+      (a) => a.setCardControls('', 'c/1', CONTROLS, 'key-1'),
+      'PUT',
+      '/v1/cards/c%2F1/controls',
+      '{"online":false,"atm":true,"contactless":true,"daily_limit":9007199254740993}',
+      { 'idempotency-key': 'key-1' },
+    ],
+    [
+      'setCardControls with one',
+      (a) => a.setCardControls('', 'c1', CONTROLS, 'key-1', 'su'),
+      'PUT',
+      '/v1/cards/c1/controls',
+      '{"online":false,"atm":true,"contactless":true,"daily_limit":9007199254740993}',
+      { 'idempotency-key': 'key-1', 'x-step-up': 'su' },
+    ],
+    [
+      'changePin',
+      (a) => a.changePin('2580', 'su'),
+      'PUT',
+      '/v1/auth/pin',
+      '{"pin":"2580"}',
+      { 'x-step-up': 'su' },
+    ],
+    [
+      'endSession',
+      (a) => a.endSession('ses-1', 'su', 'key-2'),
+      'DELETE',
+      '/v1/sessions/ses-1',
+      '',
+      { 'x-step-up': 'su', 'idempotency-key': 'key-2' },
+    ],
+    [
+      'endOtherSessions',
+      (a) => a.endOtherSessions('su', 'key-3'),
+      'POST',
+      '/v1/sessions/end-others',
+      '',
+      { 'x-step-up': 'su', 'idempotency-key': 'key-3' },
+    ],
+  ])('%s sends its request', async (_name, call, method, path, body, headers) => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, '{"id":"c1","pin_set":true,"ended":1}');
+    await call(api);
+    const seen = bank.seen[0]!;
+    expect([seen.method, seen.path, seen.body]).toEqual([method, path, body]);
+    expect(seen.headers).toEqual(expect.objectContaining(headers));
+    if (!('x-step-up' in headers)) expect(seen.headers['x-step-up']).toBeUndefined();
+  });
+
+  test('answers are read: the card as the bank holds it, the sessions, the count ended', async () => {
+    const { api } = makeApi();
+    bank.handle = (req, res) => {
+      if (req.path === '/v1/sessions')
+        send(
+          res,
+          200,
+          '{"items":[{"id":"s1","device_name":"Pixel","platform":"android","created_at":"2026-12-19T10:00:00Z","current":true},{"id":"s2"}]}',
+        );
+      else if (req.path.endsWith('/controls'))
+        send(
+          res,
+          200,
+          '{"id":"c1","controls":{"online":false,"atm":false,"contactless":true,"daily_limit":100}}',
+        );
+      else send(res, 200, '{"ended":2}');
+    };
+    expect(await api.sessions()).toEqual([
+      {
+        id: 's1',
+        deviceName: 'Pixel',
+        platform: 'android',
+        createdAt: new Date('2026-12-19T10:00:00Z'),
+        current: true,
+      },
+      { id: 's2', deviceName: '', platform: '', createdAt: undefined, current: false },
+    ]);
+    expect((await api.setCardControls('', 'c1', CONTROLS, 'k')).controls).toEqual({
+      online: false,
+      atm: false,
+      contactless: true,
+      dailyLimit: 100n,
+    });
+    expect(await api.endOtherSessions('su', 'k')).toBe(2);
+  });
+
+  test.each<[string, (api: RealApi) => Promise<unknown>, string]>([
+    [
+      'settings answered without the card',
+      (a) => a.setCardControls('', 'c1', CONTROLS, 'k'),
+      '{"controls":{}}',
+    ],
+    ['a PIN change not said to be set', (a) => a.changePin('2580', 'su'), '{"pin_set":false}'],
+    ['a session end without its count', (a) => a.endSession('s1', 'su', 'k'), '{}'],
+    ['an end of the others with a word for a count', (a) => a.endOtherSessions('su', 'k'), '{"ended":"all"}'],
+  ])('%s proves nothing', async (_name, call, body) => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, body);
+    const error = await failure(call(api));
+    expect([error.kind, errorText(error)]).toEqual(['unknown', UNREADABLE_ANSWER]);
+  });
+
+  test.each<[string, Parameters<RealApi['verifyPin']>[2], string]>([
+    [
+      'card settings',
+      { cardControls: { cardId: 'c1', controls: { ...CONTROLS, dailyLimit: 5n } } },
+      '{"pin":"1234","purpose":"card_controls","card_id":"c1","controls":{"online":false,"atm":true,"contactless":true,"daily_limit":5}}',
+    ],
+    ['one session', { endSession: 's1' }, '{"pin":"1234","purpose":"sessions","session_id":"s1"}'],
+    ['the other sessions', { endOtherSessions: true }, '{"pin":"1234","purpose":"sessions","others":true}'],
+    ['a PIN change', { pinChange: true }, '{"pin":"1234","purpose":"pin_change"}'],
+  ])('a PIN check for %s names what it pays for', async (_name, purpose, body) => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 200, '{"step_up_token":"su"}');
+    expect(await api.verifyPin('', '1234', purpose)).toBe('su');
+    expect(bank.seen[0]!.body).toBe(body);
   });
 });

@@ -5,8 +5,10 @@ import type {
   AppNotification,
   BankCard,
   Business,
+  CardControls,
   CardDetails,
   Deposit,
+  DeviceSession,
   Loan,
   OnboardingState,
   Party,
@@ -20,6 +22,7 @@ import type {
 } from '../models/models';
 import type { DeviceInfo, TokenStore } from '../storage/storage';
 import * as cards from './endpoints/cards';
+import * as devices from './endpoints/devices';
 import * as money from './endpoints/money';
 import * as onboarding from './endpoints/onboarding';
 import * as profile from './endpoints/profile';
@@ -77,6 +80,10 @@ export class RealApi implements OrvelApi {
     return session.setPin(this.http, pin);
   }
 
+  changePin(pin: string, stepUpToken: string): Promise<void> {
+    return session.changePin(this.http, pin, stepUpToken);
+  }
+
   startOnboarding(kind: string, idempotencyKey?: string): Promise<OnboardingState> {
     return onboarding.startOnboarding(this.http, kind, idempotencyKey);
   }
@@ -132,6 +139,28 @@ export class RealApi implements OrvelApi {
 
   cardDetails(party: string, cardId: string, stepUpToken: string): Promise<CardDetails> {
     return cards.cardDetails(this.http, party, cardId, stepUpToken);
+  }
+
+  setCardControls(
+    party: string,
+    cardId: string,
+    controls: CardControls,
+    idempotencyKey: string,
+    stepUpToken?: string,
+  ): Promise<BankCard> {
+    return cards.setCardControls(this.http, party, cardId, controls, idempotencyKey, stepUpToken);
+  }
+
+  sessions(): Promise<DeviceSession[]> {
+    return devices.sessions(this.http);
+  }
+
+  endSession(sessionId: string, stepUpToken: string, idempotencyKey: string): Promise<number> {
+    return devices.endSession(this.http, sessionId, stepUpToken, idempotencyKey);
+  }
+
+  endOtherSessions(stepUpToken: string, idempotencyKey: string): Promise<number> {
+    return devices.endOtherSessions(this.http, stepUpToken, idempotencyKey);
   }
 
   loans(party: string): Promise<Loan[]> {

@@ -332,10 +332,28 @@ export const TransferRequest = {
  * What a PIN step-up is asked for: the bank binds its token to that one operation (a transfer's
  * source, recipient, amount and currency, or one card's details). None: a token that pays nothing.
  */
-export type StepUpPurpose = { readonly transfer: TransferRequest } | { readonly cardDetails: string };
+/**
+ * What a PIN confirmation pays for: the bank's step-up token is bound to it, so a token asked for
+ * one transfer, card or setting is good for nothing else.
+ */
+export type StepUpPurpose =
+  | { readonly transfer: TransferRequest }
+  | { readonly cardDetails: string }
+  | { readonly cardControls: { readonly cardId: string; readonly controls: CardControls } }
+  /** One session by its id, or every other one of the customer. */
+  | { readonly endSession: string }
+  | { readonly endOtherSessions: true }
+  | { readonly pinChange: true };
 export const StepUpPurpose = {
   toJson(p: StepUpPurpose): JsonObject {
     if ('cardDetails' in p) return { purpose: 'card_details', card_id: p.cardDetails };
+    if ('cardControls' in p) {
+      const { cardId, controls } = p.cardControls;
+      return { purpose: 'card_controls', card_id: cardId, controls: CardControls.toJson(controls) };
+    }
+    if ('endSession' in p) return { purpose: 'sessions', session_id: p.endSession };
+    if ('endOtherSessions' in p) return { purpose: 'sessions', others: true };
+    if ('pinChange' in p) return { purpose: 'pin_change' };
     const { from_account_id, to, amount, currency } = TransferRequest.toJson(p.transfer);
     return { purpose: 'transfer', from_account_id, to, amount, currency };
   },
@@ -380,6 +398,27 @@ export const BankCard = {
       expiry: jsonText(json.expiry),
       status: jsonText(json.status, 'active'),
       controls: CardControls.fromJson(jsonObject(json.controls)),
+    };
+  },
+};
+
+/** One signed-in device of the customer, as the bank keeps its session. */
+export type DeviceSession = {
+  readonly id: string;
+  readonly deviceName: string;
+  readonly platform: string;
+  readonly createdAt: Date | undefined;
+  /** The session of this very app. */
+  readonly current: boolean;
+};
+export const DeviceSession = {
+  fromJson(json: JsonObject): DeviceSession {
+    return {
+      id: jsonText(json.id),
+      deviceName: jsonText(json.device_name),
+      platform: jsonText(json.platform),
+      createdAt: jsonDate(json.created_at),
+      current: json.current === true,
     };
   },
 };

@@ -217,7 +217,8 @@ describe('the More screen switch', () => {
     fireEvent.press(toggle());
     await answerPin('1234');
     await waitFor(() => expect(device.data.has(UNLOCK_KEY)).toBe(true));
-    await act(async () => fireEvent.press(screen.getByText('Вийти')));
+    fireEvent.press(screen.getByText('Вийти'));
+    await act(async () => fireEvent.press(within(await screen.findByTestId('sign-out')).getByText('Вийти')));
     await state.lock.whenForgotten();
     expect(state.stage).toBe('login');
     expect(device.data.has(UNLOCK_KEY)).toBe(false);

@@ -1,5 +1,6 @@
+import { setStringAsync } from 'expo-clipboard';
 import { usePreventScreenCapture } from 'expo-screen-capture';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
 import { type Account, BankCard, Business, CardDetails } from '../../data/models/models';
@@ -7,6 +8,7 @@ import { deferred, FakeApi } from '../../testing/fake_api';
 import { account, customer, openTab, renderApp } from './test_setup';
 
 jest.mock('expo-screen-capture', () => ({ usePreventScreenCapture: jest.fn() }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
 const card = (fields: Record<string, unknown> = {}) =>
   BankCard.fromJson({
@@ -36,6 +38,23 @@ async function answerPin(pin: string | undefined) {
     fireEvent.press(screen.getByText('OK'));
   }
   await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
+}
+
+/** Answers the question before an issue: the account to pick (by its name), then "Випустити". */
+async function confirmIssue(pick?: string) {
+  const question = await screen.findByTestId('issue-card');
+  if (pick !== undefined) fireEvent.press(within(question).getByRole('radio', { name: pick }));
+  fireEvent.press(within(question).getByText('Випустити'));
+  await waitFor(() => expect(screen.queryByTestId('issue-card')).toBeNull());
+}
+
+/** The parts of the details dialog, as shown. */
+function detailParts(): string[] {
+  return ['card-pan', 'card-expiry', 'card-cvv'].map((id) => {
+    const part = screen.getByTestId(id);
+    expect(part.props.selectable).toBe(true);
+    return [part.props.children].flat().join('');
+  });
 }
 
 describe('CardsScreen', () => {
@@ -193,18 +212,25 @@ describe('CardsScreen', () => {
 
       fireEvent.press(screen.getByText('Реквізити'));
       await answerPin('1234');
-      const text = await screen.findByText('4111111111111111\n12/28   CVV 123');
+      await screen.findByTestId('card-details');
+      // The number in groups of four; number, expiry and CVV each selectable on its own.
+      expect(detailParts()).toEqual(['4111 1111 1111 1111', '12/28', '123']);
       // No screenshots or recordings while the full number is on screen.
       expect(usePreventScreenCapture).toHaveBeenCalledWith('card-details');
-      expect(text.props.selectable).toBe(true);
       expect(api.calls('cardDetails')).toEqual([['', 'c1', 'step-1']]);
+      // Copied only on the customer's press, the number alone.
+      expect(setStringAsync).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByText('Копіювати номер'));
+      expect(await screen.findByText('Номер скопійовано')).toBeOnTheScreen();
+      expect(jest.mocked(setStringAsync).mock.calls).toEqual([['4111111111111111']]);
       fireEvent(screen.getByTestId('card-details'), 'dismiss');
-      await waitFor(() => expect(screen.queryByText(/4111111111111111/)).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('card-pan')).toBeNull());
 
       // Every look asks again and uses the new token; empty fields leave their places empty.
       fireEvent.press(screen.getByText('Реквізити'));
       await answerPin('1234');
-      expect(await screen.findByText('\n   CVV ')).toBeOnTheScreen();
+      await screen.findByTestId('card-details');
+      expect(detailParts()).toEqual(['', '', '']);
       expect(api.calls('verifyPin')).toEqual([
         ['', '1234', { cardDetails: 'c1' }],
         ['', '1234', { cardDetails: 'c1' }],
@@ -212,8 +238,36 @@ describe('CardsScreen', () => {
       expect(api.calls('cardDetails')[1]).toEqual(['', 'c1', 'step-2']);
       // "Закрити" closes it as well.
       fireEvent.press(screen.getByText('Закрити'));
-      await waitFor(() => expect(screen.queryByText('\n   CVV ')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('card-details')).toBeNull());
       expect(api.calls('cards')).toHaveLength(1);
+    });
+
+    test('the details hide by themselves after a minute, and when the tab is left', async () => {
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+      try {
+        const api = new FakeApi().reply('cards', [card()]).on('accounts', () => []);
+        api.on('verifyPin', () => 'step');
+        api.on('cardDetails', () => details);
+        await openCards(api);
+        fireEvent.press(screen.getByText('Реквізити'));
+        await answerPin('1234');
+        await screen.findByTestId('card-pan');
+        act(() => jest.advanceTimersByTime(59_000));
+        expect(screen.getByTestId('card-pan')).toBeOnTheScreen();
+        act(() => jest.advanceTimersByTime(1_000));
+        await waitFor(() => expect(screen.queryByTestId('card-pan')).toBeNull());
+
+        fireEvent.press(screen.getByText('Реквізити'));
+        await answerPin('1234');
+        await screen.findByTestId('card-pan');
+        openTab('Рахунки');
+        await screen.findByText('Рахунків немає');
+        openTab('Картки');
+        await screen.findByText('Випустити віртуальну картку');
+        expect(screen.queryByTestId('card-pan')).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     test('details that arrive after the tab was left show neither dialog nor toast', async () => {
@@ -247,17 +301,56 @@ describe('CardsScreen', () => {
       expect(api.calls('issueCard')).toHaveLength(0);
     });
 
-    test('a card issue is sent even when the tab was left while the accounts were read; its outcome shows where the customer is', async () => {
-      const api = new FakeApi().reply('cards', []).on('accounts', () => []);
+    test('asks first, to which active hryvnia account; "Скасувати" sends nothing', async () => {
+      const api = new FakeApi().reply('cards', []);
       await openCards(api);
-      const accounts = deferred<Account[]>();
-      api.once('accounts', () => accounts.promise);
+      const accounts = [
+        account({ id: 'usd', currency: 'USD', name: 'Валютний' }),
+        account({ id: 'uah-1', name: 'Основний рахунок' }),
+        account({ id: 'frozen', status: 'frozen', name: 'Резервний' }),
+        account({ id: 'uah-2', name: 'Картковий рахунок' }),
+      ];
+      api.reply('accounts', accounts, accounts);
+      fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      const question = await screen.findByTestId('issue-card');
+      expect(
+        within(question).getByText('Випустити віртуальну картку до рахунку Основний рахунок?'),
+      ).toBeOnTheScreen();
+      expect(
+        within(question)
+          .getAllByRole('radio')
+          .map((r) => r.props['aria-label'] ?? r.props.accessibilityLabel ?? ''),
+      ).toHaveLength(2);
+      expect(within(question).queryByText('Валютний')).toBeNull();
+      expect(within(question).queryByText('Резервний')).toBeNull();
+      fireEvent.press(within(question).getByText('Скасувати'));
+      await waitFor(() => expect(screen.queryByTestId('issue-card')).toBeNull());
+      expect(api.calls('issueCard')).toHaveLength(0);
+
       api.reply('issueCard', card({ id: 'new' }));
       fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      const again = await screen.findByTestId('issue-card');
+      fireEvent.press(within(again).getByRole('radio', { name: 'Картковий рахунок' }));
+      expect(
+        within(again).getByText('Випустити віртуальну картку до рахунку Картковий рахунок?'),
+      ).toBeOnTheScreen();
+      await confirmIssue();
+      await waitFor(() => expect(api.calls('issueCard')).toHaveLength(1));
+      expect(api.calls('issueCard')[0]!.slice(0, 3)).toEqual(['', 'uah-2', 'card-virtual']);
+    });
+
+    test('a confirmed issue is sent even when the tab is left before its answer; its outcome shows where the customer is', async () => {
+      const api = new FakeApi().reply('cards', []).on('accounts', () => [account({ id: 'uah-1' })]);
+      await openCards(api);
+      const answer = deferred<BankCard>();
+      api.once('issueCard', () => answer.promise);
+      fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      await confirmIssue();
+      await waitFor(() => expect(api.calls('issueCard')).toHaveLength(1));
+      api.on('accounts', () => []);
       openTab('Рахунки');
       await screen.findByText('Рахунків немає');
-      await act(async () => accounts.resolve([account({ id: 'uah-1' })]));
-      await waitFor(() => expect(api.calls('issueCard')).toHaveLength(1));
+      await act(async () => answer.resolve(card({ id: 'new' })));
       expect(api.calls('issueCard')[0]!.slice(0, 3)).toEqual(['', 'uah-1', 'card-virtual']);
       expect(await screen.findByText('Картку випущено')).toBeOnTheScreen();
     });
@@ -267,11 +360,13 @@ describe('CardsScreen', () => {
       await openCards(api);
       api.fail('issueCard', new ApiException(undefined, '', 'reset', 'network'));
       fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      await confirmIssue();
       expect(await screen.findByText('Немає зв’язку з банком')).toBeOnTheScreen();
       const answer = deferred<BankCard>();
       api.once('issueCard', () => answer.promise);
       api.reply('cards', [card({ id: 'new' })]);
       fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      await confirmIssue();
       await waitFor(() => expect(api.calls('issueCard')).toHaveLength(2));
       fireEvent.press(screen.getByText('Випустити віртуальну картку'));
       await act(async () => answer.resolve(card({ id: 'new' })));
@@ -295,6 +390,7 @@ describe('CardsScreen', () => {
       // With no cards the button is the only thing on the tab.
       expect(screen.queryByText('Заморозити')).toBeNull();
       fireEvent.press(screen.getByText('Випустити віртуальну картку'));
+      await confirmIssue();
       expect(await screen.findByText('5375 •••• •••• 0001')).toBeOnTheScreen();
       expect(screen.getByTestId('toast')).toHaveTextContent('Картку випущено');
       expect(api.calls('issueCard')).toEqual([['', 'uah-1', 'card-virtual', expect.any(String)]]);
@@ -314,19 +410,23 @@ describe('CardsScreen', () => {
     ['an accountant', ['see', 'pay'], false],
     ['an owner', ['see', 'pay', 'cards'], true],
     ['a role the bank gave no rights for', undefined, true],
-  ] as const)('acting for a company as %s: freeze and issue offered: %s', async (_name, rights, offered) => {
-    const business = Business.fromJson({
-      party_id: 'b1',
-      name: 'ТОВ «Квітка»',
-      role: 'Бухгалтер',
-      ...(rights ? { rights: [...rights] } : {}),
-    });
-    const api = new FakeApi().reply('cards', [card()], [card()]);
-    const { state } = await renderApp(api, { party: customer, businesses: [business] });
-    await act(() => state.switchActing('b1'));
-    openTab('Картки');
-    await screen.findByRole('button', { name: 'Реквізити картки •• 1111' });
-    expect(screen.queryByRole('button', { name: 'Заморозити картку •• 1111' }) !== null).toBe(offered);
-    expect(screen.queryByText('Випустити віртуальну картку') !== null).toBe(offered);
-  });
+  ] as const)(
+    'acting for a company as %s: freeze, settings and issue offered: %s',
+    async (_name, rights, offered) => {
+      const business = Business.fromJson({
+        party_id: 'b1',
+        name: 'ТОВ «Квітка»',
+        role: 'Бухгалтер',
+        ...(rights ? { rights: [...rights] } : {}),
+      });
+      const api = new FakeApi().reply('cards', [card()], [card()]);
+      const { state } = await renderApp(api, { party: customer, businesses: [business] });
+      await act(() => state.switchActing('b1'));
+      openTab('Картки');
+      await screen.findByRole('button', { name: 'Реквізити картки •• 1111' });
+      expect(screen.queryByRole('button', { name: 'Заморозити картку •• 1111' }) !== null).toBe(offered);
+      expect(screen.queryByRole('button', { name: 'Налаштування картки •• 1111' }) !== null).toBe(offered);
+      expect(screen.queryByText('Випустити віртуальну картку') !== null).toBe(offered);
+    },
+  );
 });

@@ -1,53 +1,24 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
 import { useCardsQuery } from '../../app/session/server_state';
-import { AppDialog, Loader, usePreventCapture } from '../../app/widgets';
+import { Loader } from '../../app/widgets';
 import { useCardDetails, useCardFreeze, useIssueCard } from '../../app/writes/cards';
 import { cardStatusText } from '../../app/banking/codes';
-import { Business, type BankCard, type CardDetails } from '../../data/models/models';
+import { Business, type BankCard } from '../../data/models/models';
 import { busyIcon } from './busy_icon';
+import { CardDetailsDialog } from './card_details_dialog';
+import { IssueCardDialog } from './issue_card_dialog';
+import type { StackNavigation } from './routes';
 
 const ACTIVE_INDIGO = '#3F51B5';
 // Blue grey 700 and 80 % white: every text on a panel keeps 4.5:1 (white on blue grey 500 did not).
 const INACTIVE_BLUE_GREY = '#455A64';
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.8)';
-
-/** The full card number, expiry and CVV; the screen cannot be captured while it is shown. */
-function CardDetailsDialog({
-  details,
-  cardId,
-  onDismiss,
-}: {
-  details: CardDetails;
-  cardId: string | undefined;
-  onDismiss: () => void;
-}) {
-  usePreventCapture('card-details');
-  return (
-    <AppDialog
-      onDismiss={onDismiss}
-      testID="card-details"
-      // The PIN dialog before it gave the focus back while "Реквізити" was still busy.
-      returnFocusTo={() => document.querySelector<HTMLElement>(`[data-testid="card-details-${cardId}"]`)}
-    >
-      <Dialog.Title>Реквізити</Dialog.Title>
-      <Dialog.Content>
-        <Text selectable variant="bodyLarge" style={styles.details}>
-          {`${details.pan}\n${details.expiry}   CVV ${details.cvv}`}
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={onDismiss}>
-          Закрити
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
-  );
-}
 
 /** "•• 1015": how the card's buttons name it to a screen reader. */
 function cardName(card: BankCard): string {
@@ -58,6 +29,7 @@ function CardPanel({
   card,
   onToggle,
   onDetails,
+  onSettings,
   onLayoutY,
   toggling,
   opening,
@@ -67,6 +39,8 @@ function CardPanel({
   /** Absent where the acting role may not freeze cards. */
   onToggle: (() => void) | undefined;
   onDetails: () => void;
+  /** Absent where the acting role may not change a card's settings. */
+  onSettings: (() => void) | undefined;
   onLayoutY: (y: number) => void;
   /** This card's freeze or unfreeze, or its details, is on its way. */
   toggling: boolean;
@@ -111,13 +85,28 @@ function CardPanel({
         >
           Реквізити
         </Button>
+        {onSettings !== undefined ? (
+          <Button
+            mode="text"
+            textColor="white"
+            onPress={onSettings}
+            accessibilityLabel={`Налаштування картки ${cardName(card)}`}
+          >
+            Налаштування
+          </Button>
+        ) : null}
       </View>
     </View>
   );
 }
 
-/** Third tab: the cards of the acting party, freeze, full details after the PIN, a new virtual card. */
+/**
+ * Third tab: the cards of the acting party, freeze, full details after the PIN, each card's
+ * settings, a new virtual card on the account the customer picks.
+ */
 export function CardsScreen() {
+  const navigation = useNavigation<StackNavigation>();
+  const focused = useIsFocused();
   const state = useAppScope();
   // What the acting role may not do is not offered (the bank refuses it anyway).
   const manages = Business.may(
@@ -145,6 +134,7 @@ export function CardsScreen() {
                 card={c}
                 onToggle={manages ? () => void toggle.run(c) : undefined}
                 onDetails={() => void showDetails.run(c)}
+                onSettings={manages ? () => navigation.navigate('CardSettings', { id: c.id }) : undefined}
                 toggling={toggle.busy && toggle.card === c.id}
                 opening={showDetails.busy && showDetails.card === c.id}
                 blocked={{ toggle: toggle.busy, details: showDetails.busy }}
@@ -159,7 +149,7 @@ export function CardsScreen() {
               <Button
                 mode="outlined"
                 icon={issue.busy ? busyIcon : 'plus'}
-                onPress={() => void issue.run()}
+                onPress={() => void issue.ask.run()}
                 disabled={issue.busy}
               >
                 Випустити віртуальну картку
@@ -169,9 +159,19 @@ export function CardsScreen() {
         )}
       />
       {details !== undefined ? (
-        <Portal>
-          <CardDetailsDialog details={details} cardId={showDetails.card} onDismiss={showDetails.close} />
-        </Portal>
+        <CardDetailsDialog
+          details={details}
+          cardId={showDetails.card}
+          focused={focused}
+          onDismiss={showDetails.close}
+        />
+      ) : null}
+      {issue.question !== undefined ? (
+        <IssueCardDialog
+          accounts={issue.question.accounts}
+          onIssue={(account) => void issue.confirm(account)}
+          onCancel={issue.cancel}
+        />
       ) : null}
     </>
   );
@@ -182,6 +182,5 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 16, padding: 16, marginBottom: 12 },
   dimmed: { color: DIMMED_WHITE },
   pan: { color: 'white', fontFamily: 'monospace', fontSize: 20, marginTop: 12, marginBottom: 4 },
-  buttons: { flexDirection: 'row', marginTop: 8, marginLeft: -12 },
-  details: { fontFamily: 'monospace' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8, marginLeft: -12 },
 });

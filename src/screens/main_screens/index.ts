@@ -1,4 +1,8 @@
 import { AccountScreen } from './accounts_screen';
+import { CardSettingsScreen } from './card_settings_screen';
+import { ChangePinScreen } from './change_pin_screen';
+import { SecurityScreen } from './security_screen';
+import { SessionsScreen } from './sessions_screen';
 import { HomeShell } from './home_shell';
 import { ListRoute } from './more_screen';
 import { mainRoutesOf } from './routes';
@@ -21,4 +25,8 @@ export const mainRoutes = mainRoutesOf({
   List: ListRoute,
   Transaction: TransactionScreen,
   PayByQr: PayByQrScreen,
+  CardSettings: CardSettingsScreen,
+  Security: SecurityScreen,
+  Sessions: SessionsScreen,
+  ChangePin: ChangePinScreen,
 });

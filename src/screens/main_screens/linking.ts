@@ -62,6 +62,16 @@ const PAGES: { [Name in PushedRouteName]: PagePath<Name> } = {
     toPath: () => ({}),
     fromPath: () => undefined,
   },
+  CardSettings: {
+    path: 'cards/:id/settings',
+    tab: 'cards',
+    toPath: (p) => ({ id: p.id }),
+    fromPath: (p) => (isId(p?.id) ? { id: p.id } : undefined),
+  },
+  // Not under "more/": that is the product lists' address.
+  Security: { path: 'security', tab: 'more', toPath: () => ({}), fromPath: () => ({}) },
+  Sessions: { path: 'security/sessions', tab: 'more', toPath: () => ({}), fromPath: () => ({}) },
+  ChangePin: { path: 'security/pin', tab: 'more', toPath: () => ({}), fromPath: () => ({}) },
   List: {
     path: 'more/:kind',
     tab: 'more',

@@ -31,7 +31,7 @@ function texts(root = screen.getByTestId('more-list')): string[] {
 describe('MoreScreen', () => {
   test('without a profile: the four entries, then "Вийти"', async () => {
     await openMore(new FakeApi());
-    expect(texts()).toEqual([...ENTRIES, 'Вийти']);
+    expect(texts()).toEqual([...ENTRIES, 'Безпека', 'Вийти']);
   });
 
   test('with a profile its row sits between the divider and "Вийти"', async () => {
@@ -40,10 +40,11 @@ describe('MoreScreen', () => {
       ...ENTRIES,
       'Олена Коваль',
       '+380501234567 · Рівень перевірки: повний',
+      'Безпека',
       'Вийти',
     ]);
     // Rows that do something are buttons named by their text; the profile row is not one.
-    for (const name of [...ENTRIES, 'Вийти']) {
+    for (const name of [...ENTRIES, 'Безпека', 'Вийти']) {
       expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     }
     expect(screen.queryByRole('button', { name: /Олена Коваль/ })).toBeNull();
@@ -54,11 +55,19 @@ describe('MoreScreen', () => {
     expect(screen.getByText('+380671112233 · Рівень перевірки: не пройдено')).toBeOnTheScreen();
   });
 
-  test('"Вийти" signs out at once, with no request', async () => {
+  test('"Вийти" asks first; "Скасувати" keeps the session, "Вийти" there signs out with no request', async () => {
     const api = new FakeApi();
     const { state } = await openMore(api, customer);
     const before = api.history.length;
-    fireEvent.press(screen.getByText('Вийти'));
+    fireEvent.press(screen.getByRole('button', { name: 'Вийти' }));
+    const question = await screen.findByTestId('sign-out');
+    expect(within(question).getByText('Вийти з облікового запису?')).toBeOnTheScreen();
+    fireEvent.press(within(question).getByText('Скасувати'));
+    await waitFor(() => expect(screen.queryByTestId('sign-out')).toBeNull());
+    expect(state.stage).toBe('ready');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Вийти' }));
+    fireEvent.press(within(await screen.findByTestId('sign-out')).getByText('Вийти'));
     await waitFor(() => expect(state.stage).toBe('login'));
     expect(api.history.length).toBe(before);
   });

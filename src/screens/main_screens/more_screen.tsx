@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { Money } from '../../core/money';
 import { MoneyText, useMaskedText, useMoneyFormat } from '../../app/widgets/money_text';
 import type { OrvelApi } from '../../data/api/orvel_api';
 import type { AppNotification, Deposit, Loan, Pocket } from '../../data/models/models';
+import { ConfirmDialog } from './confirm_dialog';
 import { FingerprintRow } from './fingerprint_row';
 import { PushedPage } from './pushed_page';
 import type { ListKind, StackNavigation, StackRoute } from './routes';
@@ -154,6 +155,7 @@ export function MoreScreen() {
   const state = useAppScope();
   const navigation = useNavigation<StackNavigation>();
   const { party } = state;
+  const [leaving, setLeaving] = useState(false);
   return (
     <ScrollView testID="more-list">
       {(Object.keys(LISTS) as ListKind[]).map((kind) => (
@@ -178,6 +180,14 @@ export function MoreScreen() {
           left={(p) => <List.Icon {...p} icon="account" />}
         />
       ) : null}
+      <List.Item
+        title="Безпека"
+        titleNumberOfLines={0}
+        left={(p) => <List.Icon {...p} icon="shield-lock" />}
+        accessibilityRole="button"
+        accessibilityLabel="Безпека"
+        onPress={() => navigation.navigate('Security', {})}
+      />
       <FingerprintRow />
       <List.Item
         title="Вийти"
@@ -185,8 +195,20 @@ export function MoreScreen() {
         left={(p) => <List.Icon {...p} icon="logout" />}
         accessibilityRole="button"
         accessibilityLabel="Вийти"
-        onPress={() => void state.logout()}
+        onPress={() => setLeaving(true)}
       />
+      {leaving ? (
+        <ConfirmDialog
+          title="Вийти з облікового запису?"
+          confirm="Вийти"
+          onConfirm={() => {
+            setLeaving(false);
+            void state.logout();
+          }}
+          onCancel={() => setLeaving(false)}
+          testID="sign-out"
+        />
+      ) : null}
     </ScrollView>
   );
 }

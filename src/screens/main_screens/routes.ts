@@ -13,6 +13,12 @@ export type AccountRouteParams = { id: string };
 /** An operation, by the account whose history holds it and its own id. */
 export type TransactionRouteParams = { accountId: string; id: string };
 
+/** A page that needs nothing but its address (an object still, so an address can rebuild it). */
+export type NoParams = Record<string, never>;
+
+/** A card's own page (its settings), by its id. */
+export type CardRouteParams = { id: string };
+
 /** The product lists the More screen opens. */
 export type ListKind = 'pockets' | 'deposits' | 'loans' | 'notifications';
 /** Route params name the list, so navigation state stays serialisable. */
@@ -27,6 +33,11 @@ export type RootStackParamList = {
   Transaction: TransactionRouteParams;
   /** "Оплата за QR-кодом": the camera, a picture or a pasted link. */
   PayByQr: undefined;
+  CardSettings: CardRouteParams;
+  /** Ще → "Безпека", and the two pages it opens. */
+  Security: NoParams;
+  Sessions: NoParams;
+  ChangePin: NoParams;
 };
 
 /** The tabs of the home shell, in their order on the navigation bar. */
@@ -57,5 +68,9 @@ export function mainRoutesOf(pages: Record<PushedRouteName, ComponentType>): rea
     { name: 'List', component: pages.List, options: pushedPageOptions },
     { name: 'Transaction', component: pages.Transaction, options: pushedPageOptions },
     { name: 'PayByQr', component: pages.PayByQr, options: pushedPageOptions },
+    { name: 'CardSettings', component: pages.CardSettings, options: pushedPageOptions },
+    { name: 'Security', component: pages.Security, options: pushedPageOptions },
+    { name: 'Sessions', component: pages.Sessions, options: pushedPageOptions },
+    { name: 'ChangePin', component: pages.ChangePin, options: pushedPageOptions },
   ];
 }

@@ -1,5 +1,6 @@
-// Cards: the list, a new card, freezing and unfreezing, and the details behind a step-up.
-import { BankCard, CardDetails } from '../../models/models';
+// Cards: the list, a new card, freezing and unfreezing, the details behind a step-up, and the
+// customer's settings of a card.
+import { BankCard, CardControls, CardDetails } from '../../models/models';
 import {
   NO_RESULT,
   actingFor,
@@ -65,5 +66,24 @@ export function cardDetails(
     );
     const details = CardDetails.fromJson(objectOf(response));
     return proven(response.status, details, details.pan);
+  });
+}
+
+/** The card as the bank holds it after the change: only an answer naming the card proves it. */
+export function setCardControls(
+  http: Transport,
+  party: string,
+  cardId: string,
+  controls: CardControls,
+  idempotencyKey: string,
+  stepUpToken?: string,
+): Promise<BankCard> {
+  return exchange(async () => {
+    const config = idempotent(idempotencyKey);
+    if (stepUpToken !== undefined) config.headers = { ...config.headers, 'X-Step-Up': stepUpToken };
+    const path = `/v1/cards/${pathSegment(cardId)}/controls`;
+    const response = await http.client.put(path, CardControls.toJson(controls), actingFor(party, config));
+    const card = BankCard.fromJson(objectOf(response));
+    return proven(response.status, card, card.id);
   });
 }

@@ -86,6 +86,18 @@ export function setPin(http: Transport, pin: string): Promise<void> {
   });
 }
 
+/** Replaces a set PIN; only the bank's word that a PIN is set says it changed. */
+export function changePin(http: Transport, pin: string, stepUpToken: string): Promise<void> {
+  return exchange(async () => {
+    const response = await http.client.put(
+      '/v1/auth/pin',
+      { pin },
+      { headers: { 'X-Step-Up': stepUpToken } },
+    );
+    proven(response.status, undefined, objectOf(response).pin_set === true ? 'set' : '');
+  });
+}
+
 export function verifyPin(
   http: Transport,
   party: string,
