@@ -125,6 +125,8 @@ export interface BankOptions {
   readonly dbFile?: string;
   /** Older operations seeded into the first customer's main account (`--history N`). */
   readonly history?: number;
+  /** The bank's clock starts at this moment (`--clock`), so the seed has the dates it had then. */
+  readonly clock?: string;
 }
 
 export function freePort(): Promise<number> {
@@ -168,6 +170,7 @@ export class Bank {
     if (options.delayMs) args.push('--delay-ms', String(options.delayMs));
     if (options.dbFile) args.push('--db', options.dbFile);
     if (options.history) args.push('--history', String(options.history));
+    if (options.clock) args.push('--clock', options.clock);
     const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), args, {
       cwd: REPO_ROOT,
       env: { ...process.env, NODE_ENV: 'test' },

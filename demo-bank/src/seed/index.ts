@@ -8,11 +8,11 @@ import {
   DEPOSITS,
   LOANS,
   longHistory,
-  NOTIFICATIONS,
   PARTIES,
   POCKETS,
   ROLES,
-  TRANSACTIONS,
+  seedNotifications,
+  seedTransactions,
   USERS,
 } from './data';
 
@@ -21,6 +21,7 @@ export * from './data';
 /**
  * Empties every table and writes the seed data again, in one transaction.
  * pinHashes: one salted hash per seeded customer with a PIN, by user id.
+ * now: the moment of seeding; the history and the notifications are dated back from it.
  * history: how many older operations the first customer's main account gets (`--history N`).
  */
 export function seed(
@@ -68,7 +69,8 @@ export function seed(
     });
 
     // Oldest first, so that insertion order agrees with time.
-    for (const t of [...TRANSACTIONS, ...longHistory(history)].reverse()) bookTransaction(db, t);
+    for (const t of [...seedTransactions(now), ...longHistory(history, now)].reverse())
+      bookTransaction(db, t);
 
     CARDS.forEach((c, seq) => issueCard(db, vault, now, { ...c, seq }));
 
@@ -125,7 +127,7 @@ export function seed(
         seq++,
       );
     }
-    for (const n of NOTIFICATIONS) {
+    for (const n of seedNotifications(now)) {
       product.run(
         n.id,
         n.partyId,

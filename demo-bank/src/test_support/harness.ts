@@ -2,9 +2,11 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import type { BankRules } from '../context';
+import { SEEDED_AT } from '../seed';
 import { buildServer, type BankOptions } from '../server';
 
 export const START = Date.parse('2026-12-19T10:00:00Z');
+export { SEEDED_AT };
 
 export interface TestBank {
   app: FastifyInstance;
@@ -33,8 +35,10 @@ export interface Tokens {
 export async function testBank(
   options: BankOptions & { rules?: Partial<BankRules> } = {},
 ): Promise<TestBank> {
+  // Seeded at the moment the fixed data was written against, so every seeded time is as listed;
+  // the tests then run from START.
   const clock = {
-    now: START,
+    now: SEEDED_AT,
     advance(ms: number) {
       this.now += ms;
     },
@@ -48,6 +52,7 @@ export async function testBank(
     // Every test request comes from 127.0.0.1: the per-address OTP limit is tested on its own.
     rules: { pinCost: { N: 1 << 10, r: 8, p: 1 }, otpRequestsPerClient: 10_000, ...options.rules },
   });
+  clock.now = START;
   const call: TestBank['call'] = (method, url, opts = {}) =>
     app.inject({
       method: method as 'GET',

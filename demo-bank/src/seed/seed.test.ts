@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { testBank } from '../test_support/harness';
+import { SEEDED_AT, seedNotifications, seedTransactions } from '.';
+
+test('the seed is dated back from the moment of seeding: same ids, amounts and order, the newest a few hours old', () => {
+  const fixed = seedTransactions(SEEDED_AT);
+  assert.equal(fixed[0].time, '2026-12-18T18:30:00Z');
+  const later = Date.parse('2027-03-05T08:17:42Z');
+  const moved = seedTransactions(later);
+  const strip = (t: (typeof fixed)[number]) => ({ ...t, time: '' });
+  assert.deepEqual(moved.map(strip), fixed.map(strip));
+  const age = later - Date.parse(moved[0].time);
+  assert.ok(age >= 3 * 3600_000 && age < 3 * 3600_000 + 60_000, `newest ${age} ms old`);
+  // Every time moves by the same whole minutes.
+  const shift = Date.parse(moved[0].time) - Date.parse(fixed[0].time);
+  assert.equal(shift % 60_000, 0);
+  moved.forEach((t, i) => assert.equal(Date.parse(t.time) - Date.parse(fixed[i].time), shift, t.id));
+  seedNotifications(later).forEach((n, i) =>
+    assert.equal(Date.parse(n.time) - Date.parse(seedNotifications(SEEDED_AT)[i].time), shift, n.id),
+  );
+});
+
+test("a bank seeded today shows today's operations; a bank on the fixed clock shows the fixed dates", async () => {
+  const now = Date.now();
+  const today = await testBank({ now: () => now });
+  const fixed = await testBank();
+  try {
+    for (const [bank, newest] of [
+      [today, seedTransactions(now)[0].time],
+      [fixed, '2026-12-18T18:30:00Z'],
+    ] as const) {
+      const { access_token: token } = await bank.login('+380501234567');
+      const res = await bank.call('GET', '/v1/accounts/acc-olena-main/transactions?limit=1', { token });
+      assert.equal(res.json().items[0].time, newest);
+    }
+  } finally {
+    await today.close();
+    await fixed.close();
+  }
+});
