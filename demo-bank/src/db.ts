@@ -1,6 +1,7 @@
 // Schema of the bank's SQLite database.
 import Database from 'better-sqlite3';
 
+import { categoryOf } from './lib/categories';
 import { foldText } from './lib/text';
 
 export type Db = Database.Database;
@@ -32,7 +33,8 @@ CREATE TABLE IF NOT EXISTS transactions (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, account_id TEXT NOT NULL,
   time TEXT NOT NULL, amount INTEGER NOT NULL, currency TEXT NOT NULL, fee INTEGER NOT NULL DEFAULT 0,
   type TEXT NOT NULL, description TEXT NOT NULL, counterparty TEXT NOT NULL, status TEXT NOT NULL,
-  transfer_id TEXT, counterparty_phone TEXT NOT NULL DEFAULT '', counterparty_iban TEXT NOT NULL DEFAULT ''
+  transfer_id TEXT, counterparty_phone TEXT NOT NULL DEFAULT '', counterparty_iban TEXT NOT NULL DEFAULT '',
+  category TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS tx_by_account ON transactions (account_id, time DESC, seq DESC);
 CREATE INDEX IF NOT EXISTS tx_by_status ON transactions (account_id, status, time DESC, seq DESC);
@@ -120,6 +122,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['transfers', 'with_pin', 'INTEGER NOT NULL DEFAULT 0'],
   ['transactions', 'counterparty_phone', "TEXT NOT NULL DEFAULT ''"],
   ['transactions', 'counterparty_iban', "TEXT NOT NULL DEFAULT ''"],
+  ['transactions', 'category', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 export function openDb(file?: string): Db {
@@ -127,12 +130,27 @@ export function openDb(file?: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  const added: string[] = [];
   for (const [table, column, definition] of ADDED_COLUMNS) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column)) {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      added.push(`${table}.${column}`);
     }
   }
+  if (added.includes('transactions.category')) {
+    // A database kept from before the categories: give its lines theirs.
+    db.function(
+      'category_of',
+      { deterministic: true },
+      (type: unknown, amount: unknown, counterparty: unknown) =>
+        categoryOf({ type: String(type), amount: Number(amount), counterparty: String(counterparty) }),
+    );
+    db.exec('UPDATE transactions SET category = category_of(type, amount, counterparty)');
+  }
+  // The spending aggregate reads a month of one account's spending lines from this index alone.
+  db.exec(`CREATE INDEX IF NOT EXISTS tx_spending ON transactions (account_id, time, category, status, amount)
+    WHERE amount < 0 AND category != ''`);
   db.exec('CREATE INDEX IF NOT EXISTS otp_requests_by_client ON otp_requests (client, at)');
   db.exec('CREATE INDEX IF NOT EXISTS pin_failures_by_user ON pin_failures (user_id, at)');
   db.exec('CREATE INDEX IF NOT EXISTS transfers_by_user ON transfers (user_id, created_at)');

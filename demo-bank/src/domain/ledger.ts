@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import { isoTime, type Bank } from '../context';
 import type { Db } from '../db';
+import { categoryOf } from '../lib/categories';
 import type { TxRow } from '../lib/rows';
 
 /** Takes the amount from one account and adds it to another; run inside the caller's transaction. */
@@ -26,16 +27,19 @@ export interface NewTransaction {
   /** The other side's phone or IBAN, where this line may show it. */
   counterpartyPhone?: string;
   counterpartyIban?: string;
+  /** Absent: the category of its kind and counterparty; '' keeps it out of spending. */
+  category?: string;
 }
 
 /** Books one line of an account's history and answers it as stored. */
 export function bookTransaction(db: Db, t: NewTransaction): TxRow {
   const id = t.id ?? `tx-${randomUUID()}`;
+  const category = t.category ?? categoryOf(t);
   const result = db
     .prepare(
       `INSERT INTO transactions (id, account_id, time, amount, currency, type, description, counterparty, status, transfer_id,
-         counterparty_phone, counterparty_iban)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         counterparty_phone, counterparty_iban, category)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       id,
@@ -50,6 +54,7 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
       t.transferId ?? null,
       t.counterpartyPhone ?? '',
       t.counterpartyIban ?? '',
+      category,
     );
   db.prepare('INSERT INTO tx_search (rowid, description, counterparty) VALUES (?, ?, ?)').run(
     result.lastInsertRowid,
@@ -70,6 +75,7 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
     status: t.status,
     counterparty_phone: t.counterpartyPhone ?? '',
     counterparty_iban: t.counterpartyIban ?? '',
+    category,
   };
 }
 

@@ -28,6 +28,8 @@ export interface TxRow {
   /** Who the money went to or came from, where the bank knows it: for repeating a transfer. */
   counterparty_phone: string;
   counterparty_iban: string;
+  /** The spending category; '' for a line that is not spending. */
+  category: string;
 }
 
 export interface CardRow {

@@ -42,6 +42,7 @@ export function txJson(t: TxRow) {
     status: t.status,
     counterparty_phone: t.counterparty_phone,
     counterparty_iban: t.counterparty_iban,
+    category: t.category,
   };
 }
 
@@ -131,6 +132,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
             q: { type: 'string', maxLength: 100 },
             direction: { type: 'string', enum: ['in', 'out'] },
             status: { type: 'string', pattern: '^[a-z_]{0,20}$' },
+            category: { type: 'string', maxLength: 40 },
             from: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
             to: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
           },
@@ -140,13 +142,14 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     (req) => {
       const party = actingParty(bank, req, caller(bank, req));
       const account = ownAccount(party, req.params.id);
-      const { cursor, q, status, from, to } = req.query;
+      const { cursor, q, status, category, from, to } = req.query;
       const page = historyPage(db, account.id, {
         limit: Math.min(Math.max(Number(req.query.limit ?? 50), 1), 200),
         cursor,
         q,
         direction: req.query.direction as 'in' | 'out' | undefined,
         status,
+        category,
         from,
         to,
       });
@@ -312,6 +315,8 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       type: 'transfer_out',
       counterparty: shortName(partyName(target.party_id)),
       counterpartyPhone: phone,
+      // Money sent to one's own account by phone is not spending.
+      ...(target.party_id === source.party_id ? { category: '' } : {}),
     });
     bookTransaction(db, {
       ...line,
@@ -376,6 +381,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       status: 'pending',
       transferId: id,
       counterpartyIban: iban,
+      ...(target?.party_id === source.party_id ? { category: '' } : {}),
     });
     return { status: 202, body: { ...txJson(debit), transfer_id: id } };
   };

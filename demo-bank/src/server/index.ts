@@ -17,6 +17,7 @@ import { registerCardRoutes } from '../routes/cards';
 import { registerMoneyRoutes } from '../routes/money';
 import { registerOnboardingRoutes, registerProviderPages } from '../routes/onboarding';
 import { registerProfileRoutes } from '../routes/profile';
+import { registerSpendingRoutes } from '../routes/spending';
 import { seed, USERS } from '../seed';
 import { FaultBook } from '../sim/faults';
 import { registerSmsSimulator, registerTestControls } from '../sim/routes';
@@ -262,6 +263,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   await app.register(async (scope) => registerProviderPages(scope, bank));
   registerProfileRoutes(app, bank);
   registerMoneyRoutes(app, bank);
+  registerSpendingRoutes(app, bank);
   registerCardRoutes(app, bank);
   if (options.smsSimulator) registerSmsSimulator(app, bank);
   if (faults) registerTestControls(app, bank, faults);
