@@ -9,7 +9,9 @@ export interface BankRules {
   accessTtlMs: number;
   refreshTtlMs: number;
   otpTtlMs: number;
+  /** Wrong codes that end the outstanding code; as many from one phone and address slow that pair. */
   otpMaxFailures: number;
+  /** How long a phone and address pair that guessed wrong too often waits. */
   otpLockMs: number;
   otpRequestsPerWindow: number;
   /** OTP requests per client address in the same window, whatever the phones. */
@@ -32,6 +34,11 @@ export interface BankRules {
   stepUpTtlMs: number;
   /** Transfers and payments above this amount (minor units) need a step-up token. */
   stepUpThreshold: number;
+  /**
+   * The day's rates: hryvnias for one unit of each currency, for the one no-PIN allowance counted
+   * in hryvnia equivalent. A currency without a rate always needs the PIN.
+   */
+  uahPerUnit: Record<string, number>;
   /** Outgoing money per source account and Kyiv calendar day (minor units). */
   dailyLimit: number;
   mobileIdDelayMs: number;
@@ -60,6 +67,7 @@ export const DEFAULT_RULES: BankRules = {
   stepUpTtlMs: 2 * 60_000,
   stepUpThreshold: 1_000_000,
   dailyLimit: 3_000_000,
+  uahPerUnit: { UAH: 1, USD: 41.8, EUR: 48.6 },
   mobileIdDelayMs: 4_000,
   settleDelayMs: 120_000,
   maxCardsPerParty: 10,

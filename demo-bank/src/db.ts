@@ -68,6 +68,8 @@ CREATE TABLE IF NOT EXISTS otps (
   phone TEXT PRIMARY KEY, code_hash TEXT, expires_at INTEGER NOT NULL DEFAULT 0,
   failures INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0
 );
+-- Wrong codes by phone and client address: the pair that guesses is slowed, never the phone.
+CREATE TABLE IF NOT EXISTS otp_failures (phone TEXT NOT NULL, client TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS otp_requests (phone TEXT NOT NULL, at INTEGER NOT NULL, client TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, device_id TEXT NOT NULL, device_name TEXT NOT NULL,
@@ -105,6 +107,7 @@ const TABLES = [
   'products',
   'otps',
   'otp_requests',
+  'otp_failures',
   'sessions',
   'access_tokens',
   'refresh_tokens',
@@ -152,6 +155,7 @@ export function openDb(file?: string): Db {
   db.exec(`CREATE INDEX IF NOT EXISTS tx_spending ON transactions (account_id, time, category, status, amount)
     WHERE amount < 0 AND category != ''`);
   db.exec('CREATE INDEX IF NOT EXISTS otp_requests_by_client ON otp_requests (client, at)');
+  db.exec('CREATE INDEX IF NOT EXISTS otp_failures_by_pair ON otp_failures (phone, client, at)');
   db.exec('CREATE INDEX IF NOT EXISTS pin_failures_by_user ON pin_failures (user_id, at)');
   db.exec('CREATE INDEX IF NOT EXISTS transfers_by_user ON transfers (user_id, created_at)');
   // The history search's case folding for texts too short for the trigram index.

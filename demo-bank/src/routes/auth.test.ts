@@ -105,33 +105,55 @@ describe('sign-in by SMS code', () => {
     }
   });
 
-  test('five wrong codes in a row lock the phone with 429, even for the right code', async () => {
+  test('five wrong codes end the code, not the phone: the owner gets a fresh one at once; the guessing address waits', async () => {
     const phone = '+380661230002';
-    await bank.call('POST', '/v1/auth/otp/request', { body: { phone } });
-    const code = (await bank.call('GET', `/v1/sim/otp/last?phone=%2B380661230002`)).json().code as string;
+    const owner = '10.0.0.1';
+    const stranger = '10.0.0.66';
+    const send = (remoteAddress: string, url: string, body: unknown) =>
+      bank.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+    const lastCode = async () =>
+      (await bank.call('GET', `/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`)).json().code as string;
+    assert.equal((await send(owner, '/v1/auth/otp/request', { phone })).statusCode, 202);
+    const code = await lastCode();
     const wrong = code === '000000' ? '111111' : '000000';
-    const statuses = [];
+    const answers = [];
     for (let i = 0; i < 5; i++) {
-      statuses.push(
-        (await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code: wrong, device } })).statusCode,
-      );
+      answers.push((await send(stranger, '/v1/auth/otp/verify', { phone, code: wrong, device })).json());
     }
-    assert.deepEqual(statuses, [401, 401, 401, 401, 429]);
-    const right = await bank.call('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
-    assert.equal(right.statusCode, 429);
-    assert.equal(kindOf(right), 'rateLimited');
-    assert.equal(right.headers['retry-after'], '600');
+    assert.deepEqual(
+      answers.map((a) => a.error.code),
+      ['otp_invalid', 'otp_invalid', 'otp_invalid', 'otp_invalid', 'otp_expired'],
+    );
+    // The outstanding code is spent, even for the owner typing it right.
+    const spent = await send(owner, '/v1/auth/otp/verify', { phone, code, device });
+    assert.equal(spent.json().error.code, 'otp_expired');
+    // The stranger's address is slowed for this phone, whether it asks or guesses again.
+    for (const url of ['/v1/auth/otp/request', '/v1/auth/otp/verify']) {
+      const slowed = await send(stranger, url, { phone, code: wrong, device });
+      assert.equal(slowed.statusCode, 429, url);
+      assert.equal(kindOf(slowed), 'rateLimited');
+      assert.equal(slowed.headers['retry-after'], '600');
+    }
+    // The owner asks again and signs in at once.
+    assert.equal((await send(owner, '/v1/auth/otp/request', { phone })).statusCode, 202);
+    const fresh = await send(owner, '/v1/auth/otp/verify', { phone, code: await lastCode(), device });
+    assert.equal(fresh.statusCode, 200);
+    // The stranger's wait, in whole minutes rounded up, ends with the window.
     bank.clock.advance(30_000);
-    const asked = await bank.call('POST', '/v1/auth/otp/request', { body: { phone } });
-    assert.equal(asked.statusCode, 429);
+    const asked = await send(stranger, '/v1/auth/otp/request', { phone });
     assert.equal(asked.headers['retry-after'], '570');
-    // The app's text from it: whole minutes, rounded up.
     assert.equal(
       errorText(ApiException.fromResponse(asked.statusCode, asked.json(), asked.headers['retry-after'])),
       'Забагато спроб. Спробуйте через 10 хв',
     );
-    bank.clock.advance(10 * 60_000 + 1);
-    assert.equal((await bank.login(phone)).party_id, null);
+    bank.clock.advance(10 * 60_000);
+    assert.equal((await send(stranger, '/v1/auth/otp/request', { phone })).statusCode, 202);
   });
 
   test('malformed phone numbers and bodies are refused with 400 and a Ukrainian message', async () => {

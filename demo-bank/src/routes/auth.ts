@@ -67,7 +67,6 @@ interface OtpRow {
   code_hash: string | null;
   expires_at: number;
   failures: number;
-  locked_until: number;
 }
 
 function codeHash(phone: string, code: string): string {
@@ -79,6 +78,11 @@ function clientOf(req: FastifyRequest): string {
   return sha256(`${peerOf(req)}\n${req.headers['user-agent'] ?? ''}`);
 }
 
+/** The client's address, hashed: what the limits count by. */
+function addressOf(req: FastifyRequest): string {
+  return sha256(`address:${peerOf(req)}`);
+}
+
 function minutes(ms: number): number {
   return Math.max(1, Math.ceil(ms / 60_000));
 }
@@ -88,6 +92,21 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
   const otpRow = (phone: string) =>
     db.prepare('SELECT * FROM otps WHERE phone = ?').get(phone) as OtpRow | undefined;
 
+  /**
+   * 429 for a phone and client address that sent too many wrong codes lately: whoever guesses
+   * waits, while the phone's owner elsewhere signs in as ever.
+   */
+  const slowedPair = (phone: string, req: FastifyRequest) => {
+    const now = bank.now();
+    db.prepare('DELETE FROM otp_failures WHERE at <= ?').run(now - bank.rules.otpLockMs);
+    const recent = db
+      .prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM otp_failures WHERE phone = ? AND client = ?')
+      .get(phone, addressOf(req)) as { n: number; first: number | null };
+    if (recent.n < bank.rules.otpMaxFailures || recent.first === null) return;
+    const wait = recent.first + bank.rules.otpLockMs - now;
+    fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(wait)} хв`, { retryAfterMs: wait });
+  };
+
   app.post<{ Body: { phone: string } }>(
     '/v1/auth/otp/request',
     { schema: { body: phoneBody } },
@@ -95,15 +114,10 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const { phone } = req.body;
       if (!PHONE_RE.test(phone)) fail(400, 'invalid_phone', 'Номер у форматі +380XXXXXXXXX');
       const now = bank.now();
-      const row = otpRow(phone);
-      if (row && row.locked_until > now) {
-        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`, {
-          retryAfterMs: row.locked_until - now,
-        });
-      }
+      slowedPair(phone, req);
       db.prepare('DELETE FROM otp_requests WHERE at <= ?').run(now - bank.rules.otpWindowMs);
       // Per phone against bombing one number; per address against one client texting thousands.
-      const address = sha256(`address:${peerOf(req)}`);
+      const address = addressOf(req);
       const count = (column: 'phone' | 'client', value: string) =>
         (db.prepare(`SELECT COUNT(*) AS n FROM otp_requests WHERE ${column} = ?`).get(value) as { n: number })
           .n;
@@ -147,11 +161,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       if (!PHONE_RE.test(phone)) fail(400, 'invalid_phone', 'Номер у форматі +380XXXXXXXXX');
       const now = bank.now();
       const row = otpRow(phone);
-      if (row && row.locked_until > now) {
-        fail(429, 'otp_locked', `Забагато спроб. Спробуйте через ${minutes(row.locked_until - now)} хв`, {
-          retryAfterMs: row.locked_until - now,
-        });
-      }
+      slowedPair(phone, req);
       // The same code from the same device again, after a success whose answer never arrived (its
       // tokens unused): a retry, answered with a fresh pair of that session.
       for (const [key, signIn] of bank.signIns) {
@@ -171,18 +181,16 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         fail(401, 'otp_expired', 'Код недійсний або прострочений. Запросіть новий');
       }
       if (!sameText(codeHash(phone, code), row.code_hash)) {
+        db.prepare('INSERT INTO otp_failures (phone, client, at) VALUES (?, ?, ?)').run(
+          phone,
+          addressOf(req),
+          now,
+        );
         const failures = row.failures + 1;
         if (failures >= bank.rules.otpMaxFailures) {
-          db.prepare('UPDATE otps SET failures = 0, code_hash = NULL, locked_until = ? WHERE phone = ?').run(
-            now + bank.rules.otpLockMs,
-            phone,
-          );
-          fail(
-            429,
-            'otp_locked',
-            `Забагато невдалих спроб. Спробуйте через ${minutes(bank.rules.otpLockMs)} хв`,
-            { retryAfterMs: bank.rules.otpLockMs },
-          );
+          // The code is spent, not the phone: its owner asks for a new one and gets it at once.
+          db.prepare('UPDATE otps SET failures = 0, code_hash = NULL WHERE phone = ?').run(phone);
+          fail(401, 'otp_expired', 'Забагато невдалих спроб. Запросіть новий код');
         }
         db.prepare('UPDATE otps SET failures = ? WHERE phone = ?').run(failures, phone);
         fail(401, 'otp_invalid', 'Невірний код');

@@ -334,12 +334,10 @@ describe('transfers and payments', () => {
     assert.equal(await bank.balance('acc-olena-main'), 15_234_075 - 1_500_000);
   });
 
-  test('acting for a business moves the business’s money', async () => {
-    const res = await send(
-      '/v1/transfers',
-      { from_account_id: 'acc-fop-main', to: { phone: PHONES.andrii }, amount: 5_000 },
-      { 'x-acting-as': 'p-fop-kovalenko' },
-    );
+  test('acting for a business moves the business’s money, with the PIN', async () => {
+    const body = { from_account_id: 'acc-fop-main', to: { phone: PHONES.andrii }, amount: 5_000 };
+    const stepUp = await bank.stepUp(token, '1234', { purpose: 'transfer', ...body, currency: 'UAH' });
+    const res = await send('/v1/transfers', body, { 'x-acting-as': 'p-fop-kovalenko', 'x-step-up': stepUp });
     assert.equal(res.statusCode, 201);
     assert.equal(await bank.balance('acc-fop-main'), 8_765_400 - 5_000);
     const personal = await send('/v1/transfers', {

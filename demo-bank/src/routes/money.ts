@@ -225,22 +225,40 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     return source;
   };
 
+  /** An amount in hryvnia equivalent at the day's rate, rounded up; null for a currency without one. */
+  const inHryvnia = (amount: number, currency: string): number | null => {
+    const rate = bank.rules.uahPerUnit[currency];
+    return rate === undefined ? null : Math.ceil(amount * rate);
+  };
+
   /**
-   * Step-up, daily limit and funds, in that order. Without a PIN the customer may send up to the
-   * threshold in any 24 hours, all accounts and parties together; beyond it each transfer needs a
-   * step-up token bound to it.
+   * Step-up, daily limit and funds, in that order. Without a PIN a customer may send up to the
+   * threshold in any 24 hours: one sum in hryvnia equivalent over every account, currency and
+   * party. A company's payment always needs the PIN of someone whose role may sign.
    */
-  const checkAmount = (who: Caller, source: AccountRow, amount: number, day: string, withPin: boolean) => {
+  const checkAmount = (
+    who: Caller,
+    party: string,
+    source: AccountRow,
+    amount: number,
+    day: string,
+    withPin: boolean,
+  ) => {
+    if (!withPin && party !== who.partyId) {
+      fail(403, 'step_up_required', 'Платежі компанії підтверджуються PIN-кодом');
+    }
     if (!withPin) {
-      const sentWithoutPin = (
-        db
-          .prepare(
-            `SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE user_id = ? AND with_pin = 0
-             AND currency = ? AND created_at > ? AND status != 'failed'`,
-          )
-          .get(who.userId, source.currency, bank.now() - DAY_MS) as { s: number }
-      ).s;
-      if (sentWithoutPin + amount > bank.rules.stepUpThreshold) {
+      const sent = db
+        .prepare(
+          `SELECT currency, COALESCE(SUM(amount), 0) AS s FROM transfers WHERE user_id = ? AND with_pin = 0
+             AND created_at > ? AND status != 'failed' GROUP BY currency`,
+        )
+        .all(who.userId, bank.now() - DAY_MS) as { currency: string; s: number }[];
+      const total = [...sent, { currency: source.currency, s: amount }].reduce<number | null>((sum, row) => {
+        const uah = inHryvnia(row.s, row.currency);
+        return sum === null || uah === null ? null : sum + uah;
+      }, 0);
+      if (total === null || total > bank.rules.stepUpThreshold) {
         fail(
           403,
           'step_up_required',
@@ -291,7 +309,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     if (target.id === source.id) fail(422, 'same_account', 'Рахунки відправника й отримувача збігаються');
     const now = bank.now();
     const day = kyivDay(now);
-    checkAmount(who, source, body.amount, day, withPin);
+    checkAmount(who, party, source, body.amount, day, withPin);
 
     const id = `tr-${randomUUID()}`;
     const time = isoTime(now);
@@ -350,7 +368,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     }
     const now = bank.now();
     const day = kyivDay(now);
-    checkAmount(who, source, body.amount, day, withPin);
+    checkAmount(who, party, source, body.amount, day, withPin);
 
     const id = `pay-${randomUUID()}`;
     moveMoney(db, source.id, `sys-clearing-${currency}`, body.amount);

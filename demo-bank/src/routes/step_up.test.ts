@@ -197,6 +197,56 @@ describe('the PIN threshold counts the day', () => {
   });
 });
 
+describe('one allowance in hryvnia equivalent', () => {
+  test('10 000 ₴ sent without a PIN leave no currency and no party to send more without one', async () => {
+    await withBank(async (bank, token) => {
+      assert.equal((await send(bank, token, toAndrii(1_000_000))).statusCode, 201);
+      const tries: [string, Body, Record<string, string>][] = [
+        ['dollars', { ...payOut(100), from_account_id: 'acc-olena-usd', currency: 'USD' }, {}],
+        ['dollars by phone', { ...toAndrii(100, 'acc-olena-usd'), currency: 'USD' }, {}],
+        [
+          'as the sole trader',
+          { ...payOut(100), from_account_id: 'acc-fop-main' },
+          { 'x-acting-as': 'p-fop-kovalenko' },
+        ],
+        [
+          'euros as the company',
+          { ...payOut(100), from_account_id: 'acc-kvitka-eur', currency: 'EUR' },
+          { 'x-acting-as': 'p-tov-kvitka' },
+        ],
+      ];
+      for (const [name, body, headers] of tries) {
+        const res = await send(bank, token, body, headers);
+        assert.equal(res.json().error?.code, 'step_up_required', name);
+      }
+    });
+  });
+
+  test('each currency counts at the day’s rate; a company’s payment always needs the PIN', async () => {
+    await withBank(async (bank, token) => {
+      // 200 $ at 41.80 is 8 360 ₴: 1 640 ₴ left, and 40 $ (1 672 ₴) is past it.
+      const usd = (amount: number): Body => ({
+        ...payOut(amount),
+        from_account_id: 'acc-olena-usd',
+        currency: 'USD',
+      });
+      assert.equal((await send(bank, token, usd(20_000))).statusCode, 202);
+      assert.equal((await send(bank, token, usd(4_000))).json().error.code, 'step_up_required');
+      assert.equal((await send(bank, token, toAndrii(164_000))).statusCode, 201);
+      assert.equal((await send(bank, token, toAndrii(1))).json().error.code, 'step_up_required');
+
+      const fop = { ...payOut(100), from_account_id: 'acc-fop-main' };
+      const asFop = { 'x-acting-as': 'p-fop-kovalenko' };
+      bank.clock.advance(24 * 3600_000);
+      const fresh = await bank.login(PHONES.olena, 'other');
+      assert.equal((await send(bank, fresh.access_token, fop, asFop)).json().error.code, 'step_up_required');
+      const stepUp = await bank.stepUp(fresh.access_token, '1234', forTransfer({ ...fop, currency: 'UAH' }));
+      const paid = await send(bank, fresh.access_token, fop, { ...asFop, 'x-step-up': stepUp });
+      assert.equal(paid.statusCode, 202);
+    });
+  });
+});
+
 describe('PIN guessing', () => {
   const verify = (bank: TestBank, token: string, pin: string) =>
     bank.call('POST', '/v1/auth/pin/verify', { token, body: { pin } });

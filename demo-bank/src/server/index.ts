@@ -22,7 +22,14 @@ import { seed, USERS } from '../seed';
 import { FaultBook } from '../sim/faults';
 import { registerSmsSimulator, registerTestControls } from '../sim/routes';
 import { clientErrorHandler, sendError } from './errors';
-import { LOOPBACK_ORIGIN, registerSecurity, securityHeaders, withSecurityHeaders } from './security';
+import {
+  isApiRequest,
+  LOOPBACK_ORIGIN,
+  pathOf,
+  registerSecurity,
+  securityHeaders,
+  withSecurityHeaders,
+} from './security';
 
 export interface BankOptions {
   /** SQLite file to keep; a fresh in-memory database, seeded, when absent. */
@@ -206,8 +213,8 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     const slowed = new WeakMap<object, number>();
     const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     app.addHook('onRequest', async (req, reply) => {
-      const urlPath = req.url.split('?')[0];
-      if (CONTROL_PATH.test(urlPath)) return;
+      const urlPath = pathOf(req.url);
+      if (CONTROL_PATH.test(urlPath) || CONTROL_PATH.test(req.routeOptions.url ?? '')) return;
       const rule = faults.take(req.method, urlPath);
       if (!rule) return;
       const executes = rule.status === undefined && rule.drop !== 'before';
@@ -254,7 +261,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
 
   // Pending IBAN payments settle once their time has come; checked lazily at each API request.
   app.addHook('preHandler', async (req) => {
-    if (req.url.startsWith('/v1/')) settlePayments(bank);
+    if (isApiRequest(req)) settlePayments(bank);
   });
 
   registerAuthRoutes(app, bank);
@@ -275,8 +282,8 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const urlPath = req.url.split('?')[0];
-    if (staticDir && req.method === 'GET' && !urlPath.startsWith('/v1/') && !path.extname(urlPath)) {
+    const urlPath = pathOf(req.url);
+    if (staticDir && req.method === 'GET' && !isApiRequest(req) && !path.extname(urlPath)) {
       // Client-side routes of the web app.
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');

@@ -288,3 +288,44 @@ describe('the API takes JSON only, and nothing that changes state from another s
     }
   });
 });
+
+describe('the checks hold on the path the router sees', () => {
+  let app: FastifyInstance;
+  let port: number;
+  before(async () => {
+    ({ app, port } = await listening({ faults: true }));
+  });
+  after(() => app.close());
+
+  /** A raw request: fetch and URL would normalise the very spellings under test. */
+  const raw = (method: string, url: string, headers: Record<string, string> = {}, body?: string) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: url, method, headers }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  test('a path spelling a letter, digit or dot in percent-encoding is refused with 400 bad_url', async () => {
+    const cross = { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' };
+    const cases: [string, string, Record<string, string>][] = [
+      ['GET', '/%761/accounts', {}],
+      ['GET', '/v%31/accounts', {}],
+      ['GET', '/v1/%61ccounts', {}],
+      ['POST', '/%761/sim/reset', cross],
+      ['POST', '/v%31/sim/sessions/revoke', { ...cross, 'content-type': 'text/plain' }],
+      ['GET', '/v1/%2e%2e/v1/accounts', {}],
+      ['GET', '/V%31/accounts', {}],
+    ];
+    for (const [method, url, headers] of cases) {
+      const res = await raw(method, url, headers, method === 'POST' ? '{}' : undefined);
+      assert.equal(res.status, 400, url);
+      assert.equal(JSON.parse(res.body).error.code, 'bad_url', url);
+      assert.equal(res.headers['cache-control'], 'no-store', url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+    }
+  });
+});

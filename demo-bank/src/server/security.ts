@@ -79,6 +79,23 @@ function mediaType(header: string): string {
   return header.split(';')[0].trim().toLowerCase();
 }
 
+/** A percent-encoded letter, digit, `-`, `.`, `_` or `~`: never needed, and the router decodes it. */
+const ENCODED_UNRESERVED = /%(?:[46][1-9a-f]|[57][0-9a]|3[0-9]|2d|2e|5f|7e)/i;
+
+/** The path of a request URL, without its query. */
+export function pathOf(url: string): string {
+  const end = url.indexOf('?');
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/**
+ * Whether a request is for the API: by the route the router matched as well as by the raw path,
+ * so that no spelling of a path reaches an API route without the API's checks.
+ */
+export function isApiRequest(req: FastifyRequest): boolean {
+  return pathOf(req.url).startsWith('/v1/') || (req.routeOptions.url ?? '').startsWith('/v1/');
+}
+
 export function hostAllowed(req: FastifyRequest, options: SecurityOptions): boolean {
   const header = req.headers.host;
   if (typeof header !== 'string' || header === '') return false;
@@ -196,12 +213,22 @@ export async function registerSecurity(app: FastifyInstance, options: SecurityOp
     }
   });
 
+  // A path that spells a letter or digit in percent-encoding names the same route as the plain
+  // one while looking different to any prefix check: refused before anything else reads it.
+  app.addHook('onRequest', async (req, reply) => {
+    if (ENCODED_UNRESERVED.test(pathOf(req.url))) {
+      return withSecurityHeaders(reply, early)
+        .code(400)
+        .send(errorBody('bad_url', 'Некоректна адреса запиту'));
+    }
+  });
+
   await app.register(fastifyHelmet, helmetOptions(options));
 
   // The API takes JSON only, and changes nothing for another site's page: an HTML form elsewhere
   // can post to it without asking, but it can send neither JSON nor the bank's own Origin.
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/v1/')) return;
+    if (!isApiRequest(req)) return;
     if (STATE_CHANGING.has(req.method)) {
       const origin = req.headers.origin;
       const crossSite = req.headers['sec-fetch-site'] === 'cross-site';
@@ -217,7 +244,7 @@ export async function registerSecurity(app: FastifyInstance, options: SecurityOp
 
   // Balances, tokens and card data must not stay in any cache.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');
+    if (isApiRequest(req)) reply.header('cache-control', 'no-store');
     return payload;
   });
 }
