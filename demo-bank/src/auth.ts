@@ -185,6 +185,7 @@ export type StepUpBinding =
       currency: string;
     }
   | { purpose: 'card_details'; card_id: string }
+  | { purpose: 'exchange'; quote_id: string }
   | { purpose: 'pin_change' };
 
 export function bindingText(binding: StepUpBinding | undefined): string {

@@ -86,6 +86,12 @@ CREATE TABLE IF NOT EXISTS step_up_tokens (
   session_id TEXT NOT NULL DEFAULT '', binding TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS pin_failures (user_id TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS fx_quotes (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, party_id TEXT NOT NULL, from_account_id TEXT NOT NULL,
+  to_account_id TEXT NOT NULL, give_amount INTEGER NOT NULL, give_currency TEXT NOT NULL,
+  receive_amount INTEGER NOT NULL, receive_currency TEXT NOT NULL, rate INTEGER NOT NULL,
+  fee INTEGER NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER
+);
 CREATE TABLE IF NOT EXISTS onboarding (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, kind TEXT NOT NULL, status TEXT NOT NULL,
   next_action TEXT NOT NULL, method TEXT, redirect_url TEXT NOT NULL DEFAULT '',
@@ -114,6 +120,7 @@ const TABLES = [
   'step_up_tokens',
   'pin_failures',
   'onboarding',
+  'fx_quotes',
 ];
 
 /** Columns added after the first release; a database kept in a file may lack them. */

@@ -4,3 +4,5 @@ export { expiryFrom, issueCard, newPan, type NewCard } from './cards';
 export { bookTransaction, moveMoney, settlePayments, type NewTransaction } from './ledger';
 export { encodeCursor, historyPage, type HistoryQuery } from './history';
 export { kyivMonthRange, monthSpending, type Spending } from './spending';
+export { checkNoPinAllowance, inHryvnia } from './allowance';
+export { fxAmounts, fxRates, RATE_SCALE, rateText, type FxAmounts, type FxRate } from './fx';

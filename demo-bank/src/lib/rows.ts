@@ -47,3 +47,22 @@ export interface CardRow {
   contactless: number;
   daily_limit: number;
 }
+
+/** A booked line as the API answers it. */
+export function txJson(t: TxRow) {
+  return {
+    id: t.id,
+    account_id: t.account_id,
+    time: t.time,
+    amount: t.amount,
+    currency: t.currency,
+    fee: t.fee,
+    type: t.type,
+    description: t.description,
+    counterparty: t.counterparty,
+    status: t.status,
+    counterparty_phone: t.counterparty_phone,
+    counterparty_iban: t.counterparty_iban,
+    category: t.category,
+  };
+}

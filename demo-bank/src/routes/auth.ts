@@ -436,12 +436,13 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
 /** What a PIN check is for: a transfer's fields, a card, a PIN change, or nothing at all. */
 interface VerifyBody {
   pin: string;
-  purpose?: 'transfer' | 'card_details' | 'pin_change' | 'unlock';
+  purpose?: 'transfer' | 'card_details' | 'exchange' | 'pin_change' | 'unlock';
   from_account_id?: string;
   to?: { phone?: string; iban?: string };
   amount?: number;
   currency?: string;
   card_id?: string;
+  quote_id?: string;
 }
 
 const pinVerifyBody = {
@@ -449,7 +450,7 @@ const pinVerifyBody = {
   required: ['pin'],
   properties: {
     pin: { type: 'string', maxLength: 50 },
-    purpose: { type: 'string', enum: ['transfer', 'card_details', 'pin_change', 'unlock'] },
+    purpose: { type: 'string', enum: ['transfer', 'card_details', 'exchange', 'pin_change', 'unlock'] },
     from_account_id: { type: 'string', minLength: 1, maxLength: 100 },
     to: {
       type: 'object',
@@ -458,6 +459,7 @@ const pinVerifyBody = {
     amount: { type: 'integer', minimum: 1, maximum: 100_000_000_000 },
     currency: { type: 'string', pattern: '^[A-Z]{3}$' },
     card_id: { type: 'string', minLength: 1, maxLength: 100 },
+    quote_id: { type: 'string', minLength: 1, maxLength: 100 },
   },
 } as const;
 
@@ -483,6 +485,8 @@ function stepUpBindingOf(body: VerifyBody): StepUpBinding | undefined {
     }
     case 'card_details':
       return body.card_id === undefined ? incomplete() : { purpose: 'card_details', card_id: body.card_id };
+    case 'exchange':
+      return body.quote_id === undefined ? incomplete() : { purpose: 'exchange', quote_id: body.quote_id };
     case 'pin_change':
       return { purpose: 'pin_change' };
     default:

@@ -4,13 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { actingParty, caller, consumeStepUp, type Caller, type StepUpBinding } from '../auth';
 import { isoTime, type Bank } from '../context';
-import { BANK_CODE, bookTransaction, historyPage, moveMoney } from '../domain';
+import { BANK_CODE, bookTransaction, checkNoPinAllowance, historyPage, moveMoney } from '../domain';
 import { fail } from '../lib/errors';
 import { idempotencyKey, runOnce } from '../lib/idempotency';
 import { isValidIban } from '../lib/iban';
 import { formatMoney, kyivDay } from '../lib/money';
 import { PHONE_RE } from '../lib/phone';
-import type { AccountRow, TxRow } from '../lib/rows';
+import { txJson, type AccountRow } from '../lib/rows';
 import { plainTextFields } from '../lib/text';
 
 export function accountJson(a: AccountRow) {
@@ -28,23 +28,8 @@ export function accountJson(a: AccountRow) {
   };
 }
 
-export function txJson(t: TxRow) {
-  return {
-    id: t.id,
-    account_id: t.account_id,
-    time: t.time,
-    amount: t.amount,
-    currency: t.currency,
-    fee: t.fee,
-    type: t.type,
-    description: t.description,
-    counterparty: t.counterparty,
-    status: t.status,
-    counterparty_phone: t.counterparty_phone,
-    counterparty_iban: t.counterparty_iban,
-    category: t.category,
-  };
-}
+// The answer's form of a booked line, shared with the other routes that book lines.
+export { txJson };
 
 interface TransferBody {
   from_account_id: string;
@@ -73,8 +58,6 @@ const transferSchema = (target: 'iban' | 'phone') =>
       recipient_name: { type: 'string', maxLength: 140 },
     },
   }) as const;
-
-const DAY_MS = 24 * 3600_000;
 
 /** The operation a transfer's step-up token must have been asked for. */
 function transferBinding(kind: 'transfer' | 'payment', body: TransferBody): StepUpBinding {
@@ -225,16 +208,9 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     return source;
   };
 
-  /** An amount in hryvnia equivalent at the day's rate, rounded up; null for a currency without one. */
-  const inHryvnia = (amount: number, currency: string): number | null => {
-    const rate = bank.rules.uahPerUnit[currency];
-    return rate === undefined ? null : Math.ceil(amount * rate);
-  };
-
   /**
-   * Step-up, daily limit and funds, in that order. Without a PIN a customer may send up to the
-   * threshold in any 24 hours: one sum in hryvnia equivalent over every account, currency and
-   * party. A company's payment always needs the PIN of someone whose role may sign.
+   * Step-up, daily limit and funds, in that order: the no-PIN allowance is the bank's one check
+   * (`checkNoPinAllowance`), shared with exchanges.
    */
   const checkAmount = (
     who: Caller,
@@ -244,32 +220,12 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     day: string,
     withPin: boolean,
   ) => {
-    if (!withPin && party !== who.partyId) {
-      fail(403, 'step_up_required', 'Платежі компанії підтверджуються PIN-кодом');
-    }
-    if (!withPin) {
-      const sent = db
-        .prepare(
-          `SELECT currency, COALESCE(SUM(amount), 0) AS s FROM transfers WHERE user_id = ? AND with_pin = 0
-             AND created_at > ? AND status != 'failed' GROUP BY currency`,
-        )
-        .all(who.userId, bank.now() - DAY_MS) as { currency: string; s: number }[];
-      const total = [...sent, { currency: source.currency, s: amount }].reduce<number | null>((sum, row) => {
-        const uah = inHryvnia(row.s, row.currency);
-        return sum === null || uah === null ? null : sum + uah;
-      }, 0);
-      if (total === null || total > bank.rules.stepUpThreshold) {
-        fail(
-          403,
-          'step_up_required',
-          `Перекази без PIN-коду понад ${formatMoney(bank.rules.stepUpThreshold)} за добу потребують підтвердження PIN-кодом`,
-        );
-      }
-    }
+    checkNoPinAllowance(bank, who, party, source.currency, amount, withPin);
     const spent = (
       db
         .prepare(
-          "SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE from_account_id = ? AND day = ? AND status != 'failed'",
+          // Exchanges and moves between one's own accounts leave the customer nothing less.
+          "SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE from_account_id = ? AND day = ? AND status != 'failed' AND kind IN ('transfer', 'payment')",
         )
         .get(source.id, day) as { s: number }
     ).s;

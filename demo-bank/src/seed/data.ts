@@ -209,6 +209,16 @@ export const ACCOUNTS: SeedAccount[] = [
     status: 'active',
     balance: 1_530_000,
   }),
+  account(1005, {
+    id: 'acc-olena-eur',
+    partyId: 'p-olena',
+    productId: 'current-eur',
+    currency: 'EUR',
+    name: 'Рахунок у євро',
+    type: 'current',
+    status: 'active',
+    balance: 25_000,
+  }),
 ];
 
 export interface SeedCard {
@@ -382,6 +392,7 @@ export function seedTransactions(now: number): SeedTx[] {
     ['acc-kvitka-main', 'UAH', 12_000_000, 'ТОВ «Флора Опт»', 'payment_in'],
     ['acc-kvitka-main', 'UAH', -5_000_000, 'Заробітна плата', 'payment'],
     ['acc-kvitka-eur', 'EUR', 1_530_000, 'Bloemen B.V.', 'payment_in'],
+    ['acc-olena-eur', 'EUR', 25_000, 'Обмін валюти', 'exchange'],
   ];
   few.forEach(([accountId, currency, amount, counterparty, type], i) => {
     out.push({

@@ -51,7 +51,8 @@ export function seed(
     for (const r of ROLES) role.run(r.personPartyId, r.businessPartyId, r.role);
 
     ACCOUNTS.forEach((a, seq) => openAccount(db, { ...a, seq }));
-    // Internal accounts: money in transit for IBAN payments, and money that has left for other banks.
+    // Internal accounts: money in transit for IBAN payments, money that has left for other banks, and
+    // the bank's currency positions.
     CURRENCIES.forEach((currency, i) => {
       const internal = { partyId: 'p-bank', productId: 'system', currency, type: 'system', system: true };
       openAccount(db, {
@@ -66,6 +67,8 @@ export function seed(
         name: 'Кореспондентський рахунок',
         seq: 1100 + i,
       });
+      // The bank's own position in each currency: exchanges buy from it and sell into it.
+      openAccount(db, { ...internal, id: `sys-fx-${currency}`, name: 'Валютна позиція', seq: 1200 + i });
     });
 
     // Oldest first, so that insertion order agrees with time.

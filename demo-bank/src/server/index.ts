@@ -16,6 +16,8 @@ import { registerAuthRoutes } from '../routes/auth';
 import { registerCardRoutes } from '../routes/cards';
 import { registerMoneyRoutes } from '../routes/money';
 import { registerOnboardingRoutes, registerProviderPages } from '../routes/onboarding';
+import { registerFxRoutes } from '../routes/fx';
+import { registerOwnTransferRoutes } from '../routes/own_transfers';
 import { registerProfileRoutes } from '../routes/profile';
 import { registerSpendingRoutes } from '../routes/spending';
 import { seed, USERS } from '../seed';
@@ -271,6 +273,8 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   registerProfileRoutes(app, bank);
   registerMoneyRoutes(app, bank);
   registerSpendingRoutes(app, bank);
+  registerFxRoutes(app, bank);
+  registerOwnTransferRoutes(app, bank);
   registerCardRoutes(app, bank);
   if (options.smsSimulator) registerSmsSimulator(app, bank);
   if (faults) registerTestControls(app, bank, faults);
