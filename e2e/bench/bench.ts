@@ -1,6 +1,6 @@
-// npm run bench [-- --runs N] [-- --no-android] [-- --only e] [-- --cpu-slowdown N]: load and
+// npm run bench [-- --runs N] [-- --no-android] [-- --only e|f] [-- --cpu-slowdown N]: load and
 // session figures of the web app against the demo bank, each printed as soon as it is measured
-// (`--only e`: (e) alone; `--cpu-slowdown N`: (e)'s scrolling with Chromium's CPU slowed N times,
+// (`--only e`, `--only f`: (e) or (f) alone; `--cpu-slowdown N`: (e)'s scrolling with Chromium's CPU slowed N times,
 // to see on a quiet machine the margin a busy one would eat).
 //   (a) load to the login title, next to a bare Expo page with one Text built and served the same
 //       way, the two alternating run by run so both see the same machine; (a′) load to a login
@@ -12,6 +12,7 @@
 //   (e) a history of 10 000 more operations, the bank adding 100 ms to every request: a search for
 //       the oldest operation's counterparty (last keystroke to its row), a statement of the last 12
 //       months, scrolling 2 000 rows (Chromium's long tasks) and the JavaScript heap they take;
+//   (f) the bank's spending aggregate of every month of that history, request to answer on loopback;
 //   then the size of the Android (Hermes) bundle next to the bare page's, built after the timings
 //   so the builds do not load the machine while it is being measured.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -257,17 +258,27 @@ async function coldLoad(
   }
 }
 
-/** The one part asked for with `--only` (only (e) can be run alone), or undefined for all. */
-function onlyFromArgs(): 'e' | undefined {
+/** The one part asked for with `--only` (only (e) and (f) can be run alone), or undefined for all. */
+function onlyFromArgs(): 'e' | 'f' | undefined {
   const at = process.argv.indexOf('--only');
   if (at < 0) return undefined;
-  if (process.argv[at + 1] !== 'e') throw new Error('--only takes e, the history at size');
-  return 'e';
+  const part = process.argv[at + 1];
+  if (part !== 'e' && part !== 'f')
+    throw new Error('--only takes e (the history at size) or f (the spending aggregate)');
+  return part;
 }
 
 async function main(): Promise<void> {
   const runs = runsFromArgs();
   if (onlyFromArgs() === 'e') return historyAlone(runs);
+  if (onlyFromArgs() === 'f') {
+    const bank = await Bank.start({ history: LONG_HISTORY });
+    try {
+      return await spendingAggregate(bank, runs);
+    } finally {
+      await bank.stop();
+    }
+  }
   const [appDir, bareDir] = await Promise.all([appWebBuild(), bareWebBuild()]);
   console.log(
     `\nOrvelBank web benchmark, ${runs} runs each (min / median); ${cpus().length} cores, ` +
@@ -411,6 +422,7 @@ async function main(): Promise<void> {
     );
 
     await longHistory(browser, runs, start);
+    await spendingAggregate(await start({ history: LONG_HISTORY }), runs);
     console.log(`\nload average ${load()} at the end of the timings${cpuShare(cpuAtStart, cpuTimes())}`);
   } finally {
     await browser.close();
@@ -424,6 +436,38 @@ async function main(): Promise<void> {
         `bare Expo app with one Text ${mb(hermesBytes(bareAndroid))}`,
     );
   }
+}
+
+/**
+ * (f): the spending of every month of the long history, each asked `runs` times (after one
+ * unmeasured round), from the request to the whole answer on loopback, no delay added: the
+ * bank's own time, plus a loopback round trip.
+ */
+async function spendingAggregate(bank: Bank, runs: number): Promise<void> {
+  const { access_token } = await bank.signIn('+380501234567');
+  const all = await bank.history(access_token, MAIN);
+  const kyivMonth = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Kyiv' });
+  const months = [...new Set(all.map((t) => kyivMonth.format(new Date(String(t.time))).slice(0, 7)))];
+  for (const month of months) await bank.spending(access_token, MAIN, month);
+  const times: number[] = [];
+  let largest = 0;
+  for (let i = 0; i < runs; i++) {
+    for (const month of months) {
+      const at = performance.now();
+      const answer = await bank.spending(access_token, MAIN, month);
+      times.push(performance.now() - at);
+      largest = Math.max(
+        largest,
+        answer.categories.reduce((n, c) => n + c.count, 0),
+      );
+    }
+  }
+  const f = stats(times);
+  const worst = Math.max(...times);
+  console.log(
+    `(f) spending of a month, ${all.length} operations in ${months.length} months (up to ${largest} counted in one), ` +
+      `${times.length} requests:  ${minMedian(f)}, longest ${worst.toFixed(1)} ms   (goal: ≤ 50 ms: ${worst <= 50 ? 'met' : 'not met'})`,
+  );
 }
 
 /** (e) alone, without the bare page's build, the other timings or the Android builds. */

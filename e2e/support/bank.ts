@@ -63,6 +63,14 @@ export interface Loan {
   next_due: string;
   next_amount: number;
 }
+export interface Spending {
+  account_id: string;
+  month: string;
+  currency: string;
+  total: number;
+  pending: number;
+  categories: { category: string; amount: number; count: number }[];
+}
 export interface Notification {
   id: string;
   title: string;
@@ -284,6 +292,12 @@ export class Bank {
   async transactions(token: string, accountId: string, limit: number): Promise<Transaction[]> {
     const path = `/v1/accounts/${encodeURIComponent(accountId)}/transactions?limit=${limit}`;
     return items(await this.ok<Listed<Transaction>>('GET', path, { token }));
+  }
+
+  /** An account's spending in a Kyiv month (`yyyy-MM`), as the bank sums it. */
+  async spending(token: string, accountId: string, month: string): Promise<Spending> {
+    const path = `/v1/accounts/${encodeURIComponent(accountId)}/spending?month=${encodeURIComponent(month)}`;
+    return this.ok<Spending>('GET', path, { token });
   }
 
   /** An account's whole history, newest first, page by page; `query` adds search fields (`&q=…`). */
