@@ -303,7 +303,7 @@ export class AppState extends ChangeNotifier {
   }
 
   private prefetchAccounts(): void {
-    const accounts = this.api.accounts();
+    const accounts = this.api.accounts('');
     accounts.catch(() => undefined); // the accounts tab shows the failure, fetching again
     this._accounts = accounts;
     if (this._queries !== undefined) this.seed(this._queries);
@@ -537,9 +537,13 @@ export class AppState extends ChangeNotifier {
    * unknown outcome (from any screen or party) reuses the key until the bank books or refuses it.
    * `send` makes the call with that key (by default a plain `transfer`).
    */
-  sendTransfer<T = Transaction>(request: TransferRequest, send?: (key: string) => Promise<T>): Promise<T> {
-    const run = send ?? ((key: string) => this.api.transfer(request, key) as Promise<T>);
-    return this._transfers.send(request, run);
+  sendTransfer<T = Transaction>(
+    party: string,
+    request: TransferRequest,
+    send?: (key: string) => Promise<T>,
+  ): Promise<T> {
+    const run = send ?? ((key: string) => this.api.transfer(party, request, key) as Promise<T>);
+    return this._transfers.send(party, request, run);
   }
 
   /**
@@ -608,7 +612,6 @@ export class AppState extends ChangeNotifier {
 
 function defaultApi(state: AppState): OrvelApi {
   return createRealApi({
-    actingParty: () => state.actingAs,
     baseUrl: apiBaseUrl,
     onSessionLost: () => state.logout(SESSION_ENDED),
     tokens: state.tokens,

@@ -213,12 +213,16 @@ function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
  * cancels, dismisses or confirms an empty field; else the step-up token from verifyPin, whose
  * failure reaches the caller. The dialog is closed before the verification starts.
  */
-export async function askStepUp(state: AppState, purpose?: StepUpPurpose): Promise<string | undefined> {
+export async function askStepUp(
+  state: AppState,
+  party: string,
+  purpose?: StepUpPurpose,
+): Promise<string | undefined> {
   const host = hosts[hosts.length - 1];
   if (host === undefined) throw new Error('askStepUp needs the DialogHost that OrvelApp mounts');
   const pin = await host.askPin();
   if (pin === undefined || pin === '') return undefined;
-  return state.api.verifyPin(pin, purpose);
+  return state.api.verifyPin(party, pin, purpose);
 }
 
 const styles = StyleSheet.create({

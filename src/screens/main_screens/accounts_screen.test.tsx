@@ -80,7 +80,7 @@ describe('AccountScreen', () => {
   test('the header and the first page of history as signed, coloured rows', async () => {
     const api = await openAccount(history);
     const page = await screen.findByTestId('account-page');
-    expect(api.calls('transactions')).toEqual([['acc-1', { limit: 50 }]]);
+    expect(api.calls('transactions')).toEqual([['', 'acc-1', { limit: 50 }]]);
     expect(within(page).getByText(nb('12 345,67 ₴'))).toBeOnTheScreen();
     expect(
       within(page).getByText(`Доступно: ${nb('12 000,00 ₴')}\nUA213223130000026007233566001`),
@@ -155,8 +155,8 @@ describe('AccountScreen: the whole history', () => {
     await openHistory(api);
     expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
     expect(api.calls('transactions')).toEqual([
-      ['acc-1', { limit: 50 }],
-      ['acc-1', { limit: 50, cursor: '3' }],
+      ['', 'acc-1', { limit: 50 }],
+      ['', 'acc-1', { limit: 50, cursor: '3' }],
     ]);
     expect(screen.getAllByText(/^Операція \d$/).map((t) => t.props.children)).toEqual([
       'Операція 1',
@@ -194,8 +194,8 @@ describe('AccountScreen: the whole history', () => {
     await act(async () => fireEvent.press(await screen.findByText('Показати ще')));
     expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
     expect(api.calls('transactions')).toEqual([
-      ['acc-1', { limit: 50 }],
-      ['acc-1', { limit: 50, cursor: '20' }],
+      ['', 'acc-1', { limit: 50 }],
+      ['', 'acc-1', { limit: 50, cursor: '20' }],
     ]);
   });
 
@@ -213,7 +213,7 @@ describe('AccountScreen: the whole history', () => {
     await act(async () => fireEvent.press(retry[0]!));
     expect(await screen.findByText('Операція 3')).toBeOnTheScreen();
     expect(screen.queryByText('Немає зв’язку з банком')).toBeNull();
-    expect(api.calls('transactions').map(([, o]) => o?.cursor)).toEqual([undefined, '2', '2']);
+    expect(api.calls('transactions').map(([, , o]) => o?.cursor)).toEqual([undefined, '2', '2']);
   });
 
   // The bank is asked once the text rests, and a bank that ignores the search is paged through.
@@ -228,7 +228,7 @@ describe('AccountScreen: the whole history', () => {
       18: { description: 'Оренда гаража', amount: -123450 },
       20: { amount: 500000, status: 'pending' },
     }).items;
-    const api = new FakeApi().on('transactions', (_id, o) => {
+    const api = new FakeApi().on('transactions', (_party, _id, o) => {
       const filter: HistoryFilter =
         o?.direction === 'in'
           ? 'income'
@@ -248,7 +248,7 @@ describe('AccountScreen: the whole history', () => {
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'ГАРАЖ');
     expect(await screen.findByText('Оренда гаража', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 1')).toBeNull();
-    const asked = () => api.calls('transactions').map(([, o]) => o);
+    const asked = () => api.calls('transactions').map(([, , o]) => o);
     // The history by itself reached only the first pages, not the operation found.
     const unsearched = asked().filter((o) => o?.q === undefined && o?.direction === undefined);
     expect(unsearched.length).toBeLessThan(6);
@@ -391,7 +391,7 @@ describe('AccountScreen: statement and receipt', () => {
     await waitFor(() => expect(sharing.shareStatement).toHaveBeenCalledTimes(1));
     // The page, then the statement's days at the bank's largest page.
     const days = { from: dd(monthStart), to: dd(today) };
-    expect(api.calls('transactions').map(([, o]) => o)).toEqual([
+    expect(api.calls('transactions').map(([, , o]) => o)).toEqual([
       { limit: 50 },
       { limit: 200, ...days },
       { limit: 200, ...days, cursor: 'c1' },

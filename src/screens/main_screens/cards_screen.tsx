@@ -4,6 +4,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
+import { partyKey } from '../../app/session/query_keys';
 import { useCardsQuery, useWrites } from '../../app/session/server_state';
 import {
   AppDialog,
@@ -145,15 +146,16 @@ export function CardsScreen() {
     const source = `freeze:${card.id}`;
     screenToast.clear(source);
     const frozen = card.status === 'frozen';
+    const party = partyKey(state.actingAs);
     try {
-      if (frozen) await state.api.unfreezeCard(card.id);
-      else await state.api.freezeCard(card.id);
+      if (frozen) await state.api.unfreezeCard(party, card.id);
+      else await state.api.freezeCard(party, card.id);
     } catch (e) {
       if (live()) screenToast(errorText(e), { error: true, source });
       return;
     }
     // Said done only when the bank's list shows the card in its new state.
-    const now = await state.api.cards().then(
+    const now = await state.api.cards(party).then(
       (cards) => cards.find((c) => c.id === card.id),
       () => undefined,
     );
@@ -170,10 +172,11 @@ export function CardsScreen() {
     setTarget(card.id);
     const source = `details:${card.id}`;
     screenToast.clear(source);
+    const party = partyKey(state.actingAs);
     try {
-      const token = await askStepUp(state, { cardDetails: card.id });
+      const token = await askStepUp(state, party, { cardDetails: card.id });
       if (token === undefined || !live()) return;
-      const fetched = await state.api.cardDetails(card.id, token);
+      const fetched = await state.api.cardDetails(party, card.id, token);
       if (live()) setDetails(fetched);
     } catch (e) {
       if (live()) screenToast(errorText(e), { error: true, source });
@@ -183,12 +186,13 @@ export function CardsScreen() {
   // Sent once asked for, even when the tab is left while the accounts are read; its outcome is
   // a snack bar wherever the customer is by then.
   const issue = useBusyAction(async () => {
+    const party = partyKey(state.actingAs);
     try {
-      const accounts = await state.api.accounts();
+      const accounts = await state.api.accounts(party);
       const account = accounts.find((a) => a.currency === 'UAH' && a.status === 'active');
       if (account === undefined) throw new Error('Немає активного гривневого рахунку');
       const issued = await state.sendOnce(`POST /v1/cards ${account.id} card-virtual`, (key) =>
-        state.api.issueCard(account.id, 'card-virtual', key),
+        state.api.issueCard(party, account.id, 'card-virtual', key),
       );
       reveal.current = issued.id;
       void writes.cardsChanged();

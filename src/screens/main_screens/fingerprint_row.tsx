@@ -23,7 +23,7 @@ export function FingerprintRow() {
         return;
       }
       // The bank checks the PIN first; its step-up token is of no use here.
-      if ((await askStepUp(state)) === undefined) return;
+      if ((await askStepUp(state, '')) === undefined) return;
       await lock.enableFingerprint(); // the keystore asks for the finger to bind the key
     } catch (e) {
       if (live()) toast(errorText(e), { error: true, source: 'switch' });

@@ -3,12 +3,13 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
-import { type AppState, useAppScope } from '../../app/session/app_state';
+import { useAppScope } from '../../app/session/app_state';
 import { useProductQuery } from '../../app/session/server_state';
 import { Loader, type LoaderQuery } from '../../app/widgets';
 import { kycLevelText, productStatusText } from '../../app/banking/codes';
 import { Money } from '../../core/money';
 import { MoneyText, useMaskedText, useMoneyFormat } from '../../app/widgets/money_text';
+import type { OrvelApi } from '../../data/api/orvel_api';
 import type { AppNotification, Deposit, Loan, Pocket } from '../../data/models/models';
 import { FingerprintRow } from './fingerprint_row';
 import { PushedPage } from './pushed_page';
@@ -109,25 +110,25 @@ const LISTS = {
   pockets: {
     title: 'Скарбнички',
     icon: 'piggy-bank',
-    fetch: (s: AppState) => s.api.pockets(),
+    fetch: (api: OrvelApi, party: string) => api.pockets(party),
     row: _pocketRow,
   },
   deposits: {
     title: 'Депозити',
     icon: 'bank',
-    fetch: (s: AppState) => s.api.deposits(),
+    fetch: (api: OrvelApi, party: string) => api.deposits(party),
     row: _depositRow,
   },
   loans: {
     title: 'Кредити',
     icon: 'file-document',
-    fetch: (s: AppState) => s.api.loans(),
+    fetch: (api: OrvelApi, party: string) => api.loans(party),
     row: _loanRow,
   },
   notifications: {
     title: 'Сповіщення',
     icon: 'bell',
-    fetch: (s: AppState) => s.api.notifications(),
+    fetch: (api: OrvelApi, party: string) => api.notifications(party),
     row: _notificationRow,
   },
 } as const satisfies Record<ListKind, unknown>;
@@ -135,11 +136,10 @@ const LISTS = {
 /** The "List" route: the product list that its params name. */
 export function ListRoute() {
   const { kind } = useRoute<StackRoute<'List'>>().params;
-  const state = useAppScope();
   const list = LISTS[kind];
   const row = list.row as (item: unknown, format: typeof Money.format) => RowContent;
   const format = useMoneyFormat(); // amounts inside the texts are hidden too
-  const query = useProductQuery<unknown>(kind, () => list.fetch(state));
+  const query = useProductQuery<unknown>(kind, list.fetch);
   return (
     <_ListPage<unknown>
       title={list.title}

@@ -3,6 +3,7 @@ import { Dialog, List, Portal } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
+import { partyKey } from '../../app/session/query_keys';
 import { shareStatement } from '../../app/banking/sharing';
 import { AppDialog, errorText, useBusyAction, useToast } from '../../app/widgets';
 import {
@@ -40,11 +41,13 @@ export function StatementDialog({
   const make = useBusyAction(async (live, choice: StatementChoice) => {
     onClose();
     const period = statementPeriod(choice, new Date());
+    // The account's party, fixed for every page of the statement.
+    const party = partyKey(state.actingAs);
     try {
       const days = statementQuery(period);
       const rows = await statementRows(
-        () => state.api.transactions(account.id, { limit: STATEMENT_PAGE, ...days }),
-        (cursor) => state.api.transactions(account.id, { limit: STATEMENT_PAGE, ...days, cursor }),
+        () => state.api.transactions(party, account.id, { limit: STATEMENT_PAGE, ...days }),
+        (cursor) => state.api.transactions(party, account.id, { limit: STATEMENT_PAGE, ...days, cursor }),
         period,
       );
       await shareStatement(statementFileName(account.iban, period), statementBytes(statementCsv(rows)));

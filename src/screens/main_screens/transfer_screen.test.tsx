@@ -34,7 +34,7 @@ async function send() {
 
 /** The bodies and keys of the transfers sent so far. */
 function sent(api: FakeApi) {
-  return api.calls('transfer').map(([request, key]) => ({ body: TransferRequest.toJson(request), key }));
+  return api.calls('transfer').map(([, request, key]) => ({ body: TransferRequest.toJson(request), key }));
 }
 
 describe('TransferScreen', () => {
@@ -343,9 +343,9 @@ describe('TransferScreen', () => {
       expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
       const calls = api.calls('transfer');
       // The token is asked for this very transfer: the bank binds it to the request.
-      expect(api.calls('verifyPin')).toEqual([['1234', { transfer: calls[0]![0] }]]);
+      expect(api.calls('verifyPin')).toEqual([['', '1234', { transfer: calls[0]![1] }]]);
       expect(calls).toHaveLength(2);
-      const [[firstRequest, firstKey, firstToken], [again, key, token]] = calls as [
+      const [[, firstRequest, firstKey, firstToken], [, again, key, token]] = calls as [
         (typeof calls)[number],
         (typeof calls)[number],
       ];
@@ -435,7 +435,7 @@ describe('TransferScreen', () => {
       for (const text of ['Гривневий · 12 345,67 ₴', '+380671112233', '1\u00A0234,50\u00A0₴', 'За каву']) {
         expect(within(review()).getByText(text)).toBeOnTheScreen();
       }
-      expect(api.calls('recipient')).toEqual([[{ phone: '+380671112233' }]]);
+      expect(api.calls('recipient')).toEqual([['', { phone: '+380671112233' }]]);
       fireEvent.press(screen.getByText('Змінити'));
       await waitFor(() => expect(screen.queryByText('Перевірте переказ')).toBeNull());
       expect(api.calls('transfer')).toHaveLength(0);

@@ -5,6 +5,7 @@ import { HelperText, Icon, Menu, Text, TextInput, useTheme } from 'react-native-
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
+import { partyKey } from '../../app/session/query_keys';
 import { historyRows, useAccountsQuery, useHistoryQuery, useWrites } from '../../app/session/server_state';
 import {
   askStepUp,
@@ -198,13 +199,14 @@ export function TransferScreen() {
     request: TransferRequest,
     key: string,
   ): Promise<Transaction | undefined> => {
+    const acting = partyKey(party);
     try {
-      return await state.api.transfer(request, key);
+      return await state.api.transfer(acting, request, key);
     } catch (e) {
       if (!(e instanceof ApiException) || e.kind !== 'stepUpRequired' || !mounted.current) throw e;
-      const token = await askStepUp(state, { transfer: request });
+      const token = await askStepUp(state, acting, { transfer: request });
       if (token === undefined || !mounted.current) return undefined;
-      return state.api.transfer(request, key, token);
+      return state.api.transfer(acting, request, key, token);
     }
   };
 
@@ -216,7 +218,7 @@ export function TransferScreen() {
       setReview((r) => (r === undefined ? r : { ...r, lookup }));
     };
     const to = request.iban !== undefined ? { iban: request.iban } : { phone: request.phone ?? '' };
-    state.api.recipient(to).then(
+    state.api.recipient(partyKey(party), to).then(
       (r) =>
         settle(
           r.displayName === '' ? { state: 'unknown' } : { state: 'found', name: r.displayName, bank: r.bank },
@@ -290,7 +292,9 @@ export function TransferScreen() {
     try {
       // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
       // key from whichever screen it comes, so the bank books it once.
-      const tx = await state.sendTransfer(request, (key) => transferWithStepUp(request, key));
+      const tx = await state.sendTransfer(partyKey(party), request, (key) =>
+        transferWithStepUp(request, key),
+      );
       if (tx === undefined) return;
       // Balances everywhere ("З рахунку" too) and the source account's history, even off screen.
       void writes.transferred(from.id);

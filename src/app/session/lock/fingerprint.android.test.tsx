@@ -165,7 +165,7 @@ describe('the More screen switch', () => {
     expect(capture.preventScreenCapture).toHaveBeenCalled();
     await answerPin('1234');
     await waitFor(() => expect(state.lock.fingerprintOn).toBe(true));
-    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234']]);
     const entry = device.data.get(UNLOCK_KEY);
     expect(entry?.guarded).toBe(true);
     expect(entry?.value).toMatch(/^[0-9a-f]{64}$/);

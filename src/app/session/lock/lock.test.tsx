@@ -177,7 +177,7 @@ describe('app lock', () => {
     const line = screen.getByTestId('lock-error');
     expect(line).toHaveTextContent(text);
     expect(line).toHaveStyle({ color: lightTheme.colors.error });
-    expect(api.calls('verifyPin')).toEqual([['1111']]);
+    expect(api.calls('verifyPin')).toEqual([['', '1111']]);
     expect(lockShown()).toBe(true);
     expect(screen.getByLabelText('Введіть PIN-код').props.value).toBe(''); // typed again from scratch
   });
@@ -217,7 +217,7 @@ describe('app lock', () => {
     await typePin('1234');
     await pressUnlock();
     await pressUnlock();
-    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234']]);
     await act(async () => answer.resolve('step-up-secret'));
     expect(lockShown()).toBe(false);
     expect(reachable('Гривневий')).toBe(true);
@@ -229,7 +229,7 @@ describe('app lock', () => {
     api.reply('verifyPin', 'token');
     await typePin('1234');
     await act(async () => fireEvent(screen.getByLabelText('Введіть PIN-код'), 'submitEditing'));
-    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234']]);
     expect(lockShown()).toBe(false);
   });
 
@@ -344,7 +344,7 @@ describe('a browser whose session flag says a session is stored', () => {
     api.reply('verifyPin', 'token');
     await typePin('1234');
     await pressUnlock();
-    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234']]);
     expect(lockShown()).toBe(true); // nothing to open yet
     await act(async () => refresh.resolve(readyPair));
     await act(() => state.load());
