@@ -17,6 +17,7 @@ function tx(fields: Partial<Transaction> & { minute: number }): Transaction {
     status: 'completed',
     counterpartyPhone: '',
     counterpartyIban: '',
+    category: '',
     ...rest,
   };
 }
