@@ -45,6 +45,11 @@ export class FakeApi implements OrvelApi {
     return this;
   }
 
+  /** Whether every call of `method` without a queued answer has a handler. */
+  handles(method: Method): boolean {
+    return this.handlers.has(method);
+  }
+
   /** The arguments of every call of `method`, in order. */
   calls<M extends Method>(method: M): Args<M>[] {
     return this.log.filter((c) => c.method === method).map((c) => c.args as Args<M>);

@@ -148,16 +148,36 @@ export function useHistoryQuery(accountId: string, options: HistoryOptions = {})
 
 export type HistoryQuery = ReturnType<typeof useHistoryQuery>;
 
+/** An account's spending in a Kyiv month (yyyy-MM), keyed by its party, account and month. */
+export function useSpendingQuery(accountId: string, month: string) {
+  const { state, party } = useParty();
+  return useQuery({
+    queryKey: queryKeys.spending(party, accountId, month),
+    queryFn: ({ queryKey: [forParty, , forAccount, forMonth] }) =>
+      state.api.spending(forParty, forAccount, forMonth),
+  });
+}
+
+/** The bank's exchange rates for the acting party. */
+export function useFxRatesQuery() {
+  const { state, party } = useParty();
+  return useQuery({
+    queryKey: queryKeys.fxRates(party),
+    queryFn: ({ queryKey: [forParty] }) => state.api.fxRates(forParty),
+  });
+}
+
 /** What a screen's write changed, for the cache to fetch again. */
 export function useWrites() {
   const client = useQueryClient();
   const { party } = useParty();
   return {
-    /** Balances everywhere, and the history of the account the money left. */
+    /** Balances everywhere, and the history and spending of the account the money left. */
     transferred: (fromAccountId: string) =>
       Promise.all([
         client.invalidateQueries({ queryKey: queryKeys.accounts(party) }),
         client.invalidateQueries({ queryKey: queryKeys.histories(party, fromAccountId) }),
+        client.invalidateQueries({ queryKey: queryKeys.spendings(party, fromAccountId) }),
       ]),
     /** A card frozen, unfrozen or issued. */
     cardsChanged: () => client.invalidateQueries({ queryKey: queryKeys.cards(party) }),
