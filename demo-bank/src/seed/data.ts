@@ -3,6 +3,7 @@
 import { BANK_CODE, bankIban } from '../domain/accounts';
 import type { NewTransaction } from '../domain/ledger';
 import { makeUaIban } from '../lib/iban';
+import { kyivDayStart, kyivMonth } from '../lib/money';
 import { luhnCheckDigit } from '../lib/luhn';
 
 export { BANK_CODE };
@@ -322,9 +323,13 @@ export const SEEDED_AT = Date.parse('2026-12-18T21:30:00Z');
 /** How old the newest seeded operation is at the moment of seeding. */
 const NEWEST_AGE_MS = SEEDED_AT - Date.parse('2026-12-18T18:30:00Z');
 
-/** The newest seeded operation's time for a bank seeded at `now`: whole minutes, a few hours back. */
+/**
+ * The newest seeded operation's time for a bank seeded at `now`: whole minutes, a few hours back,
+ * but never before the current Kyiv month began, so that this month always has some spending.
+ */
 function anchorFor(now: number): number {
-  return Math.floor((now - NEWEST_AGE_MS) / 60_000) * 60_000;
+  const monthStart = kyivDayStart(`${kyivMonth(now)}-01`) ?? 0;
+  return Math.max(Math.floor((now - NEWEST_AGE_MS) / 60_000) * 60_000, monthStart);
 }
 
 /**

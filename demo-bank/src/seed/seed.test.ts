@@ -22,6 +22,14 @@ test('the seed is dated back from the moment of seeding: same ids, amounts and o
   );
 });
 
+test('seeded in the first hours of a Kyiv month, the newest operation is still in that month', () => {
+  // 01:30 on 1 February in Kyiv (UTC+2): three hours back would be January.
+  const early = Date.parse('2027-01-31T23:30:00Z');
+  const newest = seedTransactions(early)[0];
+  assert.equal(newest.time, '2027-01-31T22:00:00Z', 'midnight in Kyiv');
+  assert.ok(Date.parse(newest.time) <= early);
+});
+
 test("a bank seeded today shows today's operations; a bank on the fixed clock shows the fixed dates", async () => {
   const now = Date.now();
   const today = await testBank({ now: () => now });
