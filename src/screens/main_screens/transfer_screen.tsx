@@ -23,12 +23,13 @@ import type { TransferDraft } from '../../app/session/transfer_drafts';
 import { amountError, amountInput, FREE_TEXT_MAX, plainLine } from '../../core/input_filters';
 import { checkedIban, IBAN_ERROR, isUaPhone, PHONE_FORMAT_ERROR } from '../../core/recipient_checks';
 import { Money } from '../../core/money';
-import { ActionChip, Segments } from '../../app/widgets/choices';
+import { ActionChip } from '../../app/widgets/choices';
 import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import { AccountChoice } from './account_choice';
 import type { StackNavigation } from './routes';
+import { useTransferModes } from './transfer_modes';
 import { TransferReview, type RecipientLookup, type TransferReviewData } from './transfer_review';
 
 /** "Нещодавні": the last recipients of this mode from the source account; a tap fills the field. */
@@ -100,6 +101,10 @@ export function TransferScreen() {
     if (cleared !== undefined && errors[cleared] !== undefined)
       setErrors({ ...errors, [cleared]: undefined });
   };
+  const modes = useTransferModes(form.byIban, (byIban) => {
+    update({ byIban });
+    setErrors({ ...errors, recipient: undefined });
+  });
 
   /**
    * One attempt under `key`: a large amount the bank holds back for the PIN goes again, under
@@ -240,24 +245,15 @@ export function TransferScreen() {
             </View>
           );
         }
+        const own = modes.ownForm(accounts);
+        if (own !== undefined) return own;
         const source = accounts.find((a) => a.id === form.accountId) ?? first;
         const amountLabel = `Сума, ${Money.symbol(source.currency)}`;
         const byIban = form.byIban;
         return (
           // A list of its own, so a tap on the button lands while the keyboard is up.
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <Segments
-              label="Спосіб переказу"
-              value={byIban ? 'iban' : 'phone'}
-              onValueChange={(v) => {
-                update({ byIban: v === 'iban' });
-                setErrors({ ...errors, recipient: undefined });
-              }}
-              choices={[
-                { value: 'phone', label: 'За номером' },
-                { value: 'iban', label: 'За IBAN' },
-              ]}
-            />
+            {modes.switcher}
             <AccountChoice
               accounts={accounts}
               selectedId={source.id}
