@@ -2,7 +2,7 @@
 // real clock: this month's spending of the main account, a bar that narrows the history.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { button, screenshot, see, text } from '../support/app';
+import { button, field, fill, gone, screenshot, see, tab, tap, text, unlock } from '../support/app';
 import type { Transaction } from '../support/bank';
 import { formatMoney } from '../support/money';
 import { TIMEOUT, waitUntil } from '../support/wait';
@@ -112,4 +112,58 @@ test('this month\'s "Витрати" on the main account equal the bank\'s own r
     return shown.size >= wanted.length;
   });
   assert.deepEqual([...shown.values()].sort(), wanted);
+});
+
+test("4 200 ₴ to the dollar account moves exactly the review's amounts on both; an expired quote cannot be confirmed; 100 ₴ between own hryvnia accounts is booked at once", async () => {
+  const { access_token: token } = await world.bank.signIn(OLENA);
+  const before = {
+    main: await world.bank.balance(MAIN),
+    usd: await world.bank.balance('acc-olena-usd'),
+    card: await world.bank.balance('acc-olena-card'),
+  };
+  const { page } = await signedInPage(world, OLENA);
+  // The app's clock, to run a quote out without waiting for it.
+  await page.clock.install();
+  await page.reload();
+  await unlock(page);
+  await tab(page, 'Перекази');
+  await page.getByRole('radio', { name: 'Обмін валют' }).click();
+  await see(page, /^Курс оновлено о \d\d:\d\d$/);
+  await fill(page, 'Ви віддаєте, ₴', '4200');
+  assert.equal(await (await field(page, 'Ви отримуєте, $')).inputValue(), '99,78');
+
+  await tap(page, 'Обміняти');
+  await see(page, 'Перевірте обмін');
+  await see(page, /^Курс діє ще \d+ с$/);
+  await page.clock.fastForward(31_000);
+  await see(page, 'Курс більше не діє');
+  assert.equal(await button(page, 'Підтвердити').count(), 0, 'nothing to confirm once the quote has run out');
+  await tap(page, 'Оновити курс');
+  await see(page, /^Курс діє ще \d+ с$/);
+  const review = page.getByTestId('exchange-review').filter({ visible: true }).first();
+  const shown = (await review.innerText()).replace(/\s+/g, ' ');
+  assert.match(shown, new RegExp(`Ви віддаєте ${formatMoney(420_000, 'UAH')}`.replace(/\u00a0/g, ' ')));
+  const received = /Ви отримуєте ([\d ]+,\d\d) \$/.exec(shown.replace(/\u00a0/g, ' '))?.[1];
+  assert.ok(received, shown);
+  const receivedMinor = Number(received.replace(/ /g, '').replace(',', ''));
+  assert.match(shown, /Курс 42,0900/);
+  if (process.env.UPDATE_SCREENSHOTS === '1') await screenshot(page, 'exchange-review');
+  await tap(page, 'Підтвердити');
+  await see(page, 'Обмін виконано');
+  assert.equal(await world.bank.balance(MAIN), before.main - 420_000);
+  assert.equal(await world.bank.balance('acc-olena-usd'), before.usd + receivedMinor);
+  const [debit] = await world.bank.transactions(token, MAIN, 1);
+  const [credit] = await world.bank.transactions(token, 'acc-olena-usd', 1);
+  assert.equal(debit!.description, credit!.description, 'both lines say the same');
+  assert.deepEqual([Number(debit!.amount), Number(credit!.amount)], [-420_000, receivedMinor]);
+
+  await page.getByRole('radio', { name: 'Між своїми рахунками' }).click();
+  await fill(page, 'Сума, ₴', '100');
+  await tap(page, 'Переказати');
+  await see(page, 'Переказ виконано');
+  assert.equal(await world.bank.balance(MAIN), before.main - 420_000 - 10_000);
+  assert.equal(await world.bank.balance('acc-olena-card'), before.card + 10_000);
+  // Both balances on screen follow the bank's.
+  await see(page, `Картковий рахунок · ${formatMoney(before.card + 10_000, 'UAH')}`);
+  await gone(page, `Картковий рахунок · ${formatMoney(before.card, 'UAH')}`);
 });

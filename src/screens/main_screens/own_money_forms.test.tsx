@@ -131,11 +131,29 @@ describe('Обмін валют', () => {
     await press('Обміняти');
     api.fail(
       'fxExchange',
-      new ApiException(409, 'quote_expired', 'Курс більше не діє. Оновіть курс', 'conflict'),
+      new ApiException(409, 'quote_expired', 'Курс більше не діє. Оновіть курс', 'otherDecline'),
     );
     await press('Підтвердити');
     expect(await screen.findByText('Курс більше не діє. Оновіть курс')).toBeOnTheScreen();
     expect(screen.getByText('Оновити курс')).toBeOnTheScreen();
+  });
+
+  test("past the daily limit for buying currency the bank's refusal says which limit, and no review opens", async () => {
+    const api = await openMode('Обмін валют');
+    await screen.findByText('Курс оновлено о 07:05');
+    api.fail(
+      'fxQuote',
+      new ApiException(
+        422,
+        'fx_daily_limit_exceeded',
+        'Перевищено денний ліміт купівлі валюти: 1 ₴',
+        'limitExceeded',
+      ),
+    );
+    type('Ви віддаєте, ₴', '4200');
+    await press('Обміняти');
+    expect(await screen.findByText('Перевищено денний ліміт купівлі валюти')).toBeOnTheScreen();
+    expect(screen.queryByText('Перевірте обмін')).toBeNull();
   });
 
   test('no account in a currency: says what is needed', async () => {
