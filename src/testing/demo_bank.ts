@@ -37,10 +37,25 @@ export type Held = { arrived: Promise<void>; release: () => void; count: () => n
 type Gate = {
   method: string;
   path: string;
+  /** How many requests it holds at most; later ones pass. */
+  limit: number;
   held: (() => void)[];
   arrived: () => void;
   open: boolean;
   seen: number;
+};
+
+/** The parts of the simulator's state report these tests read. */
+export type BankState = {
+  accounts: { id: string; party_id: string; currency: string; status: string; balance: number }[];
+  cards: { id: string; party_id: string; account_id: string; kind: string; status: string }[];
+  transfers: {
+    id: string;
+    from_account_id: string;
+    to_account_id: string | null;
+    amount: number;
+    status: string;
+  }[];
 };
 
 type Failure = { method: string; path: string; status: number; body: string };
@@ -107,7 +122,7 @@ export class DemoBank {
       out.on('error', () => res.destroy());
       req.pipe(out);
     };
-    const gate = this.gates.find((g) => matches(g) && !g.open);
+    const gate = this.gates.find((g) => matches(g) && !g.open && g.seen < g.limit);
     if (gate === undefined) {
       send();
       return;
@@ -117,10 +132,18 @@ export class DemoBank {
     gate.arrived();
   }
 
-  /** Holds every `method path` request from now until `release`. */
-  hold(method: string, path: string): Held {
+  /** Holds the next `limit` (by default every) `method path` requests until `release`. */
+  hold(method: string, path: string, limit = Infinity): Held {
     const arrived = deferred<void>();
-    const gate: Gate = { method, path, held: [], arrived: () => arrived.resolve(), open: false, seen: 0 };
+    const gate: Gate = {
+      method,
+      path,
+      limit,
+      held: [],
+      arrived: () => arrived.resolve(),
+      open: false,
+      seen: 0,
+    };
     this.gates.push(gate);
     return {
       arrived: arrived.promise,
@@ -172,14 +195,19 @@ export class DemoBank {
     return this.call<BankTokens>('POST', '/v1/auth/otp/verify', { body: { phone, code, device } });
   }
 
+  /** The bank's own state (the simulator's report). */
+  state(): Promise<BankState> {
+    return this.call<BankState>('GET', '/v1/sim/state');
+  }
+
+  /** Adds one of the bank's own fault rules (`--faults`), e.g. `{ path, drop: 'after' }`. */
+  async fault(rule: Record<string, unknown>): Promise<void> {
+    await this.call('POST', '/v1/sim/faults', { body: rule });
+  }
+
   /** Every account the bank holds, with the party it belongs to. */
-  async accounts(): Promise<{ id: string; party_id: string; balance: number }[]> {
-    return (
-      await this.call<{ accounts: { id: string; party_id: string; balance: number }[] }>(
-        'GET',
-        '/v1/sim/state',
-      )
-    ).accounts;
+  async accounts(): Promise<BankState['accounts']> {
+    return (await this.state()).accounts;
   }
 
   /** The bank's data as seeded; the gate lets everything through again. */

@@ -167,19 +167,47 @@ export function useFxRatesQuery() {
   });
 }
 
-/** What a screen's write changed, for the cache to fetch again. */
+/**
+ * A transfer answered: the balances everywhere, and the history and spending of the account the
+ * money left, of the party it was sent for (whichever party is acting by then).
+ */
+export function transferred(client: QueryClient, party: string, fromAccountId: string): Promise<unknown> {
+  return Promise.all([
+    client.invalidateQueries({ queryKey: queryKeys.accounts(party) }),
+    client.invalidateQueries({ queryKey: queryKeys.histories(party, fromAccountId) }),
+    client.invalidateQueries({ queryKey: queryKeys.spendings(party, fromAccountId) }),
+  ]);
+}
+
+/**
+ * Money moved between accounts of `party` (an exchange, an own transfer): the balances
+ * everywhere, and each account's history and spending.
+ */
+export function movedBetween(
+  client: QueryClient,
+  party: string,
+  accountIds: readonly string[],
+): Promise<unknown> {
+  return Promise.all([
+    client.invalidateQueries({ queryKey: queryKeys.accounts(party) }),
+    ...accountIds.flatMap((id) => [
+      client.invalidateQueries({ queryKey: queryKeys.histories(party, id) }),
+      client.invalidateQueries({ queryKey: queryKeys.spendings(party, id) }),
+    ]),
+  ]);
+}
+
+/** A card of `party` frozen, unfrozen or issued. */
+export function cardsChanged(client: QueryClient, party: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: queryKeys.cards(party) });
+}
+
+/** What a write changed, for the cache of the acting party to fetch again. */
 export function useWrites() {
   const client = useQueryClient();
   const { party } = useParty();
   return {
-    /** Balances everywhere, and the history and spending of the account the money left. */
-    transferred: (fromAccountId: string) =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: queryKeys.accounts(party) }),
-        client.invalidateQueries({ queryKey: queryKeys.histories(party, fromAccountId) }),
-        client.invalidateQueries({ queryKey: queryKeys.spendings(party, fromAccountId) }),
-      ]),
-    /** A card frozen, unfrozen or issued. */
-    cardsChanged: () => client.invalidateQueries({ queryKey: queryKeys.cards(party) }),
+    transferred: (fromAccountId: string) => transferred(client, party, fromAccountId),
+    cardsChanged: () => cardsChanged(client, party),
   };
 }

@@ -3,6 +3,7 @@
 // bank asks for it; run to its end if the screen is gone meanwhile. Its party is the one acting
 // when the quote was asked for, to the end.
 import { randomUUID } from 'expo-crypto';
+import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
 import { ApiException, errorText } from '../../core/api_exception';
@@ -10,7 +11,8 @@ import type { FxExchange, FxQuote, FxQuoteRequest } from '../../data/models/mode
 import { useAppScope } from '../session/app_state';
 import { partyKey } from '../session/query_keys';
 import { askStepUp } from '../widgets/dialogs';
-import { movedBetween, useWriteOutcome } from './own_money';
+import { movedBetween } from '../session/server_state';
+import { useOutcome } from './outcome';
 
 /** A quote the customer is reviewing: the party it was asked for and the key its exchange goes under. */
 export type Review = {
@@ -22,7 +24,8 @@ export type Review = {
 
 export function useExchange() {
   const state = useAppScope();
-  const outcome = useWriteOutcome();
+  const outcome = useOutcome();
+  const cache = useQueryClient();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
 
@@ -65,7 +68,7 @@ export function useExchange() {
         if (token === undefined) return undefined;
         done = await state.api.fxExchange(party, q.id, key, token);
       }
-      void movedBetween(outcome.cache, party, [q.fromAccountId, q.toAccountId]);
+      void movedBetween(cache, party, [q.fromAccountId, q.toAccountId]);
       outcome.say('Обмін виконано');
       return done;
     } catch (e) {

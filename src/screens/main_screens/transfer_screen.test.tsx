@@ -295,22 +295,24 @@ describe('TransferScreen', () => {
   });
 
   test.each([
-    ['succeeds', (d: ReturnType<typeof deferred<Transaction>>) => d.resolve(done())],
-    ['fails', (d: ReturnType<typeof deferred<Transaction>>) => d.reject(new Error('Збій'))],
-  ])('a transfer that %s after the tab was left shows nothing', async (_n, settle) => {
-    const { api } = await openTransfers();
-    const answer = deferred<Transaction>();
-    api.once('transfer', () => answer.promise);
-    type('Телефон отримувача', '0501234567');
-    type('Сума, ₴', '1');
-    await send();
-    await waitFor(() => expect(api.calls('transfer')).toHaveLength(1));
-    openTab('Рахунки');
-    await act(async () => settle(answer));
-    await screen.findByText('Гривневий');
-    expect(screen.queryByText('Переказ виконано')).toBeNull();
-    expect(screen.queryByText('Збій')).toBeNull();
-  });
+    ['succeeds', (d: ReturnType<typeof deferred<Transaction>>) => d.resolve(done()), 'Переказ виконано'],
+    ['fails', (d: ReturnType<typeof deferred<Transaction>>) => d.reject(new Error('Збій')), 'Збій'],
+  ])(
+    'a transfer that %s after the tab was left says so on the tab the customer is on',
+    async (_n, settle, said) => {
+      const { api } = await openTransfers();
+      const answer = deferred<Transaction>();
+      api.once('transfer', () => answer.promise);
+      type('Телефон отримувача', '0501234567');
+      type('Сума, ₴', '1');
+      await send();
+      await waitFor(() => expect(api.calls('transfer')).toHaveLength(1));
+      openTab('Рахунки');
+      await act(async () => settle(answer));
+      await screen.findByText('Гривневий');
+      expect(await screen.findByText(said)).toBeOnTheScreen();
+    },
+  );
 
   describe('a large amount the bank holds back for the PIN', () => {
     const stepUp = () =>

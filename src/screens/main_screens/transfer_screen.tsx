@@ -6,18 +6,10 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
 import { partyKey } from '../../app/session/query_keys';
-import { historyRows, useAccountsQuery, useHistoryQuery, useWrites } from '../../app/session/server_state';
-import {
-  askStepUp,
-  Counter,
-  errorText,
-  focusFirstField,
-  Loader,
-  useFocusKeptThrough,
-  useMounted,
-  useScreenToast,
-} from '../../app/widgets';
-import { ApiException } from '../../core/api_exception';
+import { historyRows, useAccountsQuery, useHistoryQuery } from '../../app/session/server_state';
+import { Counter, focusFirstField, Loader, useFocusKeptThrough, useScreenToast } from '../../app/widgets';
+import { useRecipientLookup } from '../../app/writes/recipient';
+import { useSendTransfer } from '../../app/writes/transfer';
 import { recentRecipients, type RecentRecipient } from '../../app/banking/recent_recipients';
 import type { TransferDraft } from '../../app/session/transfer_drafts';
 import { amountError, amountInput, FREE_TEXT_MAX, plainLine } from '../../core/input_filters';
@@ -25,12 +17,12 @@ import { checkedIban, IBAN_ERROR, isUaPhone, PHONE_FORMAT_ERROR } from '../../co
 import { Money } from '../../core/money';
 import { ActionChip } from '../../app/widgets/choices';
 import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
-import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
+import { type Account, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import { AccountChoice } from './account_choice';
 import type { StackNavigation } from './routes';
 import { useTransferModes } from './transfer_modes';
-import { TransferReview, type RecipientLookup, type TransferReviewData } from './transfer_review';
+import { TransferReview, type TransferReviewData } from './transfer_review';
 
 /** "Нещодавні": the last recipients of this mode from the source account; a tap fills the field. */
 function RecentChips({
@@ -67,22 +59,20 @@ export function TransferScreen() {
   const state = useAppScope();
   // Its errors leave with the tab; a new press of "Надіслати" takes back the last one first.
   const toast = useScreenToast();
-  const mounted = useMounted();
   const party = state.actingAs;
 
   // The form lives in the session's drafts: leaving the tab or the review loses nothing.
   const [form, setForm] = useState<TransferDraft>(() => state.drafts.get(party));
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [review, setReview] = useState<TransferReviewData | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
+  const [reviewed, setReviewed] = useState<Omit<TransferReviewData, 'lookup'> | undefined>(undefined);
+  const recipient = useRecipientLookup();
+  const review = reviewed !== undefined ? { ...reviewed, lookup: recipient.lookup } : undefined;
+  const navigation = useNavigation<StackNavigation>();
+  const transfer = useSendTransfer((accountId, id) => navigation.navigate('Transaction', { accountId, id }));
+  const busy = transfer.busy;
   // After "Надіслати" the focus stays on it, though it is disabled while the transfer is sent.
   const sendFocus = useFocusKeptThrough(busy);
-  // Guards the gap between a tap and the re-render that disables the button.
-  const sending = useRef(false);
-  const lookupId = useRef(0);
-  const navigation = useNavigation<StackNavigation>();
   const accountsQuery = useAccountsQuery();
-  const writes = useWrites();
 
   // A transfer repeated from an operation while this form is open replaces what is here.
   const filled = state.drafts.filled;
@@ -106,51 +96,9 @@ export function TransferScreen() {
     setErrors({ ...errors, recipient: undefined });
   });
 
-  /**
-   * One attempt under `key`: a large amount the bank holds back for the PIN goes again, under
-   * the same key, with the step-up token. Nothing (and nothing more sent) when the PIN dialog is
-   * cancelled.
-   */
-  const transferWithStepUp = async (
-    request: TransferRequest,
-    key: string,
-  ): Promise<Transaction | undefined> => {
-    const acting = partyKey(party);
-    try {
-      return await state.api.transfer(acting, request, key);
-    } catch (e) {
-      if (!(e instanceof ApiException) || e.kind !== 'stepUpRequired' || !mounted.current) throw e;
-      const token = await askStepUp(state, acting, { transfer: request });
-      if (token === undefined || !mounted.current) return undefined;
-      return state.api.transfer(acting, request, key, token);
-    }
-  };
-
-  /** Asks the bank whom the reviewed transfer reaches; a late answer for an older review is dropped. */
-  const lookUp = (request: TransferRequest) => {
-    const id = ++lookupId.current;
-    const settle = (lookup: RecipientLookup) => {
-      if (!mounted.current || lookupId.current !== id) return;
-      setReview((r) => (r === undefined ? r : { ...r, lookup }));
-    };
-    const to = request.iban !== undefined ? { iban: request.iban } : { phone: request.phone ?? '' };
-    state.api.recipient(partyKey(party), to).then(
-      (r) =>
-        settle(
-          r.displayName === '' ? { state: 'unknown' } : { state: 'found', name: r.displayName, bank: r.bank },
-        ),
-      (e: unknown) =>
-        settle(
-          e instanceof ApiException && e.code === 'recipient_not_found'
-            ? { state: 'notFound' }
-            : { state: 'unknown' },
-        ),
-    );
-  };
-
   /** "Надіслати": the fields are checked here, then the review opens; nothing is sent yet. */
   const openReview = (accounts: readonly Account[]) => {
-    if (sending.current) return;
+    if (transfer.running()) return;
     toast.clear('send');
     // The account the field shows: a choice that a refresh no longer lists falls back to the first.
     const from = accounts.find((a) => a.id === form.accountId) ?? accounts[0];
@@ -186,50 +134,23 @@ export function TransferScreen() {
           phone,
           description: form.comment,
         });
-    setReview({ request, from, lookup: { state: 'loading' } });
-    lookUp(request);
+    setReviewed({ request, from });
+    recipient.lookUp(partyKey(party), request);
   };
 
   const closeReview = () => {
-    lookupId.current++;
-    setReview(undefined);
+    recipient.cancel();
+    setReviewed(undefined);
   };
 
   /** "Підтвердити": the reviewed request goes out (with the PIN when the bank asks for it). */
-  const send = async (reviewed: TransferReviewData) => {
-    if (sending.current) return;
-    toast.clear('send');
+  const send = async ({ request, from }: TransferReviewData) => {
+    if (transfer.running()) return;
     closeReview();
-    const { request, from } = reviewed;
-    sending.current = true;
     // The review closes and gives the focus back to "Надіслати", disabled while this runs.
     sendFocus.remember(true);
-    setBusy(true);
-    try {
-      // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
-      // key from whichever screen it comes, so the bank books it once.
-      const tx = await state.sendTransfer(partyKey(party), request, (key) =>
-        transferWithStepUp(request, key),
-      );
-      if (tx === undefined) return;
-      // Balances everywhere ("З рахунку" too) and the source account's history, even off screen.
-      void writes.transferred(from.id);
-      if (!mounted.current) return;
-      toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано', {
-        action: {
-          label: 'Квитанція',
-          onPress: () => navigation.navigate('Transaction', { accountId: from.id, id: tx.id }),
-        },
-      });
-      const next = { ...state.drafts.get(party), amount: '' };
-      state.drafts.save(party, next);
-      setForm(next);
-    } catch (e) {
-      if (mounted.current) toast(errorText(e), { error: true, source: 'send' });
-    } finally {
-      sending.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    // The write clears the amount of the draft once booked; the form here follows it.
+    if ((await transfer.send(request, from)) !== undefined) setForm(state.drafts.get(party));
   };
 
   return (

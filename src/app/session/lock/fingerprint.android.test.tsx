@@ -262,15 +262,17 @@ describe('screen capture is blocked while a secret shows', () => {
 });
 
 test('the back button does nothing while locked, and is given back once unlocked', async () => {
-  const handlers = new Set<() => boolean | null | undefined>();
+  type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers = new Set<BackPressHandler>();
+  const backPress = { type: 'hardwareBackPress', timeStamp: 0 };
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_type, handler) => {
     handlers.add(handler);
     return { remove: () => handlers.delete(handler) };
   });
   const { api } = await restoredStart(new GuardedDevice());
   expect(lockShown()).toBe(true);
-  expect([...handlers].map((handler) => handler())).toContain(true);
+  expect([...handlers].map((handler) => handler(backPress))).toContain(true);
   await unlockWithPin(api);
-  expect([...handlers].some((handler) => handler() === true)).toBe(false);
+  expect([...handlers].some((handler) => handler(backPress) === true)).toBe(false);
   jest.restoreAllMocks();
 });
