@@ -1,6 +1,7 @@
 // The modes of "Перекази": to someone else by phone or IBAN (the transfer form), or between the
 // party's own accounts: "Обмін валют" and "Між своїми рахунками", each a form of its own file.
 import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { Segments } from '../../app/widgets/choices';
 import { useKeptState } from '../../app/widgets/kept_state';
@@ -11,9 +12,12 @@ import { OwnTransferForm } from './own_transfer_form';
 type OwnMode = 'exchange' | 'own';
 type Mode = 'phone' | 'iban' | OwnMode;
 
-const MODES: readonly { value: Mode; label: string }[] = [
+// Two rows of two: four segments in one row would break their words on a narrow screen.
+const TO_OTHERS: readonly { value: Mode; label: string }[] = [
   { value: 'phone', label: 'За номером' },
   { value: 'iban', label: 'За IBAN' },
+];
+const OWN: readonly { value: Mode; label: string }[] = [
   { value: 'exchange', label: 'Обмін валют' },
   { value: 'own', label: 'Між своїми рахунками' },
 ];
@@ -28,20 +32,21 @@ export function useTransferModes(
 ): { switcher: ReactElement; ownForm: (accounts: readonly Account[]) => ReactElement | undefined } {
   // Kept for the session, as the form's draft is.
   const [own, setOwn] = useKeptState<OwnMode | undefined>('transfer:own-mode', undefined);
+  const choose = (v: Mode) => {
+    if (v === 'exchange' || v === 'own') {
+      setOwn(v);
+      return;
+    }
+    setOwn(undefined);
+    onByIban(v === 'iban');
+  };
+  // One mode of the four is chosen: the row of the other two has none checked.
+  const value: Mode = own ?? (byIban ? 'iban' : 'phone');
   const switcher = (
-    <Segments
-      label="Спосіб переказу"
-      value={own ?? (byIban ? 'iban' : 'phone')}
-      onValueChange={(v) => {
-        if (v === 'exchange' || v === 'own') {
-          setOwn(v);
-          return;
-        }
-        setOwn(undefined);
-        onByIban(v === 'iban');
-      }}
-      choices={MODES}
-    />
+    <View style={styles.modes}>
+      <Segments label="Спосіб переказу" value={value} onValueChange={choose} choices={TO_OTHERS} />
+      <Segments label="Свої рахунки" value={value} onValueChange={choose} choices={OWN} />
+    </View>
   );
   const ownForm = (accounts: readonly Account[]) =>
     own === 'exchange' ? (
@@ -51,3 +56,5 @@ export function useTransferModes(
     ) : undefined;
   return { switcher, ownForm };
 }
+
+const styles = StyleSheet.create({ modes: { gap: 8 } });
