@@ -1,8 +1,7 @@
 // An exchange between two of the party's own accounts: the bank's quote, then the exchange of that
-// quote under a key of its own (a repeat after a lost answer books it once), with the PIN when the
-// bank asks for it; run to its end if the screen is gone meanwhile. Its party is the one acting
-// when the quote was asked for, to the end.
-import { randomUUID } from 'expo-crypto';
+// quote under the key of its pending attempt (a repeat after a lost answer books it once), with
+// the PIN when the bank asks for it; run to its end if the screen is gone meanwhile. Its party is
+// the one acting when the quote was asked for, to the end.
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
@@ -14,13 +13,8 @@ import { askStepUp } from '../widgets/dialogs';
 import { movedBetween } from '../session/server_state';
 import { useOutcome } from './outcome';
 
-/** A quote the customer is reviewing: the party it was asked for and the key its exchange goes under. */
-export type Review = {
-  readonly quote: FxQuote;
-  readonly party: string;
-  readonly key: string;
-  readonly at: number;
-};
+/** A quote the customer is reviewing: the party it was asked for, and when its answer came. */
+export type Review = { readonly quote: FxQuote; readonly party: string; readonly at: number };
 
 export function useExchange() {
   const state = useAppScope();
@@ -38,7 +32,7 @@ export function useExchange() {
     const party = partyKey(state.actingAs);
     try {
       const q = await state.api.fxQuote(party, request);
-      return { quote: q, party, key: randomUUID(), at: Date.now() };
+      return { quote: q, party, at: Date.now() };
     } catch (e) {
       outcome.say(errorText(e), { error: true, source: 'exchange' });
       return undefined;
@@ -57,17 +51,20 @@ export function useExchange() {
     running.current = true;
     outcome.clear('exchange');
     setBusy(true);
-    const { party, key, quote: q } = review;
-    try {
-      let done: FxExchange;
+    const { party, quote: q } = review;
+    const exchangeOnce = async (key: string): Promise<FxExchange | undefined> => {
       try {
-        done = await state.api.fxExchange(party, q.id, key);
+        return await state.api.fxExchange(party, q.id, key);
       } catch (e) {
         if (!(e instanceof ApiException) || e.kind !== 'stepUpRequired' || !outcome.shown()) throw e;
         const token = await askStepUp(state, party, { exchangeQuote: q.id });
         if (token === undefined) return undefined;
-        done = await state.api.fxExchange(party, q.id, key, token);
+        return state.api.fxExchange(party, q.id, key, token);
       }
+    };
+    try {
+      const done = await state.sendOnce(`POST /v1/fx/exchanges ${party} ${q.id}`, exchangeOnce);
+      if (done === undefined) return undefined;
       void movedBetween(cache, party, [q.fromAccountId, q.toAccountId]);
       outcome.say('Обмін виконано');
       return done;

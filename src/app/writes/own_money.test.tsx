@@ -118,4 +118,17 @@ describe('between own accounts', () => {
     expect(cache.getQueryState(queryKeys.spending('', card.id, '2026-12'))?.isInvalidated).toBe(true);
     expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
   });
+
+  test('given an answer lost after the bank booked it, when she sends the same again from the tab opened anew, then the money moved once', async () => {
+    const { state, cache, main, card } = await ready();
+    const before = await balance(card.id);
+    await bank.fault({ method: 'POST', path: '/v1/own-transfers', drop: 'after', count: 1 });
+    const request = { fromAccountId: main.id, toAccountId: card.id, amount: 7_700n, currency: 'UAH' };
+    const first = mountHook(state, cache, useOwnTransfer);
+    expect(await act(() => first.hook().send(request))).toBeUndefined();
+    first.leave();
+    const again = mountHook(state, cache, useOwnTransfer);
+    expect(await act(() => again.hook().send(request))).not.toBeUndefined();
+    expect(await balance(card.id)).toBe(before + 7_700n);
+  });
 });

@@ -1,7 +1,6 @@
-// Money between two of the party's own accounts of one currency, booked at once: one key per
-// transfer, kept across failed attempts (a repeat after a lost answer books it once) and renewed
-// after a success; run to its end if the screen is gone meanwhile.
-import { randomUUID } from 'expo-crypto';
+// Money between two of the party's own accounts of one currency, booked at once, under the key of
+// its pending attempt (a repeat after a lost answer, from any screen, books it once); run to its
+// end if the screen is gone meanwhile.
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
@@ -17,7 +16,6 @@ export function useOwnTransfer() {
   const outcome = useOutcome();
   const cache = useQueryClient();
   const running = useRef(false);
-  const key = useRef(randomUUID());
   const [busy, setBusy] = useState(false);
 
   const send = async (request: OwnTransferRequest): Promise<Transaction | undefined> => {
@@ -26,11 +24,9 @@ export function useOwnTransfer() {
     outcome.clear('own');
     setBusy(true);
     const party = partyKey(state.actingAs);
+    const action = `POST /v1/own-transfers ${party} ${request.fromAccountId} ${request.toAccountId} ${request.amount} ${request.currency}`;
     try {
-      // Corrected and sent again, it keeps the key: had the first attempt been booked after all,
-      // the bank refuses the changed one rather than booking twice.
-      const tx = await state.api.ownTransfer(party, request, key.current);
-      key.current = randomUUID();
+      const tx = await state.sendOnce(action, (key) => state.api.ownTransfer(party, request, key));
       void movedBetween(cache, party, [request.fromAccountId, request.toAccountId]);
       outcome.say(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано');
       return tx;
