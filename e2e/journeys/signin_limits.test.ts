@@ -31,7 +31,7 @@ async function staysShown(page: Page, value: string, ms: number): Promise<void> 
 }
 
 test(
-  'six wrong SMS codes: the bank locks the number and the screen says for how long',
+  'six wrong SMS codes: the fifth spends the code, the sixth finds this client slowed, and the screen says for how long',
   { timeout: 120_000 },
   async () => {
     const phone = '+380661240001';
@@ -47,12 +47,13 @@ test(
     for (let i = 1; i <= 6; i++) {
       await fill(page, 'Код з SMS', wrong);
       await tap(page, 'Увійти');
-      if (i < 5) await see(page, 'Невірний код або сесія завершилась');
+      if (i < 6) await see(page, 'Невірний код або сесія завершилась');
       else await see(page, 'Забагато спроб. Спробуйте через 10 хв');
       await waitUntil(`answer ${i}`, () => verifies.length === i);
     }
-    assert.deepEqual(verifies, [401, 401, 401, 401, 429, 429]);
-    // The bank holds the number locked: even the right code is refused.
+    assert.deepEqual(verifies, [401, 401, 401, 401, 401, 429]);
+    // The code is spent and this client waits, for the right code too; the number itself is not
+    // locked for its owner (the bank's own tests sign in from another address at once).
     const after = await world.bank.request('POST', '/v1/auth/otp/verify', {
       body: { phone, code: right, device: { id: 'e2e-check', name: 'e2e', platform: 'node' } },
     });
