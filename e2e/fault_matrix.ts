@@ -22,7 +22,7 @@ import { sendReviewed } from './support/transfer';
 const OLENA = '+380501234567';
 const MARIIA = '+380931234567'; // no PIN yet
 const ANDRII = '+380671112233';
-const IBAN = 'UA973990012600000000000001001';
+const IBAN = 'UA933990012600356818557791403';
 const SHOWN_MS = 8_000;
 /** The app's deadline for a request is 30 s: an answer held longer than that is a time-out. */
 const PAST_DEADLINE_MS = 31_000;

@@ -3,7 +3,7 @@
 // android/ is never written here.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -13,13 +13,13 @@ const ANDROID = 'android.permission.';
 /**
  * What a release build may ask for: the network, the network's state (NetInfo tells the data
  * cache when the device is back online; both are install-time permissions, never a prompt), and
- * biometrics for the app lock.
+ * biometrics for the app lock. Not the Wi-Fi state: the app never reads which network it is on.
  */
 const ALLOWED = new Set([
   `${ANDROID}INTERNET`,
   `${ANDROID}ACCESS_NETWORK_STATE`,
-  `${ANDROID}ACCESS_WIFI_STATE`,
   `${ANDROID}USE_BIOMETRIC`,
+  `${ANDROID}USE_FINGERPRINT`,
 ]);
 
 type Attrs = Record<string, string>;
@@ -101,7 +101,7 @@ describe('the Android release build', () => {
     if (project) rmSync(project, { recursive: true, force: true });
   });
 
-  test('asks for INTERNET, the network state and USE_BIOMETRIC only, after merging every linked library', () => {
+  test('asks for INTERNET, the network state and biometrics only, after merging every linked library', () => {
     const own = elements(manifest, 'uses-permission');
     const removed = new Set(own.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
     const asked = new Set(own.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']));
@@ -120,9 +120,36 @@ describe('the Android release build', () => {
     assert.deepEqual(extra, [], `not allowed: ${extra.map((p) => `${p} (${from[p] ?? 'app'})`).join(', ')}`);
     assert.ok(asked.has(`${ANDROID}INTERNET`));
     // The libraries in use do ask for these; the blocked list must keep them out.
-    for (const name of ['DETECT_SCREEN_CAPTURE', 'READ_MEDIA_IMAGES', 'USE_FINGERPRINT']) {
+    for (const name of [
+      'DETECT_SCREEN_CAPTURE',
+      'READ_MEDIA_IMAGES',
+      'USE_FINGERPRINT',
+      'ACCESS_WIFI_STATE',
+    ]) {
       assert.ok(removed.has(ANDROID + name), name);
     }
+  });
+
+  test('NetInfo tells online from the connection alone, and touches Wi-Fi only where that permission is granted', () => {
+    const netInfo = linkedModuleDirs(project).find((dir) => dir.includes('@react-native-community/netinfo'));
+    assert.ok(netInfo, 'NetInfo is not linked');
+    const java = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory()
+          ? java(path.join(dir, entry.name))
+          : /\.(java|kt)$/.test(entry.name)
+            ? [readFileSync(path.join(dir, entry.name), 'utf8')]
+            : [],
+      );
+    const sources = java(path.join(netInfo, 'src')).join('\n');
+    // Without ACCESS_WIFI_STATE a WifiManager call throws: each one must sit behind the check.
+    const calls = [...sources.matchAll(/mWifiManager\.\w+\(/g)];
+    assert.ok(calls.length > 0, 'NetInfo no longer reads Wi-Fi through mWifiManager: look again');
+    for (const call of calls) {
+      const before = sources.slice(Math.max(0, call.index - 300), call.index);
+      assert.match(before, /if \(NetInfoUtils\.isAccessWifiStatePermissionGranted\(/, call[0]);
+    }
+    assert.match(sources, /boolean isConnected =\s*!mConnectionType\.equals\(ConnectionType\.NONE\)/);
   });
 
   test('keeps no backup of the app’s data', () => {

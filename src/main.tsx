@@ -6,8 +6,8 @@ import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppScope, AppState, Stage, useAppScope } from './app/session/app_state';
-import { LoadingStage, SessionNotice } from './app/session/loading_stage';
-import { LockLayer } from './app/session/lock';
+import { LoadingStage, SessionNotice } from './screens/auth_screens/loading_stage';
+import { LockLayer } from './screens/lock_screens/lock_layer';
 import { darkTheme, lightTheme } from './app/theme/theme';
 import { animateInJavaScriptOnWeb } from './app/startup/web_animation';
 import { useDocumentTitle } from './app/widgets/page_title';

@@ -12,6 +12,8 @@ export type PlatformTwins = [
   // data/
   PlatformTwin<typeof import('./data/api/create_real_api'), typeof import('./data/api/create_real_api.web')>,
   PlatformTwin<typeof import('./data/api/create_real_api.web'), typeof import('./data/api/create_real_api')>,
+  PlatformTwin<typeof import('./data/api/dpop'), typeof import('./data/api/dpop.web')>,
+  PlatformTwin<typeof import('./data/api/dpop.web'), typeof import('./data/api/dpop')>,
   PlatformTwin<typeof import('./data/api/early_refresh'), typeof import('./data/api/early_refresh.web')>,
   PlatformTwin<typeof import('./data/api/early_refresh.web'), typeof import('./data/api/early_refresh')>,
   PlatformTwin<

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
+import type { SeenProofs } from './lib/dpop';
 import type { FaultBook } from './sim/faults';
 import type { CardVault, ScryptCost } from './lib/secrets';
 
@@ -8,6 +9,8 @@ import type { CardVault, ScryptCost } from './lib/secrets';
 export interface BankRules {
   accessTtlMs: number;
   refreshTtlMs: number;
+  /** A browser's session unused this long ends, however its tokens stand. */
+  webIdleMs: number;
   otpTtlMs: number;
   /** Wrong codes that end the outstanding code; as many from one phone and address slow that pair. */
   otpMaxFailures: number;
@@ -31,6 +34,9 @@ export interface BankRules {
   refreshRetryMs: number;
   /** Likewise a repeated code verification after a success whose tokens were never used. */
   otpRetryMs: number;
+  /** Recipient look-ups in any 24 hours per customer (all sessions together) and per client address. */
+  lookupsPerCustomer: number;
+  lookupsPerClient: number;
   stepUpTtlMs: number;
   /** Transfers and payments above this amount (minor units) need a step-up token. */
   stepUpThreshold: number;
@@ -57,6 +63,7 @@ export interface BankRules {
 export const DEFAULT_RULES: BankRules = {
   accessTtlMs: 15 * 60_000,
   refreshTtlMs: 30 * 24 * 3600_000,
+  webIdleMs: 30 * 24 * 3600_000,
   otpTtlMs: 5 * 60_000,
   otpMaxFailures: 5,
   otpLockMs: 10 * 60_000,
@@ -70,6 +77,8 @@ export const DEFAULT_RULES: BankRules = {
   refreshGraceMs: 10_000,
   refreshRetryMs: 10 * 60_000,
   otpRetryMs: 5 * 60_000,
+  lookupsPerCustomer: 50,
+  lookupsPerClient: 200,
   stepUpTtlMs: 2 * 60_000,
   stepUpThreshold: 1_000_000,
   dailyLimit: 3_000_000,
@@ -87,7 +96,9 @@ export const DEFAULT_RULES: BankRules = {
 export interface TokenAnswer {
   access_token: string;
   refresh_token: string;
-  token_type: 'Bearer';
+  /** Ends this session and does nothing else: what a device keeps for a sign-out still to send. */
+  logout_token: string;
+  token_type: 'DPoP';
   expires_in: number;
   party_id: string | null;
   onboarding_id: string | null;
@@ -104,14 +115,14 @@ export interface IssuedPair {
 
 export interface Rotation {
   sessionId: string;
-  /** Hash of the rotating request's address and user agent. */
+  /** The thumbprint of the key that rotated it: "the same client" is the same key. */
   client: string;
   at: number;
   answer: TokenAnswer;
   pair: IssuedPair;
 }
 
-/** A successful code verification, by the hash of its phone, code and device id. */
+/** A successful code verification, by the hash of its phone, code and device key. */
 export interface SignIn {
   sessionId: string;
   userId: string;
@@ -132,6 +143,8 @@ export interface Bank {
    * grace window only (in memory, never in the database).
    */
   rotations: Map<string, Rotation>;
+  /** The DPoP proof ids seen lately, per key: a proof is good for one request. */
+  proofs: SeenProofs;
   /** Recent sign-ins by code, for the retry window only (in memory). */
   signIns: Map<string, SignIn>;
   /** Absolute address of the bank, for links it hands out (provider pages). */

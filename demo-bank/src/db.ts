@@ -70,6 +70,8 @@ CREATE TABLE IF NOT EXISTS otps (
 );
 -- Wrong codes by phone and client address: the pair that guesses is slowed, never the phone.
 CREATE TABLE IF NOT EXISTS otp_failures (phone TEXT NOT NULL, client TEXT NOT NULL, at INTEGER NOT NULL);
+-- Recipient look-ups by customer and by client address, for the day's limits.
+CREATE TABLE IF NOT EXISTS recipient_lookups (user_id TEXT NOT NULL, client TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS otp_requests (phone TEXT NOT NULL, at INTEGER NOT NULL, client TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, device_id TEXT NOT NULL, device_name TEXT NOT NULL,
@@ -78,6 +80,8 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE TABLE IF NOT EXISTS access_tokens (
   hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, expires_at INTEGER NOT NULL
 );
+-- Handles that end a session and do nothing else: what a device keeps while its sign-out waits.
+CREATE TABLE IF NOT EXISTS logout_handles (hash TEXT PRIMARY KEY, session_id TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER
 );
@@ -114,9 +118,11 @@ const TABLES = [
   'otps',
   'otp_requests',
   'otp_failures',
+  'recipient_lookups',
   'sessions',
   'access_tokens',
   'refresh_tokens',
+  'logout_handles',
   'step_up_tokens',
   'pin_failures',
   'onboarding',
@@ -133,6 +139,10 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['transactions', 'counterparty_phone', "TEXT NOT NULL DEFAULT ''"],
   ['transactions', 'counterparty_iban', "TEXT NOT NULL DEFAULT ''"],
   ['transactions', 'category', "TEXT NOT NULL DEFAULT ''"],
+  ['sessions', 'last_seen_at', 'INTEGER'],
+  // The thumbprint of the key a token is bound to; '' (from before keys) matches no proof.
+  ['access_tokens', 'jkt', "TEXT NOT NULL DEFAULT ''"],
+  ['refresh_tokens', 'jkt', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 export function openDb(file?: string): Db {
@@ -162,6 +172,8 @@ export function openDb(file?: string): Db {
   db.exec(`CREATE INDEX IF NOT EXISTS tx_spending ON transactions (account_id, time, category, status, amount)
     WHERE amount < 0 AND category != ''`);
   db.exec('CREATE INDEX IF NOT EXISTS otp_requests_by_client ON otp_requests (client, at)');
+  db.exec('CREATE INDEX IF NOT EXISTS lookups_by_user ON recipient_lookups (user_id, at)');
+  db.exec('CREATE INDEX IF NOT EXISTS lookups_by_client ON recipient_lookups (client, at)');
   db.exec('CREATE INDEX IF NOT EXISTS otp_failures_by_pair ON otp_failures (phone, client, at)');
   db.exec('CREATE INDEX IF NOT EXISTS pin_failures_by_user ON pin_failures (user_id, at)');
   db.exec('CREATE INDEX IF NOT EXISTS transfers_by_user ON transfers (user_id, created_at)');

@@ -4,35 +4,33 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { browsableHost, demoLines, parseArgs, startBank, type CliOptions } from './cli';
+import { ensureWebBuild } from './web_build';
 
 const ROOT = path.resolve(__dirname, '..', '..');
+/** Each demo's build in a folder of its own below this one. */
 const OUT = path.join(ROOT, 'dist-web');
 
-function buildWeb(apiBaseUrl: string): void {
-  console.log(`Збираю веб-версію застосунку для ${apiBaseUrl}…`);
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--clear'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-        EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
-        EXPO_PUBLIC_SMS_SIMULATOR: 'true',
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error('Не вдалося зібрати веб-версію (expo export)');
-  // The login screen drawn into the page itself (react-native-web's server rendering).
-  const first = spawnSync('npx', ['tsx', 'plugins/prerender_web.ts', 'dist-web'], {
+/** Writes the web app, built with these settings, into `dir`. */
+function buildWeb(settings: Record<string, string>, dir: string): void {
+  console.log(`Збираю веб-версію застосунку для ${settings.EXPO_PUBLIC_API_BASE_URL}…`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_PUBLIC_SMS_SIMULATOR: 'true' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+      ...settings,
+    },
+  });
+  if (result.status !== 0) throw new Error('Не вдалося зібрати веб-версію (expo export)');
+  // The login screen drawn into the page itself (react-native-web's server rendering).
+  const first = spawnSync('npx', ['tsx', 'plugins/prerender_web.ts', dir], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...settings },
   });
   if (first.status !== 0) throw new Error('Не вдалося намалювати перший екран у сторінці');
 }
@@ -71,8 +69,11 @@ async function main(): Promise<void> {
   }
   // The bundle is built for the exact address the bank will listen on.
   const url = `http://${browsableHost(options.host)}:${options.port}`;
-  buildWeb(url);
-  await startBank({ ...options, staticDir: OUT, publicUrl: options.publicUrl ?? url }, (address) => [
+  const settings = { EXPO_PUBLIC_API_BASE_URL: url, EXPO_PUBLIC_SMS_SIMULATOR: 'true' };
+  const web = ensureWebBuild(ROOT, OUT, settings, (dir) => buildWeb(settings, dir));
+  if (!web.built)
+    console.log(`Веб-версія не змінилася з останнього збирання: ${path.relative(ROOT, web.dir)}`);
+  await startBank({ ...options, staticDir: web.dir, publicUrl: options.publicUrl ?? url }, (address) => [
     '',
     `OrvelBank: відкрийте ${address}`,
     ...demoLines(options.demoPin ?? '1234', true),

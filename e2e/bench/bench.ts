@@ -379,6 +379,8 @@ async function main(): Promise<void> {
         baseUrl: bank.url,
         onSessionLost: async () => undefined,
         tokens,
+        // The key the session was signed in with: each request, and each repeat, gets its proof.
+        proofs: { proof: async (method, url, token, nowMs) => bank.key.proof(method, url, token, nowMs) },
       });
       const seenBefore = await settledRefreshes(bank);
       const t0 = performance.now();

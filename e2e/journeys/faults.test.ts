@@ -55,7 +55,7 @@ test(
   async () => {
     const { page } = await signedInPage(world, OLENA);
     // The accounts tab's own fetch must be done, so that the next request is the tap's.
-    await see(page, 'UA973990012600000000000001001');
+    await see(page, 'UA933990012600356818557791403');
     await world.bank.revokeSessions(OLENA);
     const answers: string[] = [];
     page.on('response', (r) => {

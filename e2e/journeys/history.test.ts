@@ -12,7 +12,7 @@ import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 import { sendReviewed } from '../support/transfer';
 
 const MAIN = 'acc-olena-main';
-const MAIN_IBAN = 'UA973990012600000000000001001';
+const MAIN_IBAN = 'UA933990012600356818557791403';
 // What the customer reads for the bank's operation types.
 const TYPE_WORDS: Record<string, string> = {
   card_payment: 'Оплата карткою',

@@ -7,6 +7,7 @@ import {
   button,
   codeFilledIn,
   fill,
+  latestLogout,
   latestRefresh,
   see,
   signIn,
@@ -22,7 +23,7 @@ const world = setUpWorld({ faults: true });
 beforeEach(() => world.bank.clearFaults());
 
 const UNREADABLE = 'Банк надіслав незрозумілу відповідь. Спробуйте ще раз.';
-const MAIN_IBAN = 'UA973990012600000000000001001';
+const MAIN_IBAN = 'UA933990012600356818557791403';
 const HTML_200 = { status: 200, body: '<html><body>Wi-Fi login</body></html>', content_type: 'text/html' };
 
 async function cardsOf(party: string): Promise<{ id: string; status: string }[]> {
@@ -130,6 +131,7 @@ test(
   async () => {
     const { page } = await world.open();
     const latest = latestRefresh(page);
+    const handle = latestLogout(page);
     await signIn(page, OLENA);
     await see(page, 'Олена Коваленко');
     const signedIn = await sessionsOf(OLENA);
@@ -147,13 +149,11 @@ test(
     await page.reload();
     await see(page, 'Вхід за номером телефону');
     const logout = await resent;
-    assert.deepEqual(logout.postDataJSON(), { refresh_token: latest() });
+    // Kept meanwhile and sent again: the logout-only handle, never the refresh token.
+    assert.ok(handle(), 'the app was given a logout-only handle');
+    assert.deepEqual(logout.postDataJSON(), { logout_token: handle() });
+    assert.ok(!JSON.stringify(logout.postDataJSON()).includes(latest()));
     await (await logout.response())?.finished();
-    const refused = await world.bank.request('POST', '/v1/auth/refresh', {
-      body: { refresh_token: latest() },
-    });
-    assert.equal(refused.status, 401);
-    assert.equal((refused.body as { error: { code: string } }).error.code, 'refresh_token_invalid');
     assert.equal(await sessionsOf(OLENA), signedIn - 1, 'ended by the sign-out sent again');
   },
 );

@@ -11,7 +11,7 @@ import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 
 const world = setUpWorld({ faults: true });
 
-const MAIN_IBAN = 'UA973990012600000000000001001';
+const MAIN_IBAN = 'UA933990012600356818557791403';
 const MAIN_BALANCE = '152 340,75';
 /** What shows whose the pages were: her name, her main account's balance and IBAN. */
 const HERS = ['Олена', 'Коваленко', MAIN_BALANCE, MAIN_IBAN];

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { fill, latestRefresh, see, signIn, tab, tap, text, unlock } from '../support/app';
+import { fill, latestLogout, latestRefresh, see, signIn, tab, tap, text, unlock } from '../support/app';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 import { sendReviewed } from '../support/transfer';
 
@@ -12,7 +12,7 @@ const world = setUpWorld({ faults: true });
 // A journey that failed half-way must not leave its faults to the next one.
 beforeEach(() => world.bank.clearFaults());
 
-const MAIN_IBAN = 'UA973990012600000000000001001';
+const MAIN_IBAN = 'UA933990012600356818557791403';
 
 /** Fills the phone transfer form, presses "Надіслати" and confirms the review. */
 async function sendByPhone(page: Page, phone: string, amount: string): Promise<void> {
@@ -130,6 +130,7 @@ test(
     const { page } = await world.open();
     // The session's latest refresh token, as the bank handed it out.
     const latestToken = latestRefresh(page);
+    const handle = latestLogout(page);
     await signIn(page, OLENA);
     await see(page, 'Олена Коваленко');
     assert.ok(latestToken(), 'the app was given a refresh token');
@@ -137,25 +138,22 @@ test(
     // The bank is slow to answer the sign-out; the login screen does not wait for it.
     await world.bank.fault({ method: 'POST', path: '/v1/auth/logout', count: 1, delay_ms: 2500 });
     const logout = page.waitForRequest((r) => r.url().endsWith('/v1/auth/logout'));
+    const sessions = async () =>
+      (await world.bank.state()).customers.find((c) => c.phone === OLENA)?.sessions ?? 0;
+    const before = await sessions();
     await tab(page, 'Ще');
     const started = Date.now();
     await tap(page, 'Вийти');
     await see(page, 'Вхід за номером телефону', 2000);
     assert.ok(Date.now() - started < 2000, 'the login screen came before the bank answered');
     const sent = await logout;
-    assert.deepEqual(sent.postDataJSON(), { refresh_token: latestToken() });
+    assert.deepEqual(sent.postDataJSON(), { logout_token: handle() });
     assert.equal(sent.headers().authorization, undefined, 'no bearer on the sign-out');
     await (await sent.response())?.finished();
 
-    const refused = await world.bank.request('POST', '/v1/auth/refresh', {
-      body: { refresh_token: latestToken() },
-    });
-    assert.equal(refused.status, 401);
-    assert.equal(
-      (refused.body as { error: { code: string } }).error.code,
-      'refresh_token_invalid',
-      'ended by the sign-out, not by a reuse',
-    );
+    // Ended at the bank by the sign-out (not by a reuse): no session of hers is left there.
+    assert.equal(await sessions(), before - 1);
+    assert.ok(latestToken(), 'the app was given a refresh token');
   },
 );
 

@@ -2,7 +2,18 @@
 // that survives a reload.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { button, field, fill, screenshot, see, signIn, tap, text, unlock } from '../support/app';
+import {
+  button,
+  field,
+  fill,
+  latestRefresh,
+  screenshot,
+  see,
+  signIn,
+  tap,
+  text,
+  unlock,
+} from '../support/app';
 import { OLENA, setUpWorld, signedInPage } from '../support/world';
 
 const world = setUpWorld();
@@ -87,3 +98,62 @@ test('signing in and reloading leave no warning or error in the console', { time
 test('no secret in the browser console or the bank log', async () => {
   await world.watch.check(world.logs());
 });
+
+test(
+  'the session is bound to this browser’s key: its tokens and proofs copied elsewhere get nothing, the browser goes on',
+  { timeout: 120_000 },
+  async () => {
+    const { page } = await world.open();
+    const latest = latestRefresh(page);
+    const sent: { url: string; headers: Record<string, string> }[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v1/accounts')) sent.push({ url: r.url(), headers: r.headers() });
+    });
+    await signIn(page, OLENA);
+    await see(page, 'Олена Коваленко');
+    const seen = sent.at(-1)!;
+    const token = /^DPoP (\S+)$/.exec(seen.headers.authorization ?? '')?.[1];
+    assert.ok(token, 'the access token goes as a DPoP-bound one');
+    assert.match(seen.headers.dpop ?? '', /^[\w-]+\.[\w-]+\.[\w-]+$/);
+
+    // From another client with the same User-Agent: the same request again, the token with its
+    // own key, as a bearer token, the refresh token.
+    const code = async (res: Response) => ((await res.json()) as { error: { code: string } }).error.code;
+    const same = { authorization: seen.headers.authorization!, 'user-agent': seen.headers['user-agent']! };
+    const replayed = await fetch(seen.url, { headers: { ...same, dpop: seen.headers.dpop! } });
+    assert.deepEqual([replayed.status, await code(replayed)], [401, 'invalid_dpop_proof']);
+    const elsewhere = await world.bank.request('GET', '/v1/accounts', { token });
+    assert.equal(elsewhere.status, 401);
+    assert.equal((elsewhere.body as { error: { code: string } }).error.code, 'invalid_token');
+    const bearer = await fetch(seen.url, { headers: { ...same, authorization: `Bearer ${token}` } });
+    assert.deepEqual([bearer.status, await code(bearer)], [401, 'invalid_token']);
+    const copied = await world.bank.request('POST', '/v1/auth/refresh', {
+      body: { refresh_token: latest() },
+      headers: { 'user-agent': same['user-agent'] },
+    });
+    assert.equal(copied.status, 401);
+
+    // The browser's session goes on: a reload refreshes with its key and shows her accounts.
+    await page.reload();
+    await unlock(page);
+    await see(page, 'Олена Коваленко');
+    // The key itself cannot be read from the page: WebCrypto keeps its private half.
+    const readable = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('orvelbank-secure');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const pair = await new Promise<CryptoKeyPair>((resolve, reject) => {
+        const get = db.transaction('keys').objectStore('keys').get('dpop-p256-v1');
+        get.onsuccess = () => resolve(get.result as CryptoKeyPair);
+        get.onerror = () => reject(get.error);
+      });
+      return crypto.subtle.exportKey('jwk', pair.privateKey).then(
+        () => 'exported',
+        () => `kept: ${pair.privateKey.extractable}`,
+      );
+    });
+    assert.equal(readable, 'kept: false');
+  },
+);

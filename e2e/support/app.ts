@@ -105,12 +105,22 @@ export async function signIn(page: Page, phone: string): Promise<void> {
 
 /** The latest refresh token the bank handed this page (from sign-in and refresh answers). */
 export function latestRefresh(page: Page): () => string {
+  return latestOf(page, 'refresh_token');
+}
+
+/** The latest logout-only handle the bank handed this page, likewise. */
+export function latestLogout(page: Page): () => string {
+  return latestOf(page, 'logout_token');
+}
+
+function latestOf(page: Page, field: 'refresh_token' | 'logout_token'): () => string {
   let latest = '';
   page.on('response', (r: Response) => {
     if (!/\/v1\/auth\/(otp\/verify|refresh)$/.test(r.url()) || r.status() !== 200) return;
     r.json().then(
-      (body: { refresh_token?: string }) => {
-        if (body.refresh_token) latest = body.refresh_token;
+      (body: Partial<Record<typeof field, string>>) => {
+        const value = body[field];
+        if (value) latest = value;
       },
       () => undefined,
     );

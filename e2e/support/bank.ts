@@ -10,6 +10,7 @@ import type { AccountRow } from '../../demo-bank/src/lib/rows';
 import type { cardJson } from '../../demo-bank/src/routes/cards';
 import type { accountJson, txJson } from '../../demo-bank/src/routes/money';
 import type { FaultInput, FaultRule } from '../../demo-bank/src/sim/faults';
+import { DeviceKey } from '../../demo-bank/src/test_support/device_key';
 import { ARTIFACTS, REPO_ROOT } from './build';
 import { waitUntil } from './wait';
 
@@ -234,13 +235,19 @@ export class Bank {
 
   // ---- the bank's API, called from node as a second device would ----
 
+  /** The second device's key: the tokens it signs in for are bound to it. */
+  readonly key = new DeviceKey();
+
   async request(
     method: string,
     path: string,
     options: RequestOptions = {},
   ): Promise<{ status: number; body: unknown; text: string }> {
-    const headers: Record<string, string> = { ...options.headers };
-    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    // Every request from this second device carries a proof of its own key.
+    const headers: Record<string, string> = {
+      ...this.key.headers(method, this.url + path, options.token || undefined),
+      ...options.headers,
+    };
     if (options.actingAs) headers['X-Acting-As'] = options.actingAs;
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
     const response = await fetch(this.url + path, {

@@ -29,7 +29,7 @@ for (const [what, line, message] of leaks) {
 test('the watch lets ordinary log lines pass', async () => {
   const lines = [
     '{"level":30,"time":1797724876310,"req":{"method":"POST","url":"/v1/auth/pin/verify"},"responseTime":5.2603840000000067}',
-    'IBAN UA973990012600000000000001001, amount 4821 kopiyky',
+    'IBAN UA933990012600356818557791403, amount 4821 kopiyky',
     'card •••• 1111, 2026-12-18 20:30',
   ];
   await watch().check({ log: lines.join('\n') });

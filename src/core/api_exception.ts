@@ -35,6 +35,9 @@ export type ApiErrorKind = (typeof ApiErrorKind)[keyof typeof ApiErrorKind];
 
 const FALLBACK = 'Щось пішло не так';
 
+/** The bank's code for a request whose DPoP proof it refused. */
+export const BAD_PROOF = 'invalid_dpop_proof';
+
 /** A 2xx answer the app cannot read (a portal's page, a body cut short): nothing is proven by it. */
 export const UNREADABLE_ANSWER = 'Банк надіслав незрозумілу відповідь. Спробуйте ще раз.';
 
@@ -137,6 +140,8 @@ export class ApiException extends Error {
     const s = status ?? 0;
     let kind: ApiErrorKind;
     if (s === 422) kind = ApiException.kindForCode(code);
+    // The device's proof was refused: a fault of this app to report, never a reason to sign in again.
+    else if (code === BAD_PROOF) kind = 'otherDecline';
     else if (s === 401) kind = 'unauthorized';
     else if (s === 429) kind = 'rateLimited';
     else if (s === 400) kind = 'invalidInput';

@@ -19,6 +19,7 @@ import path from 'node:path';
 
 import axios, { type AxiosAdapter } from 'axios';
 
+import { deviceProofs } from '../data/api/dpop';
 import { deferred } from './fake_api';
 
 // jest-expo resolves axios to its browser build, whose XHR is no network here: use Node's adapter.
@@ -76,9 +77,18 @@ export class DemoBank {
   ) {}
 
   static async start(): Promise<DemoBank> {
+    let bank: DemoBank | undefined;
+    const gate = createServer((req, res) => bank!.pass(req, res));
+    await new Promise<void>((resolve) => gate.listen(0, '127.0.0.1', resolve));
+    const gateUrl = `http://127.0.0.1:${(gate.address() as AddressInfo).port}`;
+    // The gate's address is the bank's public one: requests through it keep their Host, which the
+    // app's proofs name.
     const child = spawn(
       path.join(ROOT, 'node_modules/.bin/tsx'),
-      [path.join(ROOT, 'demo-bank/src/cli.ts'), '--port', '0', '--faults', '--sms-simulator'],
+      [
+        path.join(ROOT, 'demo-bank/src/cli.ts'),
+        ...['--port', '0', '--faults', '--sms-simulator', '--public-url', gateUrl],
+      ],
       { cwd: ROOT, env: { ...process.env, NODE_ENV: 'test' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const bankUrl = await new Promise<string>((resolve, reject) => {
@@ -92,10 +102,7 @@ export class DemoBank {
       child.stderr?.on('data', read);
       child.on('exit', () => reject(new Error(`the demo bank exited during start:\n${output}`)));
     });
-    let bank: DemoBank | undefined;
-    const gate = createServer((req, res) => bank!.pass(req, res));
-    await new Promise<void>((resolve) => gate.listen(0, '127.0.0.1', resolve));
-    bank = new DemoBank(child, bankUrl, gate, `http://127.0.0.1:${(gate.address() as AddressInfo).port}`);
+    bank = new DemoBank(child, bankUrl, gate, gateUrl);
     return bank;
   }
 
@@ -115,7 +122,7 @@ export class DemoBank {
     }
     const send = () => {
       const target = new URL(req.url ?? '/', this.bankUrl);
-      const out = forward(target, { method, headers: { ...req.headers, host: target.host } }, (answer) => {
+      const out = forward(target, { method, headers: req.headers }, (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       });
@@ -164,12 +171,15 @@ export class DemoBank {
 
   /** A request of the test's own, straight to the bank. */
   async call<T>(method: string, path: string, options: { token?: string; body?: unknown } = {}): Promise<T> {
+    const url = `${this.bankUrl}${path}`;
     const response = await axios.request({
       adapter: nodeHttp,
       method,
-      url: `${this.bankUrl}${path}`,
+      url,
       headers: {
-        ...(options.token !== undefined ? { Authorization: `Bearer ${options.token}` } : {}),
+        // The installation's key, as the app's own client in the same test uses it.
+        DPoP: await deviceProofs().proof(method, url, options.token),
+        ...(options.token !== undefined ? { Authorization: `DPoP ${options.token}` } : {}),
         // A bodiless POST must not be labelled as a form.
         'Content-Type': options.body !== undefined ? 'application/json' : false,
       },
@@ -184,7 +194,7 @@ export class DemoBank {
     return (text === '' ? undefined : JSON.parse(text)) as T;
   }
 
-  /** Signs in by SMS code as a seeded customer, on a device of its own. */
+  /** Signs in by SMS code as a seeded customer, with this installation's key (see call). */
   async signIn(phone: string): Promise<BankTokens> {
     await this.call('POST', '/v1/auth/otp/request', { body: { phone } });
     const { code } = await this.call<{ code: string }>(

@@ -118,6 +118,7 @@ export function tokenPair(fields: Partial<TokenPair> = {}): TokenPair {
   return {
     accessToken: 'access-1',
     refreshToken: 'refresh-1',
+    logoutToken: 'logout-1',
     expiresIn: 900n,
     partyId: '',
     onboardingId: '',

@@ -10,6 +10,7 @@ import { AppScope, AppState } from '../app/session/app_state';
 import { lightTheme } from '../app/theme/theme';
 import { DialogHost } from '../app/widgets/dialogs';
 import { ToastHost } from '../app/widgets/toast';
+import { deviceProofs } from '../data/api/dpop';
 import { RealApi } from '../data/api/real_api';
 import { nodeHttp, type DemoBank } from './demo_bank';
 import { memoryStore } from './memory_store';
@@ -22,6 +23,8 @@ export async function signedInState(bank: DemoBank, phone: string) {
     makeQueryClient: testQueryClient,
     makeApi: (s) =>
       new RealApi({
+        // The key the demo bank helper signs in with.
+        proofs: deviceProofs(),
         baseUrl: bank.url,
         tokens: s.tokens,
         onSessionLost: async () => undefined,

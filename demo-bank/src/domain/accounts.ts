@@ -1,5 +1,5 @@
 // Opening accounts: customers' accounts with this bank's IBANs, and the bank's internal ones.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomInt, randomUUID } from 'node:crypto';
 
 import type { Db } from '../db';
 import { fail } from '../lib/errors';
@@ -9,9 +9,27 @@ import type { AccountRow } from '../lib/rows';
 /** The bank code (MFO) of the demo bank; IBANs with it are accounts of this bank. */
 export const BANK_CODE = '399001';
 
-/** This bank's IBAN for an account serial number. */
+/** This bank's IBAN for a current account's 15-digit number. */
+function ibanOf(number: string): string {
+  return makeUaIban(BANK_CODE, `2600${number}`);
+}
+
+/**
+ * The IBAN of a seeded account, by its serial: a number spread over the bank's range (a hash of
+ * the serial), the same at every start, so that no IBAN gives away its neighbours.
+ */
 export function bankIban(serial: number): string {
-  return makeUaIban(BANK_CODE, `2600${String(serial).padStart(15, '0')}`);
+  const digest = createHash('sha256').update(`account:${serial}`).digest();
+  return ibanOf((digest.readBigUInt64BE(0) % 10n ** 15n).toString().padStart(15, '0'));
+}
+
+/** A new account's IBAN: a random free number in the bank's range, never the next of a counter. */
+function freeIban(db: Db): string {
+  for (;;) {
+    const number = `${randomInt(0, 10 ** 7)}`.padStart(7, '0') + `${randomInt(0, 10 ** 8)}`.padStart(8, '0');
+    const iban = ibanOf(number);
+    if (!db.prepare('SELECT 1 FROM accounts WHERE iban = ?').get(iban)) return iban;
+  }
 }
 
 export interface NewAccount {
@@ -42,7 +60,7 @@ export function openAccount(db: Db, a: NewAccount): string {
         n: number;
       }
     ).n;
-  const iban = a.iban !== undefined ? a.iban : system ? null : bankIban(9000 + seq);
+  const iban = a.iban !== undefined ? a.iban : system ? null : freeIban(db);
   const id = a.id ?? `acc-${randomUUID().slice(0, 8)}`;
   db.prepare(
     `INSERT INTO accounts (id, party_id, product_id, currency, iban, name, type, status, balance, is_primary, system, seq)

@@ -20,7 +20,7 @@ function fresh() {
   return db;
 }
 
-test('an opened account gets the next IBAN of this bank and comes after the customer accounts', () => {
+test('an opened account gets a free random IBAN of this bank and comes after the customer accounts', () => {
   const db = fresh();
   openAccount(db, { ...base, id: 'acc-a', seq: 4 });
   openAccount(db, { ...base, id: 'sys-x', system: true, seq: 1000 });
@@ -31,6 +31,17 @@ test('an opened account gets the next IBAN of this bank and comes after the cust
   assert.equal(row.balance, 0);
   assert.ok(isValidIban(String(row.iban)));
   assert.equal(String(row.iban).slice(4, 10), BANK_CODE);
+  // No counter to walk: ten more accounts are nowhere near one another.
+  const numbers = Array.from({ length: 10 }, () => {
+    const next = openAccount(db, base);
+    return BigInt(
+      String((db.prepare('SELECT iban FROM accounts WHERE id = ?').get(next) as { iban: string }).iban).slice(
+        10,
+      ),
+    );
+  }).sort((x, y) => (x < y ? -1 : 1));
+  assert.equal(new Set(numbers).size, 10);
+  assert.ok(numbers.slice(1).every((n, i) => n - numbers[i]! > 1000n));
   assert.equal(
     (db.prepare("SELECT iban FROM accounts WHERE id = 'sys-x'").get() as { iban: unknown }).iban,
     null,

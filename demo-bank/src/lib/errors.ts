@@ -15,6 +15,8 @@ export interface RefusalExtra {
   retryAfterMs?: number;
   /** Facts the app may show, e.g. how many attempts are left. */
   details?: Record<string, unknown>;
+  /** Headers the refusal carries, e.g. `WWW-Authenticate`. */
+  headers?: Record<string, string>;
 }
 
 export function fail(status: number, code: string, message: string, extra?: RefusalExtra): never {

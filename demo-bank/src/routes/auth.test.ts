@@ -59,7 +59,7 @@ describe('sign-in by SMS code', () => {
     assert.equal(kindOf(expired), 'unauthorized');
   });
 
-  test('the same code again from the same device, its first answer never used, signs in to that same session', async () => {
+  test('the same code again with the same device key, its first answer never used, signs in to that same session', async () => {
     const sessions = async (phone: string) =>
       (
         (await bank.call('GET', '/v1/sim/state')).json().customers as { phone: string; sessions: number }[]
@@ -67,17 +67,18 @@ describe('sign-in by SMS code', () => {
     const works = async (t: { access_token: string }) =>
       (await bank.call('GET', '/v1/accounts', { token: t.access_token })).statusCode === 200;
     const cases = [
-      { name: 'at once', after: 0, deviceId: 'device-1', use: false, retried: true },
-      { name: 'after 5 minutes', after: 5 * 60_000, deviceId: 'device-1', use: false, retried: true },
+      { name: 'at once', after: 0, otherKey: false, use: false, retried: true },
+      { name: 'after 5 minutes', after: 5 * 60_000, otherKey: false, use: false, retried: true },
       {
         name: 'after 5 minutes and 1 ms',
         after: 5 * 60_000 + 1,
-        deviceId: 'device-1',
+        otherKey: false,
         use: false,
         retried: false,
       },
-      { name: 'from another device', after: 0, deviceId: 'device-2', use: false, retried: false },
-      { name: 'after the first pair was used', after: 0, deviceId: 'device-1', use: true, retried: false },
+      // The same address, User-Agent and device id, but not the key: someone else.
+      { name: 'with another key', after: 0, otherKey: true, use: false, retried: false },
+      { name: 'after the first pair was used', after: 0, otherKey: false, use: true, retried: false },
     ];
     for (const c of cases) {
       await bank.call('POST', '/v1/sim/reset');
@@ -90,7 +91,8 @@ describe('sign-in by SMS code', () => {
       if (c.use) assert.equal(await works(first.json()), true);
       bank.clock.advance(c.after);
       const again = await bank.call('POST', '/v1/auth/otp/verify', {
-        body: { phone, code, device: { ...device, id: c.deviceId } },
+        body: { phone, code, device },
+        ...(c.otherKey ? { key: bank.newKey() } : {}),
       });
       if (c.retried) {
         assert.equal(again.statusCode, 200, c.name);
@@ -110,13 +112,7 @@ describe('sign-in by SMS code', () => {
     const owner = '10.0.0.1';
     const stranger = '10.0.0.66';
     const send = (remoteAddress: string, url: string, body: unknown) =>
-      bank.app.inject({
-        method: 'POST',
-        url,
-        remoteAddress,
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify(body),
-      });
+      bank.call('POST', url, { remoteAddress, body });
     const lastCode = async () =>
       (await bank.call('GET', `/v1/sim/otp/last?phone=${encodeURIComponent(phone)}`)).json().code as string;
     assert.equal((await send(owner, '/v1/auth/otp/request', { phone })).statusCode, 202);
@@ -190,7 +186,7 @@ describe('tokens', () => {
     assert.equal((await bank.call('GET', '/v1/accounts', { token: tokens.access_token })).statusCode, 401);
   });
 
-  test('every refresh rotates the refresh token; a rotated one coming back ends the whole session', async () => {
+  test('every refresh rotates the refresh token; a copy with another key is refused; a rotated one back from the key ends the session', async () => {
     const first = await bank.login(PHONES.olena);
     const r1 = await bank.call('POST', '/v1/auth/refresh', { body: { refresh_token: first.refresh_token } });
     assert.equal(r1.statusCode, 200);
@@ -199,14 +195,26 @@ describe('tokens', () => {
     assert.equal(second.party_id, 'p-olena');
     assert.equal(second.pin_set, true);
 
-    // From another client: a copy of the token, not a second tab racing the first.
+    // A copy sent with another key, however like the owner's client it looks (address and
+    // User-Agent alike): refused, and the owner's session goes on.
+    const thief = bank.newKey();
+    for (const refresh_token of [first.refresh_token, second.refresh_token]) {
+      const copy = await bank.call('POST', '/v1/auth/refresh', { key: thief, body: { refresh_token } });
+      assert.equal(copy.statusCode, 401);
+      assert.equal(copy.json().error.code, 'refresh_token_invalid');
+    }
+    const copied = await bank.call('GET', '/v1/accounts', { token: second.access_token, key: thief });
+    assert.equal(copied.json().error.code, 'invalid_token');
+    assert.equal((await bank.call('GET', '/v1/accounts', { token: second.access_token })).statusCode, 200);
+
+    // The owner's key sending a rotated token back long after: the key itself was copied. The
+    // whole session ends.
+    bank.clock.advance(10 * 60_000 + 1);
     const reuse = await bank.call('POST', '/v1/auth/refresh', {
       body: { refresh_token: first.refresh_token },
-      headers: { 'user-agent': 'another device' },
     });
     assert.equal(reuse.statusCode, 401);
     assert.equal(reuse.json().error.code, 'refresh_token_reused');
-    // The thief's copy and the rightful holder's tokens are all dead now.
     assert.equal((await bank.call('GET', '/v1/accounts', { token: second.access_token })).statusCode, 401);
     const next = await bank.call('POST', '/v1/auth/refresh', {
       body: { refresh_token: second.refresh_token },
@@ -230,11 +238,8 @@ describe('sign-out and refresh races', () => {
   before(async () => (bank = await testBank()));
   after(() => bank.close());
 
-  const refresh = (token: string, userAgent = 'tab') =>
-    bank.call('POST', '/v1/auth/refresh', {
-      body: { refresh_token: token },
-      headers: { 'user-agent': userAgent },
-    });
+  const refresh = (token: string, key = bank.key) =>
+    bank.call('POST', '/v1/auth/refresh', { body: { refresh_token: token }, key });
   const works = async (t: { access_token: string }) =>
     (await bank.call('GET', '/v1/accounts', { token: t.access_token })).statusCode === 200;
 
@@ -258,14 +263,71 @@ describe('sign-out and refresh races', () => {
     assert.equal(malformed.json().error.code, 'validation_error');
   });
 
+  test('the logout-only handle ends its session and nothing else: it refreshes nothing and reads nothing', async () => {
+    const phone = await bank.login(PHONES.olena, 'phone');
+    const laptop = await bank.login(PHONES.olena, 'laptop');
+    assert.match(phone.logout_token, /^olt_[\w-]{40,}$/);
+    // Useless as anything but a logout.
+    assert.equal((await refresh(phone.logout_token)).statusCode, 401);
+    assert.equal((await bank.call('GET', '/v1/accounts', { token: phone.logout_token })).statusCode, 401);
+    // Each refresh answers a handle of its own; an earlier one still ends the session.
+    const renewed = (await refresh(phone.refresh_token)).json();
+    assert.notEqual(renewed.logout_token, phone.logout_token);
+    const out = await bank.call('POST', '/v1/auth/logout', { body: { logout_token: phone.logout_token } });
+    assert.equal(out.statusCode, 204);
+    assert.equal(await works(renewed), false);
+    assert.equal((await refresh(renewed.refresh_token)).statusCode, 401);
+    assert.equal(await works(laptop), true);
+    for (const body of [{ logout_token: 'olt_unknown' }, { logout_token: phone.logout_token }]) {
+      assert.equal((await bank.call('POST', '/v1/auth/logout', { body })).statusCode, 204);
+    }
+    const both = { refresh_token: laptop.refresh_token, logout_token: laptop.logout_token };
+    assert.equal((await bank.call('POST', '/v1/auth/logout', { body: both })).statusCode, 400);
+  });
+
+  test('a browser’s session unused for 30 days ends, however long its tokens would last; a phone’s goes on', async () => {
+    const longTokens = await testBank({ rules: { refreshTtlMs: 365 * 24 * 3600_000 } });
+    try {
+      const login = async (id: string, platform: string) => {
+        await longTokens.call('POST', '/v1/auth/otp/request', { body: { phone: PHONES.andrii } });
+        const sent = await longTokens.call(
+          'GET',
+          `/v1/sim/otp/last?phone=${encodeURIComponent(PHONES.andrii)}`,
+        );
+        const res = await longTokens.call('POST', '/v1/auth/otp/verify', {
+          body: { phone: PHONES.andrii, code: sent.json().code, device: { id, platform } },
+        });
+        return res.json() as { refresh_token: string };
+      };
+      const renew = (t: { refresh_token: string }) =>
+        longTokens.call('POST', '/v1/auth/refresh', { body: { refresh_token: t.refresh_token } });
+      const idle = await login('idle', 'web');
+      const used = await login('used', 'web');
+      const phone = await login('phone', 'android');
+      for (let i = 0; i < 3; i++) {
+        longTokens.clock.advance(20 * 24 * 3600_000);
+        Object.assign(used, (await renew(used)).json());
+      }
+      assert.equal((await renew(idle)).json().error.code, 'refresh_token_invalid');
+      assert.equal((await renew(used)).statusCode, 200);
+      assert.equal((await renew(phone)).statusCode, 200);
+      const state = (await longTokens.call('GET', '/v1/sim/state')).json() as {
+        customers: { phone: string; sessions: number }[];
+      };
+      assert.equal(state.customers.find((c) => c.phone === PHONES.andrii)?.sessions, 2);
+    } finally {
+      await longTokens.close();
+    }
+  });
+
   test('a rotated refresh token back from the same client: the same pair within 10 s, a fresh one while its successor is unused', async () => {
     type Case = {
       name: string;
       after: number;
-      userAgent?: string;
+      otherKey?: boolean;
       /** What was done with the successor pair before the rotated token came back. */
       use?: 'access' | 'refresh';
-      outcome: 'same' | 'fresh' | 'reused';
+      outcome: 'same' | 'fresh' | 'reused' | 'refused';
     };
     const cases: Case[] = [
       { name: 'same client at once', after: 0, outcome: 'same' },
@@ -275,7 +337,8 @@ describe('sign-out and refresh races', () => {
       { name: 'same client after 10 min 1 ms', after: 600_001, outcome: 'reused' },
       { name: 'successor access token used', after: 11_000, use: 'access', outcome: 'reused' },
       { name: 'successor refresh token used', after: 11_000, use: 'refresh', outcome: 'reused' },
-      { name: 'another client at once', after: 0, userAgent: 'elsewhere', outcome: 'reused' },
+      { name: 'another key at once', after: 0, otherKey: true, outcome: 'refused' },
+      { name: 'another key after 11 s', after: 11_000, otherKey: true, outcome: 'refused' },
     ];
     for (const c of cases) {
       const first = await bank.login(PHONES.andrii);
@@ -284,7 +347,7 @@ describe('sign-out and refresh races', () => {
       if (c.use === 'access') assert.equal(await works(rotated.json()), true);
       if (c.use === 'refresh') assert.equal((await refresh(rotated.json().refresh_token)).statusCode, 200);
       bank.clock.advance(c.after);
-      const late = await refresh(first.refresh_token, c.userAgent);
+      const late = await refresh(first.refresh_token, c.otherKey ? bank.newKey() : bank.key);
       if (c.outcome === 'same') {
         assert.equal(late.statusCode, 200, c.name);
         assert.deepEqual(late.json(), rotated.json(), c.name);
@@ -299,6 +362,12 @@ describe('sign-out and refresh races', () => {
         assert.equal((await refresh(rotated.json().refresh_token)).statusCode, 401, c.name);
         assert.equal(await works(late.json()), true, c.name);
         assert.equal((await refresh(late.json().refresh_token)).statusCode, 200, c.name);
+      } else if (c.outcome === 'refused') {
+        assert.equal(late.statusCode, 401, c.name);
+        assert.equal(late.json().error.code, 'refresh_token_invalid', c.name);
+        // Nothing of the owner's is touched.
+        assert.equal(await works(rotated.json()), true, c.name);
+        assert.equal((await refresh(rotated.json().refresh_token)).statusCode, 200, c.name);
       } else {
         assert.equal(late.statusCode, 401, c.name);
         assert.equal(late.json().error.code, 'refresh_token_reused', c.name);
@@ -638,9 +707,7 @@ describe('sign-out whose client went away', () => {
         }),
       );
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const me = await fetch(`${base}/v1/accounts`, {
-        headers: { authorization: `Bearer ${tokens.access_token}` },
-      });
+      const me = await fetch(`${base}/v1/accounts`, { headers: tokens.auth('GET', `${base}/v1/accounts`) });
       assert.equal(me.status, 401);
     } finally {
       await app.close();
@@ -662,24 +729,33 @@ describe('a refresh whose client went away', () => {
       // On a connection of its own, closed before the bank executes the refresh: the bank
       // must still know who sent it.
       const body = JSON.stringify({ refresh_token: tokens.refresh_token });
+      const refreshAt = `${base}/v1/auth/refresh`;
       const sent = request({
         host: '127.0.0.1',
         port,
         path: '/v1/auth/refresh',
         method: 'POST',
         agent: false,
-        headers: { ...json, 'content-length': Buffer.byteLength(body) },
+        headers: {
+          ...json,
+          ...tokens.key.headers('POST', refreshAt),
+          'content-length': Buffer.byteLength(body),
+        },
       });
       sent.on('error', () => undefined);
       sent.end(body);
       await new Promise((resolve) => setTimeout(resolve, 50));
       sent.destroy();
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const again = await fetch(`${base}/v1/auth/refresh`, { method: 'POST', headers: json, body });
+      const again = await fetch(refreshAt, {
+        method: 'POST',
+        headers: { ...json, ...tokens.key.headers('POST', refreshAt) },
+        body,
+      });
       assert.equal(again.status, 200, await again.clone().text());
       const pair = (await again.json()) as { access_token: string };
       const me = await fetch(`${base}/v1/accounts`, {
-        headers: { authorization: `Bearer ${pair.access_token}` },
+        headers: tokens.key.headers('GET', `${base}/v1/accounts`, pair.access_token),
       });
       assert.equal(me.status, 200);
     } finally {

@@ -8,12 +8,15 @@ import {
   checkActingAs,
   consumeStepUp,
   createSession,
+  endedIdle,
   issueStepUp,
   issueTokens,
   issuedPair,
   pairUnused,
+  requestProof,
   revokePair,
   revokeSessions,
+  seen,
   userById,
   type StepUpBinding,
 } from '../auth';
@@ -56,6 +59,16 @@ const refreshBody = {
   properties: { refresh_token: { type: 'string', maxLength: 500 } },
 } as const;
 
+const logoutBody = {
+  type: 'object',
+  minProperties: 1,
+  maxProperties: 1,
+  properties: {
+    refresh_token: { type: 'string', maxLength: 500 },
+    logout_token: { type: 'string', maxLength: 500 },
+  },
+} as const;
+
 const pinBody = {
   type: 'object',
   required: ['pin'],
@@ -71,11 +84,6 @@ interface OtpRow {
 
 function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`);
-}
-
-/** Who sent a request, as far as the bank can tell without a device key: address and user agent. */
-function clientOf(req: FastifyRequest): string {
-  return sha256(`${peerOf(req)}\n${req.headers['user-agent'] ?? ''}`);
 }
 
 /** The client's address, hashed: what the limits count by. */
@@ -159,20 +167,22 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     (req) => {
       const { phone, code, device } = req.body;
       if (!PHONE_RE.test(phone)) fail(400, 'invalid_phone', 'Номер у форматі +380XXXXXXXXX');
+      // The key the session's tokens will be bound to; a request without its proof spends no attempt.
+      const { jkt } = requestProof(bank, req, 'issues_tokens');
       const now = bank.now();
       const row = otpRow(phone);
       slowedPair(phone, req);
-      // The same code from the same device again, after a success whose answer never arrived (its
+      // The same code with the same key again, after a success whose answer never arrived (its
       // tokens unused): a retry, answered with a fresh pair of that session.
       for (const [key, signIn] of bank.signIns) {
         if (signIn.at + bank.rules.otpRetryMs < now) bank.signIns.delete(key);
       }
-      const retryKey = sha256(`${phone}\n${code}\n${device.id}`);
+      const retryKey = sha256(`${phone}\n${code}\n${jkt}`);
       const earlier = bank.signIns.get(retryKey);
       if (earlier && pairUnused(bank, earlier.pair)) {
         return db.transaction(() => {
           revokePair(bank, earlier.pair);
-          const answer = issueTokens(bank, earlier.sessionId, earlier.userId);
+          const answer = issueTokens(bank, earlier.sessionId, earlier.userId, jkt);
           earlier.pair = issuedPair(answer);
           return answer;
         })();
@@ -205,7 +215,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         }
         settleOnboarding(bank, user.id);
         const session = createSession(bank, user.id, device);
-        const answer = issueTokens(bank, session, user.id);
+        const answer = issueTokens(bank, session, user.id, jkt);
         bank.signIns.set(retryKey, {
           sessionId: session,
           userId: user.id,
@@ -222,7 +232,8 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
     { schema: { body: refreshBody } },
     (req) => {
       const hash = sha256(req.body.refresh_token);
-      const client = clientOf(req);
+      // "The same client" of the grace and the retry below is the same key, not an address.
+      const client = requestProof(bank, req, 'issues_tokens').jkt;
       const now = bank.now();
       const kept = Math.max(bank.rules.refreshGraceMs, bank.rules.refreshRetryMs);
       for (const [used, rotation] of bank.rotations) {
@@ -231,7 +242,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
       const outcome = db.transaction(() => {
         const row = db
           .prepare(
-            `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at
+            `SELECT r.session_id, r.expires_at, r.used_at, r.jkt, s.user_id, s.revoked_at, s.platform, s.last_seen_at
            FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.hash = ?`,
           )
           .get(hash) as
@@ -239,12 +250,18 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
               session_id: string;
               expires_at: number;
               used_at: number | null;
+              jkt: string;
               user_id: string;
               revoked_at: number | null;
+              platform: string;
+              last_seen_at: number | null;
             }
           | undefined;
-        if (!row || row.revoked_at !== null)
-          fail(401, 'refresh_token_invalid', 'Сесія завершилась. Увійдіть знову');
+        if (!row || row.revoked_at !== null) return 'invalid' as const;
+        // A copy sent with another key (or none of it): refused, and the owner's session goes on.
+        if (row.jkt !== client) return 'invalid' as const;
+        if (endedIdle(bank, row)) return 'invalid' as const;
+        seen(bank, row.session_id);
         if (row.used_at !== null) {
           // Two tabs of one browser refreshing at once: the slower one gets what the faster got.
           const rotation = bank.rotations.get(hash);
@@ -260,7 +277,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
             pairUnused(bank, rotation.pair)
           ) {
             revokePair(bank, rotation.pair);
-            const answer = issueTokens(bank, row.session_id, row.user_id);
+            const answer = issueTokens(bank, row.session_id, row.user_id, client);
             rotation.answer = answer;
             rotation.pair = issuedPair(answer);
             return answer;
@@ -272,7 +289,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         if (row.expires_at <= now) fail(401, 'refresh_token_expired', 'Сесія завершилась. Увійдіть знову');
         db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hash);
         settleOnboarding(bank, row.user_id);
-        const answer = issueTokens(bank, row.session_id, row.user_id);
+        const answer = issueTokens(bank, row.session_id, row.user_id, client);
         bank.rotations.set(hash, {
           sessionId: row.session_id,
           client,
@@ -283,6 +300,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
         return answer;
       })();
       // Refused only after the transaction, so that the revocation is kept.
+      if (outcome === 'invalid') fail(401, 'refresh_token_invalid', 'Сесія завершилась. Увійдіть знову');
       if (outcome === 'reused') {
         fail(401, 'refresh_token_reused', 'Сесію завершено з міркувань безпеки. Увійдіть знову');
       }
@@ -293,13 +311,18 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
   // Sign-out: ends the session of this refresh token, whatever state it is in. No bearer is
   // needed (the access token may be long expired) and an unknown token is no error: the
   // answer tells nothing about which tokens exist.
-  app.post<{ Body: { refresh_token: string } }>(
+  // The logout-only handle is what a device keeps while its sign-out waits to be sent; the refresh
+  // token is taken as well, from the app as it was before the handle.
+  app.post<{ Body: { refresh_token?: string; logout_token?: string } }>(
     '/v1/auth/logout',
-    { schema: { body: refreshBody } },
+    { schema: { body: logoutBody } },
     (req, reply) => {
-      const row = db
-        .prepare('SELECT session_id FROM refresh_tokens WHERE hash = ?')
-        .get(sha256(req.body.refresh_token)) as { session_id: string } | undefined;
+      const { refresh_token: refresh, logout_token: handle } = req.body;
+      const row = (
+        handle !== undefined
+          ? db.prepare('SELECT session_id FROM logout_handles WHERE hash = ?').get(sha256(handle))
+          : db.prepare('SELECT session_id FROM refresh_tokens WHERE hash = ?').get(sha256(refresh ?? ''))
+      ) as { session_id: string } | undefined;
       if (row) revokeSessions(bank, { sessionId: row.session_id });
       return reply.code(204).send();
     },

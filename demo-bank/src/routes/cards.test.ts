@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { ApiException } from '../../../src/core/api_exception';
 import { isLuhnValid } from '../lib/luhn';
-import { PHONES } from '../seed';
-import { testBank, type TestBank } from '../test_support/harness';
+import { EXTERNAL_IBAN, PHONES } from '../seed';
+import { INJECT_ORIGIN, testBank, type TestBank } from '../test_support/harness';
 
 describe('cards', () => {
   let bank: TestBank;
@@ -57,7 +57,10 @@ describe('cards', () => {
     const empty = await bank.app.inject({
       method: 'POST',
       url: '/v1/cards/card-olena-physical/unfreeze',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: {
+        ...bank.key.headers('POST', `${INJECT_ORIGIN}/v1/cards/card-olena-physical/unfreeze`, token),
+        'content-type': 'application/json',
+      },
     });
     assert.equal(empty.statusCode, 200);
     const foreign = await bank.call('POST', '/v1/cards/card-andrii-virtual/freeze', { token });
@@ -383,5 +386,62 @@ describe('Idempotency-Key on card issue and identity cases', () => {
     assert.equal((await keyed('acc-olena-frozen')).statusCode, 422);
     assert.equal((await keyed('acc-olena-main')).statusCode, 201);
     assert.equal((await state()).cards.length, before + 2);
+  });
+});
+
+describe('a role in a company has rights', () => {
+  test('the accountant sees and pays with the PIN, but issues, freezes and unfreezes no card: 403 role_forbidden', async () => {
+    const bank = await testBank();
+    try {
+      const token = (await bank.login(PHONES.olena)).access_token;
+      const asKvitka = { 'x-acting-as': 'p-tov-kvitka' };
+      const refused: [string, string, unknown][] = [
+        ['POST', '/v1/cards', { account_id: 'acc-kvitka-main', product_id: 'card-virtual' }],
+        ['POST', '/v1/cards/card-kvitka-physical/freeze', undefined],
+        ['POST', '/v1/cards/card-kvitka-physical/unfreeze', undefined],
+      ];
+      for (const [method, url, body] of refused) {
+        const res = await bank.call(method, url, {
+          token,
+          body,
+          headers: { ...asKvitka, 'idempotency-key': url },
+        });
+        assert.equal(res.statusCode, 403, url);
+        assert.deepEqual(res.json().error, {
+          code: 'role_forbidden',
+          message: 'Ваша роль у компанії не дозволяє цю дію',
+        });
+      }
+      const state = (await bank.call('GET', '/v1/sim/state')).json() as {
+        cards: { id: string; party_id: string; status: string }[];
+      };
+      const kvitkaCards = state.cards.filter((c) => c.party_id === 'p-tov-kvitka');
+      assert.deepEqual(
+        kvitkaCards.map((c) => [c.id, c.status]),
+        [['card-kvitka-physical', 'active']],
+      );
+
+      assert.equal((await bank.call('GET', '/v1/cards', { token, headers: asKvitka })).statusCode, 200);
+      const payment = {
+        from_account_id: 'acc-kvitka-main',
+        to: { iban: EXTERNAL_IBAN },
+        amount: 10_000,
+      };
+      const stepUp = await bank.stepUp(token, '1234', { purpose: 'transfer', ...payment, currency: 'UAH' });
+      const paid = await bank.call('POST', '/v1/payments', {
+        token,
+        body: payment,
+        headers: { ...asKvitka, 'idempotency-key': 'kvitka-pay', 'x-step-up': stepUp },
+      });
+      assert.equal(paid.statusCode, 202);
+      // The owner of the sole trader's business may.
+      const own = await bank.call('POST', '/v1/cards/card-fop-virtual/freeze', {
+        token,
+        headers: { 'x-acting-as': 'p-fop-kovalenko' },
+      });
+      assert.equal(own.statusCode, 200);
+    } finally {
+      await bank.close();
+    }
   });
 });

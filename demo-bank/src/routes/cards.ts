@@ -57,7 +57,7 @@ export function registerCardRoutes(app: FastifyInstance, bank: Bank): void {
     },
     (req, reply) => {
       const who = caller(bank, req);
-      const party = actingParty(bank, req, who);
+      const party = actingParty(bank, req, who, 'cards');
       const what = { kind: 'card', party, body: req.body };
       const reusedText = 'Цей ключ Idempotency-Key уже використано для іншого запиту';
       const key = idempotencyKey(req, false);
@@ -98,7 +98,7 @@ export function registerCardRoutes(app: FastifyInstance, bank: Bank): void {
   );
 
   const setStatus = (from: string, to: string) => (req: FastifyRequest<{ Params: { id: string } }>) => {
-    const party = actingParty(bank, req, caller(bank, req));
+    const party = actingParty(bank, req, caller(bank, req), 'cards');
     const card = ownCard(party, req.params.id);
     if (card.status !== from && card.status !== to) fail(422, 'card_blocked', 'Картку заблоковано банком');
     db.prepare('UPDATE cards SET status = ? WHERE id = ?').run(to, card.id);

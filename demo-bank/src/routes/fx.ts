@@ -148,7 +148,7 @@ export function registerFxRoutes(app: FastifyInstance, bank: Bank): void {
     { schema: { body: quoteSchema } },
     function fxQuote(req, reply) {
       const who = caller(bank, req);
-      const party = actingParty(bank, req, who);
+      const party = actingParty(bank, req, who, 'pay');
       const body = req.body;
       if ((body.give_amount === undefined) === (body.receive_amount === undefined))
         fail(400, 'validation_error', 'Вкажіть суму, яку віддаєте, або суму, яку отримуєте');
@@ -265,7 +265,7 @@ export function registerFxRoutes(app: FastifyInstance, bank: Bank): void {
     { schema: { body: exchangeSchema } },
     function fxExchange(req: FastifyRequest<{ Body: { quote_id: string } }>, reply: FastifyReply) {
       const who = caller(bank, req);
-      const party = actingParty(bank, req, who);
+      const party = actingParty(bank, req, who, 'pay');
       const key = idempotencyKey(req, true);
       const withPin = consumeStepUp(bank, req, who, { purpose: 'exchange', quote_id: req.body.quote_id });
       return runOnce(

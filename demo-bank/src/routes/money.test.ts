@@ -52,8 +52,20 @@ describe('accounts, history and acting for a business', () => {
     }
     const businesses = (await bank.call('GET', '/v1/me/businesses', { token })).json().data;
     assert.deepEqual(businesses, [
-      { party_id: 'p-fop-kovalenko', name: 'ФОП Коваленко О. В.', role: 'Власник', tax_id: '3012456789' },
-      { party_id: 'p-tov-kvitka', name: 'ТОВ «Квітка»', role: 'Бухгалтер', tax_id: '43125678' },
+      {
+        party_id: 'p-fop-kovalenko',
+        name: 'ФОП Коваленко О. В.',
+        role: 'Власник',
+        tax_id: '3012456789',
+        rights: ['see', 'pay', 'cards'],
+      },
+      {
+        party_id: 'p-tov-kvitka',
+        name: 'ТОВ «Квітка»',
+        role: 'Бухгалтер',
+        tax_id: '43125678',
+        rights: ['see', 'pay'],
+      },
     ]);
   });
 

@@ -9,8 +9,10 @@ import { fail } from '../lib/errors';
 import { idempotencyKey, runOnce } from '../lib/idempotency';
 import { isValidIban } from '../lib/iban';
 import { formatMoney, kyivDay } from '../lib/money';
+import { peerOf } from '../lib/peer';
 import { PHONE_RE } from '../lib/phone';
 import { txJson, type AccountRow } from '../lib/rows';
+import { sha256 } from '../lib/secrets';
 import { plainTextFields } from '../lib/text';
 
 export function accountJson(a: AccountRow) {
@@ -59,6 +61,8 @@ const transferSchema = (target: 'iban' | 'phone') =>
     },
   }) as const;
 
+const DAY_MS = 24 * 3600_000;
+
 /** The operation a transfer's step-up token must have been asked for. */
 function transferBinding(kind: 'transfer' | 'payment', body: TransferBody): StepUpBinding {
   return {
@@ -70,15 +74,15 @@ function transferBinding(kind: 'transfer' | 'payment', body: TransferBody): Step
   };
 }
 
-/** First name and the surname's first letter: all a payer learns of whom the money reaches. */
-function shortName(full: string): string {
-  const [first, last] = full.split(' ');
-  return last ? `${first} ${last[0]}.` : full;
+/**
+ * All a payer learns of whom the money reaches: a person's first name and the surname's first
+ * letter ("Андрій Ш."); a business's registered name whole, legal form and all ("ТОВ «Квітка»").
+ */
+function shortName(party: { display_name: string; kind: string }): string {
+  if (party.kind !== 'individual') return party.display_name;
+  const [first, last] = party.display_name.split(' ');
+  return last ? `${first} ${last[0]}.` : party.display_name;
 }
-
-/** How many recipient look-ups one session may make in the window, and the window. */
-const LOOKUPS_PER_WINDOW = 30;
-const LOOKUP_WINDOW_MS = 10 * 60_000;
 
 export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
   const { db } = bank;
@@ -92,8 +96,12 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
   };
 
   const partyName = (partyId: string) =>
-    (db.prepare('SELECT display_name FROM parties WHERE id = ?').get(partyId) as { display_name: string })
-      .display_name;
+    shortName(
+      db.prepare('SELECT display_name, kind FROM parties WHERE id = ?').get(partyId) as {
+        display_name: string;
+        kind: string;
+      },
+    );
 
   app.get('/v1/accounts', (req) => {
     const party = actingParty(bank, req, caller(bank, req));
@@ -140,17 +148,33 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     },
   );
 
-  // Look-up times by session, newest last: the limit keeps the route from listing customers.
-  const lookups = new Map<string, number[]>();
-  const countLookup = (who: Caller) => {
+  /**
+   * Counts a look-up against the day's limits, per customer (however many sessions, each costing
+   * only an SMS) and per client address (however many customers): the route lists nobody.
+   */
+  const countLookup = (who: Caller, req: FastifyRequest) => {
     const now = bank.now();
-    const recent = (lookups.get(who.sessionId) ?? []).filter((t) => t > now - LOOKUP_WINDOW_MS);
-    if (recent.length >= LOOKUPS_PER_WINDOW) {
-      lookups.set(who.sessionId, recent);
-      fail(429, 'rate_limited', 'Забагато запитів. Спробуйте пізніше');
+    const client = sha256(`address:${peerOf(req)}`);
+    db.prepare('DELETE FROM recipient_lookups WHERE at <= ?').run(now - DAY_MS);
+    const first = (column: 'user_id' | 'client', value: string, limit: number) => {
+      const row = db
+        .prepare(`SELECT COUNT(*) AS n, MIN(at) AS at FROM recipient_lookups WHERE ${column} = ?`)
+        .get(value) as { n: number; at: number | null };
+      return row.n >= limit && row.at !== null ? row.at : undefined;
+    };
+    const blockedSince =
+      first('user_id', who.userId, bank.rules.lookupsPerCustomer) ??
+      first('client', client, bank.rules.lookupsPerClient);
+    if (blockedSince !== undefined) {
+      fail(429, 'rate_limited', 'Забагато запитів. Спробуйте пізніше', {
+        retryAfterMs: blockedSince + DAY_MS - now,
+      });
     }
-    recent.push(now);
-    lookups.set(who.sessionId, recent);
+    db.prepare('INSERT INTO recipient_lookups (user_id, client, at) VALUES (?, ?, ?)').run(
+      who.userId,
+      client,
+      now,
+    );
   };
 
   /**
@@ -174,14 +198,16 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       if ((phone === undefined) === (iban === undefined)) {
         fail(400, 'validation_error', 'Вкажіть телефон або IBAN отримувача');
       }
-      countLookup(who);
+      countLookup(who, req);
       if (phone !== undefined) {
         if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
         const row = db
-          .prepare('SELECT p.display_name FROM users u JOIN parties p ON p.id = u.party_id WHERE u.phone = ?')
-          .get(phone) as { display_name: string } | undefined;
+          .prepare(
+            'SELECT p.display_name, p.kind FROM users u JOIN parties p ON p.id = u.party_id WHERE u.phone = ?',
+          )
+          .get(phone) as { display_name: string; kind: string } | undefined;
         if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
-        return { display_name: shortName(row.display_name), bank: 'OrvelBank' };
+        return { display_name: shortName(row), bank: 'OrvelBank' };
       }
       const text = iban ?? '';
       if (!isValidIban(text)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
@@ -189,11 +215,11 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
         return { display_name: null, bank: null };
       const row = db
         .prepare(
-          'SELECT p.display_name FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.iban = ? AND a.system = 0',
+          'SELECT p.display_name, p.kind FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.iban = ? AND a.system = 0',
         )
-        .get(text) as { display_name: string } | undefined;
+        .get(text) as { display_name: string; kind: string } | undefined;
       if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
-      return { display_name: shortName(row.display_name), bank: 'OrvelBank' };
+      return { display_name: shortName(row), bank: 'OrvelBank' };
     },
   );
 
@@ -287,7 +313,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       accountId: source.id,
       amount: -body.amount,
       type: 'transfer_out',
-      counterparty: shortName(partyName(target.party_id)),
+      counterparty: partyName(target.party_id),
       counterpartyPhone: phone,
       // Money sent to one's own account by phone is not spending.
       ...(target.party_id === source.party_id ? { category: '' } : {}),
@@ -297,7 +323,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       accountId: target.id,
       amount: body.amount,
       type: 'transfer_in',
-      counterparty: shortName(partyName(source.party_id)),
+      counterparty: partyName(source.party_id),
     });
     return { status: 201, body: { ...txJson(debit), transfer_id: id } };
   };
@@ -351,7 +377,8 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       currency,
       type: 'payment',
       description: body.description || 'Платіж за IBAN',
-      counterparty: body.recipient_name || iban,
+      // This bank's own account is booked under its owner's name, whatever the payer typed.
+      counterparty: target ? partyName(target.party_id) : body.recipient_name || iban,
       status: 'pending',
       transferId: id,
       counterpartyIban: iban,
@@ -367,7 +394,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
   const once =
     (kind: 'transfer' | 'payment') => (req: FastifyRequest<{ Body: TransferBody }>, reply: FastifyReply) => {
       const who = caller(bank, req);
-      const party = actingParty(bank, req, who);
+      const party = actingParty(bank, req, who, 'pay');
       const key = idempotencyKey(req, true);
       // Spent here, before the movement: a refused movement uses its token up too.
       const withPin = consumeStepUp(bank, req, who, transferBinding(kind, req.body));

@@ -80,7 +80,7 @@ export function registerOwnTransferRoutes(app: FastifyInstance, bank: Bank): voi
     { schema: { body: ownTransferSchema }, preValidation: plainTextFields(['description']) },
     function ownTransfer(req: FastifyRequest<{ Body: OwnTransferBody }>, reply: FastifyReply) {
       const who = caller(bank, req);
-      const party = actingParty(bank, req, who);
+      const party = actingParty(bank, req, who, 'pay');
       const key = idempotencyKey(req, true);
       return runOnce(
         bank,

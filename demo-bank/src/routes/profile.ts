@@ -1,7 +1,7 @@
 // The customer's profile, businesses, and the read-only product lists.
 import type { FastifyInstance } from 'fastify';
 
-import { actingParty, caller, checkActingAs } from '../auth';
+import { actingParty, caller, checkActingAs, roleRights } from '../auth';
 import type { Bank } from '../context';
 import { fail } from '../lib/errors';
 
@@ -38,7 +38,14 @@ export function registerProfileRoutes(app: FastifyInstance, bank: Bank): void {
       )
       .all(who.partyId) as { id: string; display_name: string; tax_id: string; role: string }[];
     return {
-      data: rows.map((r) => ({ party_id: r.id, name: r.display_name, role: r.role, tax_id: r.tax_id })),
+      data: rows.map((r) => ({
+        party_id: r.id,
+        name: r.display_name,
+        role: r.role,
+        tax_id: r.tax_id,
+        // What the role may do, so that the app offers nothing the bank would refuse.
+        rights: roleRights(r.role),
+      })),
     };
   });
 

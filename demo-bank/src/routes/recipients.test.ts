@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { makeUaIban } from '../lib/iban';
+import { isValidIban, makeUaIban } from '../lib/iban';
 import { ACCOUNTS, BANK_CODE, EXTERNAL_IBAN, PHONES } from '../seed';
 import { testBank, type TestBank } from '../test_support/harness';
 
@@ -16,6 +16,8 @@ beforeEach(async () => {
 afterEach(() => bank.close());
 
 const lookUp = (query: string, as = token) => bank.call('GET', `/v1/recipients?${query}`, { token: as });
+const lookUpFrom = (remoteAddress: string, as: string, query: string, on = bank) =>
+  on.call('GET', `/v1/recipients?${query}`, { token: as, remoteAddress });
 
 describe('recipient look-up', () => {
   test('answers the short name only, by phone and by this bank’s IBAN; none for another bank', async () => {
@@ -23,6 +25,9 @@ describe('recipient look-up', () => {
       [`phone=${encodeURIComponent(PHONES.andrii)}`, 200, { display_name: 'Андрій Ш.', bank: 'OrvelBank' }],
       [`iban=${iban('acc-andrii-main')}`, 200, { display_name: 'Андрій Ш.', bank: 'OrvelBank' }],
       [`iban=${iban('acc-mariia-main')}`, 200, { display_name: 'Марія Б.', bank: 'OrvelBank' }],
+      // A business by its registered name whole, legal form and all.
+      [`iban=${iban('acc-kvitka-main')}`, 200, { display_name: 'ТОВ «Квітка»', bank: 'OrvelBank' }],
+      [`iban=${iban('acc-fop-main')}`, 200, { display_name: 'ФОП Коваленко О. В.', bank: 'OrvelBank' }],
       [`iban=${EXTERNAL_IBAN}`, 200, { display_name: null, bank: null }],
     ];
     for (const [query, status, body] of cases) {
@@ -52,24 +57,61 @@ describe('recipient look-up', () => {
     assert.equal((await bank.call('GET', '/v1/recipients?phone=%2B380671112233')).statusCode, 401);
   });
 
-  test('30 look-ups per session in ten minutes, then 429 rate_limited; another session has its own', async () => {
+  test('account numbers are no counter: every seeded IBAN is valid, and the neighbours of one hold nobody', async () => {
+    for (const a of ACCOUNTS) assert.ok(isValidIban(a.iban), a.iban);
+    const number = BigInt(iban('acc-olena-main').slice(10));
+    const neighbours = [-3n, -2n, -1n, 1n, 2n, 3n].map((d) =>
+      makeUaIban(BANK_CODE, String(number + d).padStart(19, '0')),
+    );
+    for (const neighbour of neighbours)
+      assert.equal((await lookUp(`iban=${neighbour}`)).statusCode, 404, neighbour);
+    // Spread over the range: no two seeded numbers near each other.
+    const numbers = ACCOUNTS.map((a) => BigInt(a.iban.slice(10))).sort((x, y) => (x < y ? -1 : 1));
+    const gaps = numbers.slice(1).map((n, i) => n - numbers[i]!);
+    assert.ok(
+      gaps.every((g) => g > 1_000_000n),
+      gaps.join(),
+    );
+  });
+
+  test('50 look-ups a day per customer, whatever the sessions and addresses', async () => {
     const query = `phone=${encodeURIComponent(PHONES.andrii)}`;
-    for (let i = 0; i < 30; i++) {
-      bank.clock.advance(1_000);
-      assert.equal(
-        (await lookUp(i % 2 === 0 ? query : 'phone=%2B380991234500')).statusCode,
-        i % 2 === 0 ? 200 : 404,
-      );
+    // Each sign-in costs only an SMS: a new session gets no new allowance.
+    const sessions = [token];
+    for (let i = 0; i < 4; i++) sessions.push((await bank.login(PHONES.olena, `device-${i}`)).access_token);
+    for (let i = 0; i < 50; i++) {
+      bank.clock.advance(10_000);
+      assert.equal((await lookUpFrom(`10.0.0.${i % 5}`, sessions[i % 5]!, query)).statusCode, 200, String(i));
     }
-    const refused = await lookUp(query);
-    assert.equal(refused.statusCode, 429);
-    assert.equal(refused.json().error.code, 'rate_limited');
-    const other = (await bank.login(PHONES.olena, 'device-2')).access_token;
-    assert.equal((await lookUp(query, other)).statusCode, 200);
-    // The first look-up leaves the window ten minutes after it was made.
-    bank.clock.advance(10 * 60_000 - 29_000);
-    assert.equal((await lookUp(query)).statusCode, 200);
-    assert.equal((await lookUp(query)).statusCode, 429);
+    for (const [i, session] of sessions.entries()) {
+      const refused = await lookUpFrom('10.0.1.1', session, query);
+      assert.equal(refused.statusCode, 429);
+      assert.equal(refused.json().error.code, 'rate_limited');
+      if (i === 0) assert.equal(refused.headers['retry-after'], String(24 * 3600 - 490));
+    }
+    // The first look-up leaves the day 24 hours after it was made.
+    bank.clock.advance(24 * 3600_000 - 490_000);
+    const again = (await bank.login(PHONES.olena, 'device-late')).access_token;
+    assert.equal((await lookUpFrom('10.0.1.1', again, query)).statusCode, 200);
+    assert.equal((await lookUpFrom('10.0.1.1', again, query)).statusCode, 429);
+  });
+
+  test('one address counts every customer’s look-ups together', async () => {
+    const small = await testBank({ rules: { lookupsPerClient: 60 } });
+    try {
+      const query = `phone=${encodeURIComponent(PHONES.olena)}`;
+      const tokens = await Promise.all(
+        [PHONES.andrii, PHONES.mariia].map(async (p) => (await small.login(p)).access_token),
+      );
+      const statuses = [];
+      for (let i = 0; i < 61; i++)
+        statuses.push((await lookUpFrom('10.9.9.9', tokens[i % 2]!, query, small)).statusCode);
+      assert.deepEqual(statuses, [...Array(60).fill(200), 429]);
+      // Another address, the same customers: their own allowance is far from spent.
+      assert.equal((await lookUpFrom('10.9.9.10', tokens[0]!, query, small)).statusCode, 200);
+    } finally {
+      await small.close();
+    }
   });
 });
 
@@ -109,6 +151,39 @@ describe('the transfer’s currency', () => {
     );
     assert.equal(await bank.balance('acc-olena-usd'), 120_000);
     assert.equal(await bank.balance('acc-mariia-main'), 500_000);
+  });
+
+  test('a payment to this bank’s IBAN is booked under the owner’s name, whatever the payer typed', async () => {
+    const cases: [string, string][] = [
+      ['acc-andrii-main', 'Андрій Ш.'],
+      ['acc-kvitka-main', 'ТОВ «Квітка»'],
+    ];
+    for (const [account, name] of cases) {
+      const res = await bank.call('POST', '/v1/payments', {
+        token,
+        body: {
+          from_account_id: 'acc-olena-main',
+          to: { iban: iban(account) },
+          amount: 100,
+          recipient_name: 'Податкова служба',
+        },
+        headers: { 'idempotency-key': `named-${account}` },
+      });
+      assert.equal(res.statusCode, 202, account);
+      assert.equal(res.json().counterparty, name, account);
+    }
+    // Another bank's account: the name typed is all there is.
+    const out = await bank.call('POST', '/v1/payments', {
+      token,
+      body: {
+        from_account_id: 'acc-olena-main',
+        to: { iban: EXTERNAL_IBAN },
+        amount: 100,
+        recipient_name: 'ТОВ «Сад»',
+      },
+      headers: { 'idempotency-key': 'named-out' },
+    });
+    assert.equal(out.json().counterparty, 'ТОВ «Сад»');
   });
 
   test('a payment records the IBAN on the payer’s line', async () => {

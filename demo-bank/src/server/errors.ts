@@ -32,8 +32,9 @@ export function sendError(error: unknown, req: FastifyRequest, reply: FastifyRep
   const send = (status: number, code: string, message: string) =>
     reply.code(status).type('application/json; charset=utf-8').send(errorBody(code, message));
   if (error instanceof BankError) {
-    const { retryAfterMs, details } = error.extra;
+    const { retryAfterMs, details, headers } = error.extra;
     if (retryAfterMs !== undefined) reply.header('retry-after', retryAfterSeconds(retryAfterMs));
+    for (const [name, value] of Object.entries(headers ?? {})) reply.header(name, value);
     return reply
       .code(error.status)
       .type('application/json; charset=utf-8')

@@ -1,14 +1,14 @@
 // The demonstration bank: buildServer(options) gives a ready fastify instance (tests use `inject`).
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { DEFAULT_RULES, type Bank, type BankRules } from '../context';
 import { isSeeded, openDb } from '../db';
 import { settlePayments } from '../domain';
+import { SeenProofs } from '../lib/dpop';
 import { BankError, errorBody } from '../lib/errors';
 import { rememberPeer } from '../lib/peer';
 import { CardVault, hashPin } from '../lib/secrets';
@@ -32,6 +32,7 @@ import {
   securityHeaders,
   withSecurityHeaders,
 } from './security';
+import { registerCompression, registerStaticFiles } from './static_files';
 
 export interface BankOptions {
   /** SQLite file to keep; a fresh in-memory database, seeded, when absent. */
@@ -60,7 +61,7 @@ export interface BankOptions {
   rules?: Partial<BankRules>;
 }
 
-const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Acting-As, Idempotency-Key, X-Step-Up';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, DPoP, X-Acting-As, Idempotency-Key, X-Step-Up';
 
 /** Paths of the test controls, which faults never apply to. */
 const CONTROL_PATH = /^\/v1\/sim\/(faults|state|reset|sessions)(\/|$)/;
@@ -93,7 +94,13 @@ function loggerConfig(setting: BankOptions['logger']): FastifyServerOptions['log
     level,
     ...(file ? { file } : {}),
     redact: {
-      paths: ['req.headers.authorization', 'req.headers["x-step-up"]', 'req.headers.cookie', 'req.body'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.dpop',
+        'req.headers["x-step-up"]',
+        'req.headers.cookie',
+        'req.body',
+      ],
       censor: '[redacted]',
     },
     serializers: {
@@ -145,6 +152,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     faults,
     rotations: new Map(),
     signIns: new Map(),
+    proofs: new SeenProofs(),
     publicUrl: () => {
       if (options.publicUrl) return options.publicUrl.replace(/\/$/, '');
       const addr = app.addresses()[0];
@@ -188,6 +196,7 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   app.addHook('onRequest', async (req) => rememberPeer(req));
 
   await registerSecurity(app, security);
+  await registerCompression(app);
 
   // CORS for the app running from a local dev server; the demo itself is same-origin.
   app.addHook('onRequest', async (req, reply) => {
@@ -195,7 +204,10 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
     if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
-      reply.header('access-control-expose-headers', 'Idempotent-Replayed, Retry-After');
+      reply.header(
+        'access-control-expose-headers',
+        'Date, Idempotent-Replayed, Retry-After, WWW-Authenticate',
+      );
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
         reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
         reply.header('access-control-allow-headers', ALLOWED_HEADERS);
@@ -279,21 +291,11 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   if (options.smsSimulator) registerSmsSimulator(app, bank);
   if (faults) registerTestControls(app, bank, faults);
 
-  if (staticDir) {
-    if (!existsSync(staticDir) || !statSync(staticDir).isDirectory())
-      throw new Error(`no such folder: ${staticDir}`);
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
-  }
+  if (staticDir) await registerStaticFiles(app, staticDir);
 
-  app.setNotFoundHandler((req, reply) => {
-    const urlPath = pathOf(req.url);
-    if (staticDir && req.method === 'GET' && !isApiRequest(req) && !path.extname(urlPath)) {
-      // Client-side routes of the web app.
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).send(errorBody('no_route', 'Такої адреси API немає'));
-  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send(errorBody('no_route', 'Такої адреси API немає')),
+  );
 
   return app;
 }

@@ -113,9 +113,9 @@ describe('security headers', () => {
   });
 
   test('every API answer, success or refusal, says Cache-Control: no-store', async () => {
-    const { access_token } = await signIn(base, PHONES.olena);
+    const olena = await signIn(base, PHONES.olena);
     const answers = [
-      await fetch(`${base}/v1/accounts`, { headers: { authorization: `Bearer ${access_token}` } }),
+      await olena.send(`${base}/v1/accounts`),
       await fetch(`${base}/v1/accounts`),
       await fetch(`${base}/v1/nothing-here`),
       await fetch(`${base}/v1/auth/otp/request`, {
@@ -135,17 +135,17 @@ describe('security headers', () => {
   });
 
   test('the provider page’s own style is allowed by its hash', async () => {
-    const { access_token } = await signIn(base, '+380661239999');
-    const auth = { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' };
+    const newcomer = await signIn(base, '+380661239999');
+    const auth = { 'content-type': 'application/json' };
     const started = await (
-      await fetch(`${base}/v1/onboarding`, {
+      await newcomer.send(`${base}/v1/onboarding`, {
         method: 'POST',
         headers: auth,
         body: JSON.stringify({ kind: 'individual' }),
       })
     ).json();
     const identity = await (
-      await fetch(`${base}/v1/onboarding/${started.id}/identity`, {
+      await newcomer.send(`${base}/v1/onboarding/${started.id}/identity`, {
         method: 'POST',
         headers: auth,
         body: JSON.stringify({ method: 'diia', payload: {} }),

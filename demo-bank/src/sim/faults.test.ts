@@ -12,10 +12,10 @@ import { listening, signIn, testBank } from '../test_support/harness';
 describe('faults mode over a real connection', () => {
   let app: FastifyInstance;
   let base: string;
-  let auth: Record<string, string>;
+  let olena: Awaited<ReturnType<typeof signIn>>;
   before(async () => {
     ({ app, base } = await listening({ faults: true }));
-    auth = { authorization: `Bearer ${(await signIn(base, PHONES.olena)).access_token}` };
+    olena = await signIn(base, PHONES.olena);
   });
   after(() => app.close());
 
@@ -30,9 +30,9 @@ describe('faults mode over a real connection', () => {
       (a) => a.id === id,
     )!.balance;
   const transfer = (key: string, amount = 1_000) =>
-    fetch(`${base}/v1/transfers`, {
+    olena.send(`${base}/v1/transfers`, {
       method: 'POST',
-      headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': key },
+      headers: { 'content-type': 'application/json', 'idempotency-key': key },
       body: JSON.stringify({ from_account_id: 'acc-olena-main', to: { phone: PHONES.andrii }, amount }),
     });
 
@@ -69,13 +69,13 @@ describe('faults mode over a real connection', () => {
       },
     ]);
     for (let i = 0; i < 2; i++) {
-      const res = await fetch(`${base}/v1/cards`, { headers: auth });
+      const res = await olena.send(`${base}/v1/cards`);
       assert.equal(res.status, 502);
       assert.match(res.headers.get('content-type')!, /text\/html/);
       assert.equal(await res.text(), '<html>Bad gateway</html>');
     }
-    assert.equal((await fetch(`${base}/v1/cards`, { headers: auth })).status, 200);
-    const tx = await fetch(`${base}/v1/accounts/acc-olena-main/transactions?limit=5`, { headers: auth });
+    assert.equal((await olena.send(`${base}/v1/cards`)).status, 200);
+    const tx = await olena.send(`${base}/v1/accounts/acc-olena-main/transactions?limit=5`);
     assert.equal(tx.status, 422);
     assert.equal((await tx.json()).error.code, 'insufficient_funds');
     assert.equal((await (await fetch(`${base}/v1/sim/faults`)).json()).items.length, 0);
@@ -84,38 +84,34 @@ describe('faults mode over a real connection', () => {
   test('a delay fault holds the answer; DELETE clears every rule', async () => {
     await addFaults({ path: '/v1/me', delay_ms: 300 });
     const t0 = Date.now();
-    assert.equal((await fetch(`${base}/v1/me`, { headers: auth })).status, 200);
+    assert.equal((await olena.send(`${base}/v1/me`)).status, 200);
     assert.ok(Date.now() - t0 >= 290);
     await addFaults({ path: '*', status: 500, count: 100 });
     assert.equal((await fetch(`${base}/v1/sim/faults`, { method: 'DELETE' })).status, 204);
-    assert.equal((await fetch(`${base}/v1/me`, { headers: auth })).status, 200);
+    assert.equal((await olena.send(`${base}/v1/me`)).status, 200);
   });
 
   test('sessions can be expired (refresh still works) or revoked (refresh fails)', async () => {
-    const tokens = await signIn(base, PHONES.andrii);
-    const headers = { authorization: `Bearer ${tokens.access_token}` };
+    const andrii = await signIn(base, PHONES.andrii);
     const phone = encodeURIComponent(PHONES.andrii);
     assert.equal(
       (await (await fetch(`${base}/v1/sim/sessions/expire?phone=${phone}`, { method: 'POST' })).json())
         .expired,
       1,
     );
-    assert.equal((await fetch(`${base}/v1/accounts`, { headers })).status, 401);
+    assert.equal((await andrii.send(`${base}/v1/accounts`)).status, 401);
     const refresh = (token: string) =>
-      fetch(`${base}/v1/auth/refresh`, {
+      andrii.send(`${base}/v1/auth/refresh`, {
         method: 'POST',
+        token: null,
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ refresh_token: token }),
       });
-    const renewed = await refresh(tokens.refresh_token);
+    const renewed = await refresh(andrii.refresh_token);
     assert.equal(renewed.status, 200);
     const next = await renewed.json();
     await fetch(`${base}/v1/sim/sessions/revoke?phone=${phone}`, { method: 'POST' });
-    assert.equal(
-      (await fetch(`${base}/v1/accounts`, { headers: { authorization: `Bearer ${next.access_token}` } }))
-        .status,
-      401,
-    );
+    assert.equal((await andrii.send(`${base}/v1/accounts`, { token: next.access_token })).status, 401);
     assert.equal((await refresh(next.refresh_token)).status, 401);
   });
 
@@ -201,31 +197,32 @@ describe('web build, CORS and the log', () => {
     const logFile = path.join(mkdtempSync(path.join(tmpdir(), 'bank-log-')), 'bank.log');
     const { app, base } = await listening({ faults: true, logger: { file: logFile } });
     try {
-      const tokens = await signIn(base, PHONES.olena);
-      const auth = { authorization: `Bearer ${tokens.access_token}`, 'content-type': 'application/json' };
+      const olena = await signIn(base, PHONES.olena);
+      const json = { 'content-type': 'application/json' };
       const stepUp = (
         await (
-          await fetch(`${base}/v1/auth/pin/verify`, {
+          await olena.send(`${base}/v1/auth/pin/verify`, {
             method: 'POST',
-            headers: auth,
+            headers: json,
             body: JSON.stringify({ pin: '1234', purpose: 'card_details', card_id: 'card-olena-virtual' }),
           })
         ).json()
       ).step_up_token as string;
-      await fetch(`${base}/v1/auth/pin/verify`, {
+      await olena.send(`${base}/v1/auth/pin/verify`, {
         method: 'POST',
-        headers: auth,
+        headers: json,
         body: JSON.stringify({ pin: '9876' }),
       });
-      const details = await fetch(`${base}/v1/cards/card-olena-virtual/details`, {
+      const details = await olena.send(`${base}/v1/cards/card-olena-virtual/details`, {
         method: 'POST',
-        headers: { authorization: auth.authorization, 'x-step-up': stepUp },
+        headers: { 'x-step-up': stepUp },
       });
       assert.equal(details.status, 200);
-      await fetch(`${base}/v1/auth/refresh`, {
+      await olena.send(`${base}/v1/auth/refresh`, {
         method: 'POST',
-        headers: auth,
-        body: JSON.stringify({ refresh_token: tokens.refresh_token }),
+        token: null,
+        headers: json,
+        body: JSON.stringify({ refresh_token: olena.refresh_token }),
       });
     } finally {
       await app.close();
@@ -242,7 +239,8 @@ describe('web build, CORS and the log', () => {
       /oat_/,
       /ort_/,
       /stu_/,
-      /Bearer/,
+      /DPoP /,
+      /dpop\+jwt|eyJ0eXAiOiJkcG9wK2p3dC/,
       /9876/,
       new RegExp(card.pan),
       new RegExp(`"${card.cvv}"`),

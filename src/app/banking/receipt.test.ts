@@ -1,9 +1,9 @@
 import { Transaction } from '../../data/models/models';
 import { maskIban, receiptHtml } from './receipt';
 
-const IBAN = 'UA973990012600000000000001001';
-const SPACED = 'UA97 3990 0126 0000 0000 0000 0100 1'; // as typed, in groups of four
-const MASKED = `UA${'*'.repeat(23)}1001`;
+const IBAN = 'UA933990012600356818557791403';
+const SPACED = 'UA93 3990 0126 0035 6818 5577 9140 3'; // as typed, in groups of four
+const MASKED = `UA${'*'.repeat(23)}1403`;
 
 const transfer = Transaction.fromJson({
   id: 'tx-42',

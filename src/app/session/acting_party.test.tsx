@@ -3,6 +3,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, waitFor } from '@testing-library/react-native';
 
+import { deviceProofs } from '../../data/api/dpop';
 import { RealApi } from '../../data/api/real_api';
 import type { Account } from '../../data/models/models';
 import { DemoBank, OLENA, nodeHttp } from '../../testing/demo_bank';
@@ -37,6 +38,7 @@ async function signedIn() {
     makeQueryClient: testQueryClient,
     makeApi: (s) =>
       new RealApi({
+        proofs: deviceProofs(),
         baseUrl: bank.url,
         tokens: s.tokens,
         onSessionLost: async () => undefined,

@@ -395,6 +395,7 @@ describe('AppState', () => {
     const { state, api, backend } = setup({
       access_token: 'a',
       refresh_token: 'r',
+      logout_token: 'h',
       party_id: 'x',
       pin_set: 'y',
     });
@@ -409,51 +410,53 @@ describe('AppState', () => {
     expect(state.businesses).toEqual([]);
     expect(backend.data.size).toBe(0);
     expect(api.history).toEqual(['me', 'businesses', 'logout']);
-    expect(api.calls('logout')).toEqual([['r']]);
+    expect(api.calls('logout')).toEqual([['h']]);
     parts.forEach((part, i) => expect([state.api, state.tokens, state.devices][i]).toBe(part));
   });
 
   describe('logout', () => {
     test('does not wait for the bank, nor fail with it; overlapping calls share one', async () => {
-      const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r' });
+      const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r', logout_token: 'h' });
       api.once('logout', () => new Promise<void>(() => undefined));
       const first = state.logout();
       expect(state.logout()).toBe(first);
       await first;
       expect(state.stage).toBe('login');
       // Only the token still to be revoked is left, until the bank has answered.
-      expect([...backend.data]).toEqual([['revoke_token', 'r']]);
+      expect([...backend.data]).toEqual([['revoke_token', 'h']]);
       api.fail('logout', new ApiException(undefined, '', '', 'network'));
-      await backend.setItemAsync('refresh_token', 'r2');
+      await backend.setItemAsync('logout_token', 'h2');
       await expect(state.logout()).resolves.toBeUndefined();
-      expect(api.calls('logout')).toEqual([['r'], ['r2']]);
+      expect(api.calls('logout')).toEqual([['h'], ['h2']]);
     });
 
     test.each<[string, unknown, string | undefined]>([
-      ['no connection', new ApiException(undefined, '', '', 'network'), 'r'],
-      ['a time-out', new ApiException(undefined, '', 'timeout of 3000ms exceeded', 'network'), 'r'],
-      ['a 503', new ApiException(503, '', '', 'server'), 'r'],
-      ['a 429', new ApiException(429, 'rate_limited', '', 'rateLimited'), 'r'],
-      ['an unreadable 200', ApiException.unreadable(200), 'r'],
+      ['no connection', new ApiException(undefined, '', '', 'network'), 'h'],
+      ['a time-out', new ApiException(undefined, '', 'timeout of 3000ms exceeded', 'network'), 'h'],
+      ['a 503', new ApiException(503, '', '', 'server'), 'h'],
+      ['a 429', new ApiException(429, 'rate_limited', '', 'rateLimited'), 'h'],
+      ['an unreadable 200', ApiException.unreadable(200), 'h'],
       ['a 4xx refusal', new ApiException(400, 'validation_error', '', 'invalidInput'), undefined],
       ['a 2xx', undefined, undefined],
     ])(
-      'a logout answered with %s: the token is kept for later only when the bank did not answer',
+      'a logout answered with %s: the logout-only handle is kept for later only when the bank did not answer',
       async (_n, error, kept) => {
-        const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r' });
+        const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r', logout_token: 'h' });
         if (error === undefined) api.reply('logout', undefined);
         else api.fail('logout', error);
         await state.logout();
         await until(() => api.calls('logout').length === 1);
         await new Promise((next) => setTimeout(next, 0));
         expect(backend.data.get('revoke_token')).toBe(kept);
+        // Nothing that refreshes or reads is left behind.
         expect(backend.data.has('refresh_token')).toBe(false);
+        expect(backend.data.has('access_token')).toBe(false);
         expect(state.stage).toBe('login');
       },
     );
 
     test('a kept sign-out is sent again at the next start and on return, until the bank answers; a sign-in does not wait', async () => {
-      const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r' });
+      const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r', logout_token: 'h' });
       api.fail('logout', new ApiException(503, '', '', 'server'));
       await state.logout();
       await until(() => api.calls('logout').length === 1);
@@ -466,7 +469,7 @@ describe('AppState', () => {
       await next.load();
       expect(next.stage).toBe('login');
       await until(() => api2.calls('logout').length === 1);
-      expect(api2.calls('logout')).toEqual([['r']]);
+      expect(api2.calls('logout')).toEqual([['h']]);
       api2.reply('verifyOtp', tokenPair({ accessToken: 'a2', refreshToken: 'r2' }));
       await next.signIn('+380501234567', '123456');
       expect(next.stage).toBe('onboarding');
@@ -476,26 +479,27 @@ describe('AppState', () => {
       expect(api2.calls('logout')).toHaveLength(1);
       hanging.reject(new ApiException(undefined, '', '', 'network'));
       await shared;
-      expect(backend.data.get('revoke_token')).toBe('r');
+      expect(backend.data.get('revoke_token')).toBe('h');
 
       // Back in front: sent again; answered, the key is gone.
       api2.reply('logout', undefined);
       await next.retrySignOut();
-      expect(api2.calls('logout')).toEqual([['r'], ['r']]);
+      expect(api2.calls('logout')).toEqual([['h'], ['h']]);
       expect(backend.data.has('revoke_token')).toBe(false);
       await next.retrySignOut();
       expect(api2.calls('logout')).toHaveLength(2);
     });
 
-    test('without a refresh token nothing is sent', async () => {
-      const { state, api } = setup({ access_token: 'a' });
+    test('without a logout-only handle nothing is sent, and the refresh token is never kept', async () => {
+      const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r' });
       await state.logout();
       expect(api.calls('logout')).toEqual([]);
+      expect(backend.data.size).toBe(0);
       expect(state.stage).toBe('login');
     });
 
     test('tokens that cannot be deleted are emptied, and the next start shows the login screen', async () => {
-      const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r' });
+      const { state, api, backend } = setup({ access_token: 'a', refresh_token: 'r', logout_token: 'h' });
       api.reply('logout', undefined);
       backend.failing.add('delete');
       await state.logout();

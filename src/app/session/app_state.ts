@@ -59,6 +59,8 @@ const noBusinesses: readonly Business[] = Object.freeze([]);
 export const PIN_LOCKED = 'PIN-код заблоковано. Увійдіть за номером телефону';
 
 /** The secure-store key of a refresh token whose sign-out the bank has not acknowledged yet. */
+// A pending sign-out's logout-only handle. Older builds kept the refresh token here: sent as a
+// handle it ends nothing, and it is deleted like any answered one.
 export const REVOKE_KEY = 'revoke_token';
 /** On the login screen after the session ended without the customer asking for it. */
 export const SESSION_ENDED = 'Сесія завершилась. Увійдіть знову';
@@ -444,9 +446,10 @@ export class AppState extends ChangeNotifier {
   private async signOut(): Promise<void> {
     // Nothing of the session stays on screen while the bank is told.
     this.clearServerState();
-    const refresh = await this.tokens.refresh;
-    // The tokens go either way; the bank is told in the background, until it has heard.
-    if (refresh !== undefined && refresh !== '') await this.revokeAtBank(refresh);
+    // The tokens go either way; the bank is told in the background, until it has heard, by the
+    // session's logout-only handle: nothing kept for that can refresh or read anything.
+    const handle = await this.tokens.logout;
+    if (handle !== undefined && handle !== '') await this.revokeAtBank(handle);
     try {
       await this.tokens.clear();
     } catch {
@@ -491,25 +494,25 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
-   * Keeps the token under REVOKE_KEY (so a later start can finish the job) and sends the logout
-   * without waiting for it. Resolves once the key is written.
+   * Keeps the logout-only handle under REVOKE_KEY (so a later start can finish the job) and sends
+   * the logout without waiting for it. Resolves once the key is written.
    */
-  private async revokeAtBank(refresh: string): Promise<void> {
+  private async revokeAtBank(handle: string): Promise<void> {
     try {
-      await this.store.write(REVOKE_KEY, refresh);
+      await this.store.write(REVOKE_KEY, handle);
     } catch {
       // No place to keep it: the one attempt below is all there is.
     }
-    void this.sendRevoke(refresh);
+    void this.sendRevoke(handle);
   }
 
   /**
    * One logout: answered (2xx, or a 4xx refusal: nothing left to end) clears the kept token. A
    * 408 or 429 is no refusal of the token, only of the moment: kept too.
    */
-  private async sendRevoke(refresh: string): Promise<void> {
+  private async sendRevoke(handle: string): Promise<void> {
     try {
-      await this.api.logout(refresh);
+      await this.api.logout(handle);
     } catch (error) {
       const status = error instanceof ApiException ? error.statusCode : undefined;
       const refused =
@@ -518,7 +521,7 @@ export class AppState extends ChangeNotifier {
     }
     try {
       // Only its own: a later sign-out may have kept another token meanwhile.
-      if ((await this.store.read(REVOKE_KEY)) === refresh) await this.store.delete(REVOKE_KEY);
+      if ((await this.store.read(REVOKE_KEY)) === handle) await this.store.delete(REVOKE_KEY);
     } catch {
       // Tried again next time; the bank answers a logout of an ended session as well.
     }

@@ -10,7 +10,7 @@ import { useAppScope } from '../session/app_state';
 import { partyKey } from '../session/query_keys';
 import { cardsChanged } from '../session/server_state';
 import { useBusyAction } from '../widgets/busy_action';
-import { askStepUp } from '../widgets/dialogs';
+import { askStepUp } from './step_up';
 import { useOutcome } from './outcome';
 
 /** Shown when the card list read after a freeze or an unfreeze does not show the change. */

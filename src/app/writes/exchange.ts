@@ -9,7 +9,7 @@ import { ApiException, errorText } from '../../core/api_exception';
 import type { FxExchange, FxQuote, FxQuoteRequest } from '../../data/models/models';
 import { useAppScope } from '../session/app_state';
 import { partyKey } from '../session/query_keys';
-import { askStepUp } from '../widgets/dialogs';
+import { askStepUp } from './step_up';
 import { movedBetween } from '../session/server_state';
 import { useOutcome } from './outcome';
 

@@ -81,7 +81,7 @@ describe('sending a transfer', () => {
     await held.arrived;
     await act(async () => state.switchActing(undefined));
     held.release();
-    // A business's payment always asks for the PIN: it goes again, for the business still.
+    // A business's payment always asks for the PIN: given, the same transfer goes with the token.
     await answerPin('1234');
     await settled();
 

@@ -10,7 +10,7 @@ import type { Account, Transaction, TransferRequest } from '../../data/models/mo
 import { useAppScope, type AppState } from '../session/app_state';
 import { partyKey } from '../session/query_keys';
 import { transferred } from '../session/server_state';
-import { askStepUp } from '../widgets/dialogs';
+import { askStepUp } from './step_up';
 import { useOutcome } from './outcome';
 
 /**

@@ -2,9 +2,11 @@
 // HTTP client (axios and the client around it) after the first screen (create_real_api.web.ts).
 import type { OrvelApi } from './orvel_api';
 import * as realApiModule from './real_api';
+import { deviceProofs } from './dpop';
 
-export function createRealApi(options: realApiModule.RealApiOptions): OrvelApi {
-  return new realApiModule.RealApi(options);
+/** The app's client: the installation's key proves every request. */
+export function createRealApi(options: Omit<realApiModule.RealApiOptions, 'proofs'>): OrvelApi {
+  return new realApiModule.RealApi({ ...options, proofs: deviceProofs() });
 }
 
 /** Nothing to fetch on native. */

@@ -6,6 +6,7 @@
 // the chunk at the same moment (fetchRealApiChunk), so the restore's requests need not wait for it.
 import type { RealApiOptions } from './real_api';
 import { lazyApi } from './lazy_api';
+import { deviceProofs } from './dpop';
 import type { OrvelApi } from './orvel_api';
 
 type RealApiModule = typeof import('./real_api');
@@ -23,8 +24,10 @@ export function fetchRealApiChunk(): Promise<RealApiModule> {
 
 const preloads: (() => void)[] = [];
 
-export function createRealApi(options: RealApiOptions): OrvelApi {
-  const { api, preload } = lazyApi(() => fetchRealApiChunk().then((module) => new module.RealApi(options)));
+/** The app's client: the installation's key proves every request. */
+export function createRealApi(options: Omit<RealApiOptions, 'proofs'>): OrvelApi {
+  const withKey = { ...options, proofs: deviceProofs() };
+  const { api, preload } = lazyApi(() => fetchRealApiChunk().then((module) => new module.RealApi(withKey)));
   preloads.push(preload);
   return api;
 }

@@ -4,6 +4,7 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { checkProof } from '../../../demo-bank/src/lib/dpop';
 import { deferred } from '../../testing/fake_api';
 import { installLocalStorage } from '../../testing/local_storage';
 import { MemoryPlatformStore } from '../../testing/memory_store';
@@ -47,7 +48,7 @@ function nodeFetch(
   });
 }
 
-type Seen = { path: string; body: string; res: ServerResponse };
+type Seen = { path: string; body: string; res: ServerResponse; headers: IncomingMessage['headers'] };
 
 describe('the early refresh (web)', () => {
   installLocalStorage();
@@ -62,7 +63,7 @@ describe('the early refresh (web)', () => {
       req.setEncoding('utf8');
       req.on('data', (chunk: string) => (body += chunk));
       req.on('end', () => {
-        const one = { path: req.url ?? '', body, res };
+        const one = { path: req.url ?? '', body, res, headers: req.headers };
         seen.push(one);
         arrived?.(one);
       });
@@ -116,6 +117,11 @@ describe('the early refresh (web)', () => {
     await started; // on its way, though the bank has not answered yet
     expect(sent.path).toBe('/v1/auth/refresh');
     expect(JSON.parse(sent.body)).toEqual({ refresh_token: 'r-1' });
+    // With a proof of the device's key, as the bank checks it.
+    const uri = `${mockBank.url}v1/auth/refresh`;
+    expect(checkProof(sent.headers.dpop, { method: 'POST', uri, nowMs: Date.now() }).jkt).toMatch(
+      /^[\w-]{43}$/,
+    );
 
     const early = takeEarlyRefresh()!;
     expect(takeEarlyRefresh()).toBeUndefined(); // adopted once

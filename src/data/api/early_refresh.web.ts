@@ -9,6 +9,7 @@ import { defaultPlatformStore } from '../storage/platform_store';
 import { sessionHint } from '../storage/session_hint';
 import { SecureKeyValueStore, TokenStore } from '../storage/storage';
 import { fetchRealApiChunk } from './create_real_api';
+import { deviceProofs } from './dpop';
 import type { EarlyAnswer, EarlyRefresh } from './early_refresh_type';
 import { platformLocks, withRefreshLock } from './refresh_lock';
 
@@ -50,11 +51,16 @@ export function startEarlyRefresh(): Promise<void> {
       settle({ kind: 'none' });
       return;
     }
+    const address = `${apiBaseUrl.replace(/\/+$/, '')}/v1/auth/refresh`;
+    // The proof names the absolute address: a relative base is the page's own origin.
+    const url = /^https?:\/\//i.test(address) ? address : new URL(address, globalThis.location.href).href;
+    // The refresh token is bound to the device's key: no proof, no refresh.
+    const proof = await deviceProofs().proof('POST', url);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), DEADLINE_MS);
-    const sending = fetch(`${apiBaseUrl.replace(/\/+$/, '')}/v1/auth/refresh`, {
+    const sending = fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', DPoP: proof },
       body: JSON.stringify({ refresh_token: refresh }),
       signal: controller.signal,
     });

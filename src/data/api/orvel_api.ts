@@ -50,8 +50,8 @@ export type ActingParty = string;
 export interface OrvelApi {
   /** Single-flight token refresh; stores the new tokens. */
   refreshSession(): Promise<TokenPair>;
-  /** Ends the session of this refresh token at the bank; needs no bearer. */
-  logout(refreshToken: string): Promise<void>;
+  /** Ends the session at the bank by its logout-only handle; needs no bearer. */
+  logout(logoutToken: string): Promise<void>;
 
   // Profile: the customer's own, whoever the app acts for
   me(): Promise<Party>;

@@ -3,10 +3,12 @@ import type { AddressInfo } from 'node:net';
 
 import type { AxiosAdapter } from 'axios';
 
+import { checkProof } from '../../../demo-bank/src/lib/dpop';
 import { ApiException, UNREADABLE_ANSWER, errorText } from '../../core/api_exception';
 import { TransferRequest } from '../models/models';
 import { MemoryPlatformStore } from '../../testing/memory_store';
 import { SecureKeyValueStore, TokenStore } from '../storage/storage';
+import { deviceProofs } from './dpop';
 import { RealApi, TRANSFER_UNCONFIRMED } from './real_api';
 import { idempotent, listOf, objectOf } from './transport';
 import type { EarlyAnswer, EarlyRefresh } from './early_refresh';
@@ -108,6 +110,7 @@ function makeApi(
   const tokens = options.tokens ?? new TokenStore(new SecureKeyValueStore(platform));
   const lost = jest.fn(options.lost ?? (async () => undefined));
   const api = new RealApi({
+    proofs: deviceProofs(),
     baseUrl: bank.url,
     onSessionLost: lost,
     tokens,
@@ -139,7 +142,7 @@ const NEW_PAIR = '{"access_token":"a1","refresh_token":"r1","expires_in":900,"pa
 
 describe('session headers', () => {
   test.each<[string, Record<string, string>, string | undefined, string | undefined, string | undefined]>([
-    ['token and acting party', { access_token: 'a0' }, 'biz-1', 'Bearer a0', 'biz-1'],
+    ['token and acting party', { access_token: 'a0' }, 'biz-1', 'DPoP a0', 'biz-1'],
     ['no token', {}, undefined, undefined, undefined],
     ['empty token, empty acting party', { access_token: '' }, '', undefined, undefined],
   ])('%s', async (_name, stored, acting, authorization, actingAs) => {
@@ -157,8 +160,8 @@ describe('session headers', () => {
     await tokens.save('a9', 'r9');
     await api.cards('');
     expect(bank.seen.map((s) => [s.headers.authorization, s.headers['x-acting-as']])).toEqual([
-      ['Bearer a0', 'biz-1'],
-      ['Bearer a9', undefined],
+      ['DPoP a0', 'biz-1'],
+      ['DPoP a9', undefined],
     ]);
   });
 
@@ -200,7 +203,7 @@ describe('401, refresh and repeat', () => {
         setTimeout(() => send(res, 200, '{"access_token":"a1","refresh_token":""}'), 100);
         return;
       }
-      if (req.headers.authorization === 'Bearer a0') {
+      if (req.headers.authorization === 'DPoP a0') {
         first.set(req.path, (first.get(req.path) ?? 0) + 1);
         send(res, 401, ERROR_401);
         return;
@@ -224,8 +227,8 @@ describe('401, refresh and repeat', () => {
     expect(refreshes[0]!.headers['x-acting-as']).toBeUndefined();
     for (const path of ['/v1/me', '/v1/accounts', '/v1/cards', '/v1/loans']) {
       expect(bank.seen.filter((s) => s.path === path).map((s) => s.headers.authorization)).toEqual([
-        'Bearer a0',
-        'Bearer a1',
+        'DPoP a0',
+        'DPoP a1',
       ]);
     }
     // Each repeat goes out for the party its call was made for.
@@ -237,10 +240,76 @@ describe('401, refresh and repeat', () => {
       [undefined, undefined],
       ['biz-2', 'biz-2'],
     ]);
+    // Every request carries a proof of its own, made for it: the refresh one without a token,
+    // each repeat one with the new token; one key throughout.
+    const proofs = bank.seen.map((s) => {
+      const token = /^DPoP (\S+)$/.exec(String(s.headers.authorization ?? ''))?.[1];
+      return checkProof(s.headers.dpop, {
+        method: s.method,
+        uri: bank.url + s.path,
+        nowMs: Date.now(),
+        accessToken: token,
+      });
+    });
+    expect(new Set(proofs.map((p) => p.jkt)).size).toBe(1);
+    expect(new Set(proofs.map((p) => p.jti)).size).toBe(bank.seen.length);
     // An empty refresh token in the answer keeps the one that was sent.
     expect(platform.data.get('access_token')).toBe('a1');
     expect(platform.data.get('refresh_token')).toBe('r0');
     expect(lost).not.toHaveBeenCalled();
+  });
+
+  test('a device clock an hour off: the refused proof is made again once by the bank’s Date, then every proof is', async () => {
+    const { api, lost } = makeApi();
+    const bankNow = () => Date.now() + 3600_000;
+    const iatOf = (req: Seen) =>
+      JSON.parse(Buffer.from(String(req.headers.dpop).split('.')[1]!, 'base64url').toString()).iat as number;
+    bank.handle = (req, res) => {
+      const fresh = Math.abs(iatOf(req) - bankNow() / 1000) <= 60;
+      res.setHeader('Date', new Date(bankNow()).toUTCString());
+      if (!fresh) {
+        const status = req.path === '/v1/auth/refresh' ? 400 : 401;
+        send(res, status, '{"error":{"code":"invalid_dpop_proof","message":"x"}}');
+      } else if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
+      else send(res, 200, '[]');
+    };
+    await api.accounts('');
+    await api.cards('');
+    expect(bank.seen.map((s) => s.path)).toEqual(['/v1/accounts', '/v1/accounts', '/v1/cards']);
+    // A bank that keeps refusing is reported, not asked again and again.
+    bank.reset();
+    bank.handle = (_req, res) => {
+      res.setHeader('Date', new Date(Date.now() - 7200_000).toUTCString());
+      send(res, 401, '{"error":{"code":"invalid_dpop_proof","message":"x"}}');
+    };
+    expect((await failure(api.accounts(''))).code).toBe('invalid_dpop_proof');
+    expect(bank.seen).toHaveLength(2);
+    expect(lost).not.toHaveBeenCalled();
+  });
+
+  test('a 401 for the device’s proof is no reason to refresh: the call fails with it, the session stays', async () => {
+    const { api, lost, platform } = makeApi();
+    bank.handle = (_req, res) =>
+      send(
+        res,
+        401,
+        '{"error":{"code":"invalid_dpop_proof","message":"Запит не підтверджено ключем цього пристрою"}}',
+      );
+    const error = await failure(api.accounts(''));
+    expect(error.code).toBe('invalid_dpop_proof');
+    expect(error.kind).toBe('otherDecline');
+    expect(errorText(error)).toBe('Запит не підтверджено ключем цього пристрою');
+    expect(bank.seen.map((s) => s.path)).toEqual(['/v1/accounts']);
+    // Refused at the refresh itself, it ends no session either.
+    bank.reset();
+    bank.handle = (req, res) =>
+      req.path === '/v1/auth/refresh'
+        ? send(res, 400, '{"error":{"code":"invalid_dpop_proof","message":"x"}}')
+        : send(res, 401, ERROR_401);
+    expect((await failure(api.accounts(''))).code).toBe('invalid_dpop_proof');
+    expect(bank.seen.map((s) => s.path)).toEqual(['/v1/accounts', '/v1/auth/refresh']);
+    expect(lost).not.toHaveBeenCalled();
+    expect(platform.data.get('refresh_token')).toBe('r0');
   });
 
   test('a 401 after the shared refresh has ended starts a new one', async () => {
@@ -256,7 +325,7 @@ describe('401, refresh and repeat', () => {
     const { api, lost } = makeApi({ lost: () => new Promise(() => undefined) });
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
-      else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      else if (req.headers.authorization === 'DPoP a0') send(res, 401, ERROR_401);
       else send(res, 401, '{"error":{"code":"again","message":"second"}}');
     };
     const error = await failure(api.accounts(''));
@@ -290,7 +359,7 @@ describe('401, refresh and repeat', () => {
       const { api, lost, platform } = makeApi({ timeoutMs: 300 });
       bank.handle = (req, res) => {
         if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
-        else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+        else if (req.headers.authorization === 'DPoP a0') send(res, 401, ERROR_401);
         else repeat(req, res);
       };
       const error = await failure(api.accounts(''));
@@ -367,7 +436,7 @@ describe('401, refresh and repeat', () => {
     const { api } = makeApi();
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
-      else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      else if (req.headers.authorization === 'DPoP a0') send(res, 401, ERROR_401);
       else send(res, 200, '{"id":"t1","status":"pending","amount":12345,"pan":"4111"}');
     };
     const request = TransferRequest.create({
@@ -384,8 +453,8 @@ describe('401, refresh and repeat', () => {
     expect(transfers[1]!.body).toBe(transfers[0]!.body);
     const details = bank.seen.filter((s) => s.path === '/v1/cards/c1/details');
     expect(details.map((s) => [s.headers.authorization, s.headers['x-step-up']])).toEqual([
-      ['Bearer a0', 'su-1'],
-      ['Bearer a1', 'su-1'],
+      ['DPoP a0', 'su-1'],
+      ['DPoP a1', 'su-1'],
     ]);
   });
 });
@@ -427,7 +496,7 @@ describe('401s after a refresh has ended', () => {
     const held: (() => void)[] = [];
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
-      else if (req.headers.authorization === 'Bearer a0') held.push(() => send(res, 401, ERROR_401));
+      else if (req.headers.authorization === 'DPoP a0') held.push(() => send(res, 401, ERROR_401));
       else send(res, 200, '{"display_name":"Олена"}');
     };
     const me = api.me();
@@ -437,8 +506,8 @@ describe('401s after a refresh has ended', () => {
     expect((await me).displayName).toBe('Олена');
     expect(bank.count('/v1/auth/refresh')).toBe(1);
     expect(bank.seen.filter((s) => s.path === '/v1/me').map((s) => s.headers.authorization)).toEqual([
-      'Bearer a0',
-      'Bearer a1',
+      'DPoP a0',
+      'DPoP a1',
     ]);
   });
 
@@ -447,7 +516,7 @@ describe('401s after a refresh has ended', () => {
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh')
         send(res, 200, NEW_PAIR.replace('"a1"', '"a2"').replace('"r1"', '"r2"'));
-      else if (req.headers.authorization === 'Bearer a1') send(res, 401, ERROR_401);
+      else if (req.headers.authorization === 'DPoP a1') send(res, 401, ERROR_401);
       else send(res, 200, '[]');
     };
     await api.cards('');
@@ -462,7 +531,7 @@ describe('401s after a refresh has ended', () => {
     let n = 0;
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') setTimeout(() => send(res, 200, NEW_PAIR), 30);
-      else if (req.headers.authorization === 'Bearer a0')
+      else if (req.headers.authorization === 'DPoP a0')
         setTimeout(() => send(res, 401, ERROR_401), (n++ % 100) * 4);
       else send(res, 200, '[{"id":"x"}]');
     };
@@ -484,7 +553,7 @@ describe('401s after a refresh has ended', () => {
       if (req.path === '/v1/auth/refresh') {
         sentTokens.push(JSON.parse(req.body).refresh_token);
         setTimeout(() => send(res, 200, NEW_PAIR), 50);
-      } else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      } else if (req.headers.authorization === 'DPoP a0') send(res, 401, ERROR_401);
       else send(res, 200, '[]');
     };
     await Promise.all([first.api.cards(''), second.api.cards('')]);
@@ -637,12 +706,12 @@ describe('recipient look-up', () => {
 });
 
 describe('logout', () => {
-  test('sends the refresh token without bearer or acting party, and stores nothing', async () => {
+  test('sends the logout-only handle without bearer or acting party, and stores nothing', async () => {
     const { api, platform } = makeApi();
     bank.handle = (_r, res) => send(res, 204);
-    await api.logout('r0');
+    await api.logout('h0');
     expect(bank.seen.map((s) => [s.method, s.path, s.body])).toEqual([
-      ['POST', '/v1/auth/logout', '{"refresh_token":"r0"}'],
+      ['POST', '/v1/auth/logout', '{"logout_token":"h0"}'],
     ]);
     expect(bank.seen[0]!.headers.authorization).toBeUndefined();
     expect(bank.seen[0]!.headers['x-acting-as']).toBeUndefined();
@@ -683,6 +752,7 @@ describe('refreshSession', () => {
     expect(pair).toEqual({
       accessToken: 'a1',
       refreshToken: 'r1',
+      logoutToken: '',
       expiresIn: 900n,
       partyId: 'p1',
       onboardingId: '',
@@ -739,6 +809,7 @@ describe('transport failures', () => {
   test('building a client without a usable adapter never fails; the request does, as network', async () => {
     const { api } = makeApi();
     const bare = new RealApi({
+      proofs: deviceProofs(),
       baseUrl: bank.url,
       onSessionLost: async () => undefined,
       tokens: api.tokens,
@@ -750,6 +821,7 @@ describe('transport failures', () => {
   test('no connection gives kind network', async () => {
     const { api } = makeApi();
     const closed = new RealApi({
+      proofs: deviceProofs(),
       baseUrl: 'http://127.0.0.1:1',
       onSessionLost: async () => undefined,
       tokens: api.tokens,
@@ -866,6 +938,22 @@ describe('answer bodies', () => {
     expect(idempotent('k-1')).toEqual({ headers: { 'Idempotency-Key': 'k-1' } });
   });
 
+  test('the logout-only handle of each answer is kept (sign-in, then refresh); an answer without one keeps the last', async () => {
+    const { api, platform } = makeApi({ stored: {} });
+    const answers = [
+      '{"access_token":"a1","refresh_token":"r1","logout_token":"h1"}',
+      '{"access_token":"a2","refresh_token":"r2","logout_token":"h2"}',
+      '{"access_token":"a3","refresh_token":"r3"}',
+    ];
+    bank.handle = (_r, res) => send(res, 200, answers.shift());
+    await api.verifyOtp('+380501234567', '0000', DEVICE);
+    expect(platform.data.get('logout_token')).toBe('h1');
+    await api.refreshSession();
+    expect(platform.data.get('logout_token')).toBe('h2');
+    await api.refreshSession();
+    expect([platform.data.get('refresh_token'), platform.data.get('logout_token')]).toEqual(['r3', 'h2']);
+  });
+
   test('verifyOtp stores both tokens as they came, an empty refresh token too', async () => {
     const { api, platform } = makeApi({ stored: {} });
     bank.handle = (_r, res) => send(res, 200, '{"access_token":"a1","refresh_token":""}');
@@ -976,7 +1064,7 @@ describe('unreadable 2xx answers', () => {
     const { api } = makeApi();
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
-      else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
+      else if (req.headers.authorization === 'DPoP a0') send(res, 401, ERROR_401);
       else send(res, 200, '<html></html>', 'text/html');
     };
     const error = await failure(api.accounts(''));

@@ -56,8 +56,8 @@ export class RealApi implements OrvelApi {
     return this.http.refreshSession();
   }
 
-  logout(refreshToken: string): Promise<void> {
-    return session.logout(this.http, refreshToken);
+  logout(logoutToken: string): Promise<void> {
+    return session.logout(this.http, logoutToken);
   }
 
   me(): Promise<Party> {

@@ -16,9 +16,10 @@ import axios, {
 } from 'axios';
 import { parse, stringify } from 'lossless-json';
 
-import { ApiException } from '../../core/api_exception';
+import { ApiException, BAD_PROOF } from '../../core/api_exception';
 import { TokenPair, jsonObjects, jsonObject, isJsonObject, type JsonObject } from '../models/models';
 import type { TokenStore } from '../storage/storage';
+import { BankClock, type DeviceProofs } from './dpop_proof';
 import { takeEarlyRefresh, type EarlyAnswer, type EarlyRefresh } from './early_refresh';
 import { platformLocks, withRefreshLock, type RefreshLocks } from './refresh_lock';
 import { isRefusedRefresh } from './refresh_refused';
@@ -36,6 +37,10 @@ declare module 'axios' {
     actingAs?: string;
     /** The access token the request went out with ('' for none), set by the request step. */
     sentAccess?: string;
+    /** Set on the one repeat of a request whose proof was refused as made by a wrong clock. */
+    reproved?: boolean;
+    /** Its answer's `Date` moved the client's idea of the bank's time. */
+    clockMoved?: boolean;
     /** A deadline of its own for this request, shorter than the client's. */
     deadlineMs?: number;
     /**
@@ -146,7 +151,43 @@ export type TransportOptions = {
   locks?: RefreshLocks;
   /** A refresh the entry started before the client existed; adopted by the first refresh. */
   early?: () => EarlyRefresh | undefined;
+  /**
+   * The proofs of the device's key that every request carries (the app passes the installation's,
+   * dpop.ts; passed in, so that plain node loads this module without the platform's crypto).
+   */
+  proofs: DeviceProofs;
 };
+
+function headerOf(headers: unknown, name: string): unknown {
+  const h = headers as { get?: (n: string) => unknown; [k: string]: unknown } | undefined;
+  return typeof h?.get === 'function' ? h.get(name) : h?.[name];
+}
+
+/** A proof refused while the answer moved the clock, and not repeated for that yet. */
+function clockRefusal(error: AxiosError, config: AxiosRequestConfig): boolean {
+  return (
+    config.reproved !== true &&
+    config.clockMoved === true &&
+    [400, 401].includes(error.response?.status ?? 0) &&
+    refusedProof(error.response?.data)
+  );
+}
+
+/** The address a request goes to, absolute (a relative base is the page's own origin). */
+function absolute(uri: string): string {
+  if (/^https?:\/\//i.test(uri)) return uri;
+  const page = (globalThis as { location?: { href?: string } }).location?.href;
+  return page !== undefined ? new URL(uri, page).href : uri;
+}
+
+/**
+ * A 401 for the device's proof, not the token: a refresh would be refused the same way, and the
+ * request repeated in a loop. The call fails with it, to be reported.
+ */
+function refusedProof(body: unknown): boolean {
+  const error = isJsonObject(body) ? body.error : undefined;
+  return isJsonObject(error) && error.code === BAD_PROOF;
+}
 
 /** A token answer the session can go on with: a JSON object with a non-empty access token. */
 export function tokenAnswer(response: { status: number; data: unknown }): TokenPair {
@@ -218,6 +259,8 @@ export class Transport {
   readonly onSessionLost: () => Promise<void>;
   private readonly locks: RefreshLocks | undefined;
   private readonly early: () => EarlyRefresh | undefined;
+  private readonly proofs: DeviceProofs;
+  private readonly clock = new BankClock();
   /** The refresh in flight; undefined as its outcome when it found the tokens already rotated. */
   private refreshing: Promise<TokenPair | undefined> | undefined;
 
@@ -226,6 +269,7 @@ export class Transport {
     this.onSessionLost = options.onSessionLost;
     this.locks = 'locks' in options ? options.locks : platformLocks();
     this.early = options.early ?? takeEarlyRefresh;
+    this.proofs = options.proofs;
     const adapter = withDeadline(options.adapter, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     const settings: AxiosRequestConfig = {
       baseURL: options.baseUrl,
@@ -242,24 +286,57 @@ export class Transport {
     this.client = create(settings);
     this.refreshClient = create(settings);
     this.client.interceptors.request.use((config) => this.authorize(config));
+    // Every answer tells the bank's time, which the proofs are made by.
+    for (const http of [this.client, this.refreshClient]) {
+      http.interceptors.response.use(
+        (response) => {
+          this.clock.heard(headerOf(response.headers, 'date'));
+          return response;
+        },
+        (error: unknown) => {
+          if (isAxiosError(error) && error.config !== undefined) {
+            error.config.clockMoved = this.clock.heard(headerOf(error.response?.headers, 'date'));
+          }
+          throw error;
+        },
+      );
+    }
     // Before the 401 recovery, so the repeat after a refresh is held to the same rule.
     this.client.interceptors.response.use(readable);
     this.client.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
+    this.refreshClient.interceptors.request.use((config) => this.prove(config, undefined));
     this.refreshClient.interceptors.response.use(readable);
+  }
+
+  /**
+   * A fresh proof of the device's key for this one request (its repeat after a refresh gets its
+   * own, with the new token): the bank takes no token, and issues none, without it.
+   */
+  private async prove(
+    config: InternalAxiosRequestConfig,
+    token: string | undefined,
+  ): Promise<InternalAxiosRequestConfig> {
+    const headers = AxiosHeaders.from(config.headers);
+    const uri = absolute(this.client.getUri(config));
+    headers.set('DPoP', await this.proofs.proof(config.method ?? 'get', uri, token, this.clock.now()));
+    config.headers = headers;
+    return config;
   }
 
   private async authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const headers = AxiosHeaders.from(config.headers);
     // Read afresh every time: a refresh may have replaced it since the last request.
-    const token = config.noAuth === true ? undefined : await this.tokens.access;
-    if (token !== undefined && token !== '') headers.set('Authorization', `Bearer ${token}`);
+    const stored = config.noAuth === true ? undefined : await this.tokens.access;
+    const token = stored !== undefined && stored !== '' ? stored : undefined;
+    // Bound to the device's key: sent with its proof, never as a bearer token.
+    if (token !== undefined) headers.set('Authorization', `DPoP ${token}`);
     else headers.delete('Authorization');
     config.sentAccess = token ?? '';
     const acting = config.actingAs;
     if (acting !== undefined && acting !== '') headers.set('X-Acting-As', acting);
     else headers.delete('X-Acting-As');
     config.headers = headers;
-    return config;
+    return this.prove(config, token);
   }
 
   /**
@@ -270,12 +347,19 @@ export class Transport {
    */
   private async recover(error: unknown): Promise<AxiosResponse> {
     const config = isAxiosError(error) ? error.config : undefined;
+    // A proof refused for this device's wrong clock, which the answer has just set right: once
+    // more with a proof made by the bank's time. Any other refused proof is reported as it is.
+    if (isAxiosError(error) && config !== undefined && clockRefusal(error, config)) {
+      config.reproved = true;
+      return this.client.request(config);
+    }
     if (
       !isAxiosError(error) ||
       config === undefined ||
       error.response?.status !== 401 ||
       config.noAuth === true ||
-      config.retried === true
+      config.retried === true ||
+      refusedProof(error.response.data)
     ) {
       throw error;
     }
@@ -348,9 +432,12 @@ export class Transport {
       if (answer.kind === 'failed') throw new ApiException(undefined, '', answer.message, 'network');
       if (answer.kind === 'answer') {
         const data = decodeText(answer.text, answer.contentType);
+        // A proof refused early (the device's clock, say): the client's own refresh sets it right.
+        if (refusedProof(data)) return await this.runRefresh(unlessNewerThan);
         if (answer.status < 200 || answer.status > 299) throw ApiException.fromResponse(answer.status, data);
         const pair = tokenAnswer({ status: answer.status, data });
-        await this.tokens.save(pair.accessToken, pair.refreshToken !== '' ? pair.refreshToken : answer.sent);
+        const refresh = pair.refreshToken !== '' ? pair.refreshToken : answer.sent;
+        await this.tokens.save(pair.accessToken, refresh, pair.logoutToken);
         return pair;
       }
     } finally {
@@ -368,11 +455,20 @@ export class Transport {
     }
     const sent = await this.tokens.refresh;
     if (sent === undefined || sent === '') throw new ApiException(401, '', '', 'unauthorized');
+    const post = () => this.refreshClient.post('/v1/auth/refresh', { refresh_token: sent });
     const response = await exchange(() =>
-      this.refreshClient.post('/v1/auth/refresh', { refresh_token: sent }),
+      post().catch((error: unknown) => {
+        if (isAxiosError(error) && error.config !== undefined && clockRefusal(error, error.config))
+          return post();
+        throw error;
+      }),
     );
     const pair = tokenAnswer(response);
-    await this.tokens.save(pair.accessToken, pair.refreshToken !== '' ? pair.refreshToken : sent);
+    await this.tokens.save(
+      pair.accessToken,
+      pair.refreshToken !== '' ? pair.refreshToken : sent,
+      pair.logoutToken,
+    );
     return pair;
   }
 }

@@ -139,12 +139,13 @@ describe('TokenPair', () => {
     expect(
       TokenPair.fromJson(
         o(
-          '{"access_token":"a","refresh_token":"r","expires_in":"900","party_id":12,"onboarding_id":"o","pin_set":true}',
+          '{"access_token":"a","refresh_token":"r","logout_token":"h","expires_in":"900","party_id":12,"onboarding_id":"o","pin_set":true}',
         ),
       ),
     ).toEqual({
       accessToken: 'a',
       refreshToken: 'r',
+      logoutToken: 'h',
       expiresIn: 900n,
       partyId: '12',
       onboardingId: 'o',

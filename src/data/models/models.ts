@@ -83,6 +83,8 @@ function flag(v: JsonValue): boolean {
 export type TokenPair = {
   readonly accessToken: string;
   readonly refreshToken: string;
+  /** Ends the session at the bank and does nothing else: what a pending sign-out keeps. */
+  readonly logoutToken: string;
   readonly expiresIn: bigint;
   readonly partyId: string;
   readonly onboardingId: string;
@@ -93,6 +95,7 @@ export const TokenPair = {
     return {
       accessToken: jsonText(json.access_token),
       refreshToken: jsonText(json.refresh_token),
+      logoutToken: jsonText(json.logout_token),
       expiresIn: jsonInteger(json.expires_in),
       partyId: jsonText(json.party_id),
       onboardingId: jsonText(json.onboarding_id),
@@ -129,6 +132,8 @@ export type Business = {
   readonly name: string;
   readonly role: string;
   readonly taxId: string;
+  /** What the customer's role may do there ("see", "pay", "cards"); absent when the bank did not say. */
+  readonly rights?: readonly string[];
 };
 export const Business = {
   fromJson(json: JsonObject): Business {
@@ -137,7 +142,12 @@ export const Business = {
       name: jsonText(first(json, 'name', 'display_name')),
       role: jsonText(json.role),
       taxId: jsonText(json.tax_id),
+      rights: Array.isArray(json.rights) ? json.rights.filter((r) => typeof r === 'string') : undefined,
     };
+  },
+  /** Whether acting for `business` (none: for oneself) allows `right`; the bank has the last word. */
+  may(business: Business | undefined, right: string): boolean {
+    return business?.rights === undefined || business.rights.includes(right);
   },
 };
 

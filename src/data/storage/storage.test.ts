@@ -55,15 +55,16 @@ describe('TokenStore', () => {
     expect(platform.data.has('refresh_token')).toBe(false);
   });
 
-  test('clear deletes the four keys in order and keeps the device id', async () => {
+  test('clear deletes the five keys in order and keeps the device id', async () => {
     const { platform, tokens } = setup();
-    ['access_token', 'refresh_token', 'party_id', 'pin_set', 'device_id'].forEach((k) =>
+    ['access_token', 'refresh_token', 'logout_token', 'party_id', 'pin_set', 'device_id'].forEach((k) =>
       platform.data.set(k, 'x'),
     );
     await tokens.clear();
     expect(platform.calls).toEqual([
       'delete access_token',
       'delete refresh_token',
+      'delete logout_token',
       'delete party_id',
       'delete pin_set',
     ]);
@@ -79,6 +80,7 @@ describe('TokenStore', () => {
       'delete access_token',
       'delete refresh_token',
       'set refresh_token',
+      'delete logout_token',
       'delete party_id',
       'delete pin_set',
     ]);
@@ -95,6 +97,7 @@ describe('TokenStore', () => {
       'delete access_token',
       'set access_token',
       'delete refresh_token',
+      'delete logout_token',
       'delete party_id',
       'delete pin_set',
     ]);

@@ -36,9 +36,10 @@ export class SecureKeyValueStore {
 
 const ACCESS_TOKEN = 'access_token';
 const REFRESH_TOKEN = 'refresh_token';
+const LOGOUT_TOKEN = 'logout_token';
 const DEVICE_ID = 'device_id';
-// Older builds may have left these behind; nothing writes them any more.
-const CLEARED_KEYS = [ACCESS_TOKEN, REFRESH_TOKEN, 'party_id', 'pin_set'] as const;
+// Older builds may have left the last two behind; nothing writes them any more.
+const CLEARED_KEYS = [ACCESS_TOKEN, REFRESH_TOKEN, LOGOUT_TOKEN, 'party_id', 'pin_set'] as const;
 
 /**
  * The session's two tokens. In a browser it keeps a copy of what it last read or wrote, trusted
@@ -62,6 +63,11 @@ export class TokenStore {
     return this.read(REFRESH_TOKEN);
   }
 
+  /** The bank's logout-only handle of the session, when it gave one. */
+  get logout(): Promise<string | undefined> {
+    return this.store.read(LOGOUT_TOKEN);
+  }
+
   private async read(key: string): Promise<string | undefined> {
     const stamp = sessionStamp();
     const copy = this.known.get(key);
@@ -73,14 +79,18 @@ export class TokenStore {
     return value;
   }
 
-  /** Writes both as given (empty included); stops at the first failed write. */
-  async save(access: string, refresh: string): Promise<void> {
+  /**
+   * Writes both as given (empty included), and the logout-only handle when the answer had one;
+   * stops at the first failed write.
+   */
+  async save(access: string, refresh: string, logout = ''): Promise<void> {
     // A new stamp first: every copy read before, in any tab, is stale from here on, even if a
     // write fails.
     this.known.clear();
     setSessionHint(true);
     await this.store.write(ACCESS_TOKEN, access);
     await this.store.write(REFRESH_TOKEN, refresh);
+    if (logout !== '') await this.store.write(LOGOUT_TOKEN, logout);
     const stamp = setSessionHint(access !== '' && refresh !== '');
     if (stamp === undefined) return;
     this.known.set(ACCESS_TOKEN, { stamp, value: access });

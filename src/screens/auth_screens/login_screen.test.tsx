@@ -249,7 +249,7 @@ describe('LoginScreen', () => {
           error: { code: 'gone', message: 'Сесія завершилась. Увійдіть знову' },
         });
         const { api, state, backend } = await start({
-          store: { access_token: 'a', refresh_token: 'r' },
+          store: { access_token: 'a', refresh_token: 'r', logout_token: 'h' },
           script: (api) => {
             api.fail('refreshSession', refused).fail('refreshSession', refused);
             api.reply('logout', undefined);
@@ -262,7 +262,7 @@ describe('LoginScreen', () => {
         expect(backend.data.get('refresh_token')).toBe('r');
 
         await press('Увійти знову');
-        expect(api.calls('logout')).toEqual([['r']]);
+        expect(api.calls('logout')).toEqual([['h']]);
         expect(backend.data.has('access_token')).toBe(false);
         expect(backend.data.has('refresh_token')).toBe(false);
         expect(state.stage).toBe('login');

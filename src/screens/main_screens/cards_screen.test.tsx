@@ -2,9 +2,9 @@ import { usePreventScreenCapture } from 'expo-screen-capture';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
-import { type Account, BankCard, CardDetails } from '../../data/models/models';
+import { type Account, BankCard, Business, CardDetails } from '../../data/models/models';
 import { deferred, FakeApi } from '../../testing/fake_api';
-import { account, openTab, renderApp } from './test_setup';
+import { account, customer, openTab, renderApp } from './test_setup';
 
 jest.mock('expo-screen-capture', () => ({ usePreventScreenCapture: jest.fn() }));
 
@@ -308,5 +308,25 @@ describe('CardsScreen', () => {
       expect(await screen.findByText('Немає зв’язку з банком')).toBeOnTheScreen();
       expect(api.calls('issueCard')).toHaveLength(0);
     });
+  });
+
+  test.each([
+    ['an accountant', ['see', 'pay'], false],
+    ['an owner', ['see', 'pay', 'cards'], true],
+    ['a role the bank gave no rights for', undefined, true],
+  ] as const)('acting for a company as %s: freeze and issue offered: %s', async (_name, rights, offered) => {
+    const business = Business.fromJson({
+      party_id: 'b1',
+      name: 'ТОВ «Квітка»',
+      role: 'Бухгалтер',
+      ...(rights ? { rights: [...rights] } : {}),
+    });
+    const api = new FakeApi().reply('cards', [card()], [card()]);
+    const { state } = await renderApp(api, { party: customer, businesses: [business] });
+    await act(() => state.switchActing('b1'));
+    openTab('Картки');
+    await screen.findByRole('button', { name: 'Реквізити картки •• 1111' });
+    expect(screen.queryByRole('button', { name: 'Заморозити картку •• 1111' }) !== null).toBe(offered);
+    expect(screen.queryByText('Випустити віртуальну картку') !== null).toBe(offered);
   });
 });

@@ -3,11 +3,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
+import { useAppScope } from '../../app/session/app_state';
 import { useCardsQuery } from '../../app/session/server_state';
 import { AppDialog, Loader, usePreventCapture } from '../../app/widgets';
 import { useCardDetails, useCardFreeze, useIssueCard } from '../../app/writes/cards';
 import { cardStatusText } from '../../app/banking/codes';
-import type { BankCard, CardDetails } from '../../data/models/models';
+import { Business, type BankCard, type CardDetails } from '../../data/models/models';
 import { busyIcon } from './busy_icon';
 
 const ACTIVE_INDIGO = '#3F51B5';
@@ -63,7 +64,8 @@ function CardPanel({
   blocked,
 }: {
   card: BankCard;
-  onToggle: () => void;
+  /** Absent where the acting role may not freeze cards. */
+  onToggle: (() => void) | undefined;
   onDetails: () => void;
   onLayoutY: (y: number) => void;
   /** This card's freeze or unfreeze, or its details, is on its way. */
@@ -86,16 +88,18 @@ function CardPanel({
       <Text style={styles.pan}>{card.maskedPan}</Text>
       <Text style={styles.dimmed}>{`${card.expiry} · ${cardStatusText(card.status)}`}</Text>
       <View style={styles.buttons}>
-        <Button
-          mode="text"
-          textColor="white"
-          onPress={onToggle}
-          icon={toggling ? busyIcon : undefined}
-          disabled={blocked.toggle}
-          accessibilityLabel={`${toggle} картку ${cardName(card)}`}
-        >
-          {toggle}
-        </Button>
+        {onToggle !== undefined ? (
+          <Button
+            mode="text"
+            textColor="white"
+            onPress={onToggle}
+            icon={toggling ? busyIcon : undefined}
+            disabled={blocked.toggle}
+            accessibilityLabel={`${toggle} картку ${cardName(card)}`}
+          >
+            {toggle}
+          </Button>
+        ) : null}
         <Button
           mode="text"
           textColor="white"
@@ -114,6 +118,12 @@ function CardPanel({
 
 /** Third tab: the cards of the acting party, freeze, full details after the PIN, a new virtual card. */
 export function CardsScreen() {
+  const state = useAppScope();
+  // What the acting role may not do is not offered (the bank refuses it anyway).
+  const manages = Business.may(
+    state.businesses.find((b) => b.id === state.actingAs),
+    'cards',
+  );
   // A card just issued: the list scrolls to it once the reload has laid it out.
   const reveal = useRef<string | undefined>(undefined);
   const list = useRef<ScrollView>(null);
@@ -133,7 +143,7 @@ export function CardsScreen() {
               <CardPanel
                 key={`${c.id}:${i}`}
                 card={c}
-                onToggle={() => void toggle.run(c)}
+                onToggle={manages ? () => void toggle.run(c) : undefined}
                 onDetails={() => void showDetails.run(c)}
                 toggling={toggle.busy && toggle.card === c.id}
                 opening={showDetails.busy && showDetails.card === c.id}
@@ -145,14 +155,16 @@ export function CardsScreen() {
                 }}
               />
             ))}
-            <Button
-              mode="outlined"
-              icon={issue.busy ? busyIcon : 'plus'}
-              onPress={() => void issue.run()}
-              disabled={issue.busy}
-            >
-              Випустити віртуальну картку
-            </Button>
+            {manages ? (
+              <Button
+                mode="outlined"
+                icon={issue.busy ? busyIcon : 'plus'}
+                onPress={() => void issue.run()}
+                disabled={issue.busy}
+              >
+                Випустити віртуальну картку
+              </Button>
+            ) : null}
           </ScrollView>
         )}
       />

@@ -11,7 +11,7 @@ import { useFxRatesQuery } from '../../app/session/server_state';
 import { Button } from '../../app/startup/paper';
 import { ErrorRetry } from '../../app/widgets';
 import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
-import { useKeptState } from '../../app/widgets/kept_state';
+import { useKeptState } from '../../app/session/kept_state';
 import { MoneyText } from '../../app/widgets/money_text';
 import { useExchange, type Review } from '../../app/writes/exchange';
 import { amountError, amountInput } from '../../core/input_filters';

@@ -4,7 +4,8 @@ import { List, Switch } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
 import { useAppLock } from '../../app/session/lock';
-import { askStepUp, errorText, useBusyAction, useScreenToast } from '../../app/widgets';
+import { errorText, useBusyAction, useScreenToast } from '../../app/widgets';
+import { askStepUp } from '../../app/writes/step_up';
 
 export function FingerprintRow() {
   const state = useAppScope();

@@ -7,7 +7,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../app/startup/paper';
 import { useOwnTransfer } from '../../app/writes/own_transfer';
 import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
-import { useKeptState } from '../../app/widgets/kept_state';
+import { useKeptState } from '../../app/session/kept_state';
 import { amountError, amountInput } from '../../core/input_filters';
 import { Money } from '../../core/money';
 import type { Account } from '../../data/models/models';

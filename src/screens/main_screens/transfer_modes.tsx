@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Segments } from '../../app/widgets/choices';
-import { useKeptState } from '../../app/widgets/kept_state';
+import { useKeptState } from '../../app/session/kept_state';
 import type { Account } from '../../data/models/models';
 import { ExchangeForm } from './exchange_form';
 import { OwnTransferForm } from './own_transfer_form';

@@ -16,12 +16,15 @@ import {
   type Transport,
 } from '../transport';
 
-/** Ends the session at the bank: no bearer (it may be long dead), a short deadline. */
-export function logout(http: Transport, refreshToken: string): Promise<void> {
+/**
+ * Ends the session at the bank by its logout-only handle (never a token that refreshes): no
+ * bearer (it may be long dead), a short deadline.
+ */
+export function logout(http: Transport, logoutToken: string): Promise<void> {
   return exchange(async () => {
     const response = await http.refreshClient.post(
       '/v1/auth/logout',
-      { refresh_token: refreshToken },
+      { logout_token: logoutToken },
       { deadlineMs: LOGOUT_DEADLINE_MS, answer: 'none' },
     );
     // The bank answers 204; an empty 200 is what a portal or a proxy sends without passing it
@@ -72,7 +75,7 @@ export function verifyOtp(
       { noAuth: true },
     );
     const pair = tokenAnswer(response);
-    await http.tokens.save(pair.accessToken, pair.refreshToken);
+    await http.tokens.save(pair.accessToken, pair.refreshToken, pair.logoutToken);
     return pair;
   });
 }

@@ -4,10 +4,10 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAppScope } from './app_state';
-import { Button } from '../startup/paper';
-import { ErrorRetry } from '../widgets/error_retry';
-import { useToast } from '../widgets/toast';
+import { useAppScope } from '../../app/session/app_state';
+import { Button } from '../../app/startup/paper';
+import { ErrorRetry } from '../../app/widgets/error_retry';
+import { useToast } from '../../app/widgets/toast';
 
 export function LoadingStage() {
   const state = useAppScope();

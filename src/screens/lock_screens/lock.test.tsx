@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiException } from '../../../core/api_exception';
-import { Loan } from '../../../data/models/models';
-import { OrvelApp } from '../../../main';
-import { account, customer, openTab, renderApp } from '../../../screens/main_screens/test_setup';
-import { deferred, FakeApi, tokenPair } from '../../../testing/fake_api';
-import { fakeLifecycle } from '../../../testing/lifecycle';
-import { memoryStore } from '../../../testing/memory_store';
-import { AppState } from '../app_state';
-import { lightTheme } from '../../theme/theme';
-import { testQueryClient } from '../../../testing/query_client';
-import { installLocalStorage } from '../../../testing/local_storage';
+import { ApiException } from '../../core/api_exception';
+import { Loan } from '../../data/models/models';
+import { OrvelApp } from '../../main';
+import { account, customer, openTab, renderApp } from '../main_screens/test_setup';
+import { deferred, FakeApi, tokenPair } from '../../testing/fake_api';
+import { fakeLifecycle } from '../../testing/lifecycle';
+import { memoryStore } from '../../testing/memory_store';
+import { AppState } from '../../app/session/app_state';
+import { lightTheme } from '../../app/theme/theme';
+import { testQueryClient } from '../../testing/query_client';
+import { installLocalStorage } from '../../testing/local_storage';
 
-const STORED = { access_token: 'old-access', refresh_token: 'old-refresh' };
+const STORED = { access_token: 'old-access', refresh_token: 'old-refresh', logout_token: 'old-logout' };
 const readyPair = tokenPair({ partyId: 'p1', pinSet: true });
 
 function homeApi(): FakeApi {
@@ -197,7 +197,7 @@ describe('app lock', () => {
     expect(await screen.findByText('PIN-код заблоковано. Увійдіть за номером телефону')).toBeOnTheScreen();
     expect(screen.getByText('Вхід за номером телефону')).toBeOnTheScreen();
     // Ended at the bank as "Вийти" does, and forgotten here.
-    expect(api.calls('logout')).toEqual([['old-refresh']]);
+    expect(api.calls('logout')).toEqual([['old-logout']]);
     expect(backend.data.has('refresh_token')).toBe(false);
     expect(mounted('Гривневий')).toBe(false);
   });

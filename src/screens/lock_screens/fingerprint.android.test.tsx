@@ -3,15 +3,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
 
-import { ApiException } from '../../../core/api_exception';
-import { OrvelApp } from '../../../main';
-import { account, customer, openTab, renderApp } from '../../../screens/main_screens/test_setup';
-import { FakeApi, tokenPair } from '../../../testing/fake_api';
-import { GuardedDevice } from '../../../testing/guarded_store';
-import { memoryStore } from '../../../testing/memory_store';
-import { AppState } from '../app_state';
-import { UNLOCK_KEY } from './unlock_key';
-import { testQueryClient } from '../../../testing/query_client';
+import { ApiException } from '../../core/api_exception';
+import { OrvelApp } from '../../main';
+import { account, customer, openTab, renderApp } from '../main_screens/test_setup';
+import { FakeApi, tokenPair } from '../../testing/fake_api';
+import { GuardedDevice } from '../../testing/guarded_store';
+import { memoryStore } from '../../testing/memory_store';
+import { AppState } from '../../app/session/app_state';
+import { UNLOCK_KEY } from '../../app/session/lock/unlock_key';
+import { testQueryClient } from '../../testing/query_client';
 
 jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
   __esModule: true,

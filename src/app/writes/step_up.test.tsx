@@ -4,8 +4,8 @@ import { ApiException } from '../../core/api_exception';
 import { FakeApi } from '../../testing/fake_api';
 import { memoryStore } from '../../testing/memory_store';
 import { AppState } from '../session/app_state';
-import { askStepUp } from './dialogs';
-import { wrap } from './test_setup';
+import { askStepUp } from './step_up';
+import { wrap } from '../widgets/test_setup';
 
 jest.mock('../../data/api/real_api', () => ({ RealApi: jest.fn() }));
 
