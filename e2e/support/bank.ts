@@ -160,6 +160,9 @@ export class Bank {
     private readonly logFile: string,
     private readonly options: BankOptions,
   ) {
+    const startedAt = Date.now();
+    const clock = options.clock === undefined ? undefined : Date.parse(options.clock);
+    this.key = new DeviceKey(clock === undefined ? Date.now : () => clock + (Date.now() - startedAt));
     child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     child.on('exit', () => (this.exited = true));
@@ -236,7 +239,8 @@ export class Bank {
   // ---- the bank's API, called from node as a second device would ----
 
   /** The second device's key: the tokens it signs in for are bound to it. */
-  readonly key = new DeviceKey();
+  // On a bank with `--clock` the proofs are dated by its clock, which started with its process.
+  readonly key: DeviceKey;
 
   async request(
     method: string,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { bankOf } from '../server';
-import { testBank } from '../test_support/harness';
+import { START, testBank } from '../test_support/harness';
 import { SEEDED_AT, seedNotifications, seedTransactions } from '.';
 
 test('the seed is dated back from the moment of seeding: same ids, amounts and order, the newest a few hours old', () => {
@@ -50,6 +50,8 @@ test("a bank seeded today shows today's operations; a bank on the fixed clock sh
     const { access_token: token } = await fixed.login('+380501234567');
     const res = await fixed.call('GET', '/v1/accounts/acc-olena-main/transactions?limit=1', { token });
     assert.equal(res.json().items[0].time, '2026-12-18T18:30:00Z');
+    // Its answers are dated by its clock: a client dates its proofs by them.
+    assert.equal(res.headers.date, new Date(START).toUTCString());
   } finally {
     await today.close();
     await fixed.close();

@@ -194,6 +194,10 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
 
   // Who sent a request is read when it arrives, before any hook below can hold it up.
   app.addHook('onRequest', async (req) => rememberPeer(req));
+  // The answer's Date is the bank's clock (`--clock` included): the app dates its proofs by it.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('date', new Date(bank.now()).toUTCString());
+  });
 
   await registerSecurity(app, security);
   await registerCompression(app);
