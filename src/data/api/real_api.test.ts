@@ -630,6 +630,30 @@ describe('logout', () => {
     expect(platform.calls).toEqual([]);
   });
 
+  test('a 401 renews the pair with the refresh token, stores nothing, and ends the renewed session', async () => {
+    const { api, platform } = makeApi();
+    bank.handle = (req, res) => {
+      if (req.path === '/v1/auth/refresh') send(res, 200, NEW_PAIR);
+      else if (req.headers.authorization === 'Bearer a1') send(res, 204);
+      else send(res, 401, ERROR_401);
+    };
+    const before = new Map(platform.data);
+    await api.logout('r0');
+    expect(bank.seen.map((s) => [s.path, s.body, s.headers.authorization])).toEqual([
+      ['/v1/auth/logout', '{"refresh_token":"r0"}', undefined],
+      ['/v1/auth/refresh', '{"refresh_token":"r0"}', undefined],
+      ['/v1/auth/logout', '{"refresh_token":"r1"}', 'Bearer a1'],
+    ]);
+    expect(platform.data).toEqual(before);
+  });
+
+  test('a 401 whose refresh is refused fails with that refusal, once', async () => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) => send(res, 401, ERROR_401);
+    expect((await failure(api.logout('r0'))).statusCode).toBe(401);
+    expect(bank.seen.map((s) => s.path)).toEqual(['/v1/auth/logout', '/v1/auth/refresh']);
+  });
+
   test('gives up after 3 s', async () => {
     const { api } = makeApi({ timeoutMs: 20_000 });
     bank.handle = (_r, res) => bank.hang(res);
@@ -890,8 +914,8 @@ describe('answer bodies', () => {
 /** Every operation, and what it must do with a 2xx answer that cannot be read. */
 const OPERATIONS: [string, (api: RealApi) => Promise<unknown>, 'result' | 'none' | 'transfer'][] = [
   ['refreshSession', (a) => a.refreshSession(), 'result'],
-  // Its own answer is a 204: an empty 200 is no proof that the bank heard it.
-  ['logout', (a) => a.logout('r0'), 'result'],
+  // Its own answer is a 204; an older release's empty 200 or "OK" counts as heard too.
+  ['logout', (a) => a.logout('r0'), 'none'],
   ['me', (a) => a.me(), 'result'],
   ['businesses', (a) => a.businesses(), 'result'],
   ['requestOtp', (a) => a.requestOtp('+380501234567'), 'none'],
@@ -922,9 +946,14 @@ const OPERATIONS: [string, (api: RealApi) => Promise<unknown>, 'result' | 'none'
 
 const UNREADABLE: [string, string | undefined, string][] = [
   ['an HTML page', '<!doctype html><html><body>Wi-Fi login</body></html>', 'text/html'],
+  ['an HTML page called text', '<html><body>Wi-Fi login</body></html>', 'text/plain'],
   ['an empty body', undefined, 'application/json'],
   ['JSON cut short', '{"items":[{"id":"x","balance":', 'application/json'],
+  ['plain text "OK"', 'OK', 'text/plain'],
 ];
+
+/** Where no result is read, only a page fails: whatever else a 2xx brings, the bank heard it. */
+const isPage = (body: string | undefined) => body !== undefined && body.includes('<html>');
 
 describe('unreadable 2xx answers', () => {
   const cells = OPERATIONS.flatMap(([name, call, reads]) =>
@@ -935,7 +964,7 @@ describe('unreadable 2xx answers', () => {
     bank.handle = (_r, res) => send(res, 200, body, type);
     const before = new Map(platform.data);
     const outcome = call(api);
-    if (reads === 'none' && body === undefined) {
+    if (reads === 'none' && !isPage(body)) {
       // Nothing to read: the call itself succeeds, and what it changed is checked by the caller.
       await outcome;
       return;

@@ -93,16 +93,31 @@ function decodeText(data: string, type: unknown): unknown {
   }
 }
 
+const HTML_TYPE = /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
+const HTML_START = /^\s*<(!doctype\s+html|html|head|body)[\s>]/i;
+
+/** A web page where the bank's answer should be: a captive portal's, a proxy's. */
+function isPage(response: AxiosResponse): boolean {
+  const type: unknown = response.headers?.['content-type'];
+  if (typeof type === 'string' && HTML_TYPE.test(type)) return true;
+  const data: unknown = response.data;
+  const text = data instanceof BrokenJson ? data.text : data;
+  return typeof text === 'string' && HTML_START.test(text);
+}
+
 /**
  * A 2xx answer counts only when it can be read: an HTML page (a captive portal's), plain text or
- * JSON cut short fails every operation, and so does no body where a result is read.
+ * JSON cut short fails every operation that reads a result, and so does no body there. Where no
+ * result is read, any answer but a page counts (the bank's older releases answer "OK").
  */
 function readable(response: AxiosResponse): AxiosResponse {
   const answer = response.config.answer ?? 'result';
   if (answer === 'text') return response;
   const data: unknown = response.data;
   const unreadable =
-    data === undefined ? answer === 'result' : typeof data === 'string' || data instanceof BrokenJson;
+    answer === 'none'
+      ? data !== undefined && isPage(response)
+      : data === undefined || typeof data === 'string' || data instanceof BrokenJson;
   if (unreadable) throw ApiException.unreadable(response.status);
   return response;
 }
@@ -395,17 +410,37 @@ export class RealApi implements OrvelApi {
     return pair;
   }
 
-  /** Ends the session at the bank: no bearer (it may be long dead), a short deadline. */
+  /**
+   * Ends the session at the bank: no bearer (it may be long dead), a short deadline. A bank that
+   * asks for a bearer answers 401: the refresh token brings one, and the logout goes again once
+   * with the renewed pair (the old refresh token is spent by then).
+   */
   logout(refreshToken: string): Promise<void> {
     return _run(async () => {
-      const response = await this.refreshClient.post(
-        '/v1/auth/logout',
-        { refresh_token: refreshToken },
-        { deadlineMs: LOGOUT_DEADLINE_MS, answer: 'none' },
-      );
-      // The bank answers 204; an empty 200 is what a portal or a proxy sends without passing it
-      // on. Sent again, a logout of a session already ended costs nothing.
-      if (response.status === 200 && response.data === undefined) throw ApiException.unreadable(200);
+      const send = (token: string, access?: string) =>
+        this.refreshClient.post(
+          '/v1/auth/logout',
+          { refresh_token: token },
+          {
+            deadlineMs: LOGOUT_DEADLINE_MS,
+            answer: 'none',
+            ...(access !== undefined ? { headers: { Authorization: `Bearer ${access}` } } : {}),
+          },
+        );
+      try {
+        await send(refreshToken);
+      } catch (error) {
+        if (!isAxiosError(error) || error.response?.status !== 401) throw error;
+        // Not stored: the session is being ended, and nothing here may revive it on this device.
+        const renewed = tokenAnswer(
+          await this.refreshClient.post(
+            '/v1/auth/refresh',
+            { refresh_token: refreshToken },
+            { deadlineMs: LOGOUT_DEADLINE_MS },
+          ),
+        );
+        await send(renewed.refreshToken !== '' ? renewed.refreshToken : refreshToken, renewed.accessToken);
+      }
     });
   }
 

@@ -169,6 +169,12 @@ describe('app lock', () => {
   test.each([
     ['wrong', new ApiException(403, 'pin_invalid', 'Невірний PIN-код', 'invalidInput'), 'Невірний PIN-код'],
     ['unreachable', new ApiException(undefined, '', 'timeout', 'network'), 'Немає зв’язку з банком'],
+    // A proxy's rate limit is not the bank's lock-out: the session stays.
+    [
+      'rate-limited',
+      ApiException.fromResponse(429, { error: { code: 'rate_limited', message: 'Забагато запитів' } }),
+      'Забагато спроб, спробуйте пізніше',
+    ],
   ])('a %s PIN keeps the lock and shows its text in red', async (_name, error, text) => {
     const { api } = await restoredStart();
     api.fail('verifyPin', error);
