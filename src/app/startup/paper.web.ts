@@ -11,6 +11,7 @@ import { wrappingButton } from './paper_button';
 /** Paper's Button, its label wrapping (paper_button.ts). */
 export const Button: typeof Paper.Button = wrappingButton(
   require('react-native-paper/lib/module/components/Button/Button').default,
+  require('react-native-paper/lib/module/components/ActivityIndicator').default,
 );
 export const MD3DarkTheme: typeof Paper.MD3DarkTheme =
   require('react-native-paper/lib/module/styles/themes/v3/DarkTheme').MD3DarkTheme;

@@ -46,7 +46,7 @@ describe('AccountsScreen', () => {
     expect(screen.getByText(nb('−5,00 $'))).not.toHaveStyle({ color: '#C42929' });
   });
 
-  test('a frozen account says "Заблоковано" under its balance; every row is a button named by its text', async () => {
+  test('a frozen account says "Заблоковано" under its balance; every row is a button named by its text, the IBAN in groups of four', async () => {
     const api = new FakeApi().reply('accounts', [
       account(),
       account({ id: 'fz', name: 'Заморожений', status: 'frozen', balance: 100, iban: 'UA01' }),
@@ -55,7 +55,9 @@ describe('AccountsScreen', () => {
     await screen.findByText('Заморожений');
     expect(screen.getAllByText('Заблоковано')).toHaveLength(1);
     expect(
-      screen.getByRole('button', { name: `Гривневий, UA213223130000026007233566001, ${nb('12 345,67 ₴')}` }),
+      screen.getByRole('button', {
+        name: `Гривневий, UA21 3223 1300 0002 6007 2335 6600 1, ${nb('12 345,67 ₴')}`,
+      }),
     ).toBeOnTheScreen();
     const frozen = screen.getByRole('button', { name: `Заморожений, UA01, ${nb('1,00 ₴')}, Заблоковано` });
     expect(within(frozen).getByText('Заблоковано')).toBeOnTheScreen();
@@ -245,6 +247,8 @@ describe('AccountScreen: the whole history', () => {
       };
     });
     await openHistory(api);
+    // Nothing to clear, no "Очистити" to hear.
+    expect(screen.queryByLabelText('Очистити')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'ГАРАЖ');
     expect(await screen.findByText('Оренда гаража', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 1')).toBeNull();
@@ -262,7 +266,9 @@ describe('AccountScreen: the whole history', () => {
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'нема такого');
     expect(await screen.findByText('Нічого не знайдено', {}, SLOW)).toBeOnTheScreen();
 
-    fireEvent.changeText(screen.getByLabelText('Пошук операцій'), '');
+    fireEvent.press(screen.getByLabelText('Очистити'));
+    expect(screen.getByLabelText('Пошук операцій').props.value).toBe('');
+    expect(screen.queryByLabelText('Очистити')).toBeNull();
     fireEvent.press(screen.getByText('Надходження'));
     expect(await screen.findByText('Операція 20', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 7')).toBeNull();

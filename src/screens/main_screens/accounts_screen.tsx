@@ -7,6 +7,7 @@ import {
   Appbar,
   Card,
   Divider,
+  IconButton,
   List,
   Searchbar,
   Text,
@@ -37,6 +38,7 @@ import {
   type HistoryFilter,
   type HistorySearch as BankSearch,
 } from '../../app/banking/history';
+import { groupedIban } from '../../core/recipient_checks';
 import type { Money } from '../../core/money';
 import { MoneyText, useMaskedText, useMoneyFormat } from '../../app/widgets/money_text';
 import { useMoneyColors } from '../../app/theme/money_colors';
@@ -67,7 +69,8 @@ function AccountBalance({ account: a }: { account: Account }) {
 
 /** What a screen reader says for an account row: its visible text (the mask while amounts are hidden). */
 function accountRowLabel(a: Account, format: typeof Money.format): string {
-  const parts = [a.name, a.iban, format(a.balance, a.currency)];
+  // An IBAN read in groups of four, as it is written, not as one 29-character word.
+  const parts = [a.name, groupedIban(a.iban), format(a.balance, a.currency)];
   const note = statusNote(a);
   if (note !== undefined) parts.push(note);
   return parts.join(', ');
@@ -212,9 +215,20 @@ function HistorySearch(props: {
         placeholder="Пошук операцій"
         accessibilityLabel="Пошук операцій"
         searchAccessibilityLabel="Пошук"
-        clearAccessibilityLabel="Очистити"
         value={props.query}
         onChangeText={props.onQuery}
+        // Paper keeps its clear button in the page (transparent) when there is nothing to clear, and
+        // a screen reader still reads it: this one is there only with text to clear.
+        right={({ color }) =>
+          props.query === '' ? null : (
+            <IconButton
+              icon="close"
+              iconColor={color}
+              accessibilityLabel="Очистити"
+              onPress={() => props.onQuery('')}
+            />
+          )
+        }
         mode="bar"
         autoCorrect={false}
         autoFocus={focusFirstField}

@@ -52,7 +52,8 @@ describe('CardsScreen', () => {
       await openCards(api);
       expect(screen.getByTestId('card-c1')).toHaveStyle({ backgroundColor: colour });
       expect(screen.getByText(`12/28 · ${word}`)).toBeOnTheScreen();
-      // A screen reader hears which card the button acts on.
+      // A screen reader hears which card the button acts on, and the number as words, not dots.
+      expect(screen.getByLabelText('Картка, закінчується на 1111')).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: `${label} картку •• 1111` })).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Реквізити картки •• 1111' })).toBeOnTheScreen();
       fireEvent.press(screen.getByText(label));

@@ -60,6 +60,11 @@ function CardDetailsDialog({
   );
 }
 
+/** "Картка, закінчується на 1015": the masked number as a screen reader says it, not its dots. */
+function panLabel(card: BankCard): string {
+  return `Картка, закінчується на ${card.maskedPan.replace(/\D/g, '').slice(-4)}`;
+}
+
 /** "•• 1015": how the card's buttons name it to a screen reader. */
 function cardName(card: BankCard): string {
   return `•• ${card.maskedPan.replace(/\D/g, '').slice(-4)}`;
@@ -95,7 +100,9 @@ function CardPanel({
       testID={`card-${card.id}`}
     >
       <Text style={styles.dimmed}>{card.kind === 'virtual' ? 'Віртуальна' : 'Фізична'}</Text>
-      <Text style={styles.pan}>{card.maskedPan}</Text>
+      <Text style={styles.pan} accessibilityLabel={panLabel(card)}>
+        {card.maskedPan}
+      </Text>
       <Text style={styles.dimmed}>{`${card.expiry} · ${cardStatusText(card.status)}`}</Text>
       <View style={styles.buttons}>
         <Button
