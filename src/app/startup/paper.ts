@@ -14,6 +14,7 @@ export {
   Snackbar,
   Text,
   TextInput,
+  ThemeProvider,
   useTheme,
 } from 'react-native-paper';
 export type { MD3Theme } from 'react-native-paper';

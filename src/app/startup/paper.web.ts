@@ -25,5 +25,7 @@ export const Text: typeof Paper.Text =
   require('react-native-paper/lib/module/components/Typography/Text').default;
 export const TextInput: typeof Paper.TextInput =
   require('react-native-paper/lib/module/components/TextInput/TextInput').default;
+export const ThemeProvider: typeof Paper.ThemeProvider =
+  require('react-native-paper/lib/module/core/theming').ThemeProvider;
 export const useTheme: typeof Paper.useTheme = require('react-native-paper/lib/module/core/theming').useTheme;
 export type { MD3Theme } from 'react-native-paper';

@@ -31,7 +31,7 @@ export function ScreenTitle(props: { title: string }) {
   const heading = useHeadingFocus();
   return (
     <Text
-      ref={heading}
+      {...heading}
       variant="titleLarge"
       accessibilityRole={headingRole}
       style={{ color: theme.colors.onSurface }}

@@ -188,7 +188,7 @@ function ShellTitle() {
     <View>
       {/* Wraps rather than being cut: a long name, or large text. */}
       <Text
-        ref={heading}
+        {...heading}
         variant="titleLarge"
         accessibilityRole={headingRole}
         style={{ color: theme.colors.onSurface }}
