@@ -79,7 +79,7 @@ describe('AccountScreen', () => {
     return api;
   }
 
-  test('the header and the first page of history as signed, coloured rows', async () => {
+  test('the header and the first page of history as signed, coloured rows under their days', async () => {
     const api = await openAccount(history);
     const page = await screen.findByTestId('account-page');
     expect(api.calls('transactions')).toEqual([['acc-1', { limit: 50 }]]);
@@ -89,12 +89,24 @@ describe('AccountScreen', () => {
     ).toBeOnTheScreen();
 
     expect(screen.getByText('Кава')).toBeOnTheScreen();
-    expect(screen.getByText('2024-03-07 09:05 · Кав’ярня')).toBeOnTheScreen();
+    expect(screen.getByText('09:05 · Кав’ярня')).toBeOnTheScreen();
+    // Each day under its header, in the bank's order; another year's days name their year.
+    const texts = within(page)
+      .getAllByText(/^(\d+ [а-яі]+ \d{4}|Кава|Вхідний переказ|Нуль)$/)
+      .map((node) => node.props.children as string);
+    expect(texts).toEqual([
+      '7 березня 2024',
+      'Кава',
+      '31 грудня 2024',
+      'Вхідний переказ',
+      '1 січня 2024',
+      'Нуль',
+    ]);
     expect(screen.getByText(nb('−123,45 ₴'))).toHaveStyle({ color: '#C42929' });
 
     // Without a description the type is the title; without a counterparty the time stands alone.
     expect(screen.getByText('Вхідний переказ')).toBeOnTheScreen();
-    expect(screen.getByText('2024-12-31 23:59')).toBeOnTheScreen();
+    expect(screen.getByText('23:59')).toBeOnTheScreen();
     expect(screen.getByText(nb('+500,00 ₴'))).toHaveStyle({ color: '#2E7431' });
     // The status under the amount, after the filter chip of the same word.
     expect(screen.getAllByText('В обробці').at(-1)).toHaveStyle({ color: '#945800', fontSize: 11 });
@@ -102,6 +114,17 @@ describe('AccountScreen', () => {
     expect(screen.getByText(nb('0,00 ₴'))).not.toHaveStyle({ color: '#C42929' });
     expect(screen.getByText(nb('0,00 ₴'))).not.toHaveStyle({ color: '#2E7431' });
     expect(screen.queryByText('completed')).toBeNull();
+  });
+
+  test.each([
+    ['frozen', 'Рахунок заблоковано'],
+    ['closed', 'Рахунок закрито'],
+    ['active', undefined],
+  ])('a %s account’s page says %p at its top', async (status, banner) => {
+    await openAccount(history, { status });
+    const page = await screen.findByTestId('account-page');
+    if (banner === undefined) expect(within(page).queryByTestId('account-banner')).toBeNull();
+    else expect(within(page).getByTestId('account-banner')).toHaveTextContent(banner);
   });
 
   test('an account without "available" shows its balance there; no history reads "Операцій ще немає"', async () => {

@@ -35,7 +35,9 @@ import {
   SEARCH_DELAY_MS,
   SEARCH_MATCHES,
   transactionTitle,
+  withDayHeaders,
   type HistoryFilter,
+  type HistoryItem,
   type HistorySearch as BankSearch,
 } from '../../app/banking/history';
 import { groupedIban } from '../../core/recipient_checks';
@@ -54,6 +56,13 @@ import { StatementDialog } from './statement_dialog';
 /** The status an account row notes under its balance: any but active ("Заблоковано", "Закритий"). */
 function statusNote(a: Account): string | undefined {
   return a.status !== 'active' ? productStatusText(a.status) : undefined;
+}
+
+/** What an account's page says at its top when no money can move on it. */
+function accountBanner(a: Account): string | undefined {
+  if (a.status === 'frozen') return 'Рахунок заблоковано';
+  if (a.status === 'closed') return 'Рахунок закрито';
+  return undefined;
 }
 
 /** The balance on the right of an account row, with the note that a frozen account is blocked. */
@@ -158,8 +167,8 @@ const TransactionRow = memo(function TransactionRow({
   const colors = useMoneyColors();
   const mask = useMaskedText();
   const text = rowStyles(theme);
-  const subtitle =
-    format(tx.time, 'yyyy-MM-dd HH:mm') + (tx.counterparty !== '' ? ` · ${tx.counterparty}` : '');
+  // The day is the header above; the row says the time.
+  const subtitle = format(tx.time, 'HH:mm') + (tx.counterparty !== '' ? ` · ${tx.counterparty}` : '');
   return (
     <TouchableRipple style={styles.row} accessibilityRole="button" onPress={() => onOpen(tx)}>
       <View style={styles.rowInner}>
@@ -182,10 +191,21 @@ const TransactionRow = memo(function TransactionRow({
   );
 });
 
+/** "Сьогодні", "Вчора", "16 грудня": above the operations of that day. */
+const DayHeader = memo(function DayHeader({ title }: { title: string }) {
+  const theme = useTheme();
+  return (
+    <Text variant="titleSmall" style={[styles.dayHeader, { color: theme.colors.onSurfaceVariant }]}>
+      {title}
+    </Text>
+  );
+});
+
 // The history's list scrolls itself and takes the Loader's pull to refresh, as a FlatList does.
 scrollsItself(FlashList);
 
-const rowKey = (tx: Transaction, i: number) => `${tx.id}:${i}`;
+const rowKey = (item: HistoryItem) => item.key;
+const rowType = (item: HistoryItem) => item.kind;
 
 /** `value`, once it has stayed the same for `ms`: the bank is asked when the typing pauses. */
 function useSettled<T>(value: T, same: (a: T, b: T) => boolean, ms: number): T {
@@ -371,16 +391,35 @@ function AccountPage({ account }: { account: Account }) {
     [navigation, account.id],
   );
   const renderRow = useCallback(
-    ({ item }: { item: Transaction }) => <TransactionRow tx={item} onOpen={openTx} />,
+    ({ item }: { item: HistoryItem }) =>
+      item.kind === 'day' ? (
+        <DayHeader title={item.title} />
+      ) : (
+        <TransactionRow tx={item.tx} onOpen={openTx} />
+      ),
     [openTx],
   );
   // The rows drawn, and the header above them, stay the same objects while a page is appended:
   // only the new rows render.
   const rows = useMemo(() => (narrow ? pager.items.filter(keep) : pager.items), [narrow, pager.items, keep]);
+  const items = useMemo(() => withDayHeaders(rows, new Date()), [rows]);
   const searchShown = pager.items.length > 0 || narrow;
+  const banner = accountBanner(account);
   const header = useMemo(
     () => (
       <View>
+        {banner !== undefined ? (
+          <Text
+            variant="titleSmall"
+            testID="account-banner"
+            style={[
+              styles.banner,
+              { backgroundColor: theme.colors.errorContainer, color: theme.colors.onErrorContainer },
+            ]}
+          >
+            {banner}
+          </Text>
+        ) : null}
         <List.Item
           title={
             <MoneyText
@@ -416,7 +455,7 @@ function AccountPage({ account }: { account: Account }) {
         ) : null}
       </View>
     ),
-    [account, theme, money, searchShown, query, setQuery, filter, setFilter],
+    [account, banner, theme, money, searchShown, query, setQuery, filter, setFilter],
   );
   // The account's holder: the business the customer acts for, or the customer.
   const holderName =
@@ -440,8 +479,9 @@ function AccountPage({ account }: { account: Account }) {
           // mounting a view per row: shorter main-thread tasks while a long history scrolls.
           <FlashList
             testID="account-page"
-            data={rows}
+            data={items}
             keyExtractor={rowKey}
+            getItemType={rowType}
             renderItem={renderRow}
             ListHeaderComponent={header}
             ListFooterComponent={
@@ -480,6 +520,8 @@ const styles = StyleSheet.create({
   list: { paddingVertical: 8 },
   card: { marginHorizontal: 12, marginVertical: 6 },
   iban: { fontFamily: 'monospace', fontSize: 12 },
+  banner: { paddingHorizontal: 16, paddingVertical: 12 },
+  dayHeader: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   balance: { fontSize: 16, fontWeight: '700' },
   balanceColumn: { alignItems: 'flex-end', justifyContent: 'center', flexGrow: 1 },
   // Paper's list item: 14 above and below, 16 on the left, 24 on the right; its title's size.

@@ -302,8 +302,9 @@ describe('app lock', () => {
     openTab('Ще');
     await act(async () => fireEvent.press(screen.getByText('Кредити')));
     expect(await screen.findByText('Залишок •••• ₴')).toBeOnTheScreen();
-    expect(screen.getAllByText('•••• ₴').length).toBeGreaterThan(0); // the next payment on the right
-    expect(screen.queryByText(/\d,\d\d/)).toBeNull();
+    // The next payment, in the line under it; the rate is no amount and stays.
+    expect(screen.getByText('Активний · ставка 12,50 %\nНаступний платіж •••• ₴')).toBeOnTheScreen();
+    expect(screen.queryByText(/\d,\d\d\s₴/)).toBeNull();
   });
 
   test('a session that ends while locked takes the lock away with it', async () => {
