@@ -217,6 +217,32 @@ test('the history under day headers, each operation with its time; no header twi
   await page.close();
 });
 
+test('a slow search shows the rows held with "Шукаємо…", never "Це всі операції" before the bank answers', async () => {
+  const { access_token: token } = await world.bank.signIn(OLENA);
+  const all = await bankHistory(token);
+  const { page } = await openMainAccount();
+  await searchField(page);
+  await button(page, 'Показати ще').click({ timeout: TIMEOUT });
+  await see(page, 'Це всі операції');
+  await world.bank.fault({
+    method: 'GET',
+    path: `/v1/accounts/${MAIN}/transactions`,
+    count: 5,
+    delay_ms: 3000,
+  });
+  try {
+    const word = String(all[0].counterparty);
+    await fill(page, 'Пошук операцій', word);
+    await see(page, 'Шукаємо…');
+    assert.equal(await page.getByText('Це всі операції').filter({ visible: true }).count(), 0);
+    await see(page, 'Це всі операції', 15_000);
+    assert.equal(await page.getByText('Шукаємо…').count(), 0);
+  } finally {
+    await world.bank.clearFaults();
+  }
+  await page.close();
+});
+
 test("an operation's page, and its receipt in a print window with the IBAN masked", async () => {
   const { access_token: token } = await world.bank.signIn(OLENA);
   const [newest] = await bankHistory(token);

@@ -4,6 +4,7 @@ import {
   dayHeading,
   historySearch,
   joinPages,
+  loadedText,
   localDateTime,
   matchesHistory,
   narrowing,
@@ -149,4 +150,14 @@ describe('day headers', () => {
     ]);
     expect(new Set(items.map((i) => i.key)).size).toBe(items.length);
   });
+});
+
+test.each([
+  [51, 'Завантажено 51 операцію…'],
+  [102, 'Завантажено 102 операції…'],
+  [111, 'Завантажено 111 операцій…'],
+  [150, 'Завантажено 150 операцій…'],
+  [1000, 'Завантажено 1000 операцій…'],
+])('%p loaded: "%s"', (count, text) => {
+  expect(loadedText(count)).toBe(text);
 });

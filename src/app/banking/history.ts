@@ -158,6 +158,21 @@ export function withDayHeaders(rows: readonly Transaction[], now: Date): History
   return items;
 }
 
+/** "Завантажено 120 операцій…": how far a long fetch has come, the noun agreeing with the number. */
+export function loadedText(count: number): string {
+  const tens = count % 100;
+  const ones = count % 10;
+  const noun =
+    tens >= 11 && tens <= 14
+      ? 'операцій'
+      : ones === 1
+        ? 'операцію'
+        : ones >= 2 && ones <= 4
+          ? 'операції'
+          : 'операцій';
+  return `Завантажено ${count} ${noun}…`;
+}
+
 /** What a row is called: its description, else its type in words. */
 export function transactionTitle(tx: Transaction): string {
   return tx.description !== '' ? tx.description : operationTypeText(tx.type);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { matchesHistory, type HistoryFilter } from '../../app/banking/history';
 import { ApiException } from '../../core/api_exception';
 import { TxPage, type Transaction } from '../../data/models/models';
-import { FakeApi } from '../../testing/fake_api';
+import { deferred, FakeApi } from '../../testing/fake_api';
 import { account, renderApp } from './test_setup';
 import { nb } from '../../testing/text';
 
@@ -304,6 +304,57 @@ describe('AccountScreen: the whole history', () => {
     expect(await screen.findByText('Операція 7', {}, SLOW)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Усі'));
     expect(screen.getByText('Операція 1')).toBeOnTheScreen();
+  });
+
+  test('while the bank answers a search, the rows held show with "Шукаємо…", never "Це всі операції"', async () => {
+    const answer = deferred<TxPage>();
+    const api = new FakeApi().on('transactions', (_id, o) =>
+      o?.q === undefined ? pageOf(1, 5, '', { 2: { description: 'Оренда гаража' } }) : answer.promise,
+    );
+    await openHistory(api);
+    expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'гараж');
+    // The match among the rows held, while the bank's own answer is on its way.
+    await waitFor(() => expect(api.calls('transactions').some(([, o]) => o?.q === 'гараж')).toBe(true), SLOW);
+    expect(screen.getByText('Оренда гаража')).toBeOnTheScreen();
+    expect(screen.getByText('Шукаємо…')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Шукаємо')).toBeOnTheScreen();
+    expect(screen.queryByText('Це всі операції')).toBeNull();
+    expect(screen.queryByText('Нічого не знайдено')).toBeNull();
+    await act(async () => answer.resolve(pageOf(2, 2, '', { 2: { description: 'Оренда гаража' } })));
+    expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
+    expect(screen.queryByText('Шукаємо…')).toBeNull();
+  });
+
+  test('paging a bank that ignores the search shows how many it has read, and "Скасувати" stops it', async () => {
+    // Pages of 60, none matching, each further page of the search held until let through.
+    const held: (() => void)[] = [];
+    const api = new FakeApi().on('transactions', async (_id, o) => {
+      const start = Number(o?.cursor || 0);
+      if (o?.q !== undefined && start > 0) await new Promise<void>((go) => held.push(go));
+      return pageOf(start + 1, start + 60, String(start + 60));
+    });
+    const letOne = async () => {
+      await waitFor(() => expect(held.length).toBeGreaterThan(0), SLOW);
+      await act(async () => held.shift()!());
+    };
+    await openHistory(api);
+    fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'такої немає');
+    expect(await screen.findByText('Шукаємо…', {}, SLOW)).toBeOnTheScreen();
+    await letOne();
+    await letOne();
+    expect(await screen.findByText('Завантажено 180 операцій…', {}, SLOW)).toBeOnTheScreen();
+    expect(screen.queryByText('Це всі операції')).toBeNull();
+    await waitFor(() => expect(held.length).toBe(1), SLOW);
+    await act(async () => fireEvent.press(screen.getByText('Скасувати')));
+    const asked = api.calls('transactions').length;
+    // The page already asked for may land; nothing more is asked after it.
+    await act(async () => held.shift()!());
+    await act(async () => new Promise((done) => setTimeout(done, 100)));
+    expect(api.calls('transactions').length).toBe(asked);
+    expect(held).toHaveLength(0);
+    expect(screen.queryByText('Шукаємо…')).toBeNull();
+    expect(screen.getByText('Показати ще')).toBeOnTheScreen();
   });
 
   test('a row is a button that opens "Операція" with its labelled lines; empty ones left out', async () => {

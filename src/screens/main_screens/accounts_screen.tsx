@@ -1,9 +1,10 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Platform, Text as RNText, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import {
+  ActivityIndicator,
   Appbar,
   Card,
   Divider,
@@ -34,6 +35,8 @@ import {
   narrowing,
   SEARCH_DELAY_MS,
   SEARCH_MATCHES,
+  HISTORY_PAGE,
+  loadedText,
   transactionTitle,
   withDayHeaders,
   type HistoryFilter,
@@ -279,7 +282,12 @@ type HistoryPages = {
    * Fetches pages one after the other until `rows` rows that `keep` accepts are held, none are
    * left, or one fails; from the history as `from` holds it (by default as drawn).
    */
-  fill: (rows: number, keep: (tx: Transaction) => boolean, from?: HistoryQuery) => Promise<void>;
+  fill: (
+    rows: number,
+    keep: (tx: Transaction) => boolean,
+    from?: HistoryQuery,
+    stop?: { stopped: boolean },
+  ) => Promise<void>;
 };
 
 function historyPages(query: HistoryQuery, current: boolean): HistoryPages {
@@ -290,11 +298,11 @@ function historyPages(query: HistoryQuery, current: boolean): HistoryPages {
     loading: query.isFetchingNextPage,
     error: query.isFetchNextPageError ? query.error : undefined,
     loadMore: () => query.fetchNextPage({ cancelRefetch: false }) as Promise<HistoryQuery>,
-    fill: async (rows, keep, from = query) => {
+    fill: async (rows, keep, from = query, stop) => {
       let result = from;
       // Bounded too, in case the bank's cursors go round in a circle.
       for (let pages = 0; pages < 100 && result.hasNextPage; pages++) {
-        if (historyRows(result.data).filter(keep).length >= rows) return;
+        if (stop?.stopped === true || historyRows(result.data).filter(keep).length >= rows) return;
         result = (await result.fetchNextPage({ cancelRefetch: false })) as HistoryQuery;
         if (result.isFetchNextPageError) return;
       }
@@ -311,17 +319,32 @@ function HistoryFooter({
   pager,
   shown,
   keep,
+  onStop,
 }: {
   pager: HistoryPages;
   shown: number;
   keep: ((tx: Transaction) => boolean) | undefined;
+  /** "Скасувати": the search pages no further by itself (the end of the list included). */
+  onStop: () => void;
 }) {
   const narrow = keep !== undefined;
   const { fill } = pager;
   // Once the bank has answered this search (not over the rows held while it was asked).
   const ready = narrow && pager.answered;
+  // This search's paging through a bank that ignores it: running until it ends or is stopped.
+  const stopping = useRef<{ stopped: boolean } | undefined>(undefined);
+  const [doneFor, setDoneFor] = useState<typeof keep>(undefined);
+  const paging = ready && doneFor !== keep;
   useEffect(() => {
-    if (ready && keep !== undefined) void fill(SEARCH_MATCHES, keep);
+    if (!ready || keep === undefined) return;
+    const stop = { stopped: false };
+    stopping.current = stop;
+    void fill(SEARCH_MATCHES, keep, undefined, stop).finally(() => {
+      if (!stop.stopped) setDoneFor(() => keep);
+    });
+    return () => {
+      stop.stopped = true;
+    };
     // Once per search: `fill` changes with every page drawn.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ready, keep]);
@@ -330,6 +353,32 @@ function HistoryFooter({
       .loadMore()
       .then((now) => (keep !== undefined ? pager.fill(SEARCH_MATCHES, keep, now) : undefined));
   };
+  // Asked and not yet answered, or still being paged: the rows held are not all there is.
+  if (narrow && pager.error === undefined && (!pager.answered || paging)) {
+    const many = pager.answered && pager.items.length > HISTORY_PAGE;
+    return (
+      <View style={styles.footer}>
+        <View style={styles.searching} accessibilityLiveRegion="polite">
+          <ActivityIndicator size={20} accessibilityLabel="Шукаємо" />
+          <Text style={styles.searchingText}>Шукаємо…</Text>
+        </View>
+        {many ? <Text style={styles.end}>{loadedText(pager.items.length)}</Text> : null}
+        {many && paging ? (
+          <Button
+            mode="text"
+            style={styles.more}
+            onPress={() => {
+              if (stopping.current !== undefined) stopping.current.stopped = true;
+              setDoneFor(() => keep);
+              onStop();
+            }}
+          >
+            Скасувати
+          </Button>
+        ) : null}
+      </View>
+    );
+  }
   if (pager.items.length === 0 && !pager.hasMore && !narrow) {
     return <Text style={styles.empty}>Операцій ще немає</Text>;
   }
@@ -386,6 +435,8 @@ function AccountPage({ account }: { account: Account }) {
 
   const narrow = narrowing(query, filter);
   const keep = useCallback((tx: Transaction) => matchesHistory(tx, query, filter), [query, filter]);
+  // The search whose paging the customer stopped: the list's end does not take it up again.
+  const [stoppedFor, setStoppedFor] = useState<typeof keep | undefined>(undefined);
   const openTx = useCallback(
     (tx: Transaction) => navigation.navigate('Transaction', { accountId: account.id, id: tx.id }),
     [navigation, account.id],
@@ -403,7 +454,11 @@ function AccountPage({ account }: { account: Account }) {
   // only the new rows render.
   const rows = useMemo(() => (narrow ? pager.items.filter(keep) : pager.items), [narrow, pager.items, keep]);
   const items = useMemo(() => withDayHeaders(rows, new Date()), [rows]);
-  const searchShown = pager.items.length > 0 || narrow;
+  // Once shown it stays: cleared, the search would otherwise vanish for as long as the rows of the
+  // last search (none, say) are all there is to draw.
+  const [searchSeen, setSearchSeen] = useState(false);
+  const searchShown = searchSeen || pager.items.length > 0 || narrow;
+  if (searchShown && !searchSeen) setSearchSeen(true);
   const banner = accountBanner(account);
   const header = useMemo(
     () => (
@@ -485,12 +540,17 @@ function AccountPage({ account }: { account: Account }) {
             renderItem={renderRow}
             ListHeaderComponent={header}
             ListFooterComponent={
-              <HistoryFooter pager={pager} shown={rows.length} keep={narrow ? keep : undefined} />
+              <HistoryFooter
+                pager={pager}
+                shown={rows.length}
+                keep={narrow ? keep : undefined}
+                onStop={() => setStoppedFor(() => keep)}
+              />
             }
             onEndReached={() => {
               // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry,
               // and a search waits for the bank's answer rather than paging the rows held.
-              if (narrow && !pager.answered) return;
+              if (narrow && (!pager.answered || stoppedFor === keep)) return;
               if (pager.error === undefined && pager.hasMore) void pager.loadMore();
             }}
             onEndReachedThreshold={0.5}
@@ -521,6 +581,8 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },
   iban: { fontFamily: 'monospace', fontSize: 12 },
   banner: { paddingHorizontal: 16, paddingVertical: 12 },
+  searching: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
+  searchingText: { flexShrink: 1 },
   dayHeader: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   balance: { fontSize: 16, fontWeight: '700' },
   balanceColumn: { alignItems: 'flex-end', justifyContent: 'center', flexGrow: 1 },
