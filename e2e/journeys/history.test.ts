@@ -285,6 +285,22 @@ test("an operation's page, and its receipt in a print window with the IBAN maske
   await receipt.close();
 });
 
+test('"Виписка" for a month without operations says so and downloads nothing', async () => {
+  const { page } = await openMainAccount();
+  await searchField(page);
+  await tap(page, 'Виписка');
+  await see(page, 'Минулий місяць');
+  // Years after anything the bank holds: last month has no operation, whatever the seed's dates.
+  await page.clock.setFixedTime(new Date(2031, 5, 15, 12, 0));
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  await tap(page, 'Минулий місяць');
+  await see(page, 'За цей період операцій немає');
+  await page.waitForTimeout(500);
+  assert.deepEqual(downloads, []);
+  await page.close();
+});
+
 test('"Виписка" for last month downloads the bank\'s operations of that month as CSV', async () => {
   const { access_token: token } = await world.bank.signIn(OLENA);
   const all = await bankHistory(token);

@@ -488,6 +488,53 @@ describe('AccountScreen: statement and receipt', () => {
     expect(lines.slice(3)).toEqual(['']);
   });
 
+  /** The account's page with no history of its own, its "Виписка" dialog open. */
+  async function openStatement(api: FakeApi) {
+    api.reply('accounts', [account()]).reply('transactions', TxPage.fromJson({ items: [], next_cursor: '' }));
+    await renderApp(api);
+    await act(async () => fireEvent.press(await screen.findByText('Гривневий')));
+    await screen.findByText('Операцій ще немає');
+    fireEvent.press(screen.getByLabelText('Виписка'));
+    await screen.findByText('Минулий місяць');
+    sharing.shareStatement.mockClear();
+  }
+
+  test('a period without operations says "За цей період операцій немає" and writes no file', async () => {
+    const api = new FakeApi();
+    await openStatement(api);
+    api.reply('transactions', TxPage.fromJson({ items: [], next_cursor: '' }));
+    await act(async () => fireEvent.press(screen.getByText('Минулий місяць')));
+    expect(await screen.findByText('За цей період операцій немає')).toBeOnTheScreen();
+    expect(sharing.shareStatement).not.toHaveBeenCalled();
+  });
+
+  test('a statement of many pages shows how many operations have come; "Скасувати" writes nothing', async () => {
+    const api = new FakeApi();
+    await openStatement(api);
+    const held: (() => void)[] = [];
+    let n = 0;
+    api.on('transactions', async (_id, o) => {
+      if (o?.cursor !== undefined) await new Promise<void>((go) => held.push(go));
+      const items = [0, 1, 2].map((i) => ({ id: `s${n}-${i}`, time: at(0, n * 3 + i), amount: -1 }));
+      n += 1;
+      return TxPage.fromJson({ items, next_cursor: `c${n}` });
+    });
+    await act(async () => fireEvent.press(screen.getByText('Цей місяць')));
+    expect(await screen.findByText('Завантажено 3 операції…')).toBeOnTheScreen();
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => held.shift()!());
+    expect(await screen.findByText('Завантажено 6 операцій…')).toBeOnTheScreen();
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => fireEvent.press(screen.getByText('Скасувати')));
+    const asked = api.calls('transactions').length;
+    await act(async () => held.shift()!());
+    await act(async () => new Promise((done) => setTimeout(done, 50)));
+    expect(api.calls('transactions')).toHaveLength(asked);
+    expect(sharing.shareStatement).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('statement-dialog')).toBeNull();
+    expect(screen.queryByText(/^Завантажено/)).toBeNull();
+  });
+
   test('"Квитанція" on the operation page hands over the receipt with the masked IBAN', async () => {
     const api = new FakeApi().reply('accounts', [account()]).reply(
       'transactions',

@@ -38,6 +38,29 @@ function sent(api: FakeApi) {
 }
 
 describe('TransferScreen', () => {
+  test('"Нещодавні" are the recipients from every account, not only the chosen one; a tap fills the field', async () => {
+    const paid = (id: string, phone: string, name: string, time: string) =>
+      Transaction.fromJson({ id, time, amount: -100, counterparty: name, counterparty_phone: phone });
+    const api = new FakeApi()
+      .on('accounts', () => [
+        account({ id: 'main', name: 'Гривневий' }),
+        account({ id: 'spare', name: 'Запасний' }),
+      ])
+      .on('transactions', (id) =>
+        id === 'spare'
+          ? { items: [paid('s1', '+380671112233', 'Андрій Ш.', '2026-12-18T10:00:00')], nextCursor: '' }
+          : { items: [paid('m1', '+380931234567', 'Марія Б.', '2026-12-17T10:00:00')], nextCursor: '' },
+      );
+    await renderApp(api);
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    // The newest first, whichever account paid.
+    const chips = await screen.findAllByText(/^(Андрій Ш\.|Марія Б\.)$/);
+    expect(chips.map((c) => c.props.children)).toEqual(['Андрій Ш.', 'Марія Б.']);
+    fireEvent.press(screen.getByText('Андрій Ш.'));
+    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('+380671112233');
+  });
+
   test('by phone: the normalised phone, the parsed amount and the comment from the first active account, in its currency', async () => {
     const { api } = await openTransfers([
       account({ id: 'closed', name: 'Старий', status: 'closed' }),

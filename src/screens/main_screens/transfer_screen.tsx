@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -119,18 +119,33 @@ function AccountChoice({
   );
 }
 
-/** "Нещодавні": the last recipients of this mode from the source account; a tap fills the field. */
-function RecentChips({
-  accountId,
-  byIban,
-  onPick,
-}: {
-  accountId: string;
-  byIban: boolean;
-  onPick: (r: RecentRecipient) => void;
-}) {
+type RecentProps = { byIban: boolean; onPick: (r: RecentRecipient) => void };
+
+/**
+ * "Нещодавні": the last recipients of this mode from every account of the party (whom one pays
+ * does not depend on the account chosen now); a tap fills the field. Each account's cached
+ * history is read by a component of its own, one hook each, the rows handed down the chain.
+ */
+function RecentChips(props: RecentProps & { accountIds: readonly string[]; held?: readonly Transaction[] }) {
+  const { accountIds, held = NO_ROWS } = props;
+  if (accountIds.length === 0) return <RecentList {...props} rows={held} />;
+  return <RecentOf {...props} accountId={accountIds[0]!} rest={accountIds.slice(1)} held={held} />;
+}
+
+const NO_ROWS: readonly Transaction[] = [];
+
+function RecentOf(
+  props: RecentProps & { accountId: string; rest: readonly string[]; held: readonly Transaction[] },
+) {
   // The cached history: a transfer invalidates it, so the one just sent shows too.
-  const recent = recentRecipients(historyRows(useHistoryQuery(accountId).data), byIban);
+  const rows = historyRows(useHistoryQuery(props.accountId).data);
+  const { held } = props;
+  const all = useMemo(() => (held.length === 0 ? rows : [...held, ...rows]), [held, rows]);
+  return <RecentChips byIban={props.byIban} onPick={props.onPick} accountIds={props.rest} held={all} />;
+}
+
+function RecentList({ rows, byIban, onPick }: RecentProps & { rows: readonly Transaction[] }) {
+  const recent = recentRecipients(rows, byIban);
   if (recent.length === 0) return null;
   return (
     <View style={styles.recent}>
@@ -349,7 +364,7 @@ export function TransferScreen() {
               onSelect={(id) => update({ accountId: id })}
             />
             <RecentChips
-              accountId={source.id}
+              accountIds={all.map((a) => a.id)}
               byIban={byIban}
               onPick={(r) => update(byIban ? { iban: r.to, name: r.name } : { phone: r.to }, 'recipient')}
             />
