@@ -200,6 +200,23 @@ test(
     await screenshot(page, 'account-details');
     await tap(page, 'Копіювати IBAN');
     await see(page, 'IBAN скопійовано');
+    // The snack bar is drawn above the open dialog's backdrop: what is at its middle is itself.
+    const toast = page.getByTestId('toast').filter({ visible: true }).first();
+    await page.waitForTimeout(400); // its entrance over
+    assert.equal(
+      await toast.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top !== null && el.contains(top);
+      }),
+      true,
+      'the snack bar is on top',
+    );
+    assert.equal(
+      await page.getByRole('dialog', { name: 'Реквізити рахунку' }).count(),
+      1,
+      'the dialog stays',
+    );
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), main.iban);
     const canShare = await page.evaluate(() => typeof navigator.share === 'function');
     if (!canShare) {
