@@ -11,6 +11,7 @@ export {
   MD3DarkTheme,
   MD3LightTheme,
   PaperProvider,
+  Portal,
   Snackbar,
   Text,
   TextInput,

@@ -19,6 +19,8 @@ export const MD3LightTheme: typeof Paper.MD3LightTheme =
   require('react-native-paper/lib/module/styles/themes/v3/LightTheme').MD3LightTheme;
 export const PaperProvider: typeof Paper.PaperProvider =
   require('react-native-paper/lib/module/core/PaperProvider').default;
+export const Portal: typeof Paper.Portal =
+  require('react-native-paper/lib/module/components/Portal/Portal').default;
 export const Snackbar: typeof Paper.Snackbar =
   require('react-native-paper/lib/module/components/Snackbar').default;
 export const Text: typeof Paper.Text =

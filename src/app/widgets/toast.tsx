@@ -11,8 +11,7 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { Snackbar, Text } from '../startup/paper';
-import { Portal } from '../startup/paper_later';
+import { Portal, Snackbar, Text } from '../startup/paper';
 import { errorToastColor } from '../theme/theme';
 
 type ToastAction = { readonly label: string; readonly onPress: () => void };
