@@ -2,6 +2,7 @@
 // Layers, from the bottom: core ← data ← app ← screens; main.tsx above them all. A module imports
 // from its own layer or the ones below. app/ reaches the screens only through the one place that
 // loads them: app/startup/screens.tsx, screens.web.tsx and the later chunk they load on web.
+// Inside app/, the widgets and the session know nothing of each other; writes/ joins them.
 const TESTS = '(\\.test\\.tsx?|/test_setup\\.tsx)$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -41,6 +42,22 @@ module.exports = {
         ],
       },
       to: { path: '^src/screens/' },
+    },
+    {
+      name: 'widgets-know-no-session',
+      severity: 'error',
+      comment:
+        'app/widgets/ draws what it is given: it reads nothing of the session (its state, queries or writes).',
+      from: { path: '^src/app/widgets/', pathNot: TESTS },
+      to: { path: '^src/app/(session|writes)/' },
+    },
+    {
+      name: 'session-draws-nothing',
+      severity: 'error',
+      comment:
+        'app/session/ holds the session and its data; the UI that shows them lives with the screens and widgets.',
+      from: { path: '^src/app/session/', pathNot: TESTS },
+      to: { path: '^src/app/widgets/' },
     },
     {
       name: 'main-is-the-top',

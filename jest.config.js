@@ -1,5 +1,9 @@
 const kyiv = '\\.kyiv\\.test\\.tsx?$';
 const android = '\\.android\\.test\\.tsx?$';
+const web = '\\.web\\.test\\.tsx?$';
+// The early refresh's test drives the web module over node's http with a fetch of its own: it
+// runs in node (the app project), not in jsdom.
+const nodeRunWebTests = ['<rootDir>/src/data/api/early_refresh.web.test.ts'];
 
 const base = {
   preset: 'jest-expo',
@@ -21,7 +25,16 @@ const base = {
 module.exports = {
   testTimeout: 30000,
   projects: [
-    { ...base, displayName: 'app', testPathIgnorePatterns: [...base.testPathIgnorePatterns, kyiv, android] },
+    {
+      ...base,
+      displayName: 'app',
+      testPathIgnorePatterns: [
+        ...base.testPathIgnorePatterns,
+        kyiv,
+        android,
+        `^(?!.*early_refresh)(.*)${web}`,
+      ],
+    },
     // Date handling that must be checked away from UTC: *.kyiv.test.ts run in Kyiv's time zone.
     {
       ...base,
@@ -46,6 +59,24 @@ module.exports = {
       },
       // The Android preset brings its own testMatch, which testRegex may not sit beside.
       testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
+    },
+    // The browser: *.web.test.ts run in jsdom on the web preset, which takes every x.web.ts twin
+    // over x.ts, as Metro's web build does, and loads the lazily loaded chunks as the page would.
+    {
+      ...base,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: ['babel-preset-expo'],
+            caller: { name: 'metro', bundler: 'jest', platform: 'web' },
+          },
+        ],
+      },
+      testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      testPathIgnorePatterns: [...base.testPathIgnorePatterns, ...nodeRunWebTests],
     },
   ],
 };

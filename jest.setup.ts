@@ -35,3 +35,14 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(layout(100, 100)),
   };
 });
+
+// A failed expectation over a record with a bigint amount prints the record: without this, jest
+// reports only "Do not know how to serialize a BigInt" and hides which test failed and why.
+// eslint-disable-next-line no-extend-native -- tests only: the app itself never relies on it
+Object.defineProperty(BigInt.prototype, 'toJSON', {
+  value: function (this: bigint) {
+    return `${this.toString()}n`;
+  },
+  configurable: true,
+  writable: true,
+});

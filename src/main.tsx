@@ -6,8 +6,8 @@ import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppScope, AppState, Stage, useAppScope } from './app/session/app_state';
-import { LoadingStage, SessionNotice } from './app/session/loading_stage';
-import { LockLayer } from './app/session/lock';
+import { LoadingStage, SessionNotice } from './screens/auth_screens/loading_stage';
+import { LockLayer } from './screens/lock_screens/lock_layer';
 import { useReducedMotion, withMotion } from './app/theme/reduced_motion';
 import { darkTheme, lightTheme } from './app/theme/theme';
 import { animateInJavaScriptOnWeb } from './app/startup/web_animation';
@@ -62,7 +62,6 @@ function StageRouter() {
       return <HomeShell />;
   }
 }
-export const _Root = StageRouter;
 
 /**
  * The root: session scope above the themed app and its navigator. The theme follows the system
@@ -80,7 +79,7 @@ export function OrvelApp(props: { state: AppState }) {
             <View style={[styles.column, { backgroundColor: theme.colors.background }]}>
               <ToastHost>
                 <SessionNotice />
-                <AppNavigator root={_Root} />
+                <AppNavigator root={StageRouter} />
               </ToastHost>
               <DialogHost />
             </View>

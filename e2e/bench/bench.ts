@@ -365,14 +365,13 @@ async function main(): Promise<void> {
       const tokens = new TokenStore(memoryStore().store);
       await tokens.save(`revoked-${i}`, session.refresh_token);
       const api = new RealApi({
-        actingParty: () => undefined,
         baseUrl: bank.url,
         onSessionLost: async () => undefined,
         tokens,
       });
       const seenBefore = await settledRefreshes(bank);
       const t0 = performance.now();
-      const results = await Promise.allSettled(Array.from({ length: CONCURRENT }, () => api.accounts()));
+      const results = await Promise.allSettled(Array.from({ length: CONCURRENT }, () => api.accounts('')));
       burst.push(performance.now() - t0);
       const failed = results.filter((result) => result.status === 'rejected').length;
       if (failed > 0) throw new Error(`${failed} of ${CONCURRENT} requests failed after the refresh`);

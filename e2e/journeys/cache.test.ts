@@ -3,9 +3,9 @@
 // ever shows under another.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { button, fill, gone, see, tab, tap, text } from '../support/app';
 import { formatMoney } from '../support/money';
+import { framesOf, recordFrames } from '../support/frames';
 import { ANDRIY, OLENA, setUpWorld, signedInPage } from '../support/world';
 import { sendReviewed } from '../support/transfer';
 
@@ -85,34 +85,6 @@ test(
     assert.equal(await text(page, formatMoney(Number(main.balance), main.currency)).count(), 0);
   },
 );
-
-/**
- * Records, on every frame, whether the app bar says it acts for a business and which of the
- * given IBANs are on screen.
- */
-async function recordFrames(page: Page, ibans: string[]): Promise<void> {
-  // A plain script: tsx would wrap a function's inner arrows in a helper the page does not have.
-  await page.evaluate(`(() => {
-    const watched = ${JSON.stringify(ibans)};
-    const frames = [];
-    window.frames_ = frames;
-    const look = () => {
-      const texts = Array.from(document.querySelectorAll('div, span'))
-        .filter((el) => el.children.length === 0 && el.offsetParent !== null)
-        .map((el) => el.textContent || '');
-      frames.push({
-        business: texts.some((t) => t.startsWith('Від імені: ')),
-        shown: watched.filter((iban) => texts.includes(iban)),
-      });
-      requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  })()`);
-}
-
-async function framesOf(page: Page): Promise<{ business: boolean; shown: string[] }[]> {
-  return page.evaluate('window.frames_');
-}
 
 test(
   'acting for a business, then personally, and back: no account of one is ever shown under the other',

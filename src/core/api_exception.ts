@@ -1,6 +1,6 @@
 import type { AxiosError } from 'axios';
 
-import { numberText, _s } from './json_text';
+import { numberText, jsonText } from './json_text';
 
 /** What a refusal tells beyond its code (`attempts_left`, say), as the bank wrote it. */
 export type ErrorDetails = { readonly [key: string]: unknown };
@@ -130,8 +130,8 @@ export class ApiException extends Error {
     let message = '';
     let details: ErrorDetails | undefined;
     if (isPlainObject(body) && isPlainObject(body.error)) {
-      code = _s(body.error.code);
-      message = _s(body.error.message);
+      code = jsonText(body.error.code);
+      message = jsonText(body.error.message);
       if (isPlainObject(body.error.details)) details = body.error.details as ErrorDetails;
     }
     const s = status ?? 0;
@@ -179,7 +179,7 @@ function waitMinutes(seconds: number): number {
 /** Only the last attempts are worth a warning; earlier ones would be noise. */
 function attemptsLeft(error: ApiException): number | undefined {
   if (error.code !== 'pin_invalid' || error.details === undefined) return undefined;
-  const left = Number(numberText(error.details.attempts_left) ?? _s(error.details.attempts_left));
+  const left = Number(numberText(error.details.attempts_left) ?? jsonText(error.details.attempts_left));
   return left === 1 || left === 2 ? left : undefined;
 }
 

@@ -11,7 +11,7 @@ export function numberText(v: unknown): string | undefined {
 }
 
 /** Text reader: absent or null gives the fallback; any other value its text form. */
-export function _s(v: unknown, fallback = ''): string {
+export function jsonText(v: unknown, fallback = ''): string {
   if (v === undefined || v === null) return fallback;
   if (typeof v === 'string') return v;
   const n = numberText(v);

@@ -87,20 +87,20 @@ export class FakeApi implements OrvelApi {
   startOnboarding = (...a: Args<'startOnboarding'>) => this.answer('startOnboarding', a);
   onboardingState = (...a: Args<'onboardingState'>) => this.answer('onboardingState', a);
   submitIdentity = (...a: Args<'submitIdentity'>) => this.answer('submitIdentity', a);
-  accounts = () => this.answer('accounts', []);
+  accounts = (...a: Args<'accounts'>) => this.answer('accounts', a);
   transactions = (...a: Args<'transactions'>) => this.answer('transactions', a);
   recipient = (...a: Args<'recipient'>) => this.answer('recipient', a);
   transfer = (...a: Args<'transfer'>) => this.answer('transfer', a);
-  cards = () => this.answer('cards', []);
+  cards = (...a: Args<'cards'>) => this.answer('cards', a);
   issueCard = (...a: Args<'issueCard'>) => this.answer('issueCard', a);
   freezeCard = (...a: Args<'freezeCard'>) => this.answer('freezeCard', a);
   unfreezeCard = (...a: Args<'unfreezeCard'>) => this.answer('unfreezeCard', a);
   verifyPin = (...a: Args<'verifyPin'>) => this.answer('verifyPin', a);
   cardDetails = (...a: Args<'cardDetails'>) => this.answer('cardDetails', a);
-  loans = () => this.answer('loans', []);
-  deposits = () => this.answer('deposits', []);
-  pockets = () => this.answer('pockets', []);
-  notifications = () => this.answer('notifications', []);
+  loans = (...a: Args<'loans'>) => this.answer('loans', a);
+  deposits = (...a: Args<'deposits'>) => this.answer('deposits', a);
+  pockets = (...a: Args<'pockets'>) => this.answer('pockets', a);
+  notifications = (...a: Args<'notifications'>) => this.answer('notifications', a);
 }
 
 /** A token answer with the usual defaults. */

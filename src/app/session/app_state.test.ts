@@ -146,8 +146,12 @@ describe('AppState', () => {
       first.resolve([business]);
       await until(() => state.businesses.length === 1);
 
+      // The profile answers, so only the session guard can keep the late list out.
       const late = deferred<Business[]>();
-      api.once('businesses', () => late.promise).reply('logout', undefined);
+      api
+        .reply('me', party)
+        .once('businesses', () => late.promise)
+        .reply('logout', undefined);
       await state.reloadProfile();
       await state.logout();
       late.resolve([business]);
@@ -538,7 +542,7 @@ describe('AppState', () => {
     ];
 
     function keys(api: FakeApi): string[] {
-      return api.calls('transfer').map(([, key]) => key);
+      return api.calls('transfer').map(([, , key]) => key);
     }
 
     test.each(unknown)(
@@ -546,19 +550,19 @@ describe('AppState', () => {
       async (_n, error, text) => {
         const { state, api } = setup();
         api.fail('transfer', error);
-        const failure: unknown = await state.sendTransfer(request).catch((e: unknown) => e);
+        const failure: unknown = await state.sendTransfer('', request).catch((e: unknown) => e);
         expect(errorText(failure)).toBe(text);
         expect(state.pendingTransfers).toBe(1);
         state.switchActing('b-1');
         api.reply('transfer', done);
-        await expect(state.sendTransfer({ ...request })).resolves.toBe(done);
+        await expect(state.sendTransfer('', { ...request })).resolves.toBe(done);
         const [first, second] = keys(api);
         expect(first).toMatch(/^[0-9a-f-]{36}$/);
         expect(second).toBe(first);
         expect(state.pendingTransfers).toBe(0);
         // Once booked, the same request again is a new transfer.
         api.reply('transfer', done);
-        await state.sendTransfer(request);
+        await state.sendTransfer('', request);
         expect(keys(api)[2]).not.toBe(first);
       },
     );
@@ -570,9 +574,9 @@ describe('AppState', () => {
     ])('after %s the key is given up', async (_n, refusal) => {
       const { state, api } = setup();
       api.fail('transfer', refusal).reply('transfer', done);
-      await expect(state.sendTransfer(request)).rejects.toBe(refusal);
+      await expect(state.sendTransfer('', request)).rejects.toBe(refusal);
       expect(state.pendingTransfers).toBe(0);
-      await state.sendTransfer(request);
+      await state.sendTransfer('', request);
       const [first, second] = keys(api);
       expect(second).not.toBe(first);
     });
@@ -584,7 +588,7 @@ describe('AppState', () => {
       const lost = new ApiException(undefined, '', '', 'network');
       api.fail('transfer', lost).fail('transfer', lost).fail('transfer', lost).fail('transfer', lost);
       for (const r of [request, other, byIban, request])
-        await expect(state.sendTransfer(r)).rejects.toThrow(TRANSFER_OUTCOME_UNKNOWN);
+        await expect(state.sendTransfer('', r)).rejects.toThrow(TRANSFER_OUTCOME_UNKNOWN);
       const [a, b, c, d] = keys(api);
       expect(new Set([a, b, c]).size).toBe(3);
       expect(d).toBe(a);
@@ -602,26 +606,26 @@ describe('AppState', () => {
         };
         const first = tab();
         first.api.fail('transfer', lost);
-        await expect(first.state.sendTransfer(request)).rejects.toThrow(TRANSFER_OUTCOME_UNKNOWN);
+        await expect(first.state.sendTransfer('', request)).rejects.toThrow(TRANSFER_OUTCOME_UNKNOWN);
         const [stored] = JSON.parse(backend.data.get('pending_transfers') ?? '[]') as { key: string }[];
         expect(stored?.key).toBe(keys(first.api)[0]);
 
         // A reload (a new session object over the same store) and a second tab: the same key.
         const reloaded = tab();
         reloaded.api.fail('transfer', lost);
-        await expect(reloaded.state.sendTransfer({ ...request })).rejects.toThrow();
+        await expect(reloaded.state.sendTransfer('', { ...request })).rejects.toThrow();
         const other = tab();
         other.api.reply('transfer', done);
-        await other.state.sendTransfer(request);
+        await other.state.sendTransfer('', request);
         expect([...keys(reloaded.api), ...keys(other.api)]).toEqual([stored!.key, stored!.key]);
         expect(backend.data.has('pending_transfers')).toBe(false);
 
         // Older than a day, it is forgotten: the bank's answer then is a new transfer's.
         const late = tab();
         late.api.fail('transfer', lost).reply('transfer', done);
-        await expect(late.state.sendTransfer(request)).rejects.toThrow();
+        await expect(late.state.sendTransfer('', request)).rejects.toThrow();
         clock.now += 24 * 3600_000;
-        await late.state.sendTransfer(request);
+        await late.state.sendTransfer('', request);
         const [before, after] = keys(late.api);
         expect(after).not.toBe(before);
       } finally {
@@ -632,13 +636,13 @@ describe('AppState', () => {
     test('signing out drops the pending attempts, from the store too', async () => {
       const { state, api, backend } = setup({ refresh_token: 'r' });
       api.fail('transfer', new ApiException(undefined, '', '', 'network')).reply('logout', undefined);
-      await expect(state.sendTransfer(request)).rejects.toThrow();
+      await expect(state.sendTransfer('', request)).rejects.toThrow();
       expect(backend.data.has('pending_transfers')).toBe(true);
       await state.logout();
       expect(state.pendingTransfers).toBe(0);
       expect(backend.data.has('pending_transfers')).toBe(false);
       api.reply('transfer', done);
-      await state.sendTransfer(request);
+      await state.sendTransfer('', request);
       const [first, second] = keys(api);
       expect(second).not.toBe(first);
     });
@@ -664,12 +668,12 @@ describe('AppState', () => {
       const { state } = setup();
       const seen: string[] = [];
       await expect(
-        state.sendTransfer(request, async (key) => {
+        state.sendTransfer('', request, async (key) => {
           seen.push(key);
           throw new ApiException(undefined, '', '', 'network');
         }),
       ).rejects.toThrow();
-      const result = await state.sendTransfer(request, async (key) => {
+      const result = await state.sendTransfer('', request, async (key) => {
         seen.push(key, key);
         return 'sent';
       });
@@ -697,7 +701,7 @@ describe('AppState', () => {
     }).toThrow(/once/);
   });
 
-  test('the default client reads the acting party at call time and signs out when the session is lost', async () => {
+  test('the default client is the session’s and signs out when the session is lost', async () => {
     const { store } = memoryStore({ access_token: 'a' });
     const state = new AppState(store, { makeQueryClient: testQueryClient });
     const options = jest.mocked(RealApi).mock.calls[0]![0];
@@ -705,9 +709,7 @@ describe('AppState', () => {
     cache.setQueryData(queryKeys.accounts(''), ['рахунок']);
     expect(options.baseUrl).toBe(apiBaseUrl);
     expect(options.tokens).toBe(state.tokens);
-    expect(options.actingParty()).toBeUndefined();
     state.switchActing('b-7');
-    expect(options.actingParty()).toBe('b-7');
     await options.onSessionLost();
     expect(state.stage).toBe('login');
     expect(state.actingAs).toBeUndefined();

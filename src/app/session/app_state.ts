@@ -303,7 +303,7 @@ export class AppState extends ChangeNotifier {
   }
 
   private prefetchAccounts(): void {
-    const accounts = this.api.accounts();
+    const accounts = this.api.accounts('');
     accounts.catch(() => undefined); // the accounts tab shows the failure, fetching again
     this._accounts = accounts;
     if (this._queries !== undefined) this.seed(this._queries);
@@ -392,10 +392,10 @@ export class AppState extends ChangeNotifier {
     // the switcher later and holds nothing up. A failed profile leaves both as they were.
     const session = this._sessionEnds;
     const asked = this.api.me();
-    let came: { list: readonly Business[] | undefined } | undefined;
+    let answered: { list: readonly Business[] | undefined } | undefined;
     const businesses = this.api.businesses().then(
-      (list) => (came = { list }),
-      () => (came = { list: undefined }),
+      (list) => (answered = { list }),
+      () => (answered = { list: undefined }),
     );
     let party: Party | undefined;
     try {
@@ -405,7 +405,7 @@ export class AppState extends ChangeNotifier {
       // Background load: on failure the shell falls back to its defaults.
     }
     // Already in: one change with the profile.
-    if (came !== undefined) this.businessesCame(party, came.list);
+    if (answered !== undefined) this.businessesCame(party, answered.list);
     else
       void businesses.then(({ list }) => {
         // An answer that outlived its session is dropped.
@@ -537,9 +537,13 @@ export class AppState extends ChangeNotifier {
    * unknown outcome (from any screen or party) reuses the key until the bank books or refuses it.
    * `send` makes the call with that key (by default a plain `transfer`).
    */
-  sendTransfer<T = Transaction>(request: TransferRequest, send?: (key: string) => Promise<T>): Promise<T> {
-    const run = send ?? ((key: string) => this.api.transfer(request, key) as Promise<T>);
-    return this._transfers.send(request, run);
+  sendTransfer<T = Transaction>(
+    party: string,
+    request: TransferRequest,
+    send?: (key: string) => Promise<T>,
+  ): Promise<T> {
+    const run = send ?? ((key: string) => this.api.transfer(party, request, key) as Promise<T>);
+    return this._transfers.send(party, request, run);
   }
 
   /**
@@ -608,7 +612,6 @@ export class AppState extends ChangeNotifier {
 
 function defaultApi(state: AppState): OrvelApi {
   return createRealApi({
-    actingParty: () => state.actingAs,
     baseUrl: apiBaseUrl,
     onSessionLost: () => state.logout(SESSION_ENDED),
     tokens: state.tokens,

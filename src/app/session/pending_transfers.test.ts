@@ -13,20 +13,20 @@ describe('PendingTransfers', () => {
     const first = deferred<string>();
     const sent: string[] = [];
     // Two sends of the same request share key-1; the second is refused, which gives key-1 up.
-    const slow = pending.send(request, (key) => (sent.push(key), first.promise));
-    await expect(pending.send(request, (key) => (sent.push(key), Promise.reject(refusal)))).rejects.toBe(
+    const slow = pending.send('', request, (key) => (sent.push(key), first.promise));
+    await expect(pending.send('', request, (key) => (sent.push(key), Promise.reject(refusal)))).rejects.toBe(
       refusal,
     );
     // A third send gets key-2, and its answer is lost: key-2 stays for the next try.
     await expect(
-      pending.send(request, (key) => (sent.push(key), Promise.reject(new Error('offline')))),
+      pending.send('', request, (key) => (sent.push(key), Promise.reject(new Error('offline')))),
     ).rejects.toThrow();
     expect(pending.size).toBe(1);
     // The first, sent under key-1, now succeeds; key-2's outcome is still unknown.
     first.resolve('booked');
     await expect(slow).resolves.toBe('booked');
     expect(pending.size).toBe(1);
-    await pending.send(request, async (key) => void sent.push(key));
+    await pending.send('', request, async (key) => void sent.push(key));
     expect(sent).toEqual(['key-1', 'key-1', 'key-2', 'key-2']);
   });
 });

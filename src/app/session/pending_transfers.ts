@@ -124,9 +124,13 @@ export class PendingTransfers {
    * no answer, a 5xx or an answer that confirms nothing it stays for the next send, and the
    * error says that the money may have gone.
    */
-  async send<T>(request: TransferRequest, send: (key: string) => Promise<T>): Promise<T> {
+  async send<T>(party: string, request: TransferRequest, send: (key: string) => Promise<T>): Promise<T> {
+    const body = stringify(TransferRequest.toJson(request)) ?? '';
+    // The customer's own transfers are named by their body alone, as they were stored before a
+    // business's carried its party.
+    const action = party === '' ? body : `as ${party} ${body}`;
     try {
-      return await this.sendAs(stringify(TransferRequest.toJson(request)) ?? '', send);
+      return await this.sendAs(action, send);
     } catch (error) {
       if (outcomeUnknown(error)) {
         const e = error as ApiException;

@@ -1,11 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../../core/api_exception';
-import { Account } from '../../data/models/models';
-import { FakeApi } from '../../testing/fake_api';
+import { Account, TxPage } from '../../data/models/models';
+import { deferred, FakeApi } from '../../testing/fake_api';
 import { fakeLifecycle } from '../../testing/lifecycle';
 import { memoryStore } from '../../testing/memory_store';
 import { setConnected } from '../../testing/net_info';
@@ -13,8 +13,15 @@ import { testQueryClient } from '../../testing/query_client';
 import { lightTheme } from '../theme/theme';
 import { Loader } from '../widgets/loader';
 import { AppScope, AppState } from './app_state';
-import { queryKeys } from './query_keys';
-import { ServerStateScope, useAccountsQuery, useWrites } from './server_state';
+import { queryKeys, type HistoryOptions } from './query_keys';
+import {
+  historyRows,
+  ServerStateScope,
+  useAccountsQuery,
+  useHistoryQuery,
+  useWrites,
+  type HistoryQuery,
+} from './server_state';
 
 const offline = () => new ApiException(undefined, '', '', 'network');
 const named = (name: string) => Account.fromJson({ id: name, name });
@@ -114,5 +121,73 @@ describe('the session’s cache on screen', () => {
     expect(api.calls('accounts')).toHaveLength(2);
     await act(async () => writes!.cardsChanged());
     expect(invalid()).toEqual(['source', 'searched', 'cards']);
+  });
+});
+
+describe('an account’s history', () => {
+  const page = (ids: string[], nextCursor = '') =>
+    TxPage.fromJson({
+      items: ids.map((id) => ({ id, description: id, amount: -100 })),
+      next_cursor: nextCursor,
+    });
+
+  let history: HistoryQuery | undefined;
+  const keepHistory = (query: HistoryQuery) => {
+    history = query;
+  };
+  function History({ accountId, options }: { accountId: string; options?: HistoryOptions }) {
+    const query = useHistoryQuery(accountId, options);
+    useEffect(() => keepHistory(query));
+    return (
+      <Text testID="rows">
+        {historyRows(query.data)
+          .map((t) => t.id)
+          .join(',')}
+      </Text>
+    );
+  }
+
+  function renderHistory(api: FakeApi, accountId: string) {
+    const state = new AppState(memoryStore().store, { makeApi: () => api, makeQueryClient: testQueryClient });
+    const tree = (id: string, options?: HistoryOptions) => (
+      <AppScope state={state}>
+        <ServerStateScope>
+          <History accountId={id} options={options} />
+        </ServerStateScope>
+      </AppScope>
+    );
+    const view = render(tree(accountId));
+    return { state, show: (id: string, options?: HistoryOptions) => view.rerender(tree(id, options)) };
+  }
+
+  const rows = () => screen.getByTestId('rows').props.children as string;
+
+  test.each<[string, string, (s: ReturnType<typeof renderHistory>) => void]>([
+    ['another account', '', (s) => s.show('acc-2')],
+    ['the same account of another party', '', (s) => act(() => s.state.switchActing('b-1'))],
+    ['a new search of the same account', 'a1,a2', (s) => s.show('acc-1', { q: 'кава' })],
+  ])('while %s is fetched, the rows shown meanwhile are "%s"', async (_name, shown, change) => {
+    const later = deferred<TxPage>();
+    const api = new FakeApi()
+      .reply('transactions', page(['a1', 'a2']))
+      .once('transactions', () => later.promise);
+    const view = renderHistory(api, 'acc-1');
+    await waitFor(() => expect(rows()).toBe('a1,a2'));
+    change(view);
+    await waitFor(() => expect(api.calls('transactions')).toHaveLength(2));
+    expect(rows()).toBe(shown);
+    await act(async () => later.resolve(page(['b1'])));
+    expect(rows()).toBe('b1');
+  });
+
+  test('a bank that hands the same cursor back is not asked for it again', async () => {
+    const api = new FakeApi().reply('transactions', page(['t1'], 'c1'), page(['t2'], 'c1'));
+    renderHistory(api, 'acc-1');
+    await waitFor(() => expect(rows()).toBe('t1'));
+    expect(history!.hasNextPage).toBe(true);
+    await act(async () => void (await history!.fetchNextPage()));
+    expect(rows()).toBe('t1,t2');
+    expect(history!.hasNextPage).toBe(false);
+    expect(api.calls('transactions').map(([, , o]) => o?.cursor)).toEqual([undefined, 'c1']);
   });
 });

@@ -12,6 +12,7 @@ import {
 import { useEffect, useRef, type ReactNode } from 'react';
 
 import { HISTORY_PAGE, joinPages } from '../banking/history';
+import type { OrvelApi } from '../../data/api/orvel_api';
 import type { Transaction, TxPage } from '../../data/models/models';
 import { useAppScope, type AppState } from './app_state';
 import { partyKey, queryKeys, type HistoryOptions } from './query_keys';
@@ -78,21 +79,33 @@ export function useParty(): { state: AppState; party: string } {
   return { state, party: partyKey(state.actingAs) };
 }
 
+// Each query function asks for the party its key names (the key's first element), never the one
+// acting when the request goes out: an answer lands only under the key of the party it is for.
+
 export function useAccountsQuery() {
   const { state, party } = useParty();
-  return useQuery({ queryKey: queryKeys.accounts(party), queryFn: () => state.api.accounts() });
+  return useQuery({
+    queryKey: queryKeys.accounts(party),
+    queryFn: ({ queryKey: [forParty] }) => state.api.accounts(forParty),
+  });
 }
 
 export function useCardsQuery() {
   const { state, party } = useParty();
-  return useQuery({ queryKey: queryKeys.cards(party), queryFn: () => state.api.cards() });
+  return useQuery({
+    queryKey: queryKeys.cards(party),
+    queryFn: ({ queryKey: [forParty] }) => state.api.cards(forParty),
+  });
 }
 
 export type ProductList = 'loans' | 'deposits' | 'pockets' | 'notifications';
 
-export function useProductQuery<T>(kind: ProductList, fetch: () => Promise<T[]>) {
-  const { party } = useParty();
-  return useQuery({ queryKey: queryKeys[kind](party), queryFn: fetch });
+export function useProductQuery<T>(kind: ProductList, fetch: (api: OrvelApi, party: string) => Promise<T[]>) {
+  const { state, party } = useParty();
+  return useQuery({
+    queryKey: queryKeys[kind](party),
+    queryFn: ({ queryKey: [forParty] }) => fetch(state.api, forParty),
+  });
 }
 
 const joined = new WeakMap<readonly TxPage[], readonly Transaction[]>();
@@ -116,8 +129,8 @@ export function useHistoryQuery(accountId: string, options: HistoryOptions = {})
   const { state, party } = useParty();
   return useInfiniteQuery({
     queryKey: queryKeys.history(party, accountId, options),
-    queryFn: ({ pageParam }) =>
-      state.api.transactions(accountId, {
+    queryFn: ({ pageParam, queryKey: [forParty] }) =>
+      state.api.transactions(forParty, accountId, {
         ...options,
         limit: HISTORY_PAGE,
         cursor: pageParam === '' ? undefined : pageParam,
@@ -135,18 +148,28 @@ export function useHistoryQuery(accountId: string, options: HistoryOptions = {})
 
 export type HistoryQuery = ReturnType<typeof useHistoryQuery>;
 
-/** What a screen's write changed, for the cache to fetch again. */
+/**
+ * A transfer answered: the balances everywhere, and the history of the account the money left,
+ * of the party it was sent for (whichever party is acting by then).
+ */
+export function transferred(client: QueryClient, party: string, fromAccountId: string): Promise<unknown> {
+  return Promise.all([
+    client.invalidateQueries({ queryKey: queryKeys.accounts(party) }),
+    client.invalidateQueries({ queryKey: queryKeys.histories(party, fromAccountId) }),
+  ]);
+}
+
+/** A card of `party` frozen, unfrozen or issued. */
+export function cardsChanged(client: QueryClient, party: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: queryKeys.cards(party) });
+}
+
+/** What a write changed, for the cache of the acting party to fetch again. */
 export function useWrites() {
   const client = useQueryClient();
   const { party } = useParty();
   return {
-    /** Balances everywhere, and the history of the account the money left. */
-    transferred: (fromAccountId: string) =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: queryKeys.accounts(party) }),
-        client.invalidateQueries({ queryKey: queryKeys.histories(party, fromAccountId) }),
-      ]),
-    /** A card frozen, unfrozen or issued. */
-    cardsChanged: () => client.invalidateQueries({ queryKey: queryKeys.cards(party) }),
+    transferred: (fromAccountId: string) => transferred(client, party, fromAccountId),
+    cardsChanged: () => cardsChanged(client, party),
   };
 }

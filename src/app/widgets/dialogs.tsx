@@ -1,4 +1,4 @@
-// The app's modal dialogs: the frame every dialog uses, and the PIN step-up.
+// The app's modal dialogs: the frame every dialog uses, and the PIN prompt of a step-up.
 import {
   Children,
   cloneElement,
@@ -12,8 +12,6 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { StepUpPurpose } from '../../data/models/models';
-import type { AppState } from '../session/app_state';
 import { Button, TextInput, useTheme } from '../startup/paper';
 import { Dialog, Modal, Portal } from '../startup/paper_later';
 import { usePreventCapture } from './prevent_capture';
@@ -209,16 +207,13 @@ function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
 }
 
 /**
- * Asks for the PIN and has the bank verify it. Nothing (and no request) when the customer
- * cancels, dismisses or confirms an empty field; else the step-up token from verifyPin, whose
- * failure reaches the caller. The dialog is closed before the verification starts.
+ * Asks for the PIN in the app's dialog; undefined when the customer cancels or dismisses it.
+ * Resolves once the dialog has closed. The check itself is the caller's (askStepUp in writes/).
  */
-export async function askStepUp(state: AppState, purpose?: StepUpPurpose): Promise<string | undefined> {
+export function askPin(): Promise<string | undefined> {
   const host = hosts[hosts.length - 1];
-  if (host === undefined) throw new Error('askStepUp needs the DialogHost that OrvelApp mounts');
-  const pin = await host.askPin();
-  if (pin === undefined || pin === '') return undefined;
-  return state.api.verifyPin(pin, purpose);
+  if (host === undefined) throw new Error('askPin needs the DialogHost that OrvelApp mounts');
+  return host.askPin();
 }
 
 const styles = StyleSheet.create({

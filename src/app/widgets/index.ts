@@ -1,7 +1,7 @@
 // Shared widgets: Loader, toasts, dialogs, keyboard habits, the field counter, useMounted, capture
 // blocking, secret fields.
 export { errorText } from '../../core/api_exception';
-export { AppDialog, askStepUp, DialogHost } from './dialogs';
+export { AppDialog, askPin, DialogHost } from './dialogs';
 export { Counter } from './counter';
 export { ErrorRetry } from './error_retry';
 export { focusFirstField, useEscape, useFocusKeptThrough } from './keyboard';

@@ -27,7 +27,7 @@ describe('lazyApi', () => {
     const refused = new ApiException(401, '', '', 'unauthorized');
     fake.fail('accounts', refused);
     const { api } = lazyApi(() => Promise.resolve(fake));
-    await expect(api.accounts()).rejects.toBe(refused);
+    await expect(api.accounts('')).rejects.toBe(refused);
   });
 
   test('a client that did not load (preloaded) fails the operation as no connection, and the next one loads again', async () => {
@@ -39,8 +39,8 @@ describe('lazyApi', () => {
       .mockResolvedValueOnce(fake);
     const { api, preload } = lazyApi(load);
     preload();
-    await expect(api.cards()).rejects.toMatchObject({ kind: 'network' });
-    await expect(api.cards()).resolves.toEqual([]);
+    await expect(api.cards('')).rejects.toMatchObject({ kind: 'network' });
+    await expect(api.cards('')).resolves.toEqual([]);
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

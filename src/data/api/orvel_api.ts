@@ -31,6 +31,13 @@ export interface TxQuery {
   to?: string;
 }
 
+/**
+ * The party an operation acts for: a business the customer acts for, or '' for the customer
+ * themselves. Given with each call and fixed for that request, its repeat after a refresh
+ * included, so an answer always belongs to the party it was asked for.
+ */
+export type ActingParty = string;
+
 /** Every operation of the bank API. Every failure is an ApiException. */
 export interface OrvelApi {
   /** Single-flight token refresh; stores the new tokens. */
@@ -38,7 +45,7 @@ export interface OrvelApi {
   /** Ends the session of this refresh token at the bank; needs no bearer. */
   logout(refreshToken: string): Promise<void>;
 
-  // Profile
+  // Profile: the customer's own, whoever the app acts for
   me(): Promise<Party>;
   businesses(): Promise<Business[]>;
 
@@ -54,30 +61,40 @@ export interface OrvelApi {
   submitIdentity(id: string, method: string, idempotencyKey?: string): Promise<OnboardingState>;
 
   // Accounts and money
-  accounts(): Promise<Account[]>;
+  accounts(party: ActingParty): Promise<Account[]>;
   /**
    * One page of the history, newest first; `cursor` (a page's `nextCursor`) asks for the next.
    * The search fields narrow it at the bank; a bank that ignores them answers every row.
    */
-  transactions(accountId: string, options?: TxQuery): Promise<TxPage>;
+  transactions(party: ActingParty, accountId: string, options?: TxQuery): Promise<TxPage>;
   /** Who is behind a phone number or an IBAN; 404 "recipient_not_found" when nobody is. */
-  recipient(to: { phone: string } | { iban: string }): Promise<Recipient>;
+  recipient(party: ActingParty, to: { phone: string } | { iban: string }): Promise<Recipient>;
   /** With `stepUpToken` (from askStepUp) the bank lets a large amount through; same key, same body. */
-  transfer(request: TransferRequest, idempotencyKey: string, stepUpToken?: string): Promise<Transaction>;
+  transfer(
+    party: ActingParty,
+    request: TransferRequest,
+    idempotencyKey: string,
+    stepUpToken?: string,
+  ): Promise<Transaction>;
 
   // Cards
-  cards(): Promise<BankCard[]>;
+  cards(party: ActingParty): Promise<BankCard[]>;
   /** Issues a card; the same key with the same body issues it only once. */
-  issueCard(accountId: string, productId: string, idempotencyKey?: string): Promise<BankCard>;
-  freezeCard(cardId: string): Promise<void>;
-  unfreezeCard(cardId: string): Promise<void>;
+  issueCard(
+    party: ActingParty,
+    accountId: string,
+    productId: string,
+    idempotencyKey?: string,
+  ): Promise<BankCard>;
+  freezeCard(party: ActingParty, cardId: string): Promise<void>;
+  unfreezeCard(party: ActingParty, cardId: string): Promise<void>;
   /** A step-up token for `purpose` (none: a PIN check whose token pays for nothing). */
-  verifyPin(pin: string, purpose?: StepUpPurpose): Promise<string>;
-  cardDetails(cardId: string, stepUpToken: string): Promise<CardDetails>;
+  verifyPin(party: ActingParty, pin: string, purpose?: StepUpPurpose): Promise<string>;
+  cardDetails(party: ActingParty, cardId: string, stepUpToken: string): Promise<CardDetails>;
 
   // Other products
-  loans(): Promise<Loan[]>;
-  deposits(): Promise<Deposit[]>;
-  pockets(): Promise<Pocket[]>;
-  notifications(): Promise<AppNotification[]>;
+  loans(party: ActingParty): Promise<Loan[]>;
+  deposits(party: ActingParty): Promise<Deposit[]>;
+  pockets(party: ActingParty): Promise<Pocket[]>;
+  notifications(party: ActingParty): Promise<AppNotification[]>;
 }

@@ -7,7 +7,8 @@ import { ApiException, UNREADABLE_ANSWER, errorText } from '../../core/api_excep
 import { TransferRequest } from '../models/models';
 import { MemoryPlatformStore } from '../../testing/memory_store';
 import { SecureKeyValueStore, TokenStore } from '../storage/storage';
-import { RealApi, TRANSFER_UNCONFIRMED, _idem, _list, _map } from './real_api';
+import { RealApi, TRANSFER_UNCONFIRMED } from './real_api';
+import { idempotent, listOf, objectOf } from './transport';
 import type { EarlyAnswer, EarlyRefresh } from './early_refresh';
 import type { RefreshLocks } from './refresh_lock';
 
@@ -95,7 +96,6 @@ afterAll(() => bank.stop());
 function makeApi(
   options: {
     stored?: Record<string, string>;
-    acting?: string;
     timeoutMs?: number;
     lost?: () => Promise<void>;
     /** Another tab's store: the same tokens seen by a second client. */
@@ -106,10 +106,8 @@ function makeApi(
 ) {
   const platform = new MemoryPlatformStore(options.stored ?? { access_token: 'a0', refresh_token: 'r0' });
   const tokens = options.tokens ?? new TokenStore(new SecureKeyValueStore(platform));
-  const state = { acting: options.acting };
   const lost = jest.fn(options.lost ?? (async () => undefined));
   const api = new RealApi({
-    actingParty: () => state.acting,
     baseUrl: bank.url,
     onSessionLost: lost,
     tokens,
@@ -122,7 +120,7 @@ function makeApi(
       return early;
     },
   });
-  return { api, platform, tokens, state, lost };
+  return { api, platform, tokens, lost };
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
@@ -145,22 +143,30 @@ describe('session headers', () => {
     ['no token', {}, undefined, undefined, undefined],
     ['empty token, empty acting party', { access_token: '' }, '', undefined, undefined],
   ])('%s', async (_name, stored, acting, authorization, actingAs) => {
-    const { api } = makeApi({ stored, acting });
-    await api.me();
+    const { api } = makeApi({ stored });
+    bank.handle = (_req, res) => send(res, 200, '[]');
+    await api.accounts(acting ?? '');
     expect(bank.seen[0]!.headers.authorization).toBe(authorization);
     expect(bank.seen[0]!.headers['x-acting-as']).toBe(actingAs);
   });
 
-  test('the token and acting party are read afresh for every request', async () => {
-    const { api, tokens, state } = makeApi({ acting: 'biz-1' });
-    await api.me();
+  test('the token is read afresh for every request; the party is each call’s own', async () => {
+    const { api, tokens } = makeApi();
+    bank.handle = (_req, res) => send(res, 200, '[]');
+    await api.cards('biz-1');
     await tokens.save('a9', 'r9');
-    state.acting = undefined;
-    await api.me();
+    await api.cards('');
     expect(bank.seen.map((s) => [s.headers.authorization, s.headers['x-acting-as']])).toEqual([
       ['Bearer a0', 'biz-1'],
       ['Bearer a9', undefined],
     ]);
+  });
+
+  test('the profile and the businesses are the customer’s own: never sent as a business', async () => {
+    const { api } = makeApi();
+    bank.handle = (req, res) => send(res, 200, req.path === '/v1/me' ? '{}' : '[]');
+    await Promise.all([api.me(), api.businesses()]);
+    expect(bank.seen.map((s) => s.headers['x-acting-as'])).toEqual([undefined, undefined]);
   });
 
   test.each<[string, (api: RealApi) => Promise<unknown>]>([
@@ -170,12 +176,12 @@ describe('session headers', () => {
       'verifyOtp',
       (api) => api.verifyOtp('+380501234567', '1234', { id: 'd', name: 'Mobile', platform: 'android' }),
     ],
-  ])('%s carries no bearer but does carry X-Acting-As, and its 401 is not refreshed', async (_name, call) => {
-    const { api, lost } = makeApi({ acting: 'biz-1' });
+  ])('%s carries no bearer and acts for nobody, and its 401 is not refreshed', async (_name, call) => {
+    const { api, lost } = makeApi();
     bank.handle = (_req, res) => send(res, 200, NEW_PAIR);
     await call(api);
     expect(bank.seen[0]!.headers.authorization).toBeUndefined();
-    expect(bank.seen[0]!.headers['x-acting-as']).toBe('biz-1');
+    expect(bank.seen[0]!.headers['x-acting-as']).toBeUndefined();
 
     bank.handle = (_req, res) => send(res, 401, ERROR_401);
     const error = await failure(call(api));
@@ -187,7 +193,7 @@ describe('session headers', () => {
 
 describe('401, refresh and repeat', () => {
   test('concurrent 401s share one refresh and each is repeated once with the new token', async () => {
-    const { api, platform, lost } = makeApi({ acting: 'biz-1' });
+    const { api, platform, lost } = makeApi();
     const first = new Map<string, number>();
     bank.handle = (req, res) => {
       if (req.path === '/v1/auth/refresh') {
@@ -203,9 +209,9 @@ describe('401, refresh and repeat', () => {
     };
     const [me, accounts, cards, loans] = await Promise.all([
       api.me(),
-      api.accounts(),
-      api.cards(),
-      api.loans(),
+      api.accounts('biz-1'),
+      api.cards(''),
+      api.loans('biz-2'),
     ]);
     expect(me.displayName).toBe('Олена');
     expect([accounts, cards, loans].map((l) => l.length)).toEqual([1, 1, 1]);
@@ -222,6 +228,15 @@ describe('401, refresh and repeat', () => {
         'Bearer a1',
       ]);
     }
+    // Each repeat goes out for the party its call was made for.
+    const acting = (path: string) =>
+      bank.seen.filter((s) => s.path === path).map((s) => s.headers['x-acting-as']);
+    expect([acting('/v1/me'), acting('/v1/accounts'), acting('/v1/cards'), acting('/v1/loans')]).toEqual([
+      [undefined, undefined],
+      ['biz-1', 'biz-1'],
+      [undefined, undefined],
+      ['biz-2', 'biz-2'],
+    ]);
     // An empty refresh token in the answer keeps the one that was sent.
     expect(platform.data.get('access_token')).toBe('a1');
     expect(platform.data.get('refresh_token')).toBe('r0');
@@ -244,7 +259,7 @@ describe('401, refresh and repeat', () => {
       else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
       else send(res, 401, '{"error":{"code":"again","message":"second"}}');
     };
-    const error = await failure(api.accounts());
+    const error = await failure(api.accounts(''));
     expect([error.statusCode, error.code, error.message, error.kind]).toEqual([
       401,
       'token_expired',
@@ -278,7 +293,7 @@ describe('401, refresh and repeat', () => {
         else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
         else repeat(req, res);
       };
-      const error = await failure(api.accounts());
+      const error = await failure(api.accounts(''));
       expect([error.statusCode, error.code, error.kind]).toEqual([status, code, kind]);
       expect(bank.count('/v1/accounts')).toBe(2);
       expect(bank.count('/v1/auth/refresh')).toBe(1);
@@ -296,7 +311,7 @@ describe('401, refresh and repeat', () => {
     const { api, lost } = makeApi({ stored });
     bank.handle = (req, res) =>
       send(res, req.path === '/v1/auth/refresh' ? (status ?? 500) : 401, ERROR_401.replace('first', 'x'));
-    const error = await failure(api.cards());
+    const error = await failure(api.cards(''));
     expect([error.statusCode, error.code, error.kind]).toEqual([401, 'token_expired', 'unauthorized']);
     expect(bank.count('/v1/auth/refresh')).toBe(refreshes);
     expect(bank.count('/v1/cards')).toBe(1);
@@ -322,7 +337,11 @@ describe('401, refresh and repeat', () => {
       const { api, lost, platform } = makeApi({ timeoutMs: 300 });
       bank.handle = (req, res) =>
         req.path === '/v1/auth/refresh' ? refresh(req, res) : send(res, 401, ERROR_401);
-      const errors = await Promise.all([failure(api.cards()), failure(api.accounts()), failure(api.me())]);
+      const errors = await Promise.all([
+        failure(api.cards('')),
+        failure(api.accounts('')),
+        failure(api.me()),
+      ]);
       expect(errors.map((e) => [e.statusCode, e.kind])).toEqual([
         [status, kind],
         [status, kind],
@@ -356,10 +375,10 @@ describe('401, refresh and repeat', () => {
       phone: '+380501234567',
       amount: 12345n,
     });
-    const tx = await api.transfer(request, 'key-1');
+    const tx = await api.transfer('', request, 'key-1');
     expect(tx.status).toBe('pending');
     await api.tokens.save('a0', 'r0');
-    await api.cardDetails('c1', 'su-1');
+    await api.cardDetails('', 'c1', 'su-1');
     const transfers = bank.seen.filter((s) => s.path === '/v1/transfers');
     expect(transfers.map((s) => s.headers['idempotency-key'])).toEqual(['key-1', 'key-1']);
     expect(transfers[1]!.body).toBe(transfers[0]!.body);
@@ -380,8 +399,8 @@ describe('transfer with a step-up token', () => {
       phone: '+380671112233',
       amount: 1500000n,
     });
-    await api.transfer(request, 'key-7');
-    await api.transfer(request, 'key-7', 'su-9');
+    await api.transfer('', request, 'key-7');
+    await api.transfer('', request, 'key-7', 'su-9');
     const [plain, stepped] = bank.seen;
     expect(bank.seen).toHaveLength(2);
     expect(plain!.headers['x-step-up']).toBeUndefined();
@@ -431,7 +450,7 @@ describe('401s after a refresh has ended', () => {
       else if (req.headers.authorization === 'Bearer a1') send(res, 401, ERROR_401);
       else send(res, 200, '[]');
     };
-    await api.cards();
+    await api.cards('');
     expect(bank.count('/v1/auth/refresh')).toBe(1);
     expect(JSON.parse(bank.seen.find((s) => s.path === '/v1/auth/refresh')!.body)).toEqual({
       refresh_token: 'r1',
@@ -447,7 +466,7 @@ describe('401s after a refresh has ended', () => {
         setTimeout(() => send(res, 401, ERROR_401), (n++ % 100) * 4);
       else send(res, 200, '[{"id":"x"}]');
     };
-    const lists = await Promise.all(Array.from({ length: 100 }, () => api.accounts()));
+    const lists = await Promise.all(Array.from({ length: 100 }, () => api.accounts('')));
     expect(lists.every((l) => l.length === 1)).toBe(true);
     expect(bank.count('/v1/auth/refresh')).toBe(1);
     expect(bank.count('/v1/accounts')).toBe(200);
@@ -468,7 +487,7 @@ describe('401s after a refresh has ended', () => {
       } else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
       else send(res, 200, '[]');
     };
-    await Promise.all([first.api.cards(), second.api.cards()]);
+    await Promise.all([first.api.cards(''), second.api.cards('')]);
     expect(bank.count('/v1/auth/refresh')).toBe(refreshes);
     // The reuse the bank would punish happens only without the lock.
     expect(new Set(sentTokens).size).toBe(1);
@@ -573,7 +592,7 @@ describe('transfer answers', () => {
     const { api } = makeApi();
     bank.handle = (_r, res) => send(res, status, body, type);
     const request = TransferRequest.create({ fromAccountId: 'a', phone: '+380671112233', amount: 100n });
-    const error = await failure(api.transfer(request, 'k'));
+    const error = await failure(api.transfer('', request, 'k'));
     expect([error.statusCode, error.kind]).toEqual([status, 'unknown']);
     expect(errorText(error)).toBe(TRANSFER_UNCONFIRMED);
     expect(TRANSFER_UNCONFIRMED).toBe(
@@ -585,7 +604,7 @@ describe('transfer answers', () => {
     const { api } = makeApi();
     bank.handle = (_r, res) => send(res, 202, '{"id":"t9","status":"pending"}');
     const request = TransferRequest.create({ fromAccountId: 'a', iban: 'UA1', amount: 100n });
-    expect(await api.transfer(request, 'k')).toEqual(
+    expect(await api.transfer('', request, 'k')).toEqual(
       expect.objectContaining({ id: 't9', status: 'pending' }),
     );
   });
@@ -598,11 +617,11 @@ describe('recipient look-up', () => {
       r.query.includes('iban=')
         ? send(res, 200, '{"display_name":null,"bank":null}')
         : send(res, 200, '{"display_name":"Андрій Ш.","bank":"OrvelBank"}');
-    expect(await api.recipient({ phone: '+380671112233' })).toEqual({
+    expect(await api.recipient('', { phone: '+380671112233' })).toEqual({
       displayName: 'Андрій Ш.',
       bank: 'OrvelBank',
     });
-    expect(await api.recipient({ iban: 'UA213223130000026007233566001' })).toEqual({
+    expect(await api.recipient('', { iban: 'UA213223130000026007233566001' })).toEqual({
       displayName: '',
       bank: '',
     });
@@ -612,14 +631,14 @@ describe('recipient look-up', () => {
     ]);
     bank.handle = (_r, res) =>
       send(res, 404, '{"error":{"code":"recipient_not_found","message":"Отримувача не знайдено"}}');
-    const error = await failure(api.recipient({ phone: '+380991234500' }));
+    const error = await failure(api.recipient('', { phone: '+380991234500' }));
     expect([error.statusCode, error.code]).toEqual([404, 'recipient_not_found']);
   });
 });
 
 describe('logout', () => {
   test('sends the refresh token without bearer or acting party, and stores nothing', async () => {
-    const { api, platform } = makeApi({ acting: 'biz-1' });
+    const { api, platform } = makeApi();
     bank.handle = (_r, res) => send(res, 204);
     await api.logout('r0');
     expect(bank.seen.map((s) => [s.method, s.path, s.body])).toEqual([
@@ -736,7 +755,7 @@ describe('transport failures', () => {
     const { api } = makeApi({ timeoutMs: 200 });
     bank.handle = (_r, res) => bank.hang(res);
     const started = Date.now();
-    const error = await failure(api.accounts());
+    const error = await failure(api.accounts(''));
     expect(Date.now() - started).toBeLessThan(2000);
     expect([error.statusCode, error.code, error.kind]).toEqual([undefined, '', 'network']);
   });
@@ -744,7 +763,6 @@ describe('transport failures', () => {
   test('building a client without a usable adapter never fails; the request does, as network', async () => {
     const { api } = makeApi();
     const bare = new RealApi({
-      actingParty: () => undefined,
       baseUrl: bank.url,
       onSessionLost: async () => undefined,
       tokens: api.tokens,
@@ -756,7 +774,6 @@ describe('transport failures', () => {
   test('no connection gives kind network', async () => {
     const { api } = makeApi();
     const closed = new RealApi({
-      actingParty: () => undefined,
       baseUrl: 'http://127.0.0.1:1',
       onSessionLost: async () => undefined,
       tokens: api.tokens,
@@ -769,7 +786,7 @@ describe('transport failures', () => {
     const { api } = makeApi({ stored: { access_token: 'secret-access', refresh_token: 'r0' } });
     bank.handle = (_r, res) => send(res, 422, '{"error":{"code":"INSUFFICIENT_FUNDS","message":"мало"}}');
     const request = TransferRequest.create({ fromAccountId: 'a', iban: 'UA1', amount: 1n });
-    const error = await failure(api.transfer(request, 'k'));
+    const error = await failure(api.transfer('', request, 'k'));
     expect([error.statusCode, error.code, error.message, error.kind]).toEqual([
       422,
       'INSUFFICIENT_FUNDS',
@@ -792,7 +809,7 @@ describe('transport failures', () => {
   test('a malformed JSON error answer still classifies by status', async () => {
     const { api } = makeApi();
     bank.handle = (_r, res) => send(res, 503, '{"error":');
-    const error = await failure(api.pockets());
+    const error = await failure(api.pockets(''));
     expect([error.statusCode, error.kind, errorText(error)]).toEqual([503, 'server', 'Щось пішло не так']);
   });
 });
@@ -806,7 +823,7 @@ describe('answer bodies', () => {
         200,
         '{"items":[{"id":9007199254740993,"balance":9007199254740993,"name":1.0,"available":-9223372036854775808}]}',
       );
-    const [account] = await api.accounts();
+    const [account] = await api.accounts('');
     expect(account!.id).toBe('9007199254740993');
     expect(account!.balance).toBe(9007199254740993n);
     expect(account!.available).toBe(-(2n ** 63n));
@@ -821,7 +838,7 @@ describe('answer bodies', () => {
       amount: 9223372036854775807n,
     });
     bank.handle = (_r, res) => send(res, 200, '{"id":"t1"}');
-    await api.transfer(request, 'k');
+    await api.transfer('', request, 'k');
     expect(bank.seen[0]!.body).toBe(
       '{"from_account_id":"a","to":{"phone":"+380501234567"},"amount":9223372036854775807,"currency":"UAH"}',
     );
@@ -856,8 +873,8 @@ describe('answer bodies', () => {
     ['a text body', 'items', 0],
     ['no body', undefined, 0],
     ['an object without a list', { x: 1 }, 0],
-  ])('_list of %s', (_name, data, length) => {
-    expect(_list({ data })).toHaveLength(length);
+  ])('listOf of %s', (_name, data, length) => {
+    expect(listOf({ data })).toHaveLength(length);
   });
 
   test.each<[string, unknown, object]>([
@@ -865,12 +882,12 @@ describe('answer bodies', () => {
     ['a list', [{ a: 1 }], {}],
     ['a text', 'x', {}],
     ['no body', undefined, {}],
-  ])('_map of %s', (_name, data, expected) => {
-    expect(_map({ data })).toEqual(expected);
+  ])('objectOf of %s', (_name, data, expected) => {
+    expect(objectOf({ data })).toEqual(expected);
   });
 
-  test('_idem sets only the Idempotency-Key header', () => {
-    expect(_idem('k-1')).toEqual({ headers: { 'Idempotency-Key': 'k-1' } });
+  test('idempotent sets only the Idempotency-Key header', () => {
+    expect(idempotent('k-1')).toEqual({ headers: { 'Idempotency-Key': 'k-1' } });
   });
 
   test('verifyOtp stores both tokens as they came, an empty refresh token too', async () => {
@@ -906,7 +923,7 @@ describe('answer bodies', () => {
   ])('verifyPin with %s fails: nothing may open on it', async (_name, body) => {
     const { api } = makeApi();
     bank.handle = (_r, res) => send(res, 200, body);
-    const error = await failure(api.verifyPin('1234'));
+    const error = await failure(api.verifyPin('', '1234'));
     expect([error.kind, errorText(error)]).toEqual(['unknown', UNREADABLE_ANSWER]);
   });
 });
@@ -924,24 +941,24 @@ const OPERATIONS: [string, (api: RealApi) => Promise<unknown>, 'result' | 'none'
   ['startOnboarding', (a) => a.startOnboarding('individual', 'k'), 'result'],
   ['onboardingState', (a) => a.onboardingState('o1'), 'result'],
   ['submitIdentity', (a) => a.submitIdentity('o1', 'diia', 'k'), 'result'],
-  ['accounts', (a) => a.accounts(), 'result'],
-  ['transactions', (a) => a.transactions('acc-1'), 'result'],
+  ['accounts', (a) => a.accounts(''), 'result'],
+  ['transactions', (a) => a.transactions('', 'acc-1'), 'result'],
   [
     'transfer',
     (a) =>
-      a.transfer(TransferRequest.create({ fromAccountId: 'a', phone: '+380671112233', amount: 1n }), 'k'),
+      a.transfer('', TransferRequest.create({ fromAccountId: 'a', phone: '+380671112233', amount: 1n }), 'k'),
     'transfer',
   ],
-  ['cards', (a) => a.cards(), 'result'],
-  ['issueCard', (a) => a.issueCard('acc-1', 'card-virtual', 'k'), 'result'],
-  ['freezeCard', (a) => a.freezeCard('c1'), 'none'],
-  ['unfreezeCard', (a) => a.unfreezeCard('c1'), 'none'],
-  ['verifyPin', (a) => a.verifyPin('1234'), 'result'],
-  ['cardDetails', (a) => a.cardDetails('c1', 'su'), 'result'],
-  ['loans', (a) => a.loans(), 'result'],
-  ['deposits', (a) => a.deposits(), 'result'],
-  ['pockets', (a) => a.pockets(), 'result'],
-  ['notifications', (a) => a.notifications(), 'result'],
+  ['cards', (a) => a.cards(''), 'result'],
+  ['issueCard', (a) => a.issueCard('', 'acc-1', 'card-virtual', 'k'), 'result'],
+  ['freezeCard', (a) => a.freezeCard('', 'c1'), 'none'],
+  ['unfreezeCard', (a) => a.unfreezeCard('', 'c1'), 'none'],
+  ['verifyPin', (a) => a.verifyPin('', '1234'), 'result'],
+  ['cardDetails', (a) => a.cardDetails('', 'c1', 'su'), 'result'],
+  ['loans', (a) => a.loans(''), 'result'],
+  ['deposits', (a) => a.deposits(''), 'result'],
+  ['pockets', (a) => a.pockets(''), 'result'],
+  ['notifications', (a) => a.notifications(''), 'result'],
 ];
 
 const UNREADABLE: [string, string | undefined, string][] = [
@@ -982,7 +999,7 @@ describe('unreadable 2xx answers', () => {
       else if (req.headers.authorization === 'Bearer a0') send(res, 401, ERROR_401);
       else send(res, 200, '<html></html>', 'text/html');
     };
-    const error = await failure(api.accounts());
+    const error = await failure(api.accounts(''));
     expect([error.kind, errorText(error)]).toEqual(['unknown', UNREADABLE_ANSWER]);
   });
 
@@ -1006,11 +1023,15 @@ describe('unreadable 2xx answers', () => {
   });
 
   test.each<[string, (api: RealApi) => Promise<unknown>, string]>([
-    ['a card issue without the card id', (a) => a.issueCard('acc-1', 'card-virtual'), '{"kind":"virtual"}'],
+    [
+      'a card issue without the card id',
+      (a) => a.issueCard('', 'acc-1', 'card-virtual'),
+      '{"kind":"virtual"}',
+    ],
     ['an identity case without its id', (a) => a.startOnboarding('individual'), '{"status":"pending"}'],
     ['a method choice without the case id', (a) => a.submitIdentity('o1', 'diia'), '{"status":"pending"}'],
     ['a status poll without the case id', (a) => a.onboardingState('o1'), '{"status":"approved"}'],
-    ['card details without the number', (a) => a.cardDetails('c1', 'su'), '{"cvv":"123"}'],
+    ['card details without the number', (a) => a.cardDetails('', 'c1', 'su'), '{"cvv":"123"}'],
   ])('%s fails as unreadable', async (_name, call, body) => {
     const { api } = makeApi();
     bank.handle = (_r, res) => send(res, 200, body);
@@ -1022,7 +1043,7 @@ describe('unreadable 2xx answers', () => {
     const { api } = makeApi();
     bank.handle = (_r, res) => send(res, 200, '[1,2]');
     expect((await api.me()).displayName).toBe('');
-    expect(await api.accounts()).toEqual([]);
+    expect(await api.accounts('')).toEqual([]);
   });
 
   test.each(['issueCard', 'startOnboarding', 'submitIdentity'] as const)(
@@ -1030,7 +1051,7 @@ describe('unreadable 2xx answers', () => {
     async (name) => {
       const { api } = makeApi();
       bank.handle = (_r, res) => send(res, 201, '{"id":"x1"}');
-      if (name === 'issueCard') await api.issueCard('acc-1', 'card-virtual', 'key-1');
+      if (name === 'issueCard') await api.issueCard('', 'acc-1', 'card-virtual', 'key-1');
       else if (name === 'startOnboarding') await api.startOnboarding('individual', 'key-1');
       else await api.submitIdentity('o1', 'diia', 'key-1');
       expect(bank.seen[0]!.headers['idempotency-key']).toBe('key-1');
@@ -1097,10 +1118,10 @@ describe('endpoints', () => {
       '{"method":"diia","payload":{}}',
       { id: 'o1' },
     ],
-    ['accounts', (a) => a.accounts(), 'GET', '/v1/accounts', '', '', [{ id: 'x' }]],
+    ['accounts', (a) => a.accounts(''), 'GET', '/v1/accounts', '', '', [{ id: 'x' }]],
     [
       'transactions (default limit)',
-      (a) => a.transactions('acc-1'),
+      (a) => a.transactions('', 'acc-1'),
       'GET',
       '/v1/accounts/acc-1/transactions',
       '?limit=50',
@@ -1109,7 +1130,7 @@ describe('endpoints', () => {
     ],
     [
       'transactions (limit 10)',
-      (a) => a.transactions('acc-1', { limit: 10 }),
+      (a) => a.transactions('', 'acc-1', { limit: 10 }),
       'GET',
       '/v1/accounts/acc-1/transactions',
       '?limit=10',
@@ -1118,7 +1139,7 @@ describe('endpoints', () => {
     ],
     [
       'transactions (a further page: the cursor as given, escaped)',
-      (a) => a.transactions('acc-1', { limit: 50, cursor: '50&x=1' }),
+      (a) => a.transactions('', 'acc-1', { limit: 50, cursor: '50&x=1' }),
       'GET',
       '/v1/accounts/acc-1/transactions',
       '?limit=50&cursor=50%26x%3D1',
@@ -1128,7 +1149,7 @@ describe('endpoints', () => {
     [
       'transactions (a search: only the fields set, in order, escaped)',
       (a) =>
-        a.transactions('acc-1', {
+        a.transactions('', 'acc-1', {
           limit: 50,
           q: 'Сільпо & Ко',
           direction: 'out',
@@ -1144,7 +1165,7 @@ describe('endpoints', () => {
     ],
     [
       'transactions (empty search fields are not sent)',
-      (a) => a.transactions('acc-1', { limit: 50, cursor: 'c', q: '', status: '' }),
+      (a) => a.transactions('', 'acc-1', { limit: 50, cursor: 'c', q: '', status: '' }),
       'GET',
       '/v1/accounts/acc-1/transactions',
       '?limit=50&cursor=c',
@@ -1155,6 +1176,7 @@ describe('endpoints', () => {
       'transfer by IBAN',
       (a) =>
         a.transfer(
+          '',
           TransferRequest.create({
             fromAccountId: 'acc-1',
             iban: 'UA21',
@@ -1172,7 +1194,7 @@ describe('endpoints', () => {
     ],
     [
       'transfer to an empty IBAN',
-      (a) => a.transfer(TransferRequest.create({ fromAccountId: 'acc-1', iban: '', amount: 1n }), 'k'),
+      (a) => a.transfer('', TransferRequest.create({ fromAccountId: 'acc-1', iban: '', amount: 1n }), 'k'),
       'POST',
       '/v1/payments',
       '',
@@ -1183,6 +1205,7 @@ describe('endpoints', () => {
       'transfer by phone',
       (a) =>
         a.transfer(
+          '',
           TransferRequest.create({
             fromAccountId: 'acc-1',
             phone: '+380501234567',
@@ -1197,32 +1220,32 @@ describe('endpoints', () => {
       '{"from_account_id":"acc-1","to":{"phone":"+380501234567"},"amount":100,"currency":"UAH"}',
       { id: 'o1', amount: 0n },
     ],
-    ['cards', (a) => a.cards(), 'GET', '/v1/cards', '', '', [{ id: 'x' }]],
+    ['cards', (a) => a.cards(''), 'GET', '/v1/cards', '', '', [{ id: 'x' }]],
     [
       'issueCard',
-      (a) => a.issueCard('acc-1', 'card-virtual'),
+      (a) => a.issueCard('', 'acc-1', 'card-virtual'),
       'POST',
       '/v1/cards',
       '',
       '{"account_id":"acc-1","product_id":"card-virtual"}',
       { kind: 'virtual' },
     ],
-    ['freezeCard', (a) => a.freezeCard('c1'), 'POST', '/v1/cards/c1/freeze', '', '', undefined],
-    ['unfreezeCard', (a) => a.unfreezeCard('c1'), 'POST', '/v1/cards/c1/unfreeze', '', '', undefined],
-    ['verifyPin', (a) => a.verifyPin('1234'), 'POST', '/v1/auth/pin/verify', '', '{"pin":"1234"}', 'su'],
+    ['freezeCard', (a) => a.freezeCard('', 'c1'), 'POST', '/v1/cards/c1/freeze', '', '', undefined],
+    ['unfreezeCard', (a) => a.unfreezeCard('', 'c1'), 'POST', '/v1/cards/c1/unfreeze', '', '', undefined],
+    ['verifyPin', (a) => a.verifyPin('', '1234'), 'POST', '/v1/auth/pin/verify', '', '{"pin":"1234"}', 'su'],
     [
       'cardDetails',
-      (a) => a.cardDetails('c1', 'su'),
+      (a) => a.cardDetails('', 'c1', 'su'),
       'POST',
       '/v1/cards/c1/details',
       '',
       '',
       { pan: '4111' },
     ],
-    ['loans', (a) => a.loans(), 'GET', '/v1/loans', '', '', [{ id: 'x' }]],
-    ['deposits', (a) => a.deposits(), 'GET', '/v1/deposits', '', '', [{ id: 'x' }]],
-    ['pockets', (a) => a.pockets(), 'GET', '/v1/pockets', '', '', [{ id: 'x' }]],
-    ['notifications', (a) => a.notifications(), 'GET', '/v1/notifications', '', '', [{ id: 'x' }]],
+    ['loans', (a) => a.loans(''), 'GET', '/v1/loans', '', '', [{ id: 'x' }]],
+    ['deposits', (a) => a.deposits(''), 'GET', '/v1/deposits', '', '', [{ id: 'x' }]],
+    ['pockets', (a) => a.pockets(''), 'GET', '/v1/pockets', '', '', [{ id: 'x' }]],
+    ['notifications', (a) => a.notifications(''), 'GET', '/v1/notifications', '', '', [{ id: 'x' }]],
   ])('%s', async (_name, call, method, path, query, body, result) => {
     const { api } = makeApi();
     bank.handle = (_r, res) =>

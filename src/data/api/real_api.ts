@@ -1,21 +1,6 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  create,
-  getAdapter,
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type AxiosResponseTransformer,
-  type AxiosRequestTransformer,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-import { parse, stringify } from 'lossless-json';
-
-import { ApiException } from '../../core/api_exception';
-import {
+// The bank API over HTTP: each operation of OrvelApi is its endpoint module's function (by area,
+// in endpoints/) run on the one Transport (auth, refresh, deadlines, readable answers).
+import type {
   Account,
   AppNotification,
   BankCard,
@@ -32,604 +17,136 @@ import {
   Transaction,
   TransferRequest,
   TxPage,
-  _l,
-  _m,
-  _s,
-  isJsonObject,
-  type JsonObject,
 } from '../models/models';
-import { DeviceInfo, type TokenStore } from '../storage/storage';
+import type { DeviceInfo, TokenStore } from '../storage/storage';
+import * as cards from './endpoints/cards';
+import * as money from './endpoints/money';
+import * as onboarding from './endpoints/onboarding';
+import * as profile from './endpoints/profile';
+import * as session from './endpoints/session';
 import type { OrvelApi, TxQuery } from './orvel_api';
-import { takeEarlyRefresh, type EarlyAnswer, type EarlyRefresh } from './early_refresh';
-import { platformLocks, withRefreshLock, type RefreshLocks } from './refresh_lock';
-import { isRefusedRefresh } from './refresh_refused';
+import { Transport, type TransportOptions } from './transport';
 
-export { isRefusedRefresh };
+export { isRefusedRefresh } from './refresh_refused';
+export { TRANSFER_UNCONFIRMED } from './endpoints/money';
+export { DEFAULT_TIMEOUT_MS } from './transport';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** The request runs before a session exists: no bearer token, a 401 is not refreshed. */
-    noAuth?: boolean;
-    /** Set on the one repeat after a refresh, so a second 401 is not refreshed again. */
-    retried?: boolean;
-    /** The access token the request went out with ('' for none), set by the request step. */
-    sentAccess?: string;
-    /** A deadline of its own for this request, shorter than the client's. */
-    deadlineMs?: number;
-    /**
-     * What a 2xx answer must be: 'result' (readable JSON, the default), 'none' (readable JSON or
-     * no body at all) or 'text' (anything: the operation reads it itself).
-     */
-    answer?: 'result' | 'none' | 'text';
-  }
-}
-
-/** One deadline for a whole request: connecting and receiving cannot be told apart here. */
-export const DEFAULT_TIMEOUT_MS = 30_000;
-
-/** Sign-out tells the bank, but the customer must not wait long for it. */
-const LOGOUT_DEADLINE_MS = 3_000;
-
-/** Shown when a transfer's 2xx answer does not name the booked transaction. */
-export const TRANSFER_UNCONFIRMED =
-  'Банк не підтвердив переказ. Перевірте історію рахунку, перш ніж надсилати знову.';
-
-const JSON_TYPE = /^[^;]*[/+]json\s*(;|$)/i;
-
-/** An answer declared as JSON that does not parse (cut short, say): kept apart from a JSON text. */
-class BrokenJson {
-  constructor(readonly text: string) {}
-}
-
-/** Answers declaring JSON are parsed keeping every number's text; other answers stay text. */
-function decodeText(data: string, type: unknown): unknown {
-  if (data.trim() === '') return undefined;
-  if (typeof type !== 'string' || !JSON_TYPE.test(type)) return data;
-  try {
-    return parse(data);
-  } catch {
-    // Not thrown here: an error answer that does not parse is still classified by its status.
-    return new BrokenJson(data);
-  }
-}
-
-const HTML_TYPE = /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
-const HTML_START = /^\s*<(!doctype\s+html|html|head|body)[\s>]/i;
-
-/** A web page where the bank's answer should be: a captive portal's, a proxy's. */
-function isPage(response: AxiosResponse): boolean {
-  const type: unknown = response.headers?.['content-type'];
-  if (typeof type === 'string' && HTML_TYPE.test(type)) return true;
-  const data: unknown = response.data;
-  const text = data instanceof BrokenJson ? data.text : data;
-  return typeof text === 'string' && HTML_START.test(text);
-}
-
-/**
- * A 2xx answer counts only when it can be read: an HTML page (a captive portal's), plain text or
- * JSON cut short fails every operation that reads a result, and so does no body there. Where no
- * result is read, any answer but a page counts (the bank's older releases answer "OK").
- */
-function readable(response: AxiosResponse): AxiosResponse {
-  const answer = response.config.answer ?? 'result';
-  if (answer === 'text') return response;
-  const data: unknown = response.data;
-  const unreadable =
-    answer === 'none'
-      ? data !== undefined && isPage(response)
-      : data === undefined || typeof data === 'string' || data instanceof BrokenJson;
-  if (unreadable) throw ApiException.unreadable(response.status);
-  return response;
-}
-
-const decodeBody: AxiosResponseTransformer = function (data, headers) {
-  if (typeof data !== 'string') return data;
-  return decodeText(data, headers?.get?.('content-type'));
-};
-
-/** Request bodies as JSON, bigint amounts written as JSON integers. */
-const encodeBody: AxiosRequestTransformer = function (data, headers) {
-  if (data === undefined || data === null) {
-    // A bodiless POST must not be labelled as a form.
-    headers.set('Content-Type', false);
-    return undefined;
-  }
-  if (typeof data === 'string') return data;
-  headers.set('Content-Type', 'application/json');
-  return stringify(data);
-};
-
-/**
- * The platform's adapter (resolved at the first request, so building a client never fails),
- * wrapped so that the whole exchange must end within `ms`.
- */
-function withDeadline(choice: AxiosRequestConfig['adapter'], ms: number): AxiosAdapter {
-  let adapter: AxiosAdapter | undefined;
-  return async (config) => {
-    adapter ??= getAdapter(choice ?? axios.defaults.adapter, config);
-    const controller = new AbortController();
-    const outer = config.signal as AbortSignal | undefined;
-    const forward = () => controller.abort();
-    outer?.addEventListener?.('abort', forward);
-    let expired = false;
-    const limit = Math.min(config.deadlineMs ?? ms, ms);
-    const timer = setTimeout(() => {
-      expired = true;
-      controller.abort();
-    }, limit);
-    config.signal = controller.signal;
-    try {
-      return await adapter(config);
-    } catch (error) {
-      if (expired) throw new AxiosError(`timeout of ${limit}ms exceeded`, AxiosError.ETIMEDOUT, config);
-      throw error;
-    } finally {
-      clearTimeout(timer);
-      config.signal = outer;
-      outer?.removeEventListener?.('abort', forward);
-    }
-  };
-}
-
-export type RealApiOptions = {
-  actingParty: () => string | undefined;
-  baseUrl: string;
-  onSessionLost: () => Promise<void>;
-  tokens: TokenStore;
-  /** Deadline of every request, the refresh included. */
-  timeoutMs?: number;
-  /** The HTTP adapter; tests under jest pass Node's. */
-  adapter?: AxiosRequestConfig['adapter'];
-  /** The lock that keeps refreshes one at a time across tabs; by default the platform's Web Locks. */
-  locks?: RefreshLocks;
-  /** A refresh the entry started before the client existed; adopted by the first refresh. */
-  early?: () => EarlyRefresh | undefined;
-};
-
-/** A token answer the session can go on with: a JSON object with a non-empty access token. */
-function tokenAnswer(response: { status: number; data: unknown }): TokenPair {
-  const pair = TokenPair.fromJson(_map(response));
-  // A captive portal's page or an empty 200 is no session: storing it would sign the customer out.
-  if (pair.accessToken === '') throw ApiException.unreadable(response.status);
-  return pair;
-}
-
-/** A result that proves something (a token, an id, a number) must carry it. */
-function proven<T>(status: number, value: T, proof: string): T {
-  if (proof === '') throw ApiException.unreadable(status);
-  return value;
-}
-
-/** Runs one exchange; every transport failure becomes an ApiException. */
-export async function _run<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    if (isAxiosError(error)) throw ApiException.fromAxios(error);
-    throw error;
-  }
-}
-
-/** The list of objects of an answer: a bare list, or under `items`, else `data`. */
-export function _list(response: { data: unknown }): JsonObject[] {
-  const body = response.data;
-  if (isJsonObject(body)) {
-    const items = body.items;
-    return _l(items !== undefined && items !== null ? items : body.data);
-  }
-  return _l(body);
-}
-
-/** The answer's object, or an empty one. */
-export function _map(response: { data: unknown }): JsonObject {
-  return _m(response.data);
-}
-
-/** Request options for an operation the bank must apply at most once. */
-export function _idem(key: string): AxiosRequestConfig {
-  return { headers: { 'Idempotency-Key': key } };
-}
-
-const NO_AUTH: AxiosRequestConfig = { noAuth: true, answer: 'none' };
-/** A session request whose success has no result to read. */
-const NO_RESULT: AxiosRequestConfig = { answer: 'none' };
-
-/** An identity case answer: it must name the case. */
-function onboardingCase(response: { status: number; data: unknown }): OnboardingState {
-  const state = OnboardingState.fromJson(_map(response));
-  return proven(response.status, state, state.id);
-}
-
-/** A path segment made from an id: kept as it is, but it can never change the path. */
-function seg(id: string): string {
-  return encodeURIComponent(id);
-}
+export type RealApiOptions = TransportOptions;
 
 export class RealApi implements OrvelApi {
-  readonly client: AxiosInstance;
-  readonly refreshClient: AxiosInstance;
-  readonly tokens: TokenStore;
-  readonly actingParty: () => string | undefined;
-  readonly onSessionLost: () => Promise<void>;
-  private readonly locks: RefreshLocks | undefined;
-  private readonly early: () => EarlyRefresh | undefined;
-  /** The refresh in flight; undefined as its outcome when it found the tokens already rotated. */
-  private refreshing: Promise<TokenPair | undefined> | undefined;
+  readonly http: Transport;
 
   constructor(options: RealApiOptions) {
-    this.tokens = options.tokens;
-    this.actingParty = options.actingParty;
-    this.onSessionLost = options.onSessionLost;
-    this.locks = 'locks' in options ? options.locks : platformLocks();
-    this.early = options.early ?? takeEarlyRefresh;
-    const adapter = withDeadline(options.adapter, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-    const settings: AxiosRequestConfig = {
-      baseURL: options.baseUrl,
-      adapter,
-      responseType: 'text',
-      transformRequest: [encodeBody],
-      transformResponse: [decodeBody],
-      validateStatus: (status) => status >= 200 && status < 300,
-      // The bank authenticates by bearer token, never by cookie: no XSRF cookie to echo. Left on,
-      // axios asks the browser's asynchronous cookie store for it before every send, and each
-      // request waits for that answer (behind whatever else holds the page's thread).
-      xsrfCookieName: '',
-    };
-    this.client = create(settings);
-    this.refreshClient = create(settings);
-    this.client.interceptors.request.use((config) => this.authorize(config));
-    // Before the 401 recovery, so the repeat after a refresh is held to the same rule.
-    this.client.interceptors.response.use(readable);
-    this.client.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
-    this.refreshClient.interceptors.response.use(readable);
+    this.http = new Transport(options);
   }
 
-  private async authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const headers = AxiosHeaders.from(config.headers);
-    // Read afresh every time: a refresh may have replaced it since the last request.
-    const token = config.noAuth === true ? undefined : await this.tokens.access;
-    if (token !== undefined && token !== '') headers.set('Authorization', `Bearer ${token}`);
-    else headers.delete('Authorization');
-    config.sentAccess = token ?? '';
-    const acting = this.actingParty();
-    if (acting !== undefined && acting !== '') headers.set('X-Acting-As', acting);
-    else headers.delete('X-Acting-As');
-    config.headers = headers;
-    return config;
-  }
-
-  /**
-   * A 401 on a session request: renew the access token once (one shared refresh, or none when the
-   * stored token is already newer than the one the request carried), then the same request once
-   * more. Only a refused refresh or a second 401 ends the session; the call then fails with the
-   * first 401. Any other failure of the refresh or of the repeat is the call's own failure.
-   */
-  private async recover(error: unknown): Promise<AxiosResponse> {
-    const config = isAxiosError(error) ? error.config : undefined;
-    if (
-      !isAxiosError(error) ||
-      config === undefined ||
-      error.response?.status !== 401 ||
-      config.noAuth === true ||
-      config.retried === true
-    ) {
-      throw error;
-    }
-    try {
-      await this.renewSince(config.sentAccess ?? '');
-    } catch (failure) {
-      if (!isRefusedRefresh(failure)) throw failure;
-      this.loseSession();
-      throw error;
-    }
-    config.retried = true;
-    try {
-      // The request step sets the bearer again, from the store.
-      return await this.client.request(config);
-    } catch (repeat) {
-      if (!isAxiosError(repeat) || repeat.response?.status !== 401) throw repeat;
-      this.loseSession();
-      throw error;
-    }
-  }
-
-  private loseSession(): void {
-    // Not awaited: the caller gets its failure now while the session winds down.
-    this.onSessionLost().catch(() => undefined);
+  get tokens(): TokenStore {
+    return this.http.tokens;
   }
 
   /** Always a new pair from the bank (shared with the refresh in flight, if any). */
-  async refreshSession(): Promise<TokenPair> {
-    for (;;) {
-      // A flight that found the tokens already rotated has no pair to give: start one that has.
-      const pair = await this.flight(undefined);
-      if (pair !== undefined) return pair;
-    }
+  refreshSession(): Promise<TokenPair> {
+    return this.http.refreshSession();
   }
 
-  /** Makes the stored access token newer than `sent`, refreshing only if it is not already. */
-  private async renewSince(sent: string): Promise<void> {
-    for (;;) {
-      if ((await this.flight(sent)) !== undefined) return;
-      const stored = await this.tokens.access;
-      if (stored !== undefined && stored !== '' && stored !== sent) return;
-    }
-  }
-
-  /** The one refresh in flight: a caller that arrives while it runs shares its outcome. */
-  private flight(unlessNewerThan: string | undefined): Promise<TokenPair | undefined> {
-    if (this.refreshing !== undefined) return this.refreshing;
-    const early = this.early();
-    const refresh = (
-      early !== undefined ? this.adoptEarly(early, unlessNewerThan) : this.lockedRefresh(unlessNewerThan)
-    ).finally(() => {
-      if (this.refreshing === refresh) this.refreshing = undefined;
-    });
-    this.refreshing = refresh;
-    return refresh;
-  }
-
-  private lockedRefresh(unlessNewerThan: string | undefined): Promise<TokenPair | undefined> {
-    return withRefreshLock(this.locks, () => this.runRefresh(unlessNewerThan));
-  }
-
-  /** The early refresh's outcome, taken as this client's own; it holds the lock meanwhile. */
-  private async adoptEarly(
-    early: EarlyRefresh,
-    unlessNewerThan: string | undefined,
-  ): Promise<TokenPair | undefined> {
-    let answer: EarlyAnswer;
-    try {
-      answer = await early.answer;
-      if (answer.kind === 'failed') throw new ApiException(undefined, '', answer.message, 'network');
-      if (answer.kind === 'answer') {
-        const data = decodeText(answer.text, answer.contentType);
-        if (answer.status < 200 || answer.status > 299) throw ApiException.fromResponse(answer.status, data);
-        const pair = tokenAnswer({ status: answer.status, data });
-        await this.tokens.save(pair.accessToken, pair.refreshToken !== '' ? pair.refreshToken : answer.sent);
-        return pair;
-      }
-    } finally {
-      early.release();
-    }
-    return this.lockedRefresh(unlessNewerThan); // none was sent early
-  }
-
-  /** Runs holding the refresh lock, so the tokens read here are the latest of every tab. */
-  private async runRefresh(unlessNewerThan: string | undefined): Promise<TokenPair | undefined> {
-    if (unlessNewerThan !== undefined) {
-      const stored = await this.tokens.access;
-      // Rotated since that request went out (by an earlier refresh or another tab): use it.
-      if (stored !== undefined && stored !== '' && stored !== unlessNewerThan) return undefined;
-    }
-    const sent = await this.tokens.refresh;
-    if (sent === undefined || sent === '') throw new ApiException(401, '', '', 'unauthorized');
-    const response = await _run(() => this.refreshClient.post('/v1/auth/refresh', { refresh_token: sent }));
-    const pair = tokenAnswer(response);
-    await this.tokens.save(pair.accessToken, pair.refreshToken !== '' ? pair.refreshToken : sent);
-    return pair;
-  }
-
-  /**
-   * Ends the session at the bank: no bearer (it may be long dead), a short deadline. A bank that
-   * asks for a bearer answers 401: the refresh token brings one, and the logout goes again once
-   * with the renewed pair (the old refresh token is spent by then).
-   */
   logout(refreshToken: string): Promise<void> {
-    return _run(async () => {
-      const send = (token: string, access?: string) =>
-        this.refreshClient.post(
-          '/v1/auth/logout',
-          { refresh_token: token },
-          {
-            deadlineMs: LOGOUT_DEADLINE_MS,
-            answer: 'none',
-            ...(access !== undefined ? { headers: { Authorization: `Bearer ${access}` } } : {}),
-          },
-        );
-      try {
-        await send(refreshToken);
-      } catch (error) {
-        if (!isAxiosError(error) || error.response?.status !== 401) throw error;
-        // Not stored: the session is being ended, and nothing here may revive it on this device.
-        const renewed = tokenAnswer(
-          await this.refreshClient.post(
-            '/v1/auth/refresh',
-            { refresh_token: refreshToken },
-            { deadlineMs: LOGOUT_DEADLINE_MS },
-          ),
-        );
-        await send(renewed.refreshToken !== '' ? renewed.refreshToken : refreshToken, renewed.accessToken);
-      }
-    });
+    return session.logout(this.http, refreshToken);
   }
-
-  // Profile
 
   me(): Promise<Party> {
-    return _run(async () => Party.fromJson(_map(await this.client.get('/v1/me'))));
+    return profile.me(this.http);
   }
 
   businesses(): Promise<Business[]> {
-    return _run(async () => _list(await this.client.get('/v1/me/businesses')).map(Business.fromJson));
+    return profile.businesses(this.http);
   }
 
-  // Sign-in and onboarding
-
   requestOtp(phone: string): Promise<void> {
-    return _run(async () => {
-      await this.client.post('/v1/auth/otp/request', { phone }, NO_AUTH);
-    });
+    return session.requestOtp(this.http, phone);
   }
 
   lastOtp(phone: string): Promise<string | undefined> {
-    return _run(async () => {
-      // The simulator may answer its code as plain text: read whatever comes.
-      const response = await this.client.get('/v1/sim/otp/last', {
-        noAuth: true,
-        answer: 'text',
-        params: { phone },
-      });
-      const data: unknown = response.data;
-      const body = data instanceof BrokenJson ? data.text : data;
-      if (isJsonObject(body)) {
-        for (const key of ['code', 'otp', 'last']) {
-          const value = body[key];
-          if (value !== undefined && value !== null) return _s(value);
-        }
-        return '';
-      }
-      // An empty answer (read as no body) is an empty code: the field is emptied, not kept.
-      if (body === undefined) return '';
-      return typeof body === 'string' ? body.trim() : undefined;
-    });
+    return session.lastOtp(this.http, phone);
   }
 
   verifyOtp(phone: string, code: string, device: DeviceInfo): Promise<TokenPair> {
-    return _run(async () => {
-      const response = await this.client.post(
-        '/v1/auth/otp/verify',
-        { phone, code, device: DeviceInfo.toJson(device) },
-        { noAuth: true },
-      );
-      const pair = tokenAnswer(response);
-      await this.tokens.save(pair.accessToken, pair.refreshToken);
-      return pair;
-    });
+    return session.verifyOtp(this.http, phone, code, device);
   }
 
   setPin(pin: string): Promise<void> {
-    return _run(async () => {
-      await this.client.put('/v1/auth/pin', { pin }, NO_RESULT);
-    });
+    return session.setPin(this.http, pin);
   }
 
   startOnboarding(kind: string, idempotencyKey?: string): Promise<OnboardingState> {
-    return _run(async () => {
-      const config = idempotencyKey !== undefined ? _idem(idempotencyKey) : {};
-      return onboardingCase(await this.client.post('/v1/onboarding', { kind }, config));
-    });
+    return onboarding.startOnboarding(this.http, kind, idempotencyKey);
   }
 
   onboardingState(id: string): Promise<OnboardingState> {
-    return _run(async () => onboardingCase(await this.client.get(`/v1/onboarding/${seg(id)}`)));
+    return onboarding.onboardingState(this.http, id);
   }
 
   submitIdentity(id: string, method: string, idempotencyKey?: string): Promise<OnboardingState> {
-    return _run(async () => {
-      const config = idempotencyKey !== undefined ? _idem(idempotencyKey) : {};
-      const path = `/v1/onboarding/${seg(id)}/identity`;
-      return onboardingCase(await this.client.post(path, { method, payload: {} }, config));
-    });
+    return onboarding.submitIdentity(this.http, id, method, idempotencyKey);
   }
 
-  // Accounts and money
-
-  accounts(): Promise<Account[]> {
-    return _run(async () => _list(await this.client.get('/v1/accounts')).map(Account.fromJson));
+  accounts(party: string): Promise<Account[]> {
+    return money.accounts(this.http, party);
   }
 
-  transactions(accountId: string, options?: TxQuery): Promise<TxPage> {
-    return _run(async () => {
-      const params: Record<string, string | number> = { limit: options?.limit ?? 50 };
-      if (options?.cursor !== undefined) params.cursor = options.cursor;
-      for (const key of ['q', 'direction', 'status', 'from', 'to'] as const) {
-        const value = options?.[key];
-        if (value !== undefined && value !== '') params[key] = value;
-      }
-      const response = await this.client.get(`/v1/accounts/${seg(accountId)}/transactions`, { params });
-      return TxPage.fromJson(_map(response));
-    });
+  transactions(party: string, accountId: string, options?: TxQuery): Promise<TxPage> {
+    return money.transactions(this.http, party, accountId, options);
   }
 
-  recipient(to: { phone: string } | { iban: string }): Promise<Recipient> {
-    return _run(async () =>
-      Recipient.fromJson(_map(await this.client.get('/v1/recipients', { params: to }))),
-    );
+  recipient(party: string, to: { phone: string } | { iban: string }): Promise<Recipient> {
+    return money.recipient(this.http, party, to);
   }
 
-  transfer(request: TransferRequest, idempotencyKey: string, stepUpToken?: string): Promise<Transaction> {
-    return _run(async () => {
-      const path = request.iban !== undefined ? '/v1/payments' : '/v1/transfers';
-      const config = _idem(idempotencyKey);
-      if (stepUpToken !== undefined) config.headers = { ...config.headers, 'X-Step-Up': stepUpToken };
-      const response = await this.client.post(path, TransferRequest.toJson(request), {
-        ...config,
-        answer: 'text',
-      });
-      // Only an answer naming the booked transaction is a success; anything else (an HTML page,
-      // an empty 201) leaves the outcome unknown, and the transfer must not be shown as done.
-      const body: unknown = response.data;
-      if (!isJsonObject(body) || _s(body.id) === '') {
-        throw new ApiException(response.status, 'unconfirmed', TRANSFER_UNCONFIRMED, 'unknown');
-      }
-      return Transaction.fromJson(body);
-    });
+  transfer(
+    party: string,
+    request: TransferRequest,
+    idempotencyKey: string,
+    stepUpToken?: string,
+  ): Promise<Transaction> {
+    return money.transfer(this.http, party, request, idempotencyKey, stepUpToken);
   }
 
-  // Cards
-
-  cards(): Promise<BankCard[]> {
-    return _run(async () => _list(await this.client.get('/v1/cards')).map(BankCard.fromJson));
+  cards(party: string): Promise<BankCard[]> {
+    return cards.cards(this.http, party);
   }
 
-  issueCard(accountId: string, productId: string, idempotencyKey?: string): Promise<BankCard> {
-    return _run(async () => {
-      const config = idempotencyKey !== undefined ? _idem(idempotencyKey) : {};
-      const body = { account_id: accountId, product_id: productId };
-      const response = await this.client.post('/v1/cards', body, config);
-      const card = BankCard.fromJson(_map(response));
-      return proven(response.status, card, card.id);
-    });
+  issueCard(party: string, accountId: string, productId: string, idempotencyKey?: string): Promise<BankCard> {
+    return cards.issueCard(this.http, party, accountId, productId, idempotencyKey);
   }
 
-  freezeCard(cardId: string): Promise<void> {
-    return _run(async () => {
-      await this.client.post(`/v1/cards/${seg(cardId)}/freeze`, undefined, NO_RESULT);
-    });
+  freezeCard(party: string, cardId: string): Promise<void> {
+    return cards.freezeCard(this.http, party, cardId);
   }
 
-  unfreezeCard(cardId: string): Promise<void> {
-    return _run(async () => {
-      await this.client.post(`/v1/cards/${seg(cardId)}/unfreeze`, undefined, NO_RESULT);
-    });
+  unfreezeCard(party: string, cardId: string): Promise<void> {
+    return cards.unfreezeCard(this.http, party, cardId);
   }
 
-  verifyPin(pin: string, purpose?: StepUpPurpose): Promise<string> {
-    const body = { pin, ...(purpose !== undefined ? StepUpPurpose.toJson(purpose) : {}) };
-    return _run(async () => {
-      const response = await this.client.post('/v1/auth/pin/verify', body);
-      const token = _s(_map(response).step_up_token);
-      // No token, no proof the PIN was right: nothing may open on it.
-      return proven(response.status, token, token);
-    });
+  verifyPin(party: string, pin: string, purpose?: StepUpPurpose): Promise<string> {
+    return session.verifyPin(this.http, party, pin, purpose);
   }
 
-  cardDetails(cardId: string, stepUpToken: string): Promise<CardDetails> {
-    return _run(async () => {
-      const response = await this.client.post(`/v1/cards/${seg(cardId)}/details`, undefined, {
-        headers: { 'X-Step-Up': stepUpToken },
-      });
-      const details = CardDetails.fromJson(_map(response));
-      return proven(response.status, details, details.pan);
-    });
+  cardDetails(party: string, cardId: string, stepUpToken: string): Promise<CardDetails> {
+    return cards.cardDetails(this.http, party, cardId, stepUpToken);
   }
 
-  // Other products
-
-  loans(): Promise<Loan[]> {
-    return _run(async () => _list(await this.client.get('/v1/loans')).map(Loan.fromJson));
+  loans(party: string): Promise<Loan[]> {
+    return profile.loans(this.http, party);
   }
 
-  deposits(): Promise<Deposit[]> {
-    return _run(async () => _list(await this.client.get('/v1/deposits')).map(Deposit.fromJson));
+  deposits(party: string): Promise<Deposit[]> {
+    return profile.deposits(this.http, party);
   }
 
-  pockets(): Promise<Pocket[]> {
-    return _run(async () => _list(await this.client.get('/v1/pockets')).map(Pocket.fromJson));
+  pockets(party: string): Promise<Pocket[]> {
+    return profile.pockets(this.http, party);
   }
 
-  notifications(): Promise<AppNotification[]> {
-    return _run(async () => _list(await this.client.get('/v1/notifications')).map(AppNotification.fromJson));
+  notifications(party: string): Promise<AppNotification[]> {
+    return profile.notifications(this.http, party);
   }
 }

@@ -18,11 +18,11 @@ import {
   Transaction,
   TransferRequest,
   TxPage,
-  _dt,
-  _i,
-  _l,
-  _m,
-  _s,
+  jsonDate,
+  jsonInteger,
+  jsonObjects,
+  jsonObject,
+  jsonText,
   type JsonObject,
 } from './models';
 
@@ -30,7 +30,7 @@ import {
 const j = (text: string): unknown => parse(text);
 const o = (text: string): JsonObject => parse(text) as JsonObject;
 
-describe('_s', () => {
+describe('jsonText', () => {
   test.each<[string, string | undefined, string]>([
     ['null', 'individual', 'individual'],
     ['"abc"', undefined, 'abc'],
@@ -45,18 +45,18 @@ describe('_s', () => {
     ['[1,"a"]', undefined, '[1,"a"]'],
     ['{"a":1.0}', undefined, '{"a":1.0}'],
   ])('%s (fallback %p) -> %p', (json, fallback, expected) => {
-    expect(_s(j(json), fallback)).toBe(expected);
+    expect(jsonText(j(json), fallback)).toBe(expected);
   });
 
   test('absent gives the fallback; plain numbers and bigints work too', () => {
-    expect(_s(undefined)).toBe('');
-    expect(_s(undefined, 'UAH')).toBe('UAH');
-    expect(_s(42)).toBe('42');
-    expect(_s(12n)).toBe('12');
+    expect(jsonText(undefined)).toBe('');
+    expect(jsonText(undefined, 'UAH')).toBe('UAH');
+    expect(jsonText(42)).toBe('42');
+    expect(jsonText(12n)).toBe('12');
   });
 });
 
-describe('_i', () => {
+describe('jsonInteger', () => {
   test.each<[string, bigint]>([
     ['3.99', 3n],
     ['2.9', 2n],
@@ -80,17 +80,17 @@ describe('_i', () => {
     ['1.5E1', 15n],
     ['12e-1', 1n],
   ])('%s -> %p', (json, expected) => {
-    expect(_i(j(json))).toBe(expected);
+    expect(jsonInteger(j(json))).toBe(expected);
   });
 
   test('absent and plain numbers', () => {
-    expect(_i(undefined)).toBe(0n);
-    expect(_i(-3.7)).toBe(-3n);
-    expect(_i(5n)).toBe(5n);
+    expect(jsonInteger(undefined)).toBe(0n);
+    expect(jsonInteger(-3.7)).toBe(-3n);
+    expect(jsonInteger(5n)).toBe(5n);
   });
 });
 
-describe('_dt', () => {
+describe('jsonDate', () => {
   test.each<[string, Date]>([
     ['2024-03-01T10:00:00Z', new Date(Date.UTC(2024, 2, 1, 10))],
     ['2024-03-01T10:00:00.250Z', new Date(Date.UTC(2024, 2, 1, 10, 0, 0, 250))],
@@ -100,27 +100,27 @@ describe('_dt', () => {
     ['2024-03-01T10:00:00.5', new Date(2024, 2, 1, 10, 0, 0, 500)],
     ['2024-03-01', new Date(2024, 2, 1)],
   ])('%s', (text, expected) => {
-    expect(_dt(text)?.getTime()).toBe(expected.getTime());
+    expect(jsonDate(text)?.getTime()).toBe(expected.getTime());
   });
 
   test.each(['1709287200', '"yesterday"', '"2024-13-45"', '""', 'null', 'true', '{}'])(
     '%s gives none',
     (json) => {
-      expect(_dt(j(json))).toBeUndefined();
+      expect(jsonDate(j(json))).toBeUndefined();
     },
   );
 });
 
-describe('_l and _m', () => {
-  test('_l keeps objects in order, as copies', () => {
+describe('jsonObjects and jsonObject', () => {
+  test('jsonObjects keeps objects in order, as copies', () => {
     const source = j('[{"a":1},2,null,"x",[{}],{"b":2}]') as unknown[];
-    const list = _l(source);
+    const list = jsonObjects(source);
     expect(list.map((x) => Object.keys(x)[0])).toEqual(['a', 'b']);
     expect(list[0]).not.toBe(source[0]);
   });
 
-  test.each(['{"a":1}', '"x"', '3', 'null'])('_l of %s is empty', (json) => {
-    expect(_l(j(json))).toEqual([]);
+  test.each(['{"a":1}', '"x"', '3', 'null'])('jsonObjects of %s is empty', (json) => {
+    expect(jsonObjects(j(json))).toEqual([]);
   });
 
   test.each<[string, object]>([
@@ -129,8 +129,8 @@ describe('_l and _m', () => {
     ['5', {}],
     ['"x"', {}],
     ['null', {}],
-  ])('_m of %s', (json, expected) => {
-    expect(_m(j(json))).toEqual(expected);
+  ])('jsonObject of %s', (json, expected) => {
+    expect(jsonObject(j(json))).toEqual(expected);
   });
 });
 
@@ -444,9 +444,9 @@ test('no reader or decoder throws on any JSON value', () => {
   fc.assert(
     fc.property(value, (raw) => {
       const v = parse(JSON.stringify(raw));
-      [_s, _i, _dt, _l, _m].forEach((read) => read(v));
-      decoders.forEach((decode) => decode(_m(v)));
-      decoders.forEach((decode) => _l(v).forEach(decode));
+      [jsonText, jsonInteger, jsonDate, jsonObjects, jsonObject].forEach((read) => read(v));
+      decoders.forEach((decode) => decode(jsonObject(v)));
+      decoders.forEach((decode) => jsonObjects(v).forEach(decode));
     }),
     { numRuns: 500 },
   );

@@ -2,9 +2,9 @@ import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { isLosslessNumber } from 'lossless-json';
 
-import { _s, numberText } from '../../core/json_text';
+import { jsonText, numberText } from '../../core/json_text';
 
-export { _s };
+export { jsonText };
 
 /**
  * A decoded JSON value. Answer bodies are parsed with lossless-json, so numbers arrive as
@@ -38,7 +38,7 @@ function truncateNumeral(text: string): bigint | undefined {
 }
 
 /** Signed 64-bit integer reader: numbers truncate toward zero, integer numerals parse, else 0. */
-export function _i(v: JsonValue): bigint {
+export function jsonInteger(v: JsonValue): bigint {
   const n = numberText(v);
   if (n !== undefined) return truncateNumeral(n) ?? 0n;
   if (typeof v === 'string' && /^[+-]?\d+$/.test(v)) {
@@ -49,20 +49,20 @@ export function _i(v: JsonValue): bigint {
 }
 
 /** ISO 8601 date-time reader: with a zone that instant, without one local time; else none. */
-export function _dt(v: JsonValue): Date | undefined {
+export function jsonDate(v: JsonValue): Date | undefined {
   if (typeof v !== 'string') return undefined;
   const d = parseISO(v);
   return isValid(d) ? d : undefined;
 }
 
 /** List of objects: each object element copied, everything else skipped. */
-export function _l(v: JsonValue): JsonObject[] {
+export function jsonObjects(v: JsonValue): JsonObject[] {
   if (!Array.isArray(v)) return [];
   return v.filter(isJsonObject).map((o) => ({ ...o }));
 }
 
 /** Object reader: a copy of an object, else an empty object. */
-export function _m(v: JsonValue): JsonObject {
+export function jsonObject(v: JsonValue): JsonObject {
   return isJsonObject(v) ? { ...v } : {};
 }
 
@@ -91,11 +91,11 @@ export type TokenPair = {
 export const TokenPair = {
   fromJson(json: JsonObject): TokenPair {
     return {
-      accessToken: _s(json.access_token),
-      refreshToken: _s(json.refresh_token),
-      expiresIn: _i(json.expires_in),
-      partyId: _s(json.party_id),
-      onboardingId: _s(json.onboarding_id),
+      accessToken: jsonText(json.access_token),
+      refreshToken: jsonText(json.refresh_token),
+      expiresIn: jsonInteger(json.expires_in),
+      partyId: jsonText(json.party_id),
+      onboardingId: jsonText(json.onboarding_id),
       pinSet: json.pin_set === true,
     };
   },
@@ -113,13 +113,13 @@ export type Party = {
 export const Party = {
   fromJson(json: JsonObject): Party {
     return {
-      id: _s(json.id),
-      kind: _s(json.kind, 'individual'),
-      status: _s(json.status),
-      kycLevel: _i(json.kyc_level),
-      displayName: _s(json.display_name),
-      phone: _s(json.phone),
-      taxId: _s(json.tax_id),
+      id: jsonText(json.id),
+      kind: jsonText(json.kind, 'individual'),
+      status: jsonText(json.status),
+      kycLevel: jsonInteger(json.kyc_level),
+      displayName: jsonText(json.display_name),
+      phone: jsonText(json.phone),
+      taxId: jsonText(json.tax_id),
     };
   },
 };
@@ -133,10 +133,10 @@ export type Business = {
 export const Business = {
   fromJson(json: JsonObject): Business {
     return {
-      id: _s(first(json, 'party_id', 'id')),
-      name: _s(first(json, 'name', 'display_name')),
-      role: _s(json.role),
-      taxId: _s(json.tax_id),
+      id: jsonText(first(json, 'party_id', 'id')),
+      name: jsonText(first(json, 'name', 'display_name')),
+      role: jsonText(json.role),
+      taxId: jsonText(json.tax_id),
     };
   },
 };
@@ -151,11 +151,11 @@ export type OnboardingState = {
 export const OnboardingState = {
   fromJson(json: JsonObject): OnboardingState {
     return {
-      id: _s(json.id),
-      status: _s(json.status),
-      nextAction: _s(json.next_action),
-      redirectUrl: _s(json.redirect_url),
-      reason: _s(json.reason),
+      id: jsonText(json.id),
+      status: jsonText(json.status),
+      nextAction: jsonText(json.next_action),
+      redirectUrl: jsonText(json.redirect_url),
+      reason: jsonText(json.reason),
     };
   },
   done(s: OnboardingState): boolean {
@@ -184,16 +184,16 @@ export type Account = {
 export const Account = {
   fromJson(json: JsonObject): Account {
     return {
-      id: _s(json.id),
-      partyId: _s(json.party_id),
-      productId: _s(json.product_id),
-      currency: _s(json.currency, 'UAH'),
-      iban: _s(json.iban),
-      name: _s(json.name),
-      type: _s(json.type),
-      status: _s(json.status, 'active'),
-      balance: _i(json.balance),
-      available: _i(first(json, 'available', 'balance')),
+      id: jsonText(json.id),
+      partyId: jsonText(json.party_id),
+      productId: jsonText(json.product_id),
+      currency: jsonText(json.currency, 'UAH'),
+      iban: jsonText(json.iban),
+      name: jsonText(json.name),
+      type: jsonText(json.type),
+      status: jsonText(json.status, 'active'),
+      balance: jsonInteger(json.balance),
+      available: jsonInteger(first(json, 'available', 'balance')),
     };
   },
 };
@@ -216,18 +216,18 @@ export type Transaction = {
 export const Transaction = {
   fromJson(json: JsonObject): Transaction {
     return {
-      id: _s(json.id),
-      accountId: _s(json.account_id),
-      time: _dt(json.time) ?? new Date(),
-      amount: _i(json.amount),
-      currency: _s(json.currency, 'UAH'),
-      fee: _i(json.fee),
-      type: _s(json.type),
-      description: _s(json.description),
-      counterparty: _s(json.counterparty),
-      status: _s(json.status, 'completed'),
-      counterpartyPhone: _s(json.counterparty_phone),
-      counterpartyIban: _s(json.counterparty_iban),
+      id: jsonText(json.id),
+      accountId: jsonText(json.account_id),
+      time: jsonDate(json.time) ?? new Date(),
+      amount: jsonInteger(json.amount),
+      currency: jsonText(json.currency, 'UAH'),
+      fee: jsonInteger(json.fee),
+      type: jsonText(json.type),
+      description: jsonText(json.description),
+      counterparty: jsonText(json.counterparty),
+      status: jsonText(json.status, 'completed'),
+      counterpartyPhone: jsonText(json.counterparty_phone),
+      counterpartyIban: jsonText(json.counterparty_iban),
     };
   },
 };
@@ -239,8 +239,8 @@ export type TxPage = {
 export const TxPage = {
   fromJson(json: JsonObject): TxPage {
     return {
-      items: _l(json.items).map(Transaction.fromJson),
-      nextCursor: _s(json.next_cursor),
+      items: jsonObjects(json.items).map(Transaction.fromJson),
+      nextCursor: jsonText(json.next_cursor),
     };
   },
 };
@@ -254,7 +254,7 @@ export type Recipient = {
 };
 export const Recipient = {
   fromJson(json: JsonObject): Recipient {
-    return { displayName: _s(json.display_name), bank: _s(json.bank) };
+    return { displayName: jsonText(json.display_name), bank: jsonText(json.bank) };
   },
 };
 
@@ -329,7 +329,7 @@ export const CardControls = {
       online: flag(json.online),
       atm: flag(json.atm),
       contactless: flag(json.contactless),
-      dailyLimit: _i(json.daily_limit),
+      dailyLimit: jsonInteger(json.daily_limit),
     };
   },
   toJson(c: CardControls): JsonObject {
@@ -349,13 +349,13 @@ export type BankCard = {
 export const BankCard = {
   fromJson(json: JsonObject): BankCard {
     return {
-      id: _s(json.id),
-      accountId: _s(json.account_id),
-      kind: _s(json.kind, 'virtual'),
-      maskedPan: _s(json.masked_pan),
-      expiry: _s(json.expiry),
-      status: _s(json.status, 'active'),
-      controls: CardControls.fromJson(_m(json.controls)),
+      id: jsonText(json.id),
+      accountId: jsonText(json.account_id),
+      kind: jsonText(json.kind, 'virtual'),
+      maskedPan: jsonText(json.masked_pan),
+      expiry: jsonText(json.expiry),
+      status: jsonText(json.status, 'active'),
+      controls: CardControls.fromJson(jsonObject(json.controls)),
     };
   },
 };
@@ -369,10 +369,10 @@ export type CardDetails = {
 export const CardDetails = {
   fromJson(json: JsonObject): CardDetails {
     return {
-      pan: _s(json.pan),
-      cvv: _s(json.cvv),
-      expiry: _s(json.expiry),
-      holder: _s(first(json, 'holder', 'cardholder')),
+      pan: jsonText(json.pan),
+      cvv: jsonText(json.cvv),
+      expiry: jsonText(json.expiry),
+      holder: jsonText(first(json, 'holder', 'cardholder')),
     };
   },
 };
@@ -389,13 +389,13 @@ export type Loan = {
 export const Loan = {
   fromJson(json: JsonObject): Loan {
     return {
-      id: _s(json.id),
-      status: _s(json.status),
-      principal: _i(json.principal),
-      outstanding: _i(json.outstanding),
-      rateBps: _i(json.rate_bps),
-      nextDue: _dt(json.next_due),
-      nextAmount: _i(json.next_amount),
+      id: jsonText(json.id),
+      status: jsonText(json.status),
+      principal: jsonInteger(json.principal),
+      outstanding: jsonInteger(json.outstanding),
+      rateBps: jsonInteger(json.rate_bps),
+      nextDue: jsonDate(json.next_due),
+      nextAmount: jsonInteger(json.next_amount),
     };
   },
 };
@@ -413,14 +413,14 @@ export type Deposit = {
 export const Deposit = {
   fromJson(json: JsonObject): Deposit {
     return {
-      id: _s(json.id),
-      currency: _s(json.currency, 'UAH'),
-      status: _s(json.status, 'active'),
-      principal: _i(first(json, 'principal', 'amount', 'balance')),
-      rateBps: _i(json.rate_bps),
-      termMonths: _i(json.term_months),
-      accrued: _i(json.accrued),
-      maturityDate: _dt(first(json, 'maturity_date', 'maturity')),
+      id: jsonText(json.id),
+      currency: jsonText(json.currency, 'UAH'),
+      status: jsonText(json.status, 'active'),
+      principal: jsonInteger(first(json, 'principal', 'amount', 'balance')),
+      rateBps: jsonInteger(json.rate_bps),
+      termMonths: jsonInteger(json.term_months),
+      accrued: jsonInteger(json.accrued),
+      maturityDate: jsonDate(first(json, 'maturity_date', 'maturity')),
     };
   },
 };
@@ -436,12 +436,12 @@ export type Pocket = {
 export const Pocket = {
   fromJson(json: JsonObject): Pocket {
     return {
-      id: _s(json.id),
-      name: _s(json.name),
-      balance: _i(json.balance),
-      target: _i(json.target),
-      currency: _s(json.currency, 'UAH'),
-      rules: _l(json.rules),
+      id: jsonText(json.id),
+      name: jsonText(json.name),
+      balance: jsonInteger(json.balance),
+      target: jsonInteger(json.target),
+      currency: jsonText(json.currency, 'UAH'),
+      rules: jsonObjects(json.rules),
     };
   },
 };
@@ -456,10 +456,10 @@ export type AppNotification = {
 export const AppNotification = {
   fromJson(json: JsonObject): AppNotification {
     return {
-      id: _s(json.id),
-      title: _s(json.title),
-      body: _s(json.body),
-      time: _dt(json.time) ?? new Date(),
+      id: jsonText(json.id),
+      title: jsonText(json.title),
+      body: jsonText(json.body),
+      time: jsonDate(json.time) ?? new Date(),
       // Nothing shows the flag; only a JSON true counts as read.
       read: json.read === true,
     };

@@ -34,7 +34,7 @@ test('the history draws its rows, appends the next page at its end, and a row op
     'Операція 4',
     'Операція 5',
   ]);
-  expect(api.calls('transactions').map(([, o]) => o?.cursor)).toEqual([undefined, '3']);
+  expect(api.calls('transactions').map(([, , o]) => o?.cursor)).toEqual([undefined, '3']);
   fireEvent.press(screen.getByRole('button', { name: /Операція 4/ }));
   const page = await screen.findByTestId('transaction-page');
   expect(within(page).getByText('op-4')).toBeOnTheScreen();

@@ -82,7 +82,7 @@ describe('AccountScreen', () => {
   test('the header and the first page of history as signed, coloured rows under their days', async () => {
     const api = await openAccount(history);
     const page = await screen.findByTestId('account-page');
-    expect(api.calls('transactions')).toEqual([['acc-1', { limit: 50 }]]);
+    expect(api.calls('transactions')).toEqual([['', 'acc-1', { limit: 50 }]]);
     expect(within(page).getByText(nb('12 345,67 ₴'))).toBeOnTheScreen();
     expect(
       within(page).getByText(`Доступно: ${nb('12 000,00 ₴')}\nUA213223130000026007233566001`),
@@ -180,8 +180,8 @@ describe('AccountScreen: the whole history', () => {
     await openHistory(api);
     expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
     expect(api.calls('transactions')).toEqual([
-      ['acc-1', { limit: 50 }],
-      ['acc-1', { limit: 50, cursor: '3' }],
+      ['', 'acc-1', { limit: 50 }],
+      ['', 'acc-1', { limit: 50, cursor: '3' }],
     ]);
     expect(screen.getAllByText(/^Операція \d$/).map((t) => t.props.children)).toEqual([
       'Операція 1',
@@ -219,8 +219,8 @@ describe('AccountScreen: the whole history', () => {
     await act(async () => fireEvent.press(await screen.findByText('Показати ще')));
     expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
     expect(api.calls('transactions')).toEqual([
-      ['acc-1', { limit: 50 }],
-      ['acc-1', { limit: 50, cursor: '20' }],
+      ['', 'acc-1', { limit: 50 }],
+      ['', 'acc-1', { limit: 50, cursor: '20' }],
     ]);
   });
 
@@ -238,7 +238,7 @@ describe('AccountScreen: the whole history', () => {
     await act(async () => fireEvent.press(retry[0]!));
     expect(await screen.findByText('Операція 3')).toBeOnTheScreen();
     expect(screen.queryByText('Немає зв’язку з банком')).toBeNull();
-    expect(api.calls('transactions').map(([, o]) => o?.cursor)).toEqual([undefined, '2', '2']);
+    expect(api.calls('transactions').map(([, , o]) => o?.cursor)).toEqual([undefined, '2', '2']);
   });
 
   // The bank is asked once the text rests, and a bank that ignores the search is paged through.
@@ -253,7 +253,7 @@ describe('AccountScreen: the whole history', () => {
       18: { description: 'Оренда гаража', amount: -123450 },
       20: { amount: 500000, status: 'pending' },
     }).items;
-    const api = new FakeApi().on('transactions', (_id, o) => {
+    const api = new FakeApi().on('transactions', (_party, _id, o) => {
       const filter: HistoryFilter =
         o?.direction === 'in'
           ? 'income'
@@ -275,7 +275,7 @@ describe('AccountScreen: the whole history', () => {
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'ГАРАЖ');
     expect(await screen.findByText('Оренда гаража', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 1')).toBeNull();
-    const asked = () => api.calls('transactions').map(([, o]) => o);
+    const asked = () => api.calls('transactions').map(([, , o]) => o);
     // The history by itself reached only the first pages, not the operation found.
     const unsearched = asked().filter((o) => o?.q === undefined && o?.direction === undefined);
     expect(unsearched.length).toBeLessThan(6);
@@ -308,14 +308,17 @@ describe('AccountScreen: the whole history', () => {
 
   test('while the bank answers a search, the rows held show with "Шукаємо…", never "Це всі операції"', async () => {
     const answer = deferred<TxPage>();
-    const api = new FakeApi().on('transactions', (_id, o) =>
+    const api = new FakeApi().on('transactions', (_party, _id, o) =>
       o?.q === undefined ? pageOf(1, 5, '', { 2: { description: 'Оренда гаража' } }) : answer.promise,
     );
     await openHistory(api);
     expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'гараж');
     // The match among the rows held, while the bank's own answer is on its way.
-    await waitFor(() => expect(api.calls('transactions').some(([, o]) => o?.q === 'гараж')).toBe(true), SLOW);
+    await waitFor(
+      () => expect(api.calls('transactions').some(([, , o]) => o?.q === 'гараж')).toBe(true),
+      SLOW,
+    );
     expect(screen.getByText('Оренда гаража')).toBeOnTheScreen();
     expect(screen.getByText('Шукаємо…')).toBeOnTheScreen();
     expect(screen.getByLabelText('Шукаємо')).toBeOnTheScreen();
@@ -329,7 +332,7 @@ describe('AccountScreen: the whole history', () => {
   test('paging a bank that ignores the search shows how many it has read, and "Скасувати" stops it', async () => {
     // Pages of 60, none matching, each further page of the search held until let through.
     const held: (() => void)[] = [];
-    const api = new FakeApi().on('transactions', async (_id, o) => {
+    const api = new FakeApi().on('transactions', async (_party, _id, o) => {
       const start = Number(o?.cursor || 0);
       if (o?.q !== undefined && start > 0) await new Promise<void>((go) => held.push(go));
       return pageOf(start + 1, start + 60, String(start + 60));
@@ -471,7 +474,7 @@ describe('AccountScreen: statement and receipt', () => {
     await waitFor(() => expect(sharing.shareStatement).toHaveBeenCalledTimes(1));
     // The page, then the statement's days at the bank's largest page.
     const days = { from: dd(monthStart), to: dd(today) };
-    expect(api.calls('transactions').map(([, o]) => o)).toEqual([
+    expect(api.calls('transactions').map(([, , o]) => o)).toEqual([
       { limit: 50 },
       { limit: 200, ...days },
       { limit: 200, ...days, cursor: 'c1' },
@@ -513,7 +516,7 @@ describe('AccountScreen: statement and receipt', () => {
     await openStatement(api);
     const held: (() => void)[] = [];
     let n = 0;
-    api.on('transactions', async (_id, o) => {
+    api.on('transactions', async (_party, _id, o) => {
       if (o?.cursor !== undefined) await new Promise<void>((go) => held.push(go));
       const items = [0, 1, 2].map((i) => ({ id: `s${n}-${i}`, time: at(0, n * 3 + i), amount: -1 }));
       n += 1;

@@ -26,7 +26,7 @@ import {
   type HistoryQuery,
 } from '../../app/session/server_state';
 import { ErrorRetry, focusFirstField, Loader, scrollsItself } from '../../app/widgets';
-import { useKeptState } from '../../app/widgets/kept_state';
+import { useKeptState } from '../../app/session/kept_state';
 import {
   HISTORY_FILTERS,
   historySearch,

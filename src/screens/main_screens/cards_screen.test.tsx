@@ -59,7 +59,7 @@ describe('CardsScreen', () => {
       fireEvent.press(screen.getByText(label));
       expect(await screen.findByText('12/28 · changed')).toBeOnTheScreen();
       expect(screen.getByTestId('toast')).toHaveTextContent(confirmation);
-      expect(api.calls(call)).toEqual([['c1']]);
+      expect(api.calls(call)).toEqual([['', 'c1']]);
       expect(api.calls('cards')).toHaveLength(3);
     },
   );
@@ -156,7 +156,7 @@ describe('CardsScreen', () => {
       fireEvent.press(screen.getByText('Реквізити'));
       await answerPin('0000');
       expect(await screen.findByText('Невірний код або сесія завершилась')).toBeOnTheScreen();
-      expect(api.calls('verifyPin')).toEqual([['0000', { cardDetails: 'c1' }]]);
+      expect(api.calls('verifyPin')).toEqual([['', '0000', { cardDetails: 'c1' }]]);
       expect(api.calls('cardDetails')).toHaveLength(0);
       expect(api.calls('cards')).toHaveLength(1);
     });
@@ -198,7 +198,7 @@ describe('CardsScreen', () => {
       // No screenshots or recordings while the full number is on screen.
       expect(usePreventScreenCapture).toHaveBeenCalledWith('card-details');
       expect(text.props.selectable).toBe(true);
-      expect(api.calls('cardDetails')).toEqual([['c1', 'step-1']]);
+      expect(api.calls('cardDetails')).toEqual([['', 'c1', 'step-1']]);
       fireEvent(screen.getByTestId('card-details'), 'dismiss');
       await waitFor(() => expect(screen.queryByText(/4111111111111111/)).toBeNull());
 
@@ -207,10 +207,10 @@ describe('CardsScreen', () => {
       await answerPin('1234');
       expect(await screen.findByText('\n   CVV ')).toBeOnTheScreen();
       expect(api.calls('verifyPin')).toEqual([
-        ['1234', { cardDetails: 'c1' }],
-        ['1234', { cardDetails: 'c1' }],
+        ['', '1234', { cardDetails: 'c1' }],
+        ['', '1234', { cardDetails: 'c1' }],
       ]);
-      expect(api.calls('cardDetails')[1]).toEqual(['c1', 'step-2']);
+      expect(api.calls('cardDetails')[1]).toEqual(['', 'c1', 'step-2']);
       // "Закрити" closes it as well.
       fireEvent.press(screen.getByText('Закрити'));
       await waitFor(() => expect(screen.queryByText('\n   CVV ')).toBeNull());
@@ -259,7 +259,7 @@ describe('CardsScreen', () => {
       await screen.findByText('Рахунків немає');
       await act(async () => accounts.resolve([account({ id: 'uah-1' })]));
       await waitFor(() => expect(api.calls('issueCard')).toHaveLength(1));
-      expect(api.calls('issueCard')[0]!.slice(0, 2)).toEqual(['uah-1', 'card-virtual']);
+      expect(api.calls('issueCard')[0]!.slice(0, 3)).toEqual(['', 'uah-1', 'card-virtual']);
       expect(await screen.findByText('Картку випущено')).toBeOnTheScreen();
     });
 
@@ -277,7 +277,7 @@ describe('CardsScreen', () => {
       fireEvent.press(screen.getByText('Випустити віртуальну картку'));
       await act(async () => answer.resolve(card({ id: 'new' })));
       expect(await screen.findByTestId('card-new')).toBeOnTheScreen();
-      const keys = api.calls('issueCard').map((c) => c[2]);
+      const keys = api.calls('issueCard').map((c) => c[3]);
       expect(keys).toHaveLength(2);
       expect(keys[0]).toBeTruthy();
       expect(keys[1]).toBe(keys[0]);
@@ -298,7 +298,7 @@ describe('CardsScreen', () => {
       fireEvent.press(screen.getByText('Випустити віртуальну картку'));
       expect(await screen.findByText('5375 •••• •••• 0001')).toBeOnTheScreen();
       expect(screen.getByTestId('toast')).toHaveTextContent('Картку випущено');
-      expect(api.calls('issueCard')).toEqual([['uah-1', 'card-virtual', expect.any(String)]]);
+      expect(api.calls('issueCard')).toEqual([['', 'uah-1', 'card-virtual', expect.any(String)]]);
     });
 
     test('a failed accounts fetch shows its message and issues nothing', async () => {

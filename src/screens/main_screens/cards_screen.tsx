@@ -1,20 +1,11 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
-import { useAppScope } from '../../app/session/app_state';
-import { useCardsQuery, useWrites } from '../../app/session/server_state';
-import {
-  AppDialog,
-  askStepUp,
-  errorText,
-  Loader,
-  useBusyAction,
-  usePreventCapture,
-  useScreenToast,
-  useToast,
-} from '../../app/widgets';
+import { useCardsQuery } from '../../app/session/server_state';
+import { AppDialog, Loader, usePreventCapture } from '../../app/widgets';
+import { useCardDetails, useCardFreeze, useIssueCard } from '../../app/writes/cards';
 import { cardStatusText } from '../../app/banking/codes';
 import type { BankCard, CardDetails } from '../../data/models/models';
 import { busyIcon } from './busy_icon';
@@ -23,9 +14,6 @@ const ACTIVE_INDIGO = '#3F51B5';
 // Blue grey 700 and 80 % white: every text on a panel keeps 4.5:1 (white on blue grey 500 did not).
 const INACTIVE_BLUE_GREY = '#455A64';
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.8)';
-
-/** Shown when the card list read after a freeze or an unfreeze does not show the change. */
-export const CHANGE_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
 
 /** The full card number, expiry and CVV; the screen cannot be captured while it is shown. */
 function CardDetailsDialog({
@@ -133,77 +121,14 @@ function CardPanel({
 
 /** Third tab: the cards of the acting party, freeze, full details after the PIN, a new virtual card. */
 export function CardsScreen() {
-  const state = useAppScope();
-  // A card issue's outcome shows wherever the customer is by then; the other errors leave with the tab.
-  const toast = useToast();
-  const screenToast = useScreenToast();
-  // Held only while the dialog is open; dropped the moment it closes.
-  const [details, setDetails] = useState<CardDetails | undefined>(undefined);
   // A card just issued: the list scrolls to it once the reload has laid it out.
   const reveal = useRef<string | undefined>(undefined);
   const list = useRef<ScrollView>(null);
   const cards = useCardsQuery();
-  const writes = useWrites();
-  // The card whose freeze or details request runs, for its button's spinner.
-  const [target, setTarget] = useState<string | undefined>(undefined);
-
-  const toggle = useBusyAction(async (live, card: BankCard) => {
-    setTarget(card.id);
-    const source = `freeze:${card.id}`;
-    screenToast.clear(source);
-    const frozen = card.status === 'frozen';
-    try {
-      if (frozen) await state.api.unfreezeCard(card.id);
-      else await state.api.freezeCard(card.id);
-    } catch (e) {
-      if (live()) screenToast(errorText(e), { error: true, source });
-      return;
-    }
-    // Said done only when the bank's list shows the card in its new state.
-    const now = await state.api.cards().then(
-      (cards) => cards.find((c) => c.id === card.id),
-      () => undefined,
-    );
-    void writes.cardsChanged();
-    if (!live()) return;
-    if (now?.status === (frozen ? 'active' : 'frozen')) {
-      screenToast(frozen ? 'Картку розморожено' : 'Картку заморожено');
-    } else {
-      screenToast(CHANGE_UNCONFIRMED, { error: true, source });
-    }
-  });
-
-  const showDetails = useBusyAction(async (live, card: BankCard) => {
-    setTarget(card.id);
-    const source = `details:${card.id}`;
-    screenToast.clear(source);
-    try {
-      const token = await askStepUp(state, { cardDetails: card.id });
-      if (token === undefined || !live()) return;
-      const fetched = await state.api.cardDetails(card.id, token);
-      if (live()) setDetails(fetched);
-    } catch (e) {
-      if (live()) screenToast(errorText(e), { error: true, source });
-    }
-  });
-
-  // Sent once asked for, even when the tab is left while the accounts are read; its outcome is
-  // a snack bar wherever the customer is by then.
-  const issue = useBusyAction(async () => {
-    try {
-      const accounts = await state.api.accounts();
-      const account = accounts.find((a) => a.currency === 'UAH' && a.status === 'active');
-      if (account === undefined) throw new Error('Немає активного гривневого рахунку');
-      const issued = await state.sendOnce(`POST /v1/cards ${account.id} card-virtual`, (key) =>
-        state.api.issueCard(account.id, 'card-virtual', key),
-      );
-      reveal.current = issued.id;
-      void writes.cardsChanged();
-      toast('Картку випущено');
-    } catch (e) {
-      toast(errorText(e), { error: true });
-    }
-  });
+  const toggle = useCardFreeze();
+  const showDetails = useCardDetails();
+  const issue = useIssueCard((id) => (reveal.current = id));
+  const details = showDetails.details;
 
   return (
     <>
@@ -217,8 +142,8 @@ export function CardsScreen() {
                 card={c}
                 onToggle={() => void toggle.run(c)}
                 onDetails={() => void showDetails.run(c)}
-                toggling={toggle.busy && target === c.id}
-                opening={showDetails.busy && target === c.id}
+                toggling={toggle.busy && toggle.card === c.id}
+                opening={showDetails.busy && showDetails.card === c.id}
                 blocked={{ toggle: toggle.busy, details: showDetails.busy }}
                 onLayoutY={(y) => {
                   if (reveal.current !== c.id) return;
@@ -240,7 +165,7 @@ export function CardsScreen() {
       />
       {details !== undefined ? (
         <Portal>
-          <CardDetailsDialog details={details} cardId={target} onDismiss={() => setDetails(undefined)} />
+          <CardDetailsDialog details={details} cardId={showDetails.card} onDismiss={showDetails.close} />
         </Portal>
       ) : null}
     </>

@@ -4,7 +4,8 @@ import { List, Switch } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
 import { useAppLock } from '../../app/session/lock';
-import { askStepUp, errorText, useBusyAction, useScreenToast } from '../../app/widgets';
+import { errorText, useBusyAction, useScreenToast } from '../../app/widgets';
+import { askStepUp } from '../../app/writes/step_up';
 
 export function FingerprintRow() {
   const state = useAppScope();
@@ -23,7 +24,7 @@ export function FingerprintRow() {
         return;
       }
       // The bank checks the PIN first; its step-up token is of no use here.
-      if ((await askStepUp(state)) === undefined) return;
+      if ((await askStepUp(state, '')) === undefined) return;
       await lock.enableFingerprint(); // the keystore asks for the finger to bind the key
     } catch (e) {
       if (live()) toast(errorText(e), { error: true, source: 'switch' });

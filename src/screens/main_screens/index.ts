@@ -6,7 +6,7 @@ import { TransactionScreen } from './transaction_screen';
 
 export { AccountScreen } from './accounts_screen';
 export { CardsScreen } from './cards_screen';
-export { _ListPage, ListRoute, MoreScreen } from './more_screen';
+export { ListRoute, MoreScreen } from './more_screen';
 export { TransferScreen } from './transfer_screen';
 export { TransactionScreen };
 export { AccountsScreen } from './accounts_screen';

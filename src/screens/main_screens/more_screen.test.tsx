@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiException } from '../../core/api_exception';
 import { AppNotification, Deposit, Loan, Party, Pocket } from '../../data/models/models';
 import { FakeApi } from '../../testing/fake_api';
-import { _rate } from './more_screen';
+import { ratePercent } from './more_screen';
 import { customer, openTab, renderApp } from './test_setup';
 import { nb } from '../../testing/text';
 
@@ -189,5 +189,5 @@ test.each([
   [100n, '1,00'],
   [123456789012345678n, '1234567890123456,78'],
 ])('rate of %p bps is %p', (bps, text) => {
-  expect(_rate(bps)).toBe(text);
+  expect(ratePercent(bps)).toBe(text);
 });

@@ -4,19 +4,20 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
-import { type AppState, useAppScope } from '../../app/session/app_state';
+import { useAppScope } from '../../app/session/app_state';
 import { useProductQuery } from '../../app/session/server_state';
 import { Loader, type LoaderQuery } from '../../app/widgets';
 import { kycLevelText, productStatusText } from '../../app/banking/codes';
 import { Money } from '../../core/money';
 import { MoneyText, useMaskedText, useMoneyFormat } from '../../app/widgets/money_text';
+import type { OrvelApi } from '../../data/api/orvel_api';
 import type { AppNotification, Deposit, Loan, Pocket } from '../../data/models/models';
 import { FingerprintRow } from './fingerprint_row';
 import { PushedPage } from './pushed_page';
 import type { ListKind, StackNavigation, StackRoute } from './routes';
 
 /** A rate in basis points as percent, written the Ukrainian way: 1250 -> "12,50". */
-export function _rate(bps: bigint): string {
+export function ratePercent(bps: bigint): string {
   const m = bps < 0n ? -bps : bps;
   const text = `${m / 100n},${(m % 100n).toString().padStart(2, '0')}`;
   return bps < 0n ? `−${text}` : text;
@@ -29,18 +30,18 @@ export type RowContent = {
   amount?: { amount: bigint; currency: string };
 };
 
-export function _notificationRow(n: AppNotification): RowContent {
+export function notificationRow(n: AppNotification): RowContent {
   return { title: n.title, subtitle: n.body };
 }
 
 /** "13,50 %". */
-export function _percent(bps: bigint): string {
-  return `${_rate(bps)} %`;
+export function percentText(bps: bigint): string {
+  return `${ratePercent(bps)} %`;
 }
 
-export function _loanRow(l: Loan, format = Money.format): RowContent {
+export function loanRow(l: Loan, format = Money.format): RowContent {
   // A loan carries no currency: the bank lends in hryvnia.
-  const lines = [`${productStatusText(l.status)} · ставка ${_percent(l.rateBps)}`];
+  const lines = [`${productStatusText(l.status)} · ставка ${percentText(l.rateBps)}`];
   if (l.nextAmount > 0n) {
     const due = l.nextDue !== undefined ? ` до ${formatDate(l.nextDue, 'dd.MM.yyyy')}` : '';
     lines.push(`Наступний платіж ${format(l.nextAmount, 'UAH')}${due}`);
@@ -48,15 +49,15 @@ export function _loanRow(l: Loan, format = Money.format): RowContent {
   return { title: `Залишок ${format(l.outstanding, 'UAH')}`, subtitle: lines.join('\n') };
 }
 
-export function _depositRow(d: Deposit): RowContent {
+export function depositRow(d: Deposit): RowContent {
   return {
-    title: `${_percent(d.rateBps)} · ${d.termMonths.toString()} міс.`,
+    title: `${percentText(d.rateBps)} · ${d.termMonths.toString()} міс.`,
     subtitle: productStatusText(d.status),
     amount: { amount: d.principal, currency: d.currency },
   };
 }
 
-export function _pocketRow(p: Pocket, format = Money.format): RowContent {
+export function pocketRow(p: Pocket, format = Money.format): RowContent {
   return {
     title: p.name,
     subtitle: p.target > 0n ? `Ціль ${format(p.target, p.currency)}` : undefined,
@@ -84,7 +85,7 @@ function ProductRow({ row }: { row: RowContent }) {
 }
 
 /** A read-only list page over one of the product lists. */
-export function _ListPage<T>({
+function ListPage<T>({
   title,
   query,
   tile,
@@ -116,39 +117,38 @@ const LISTS = {
   pockets: {
     title: 'Скарбнички',
     icon: 'piggy-bank',
-    fetch: (s: AppState) => s.api.pockets(),
-    row: _pocketRow,
+    fetch: (api: OrvelApi, party: string) => api.pockets(party),
+    row: pocketRow,
   },
   deposits: {
     title: 'Депозити',
     icon: 'bank',
-    fetch: (s: AppState) => s.api.deposits(),
-    row: _depositRow,
+    fetch: (api: OrvelApi, party: string) => api.deposits(party),
+    row: depositRow,
   },
   loans: {
     title: 'Кредити',
     icon: 'file-document',
-    fetch: (s: AppState) => s.api.loans(),
-    row: _loanRow,
+    fetch: (api: OrvelApi, party: string) => api.loans(party),
+    row: loanRow,
   },
   notifications: {
     title: 'Сповіщення',
     icon: 'bell',
-    fetch: (s: AppState) => s.api.notifications(),
-    row: _notificationRow,
+    fetch: (api: OrvelApi, party: string) => api.notifications(party),
+    row: notificationRow,
   },
 } as const satisfies Record<ListKind, unknown>;
 
 /** The "List" route: the product list that its params name. */
 export function ListRoute() {
   const { kind } = useRoute<StackRoute<'List'>>().params;
-  const state = useAppScope();
   const list = LISTS[kind];
   const row = list.row as (item: unknown, format: typeof Money.format) => RowContent;
   const format = useMoneyFormat(); // amounts inside the texts are hidden too
-  const query = useProductQuery<unknown>(kind, () => list.fetch(state));
+  const query = useProductQuery<unknown>(kind, list.fetch);
   return (
-    <_ListPage<unknown>
+    <ListPage<unknown>
       title={list.title}
       query={query}
       tile={(item) => <ProductRow row={row(item, format)} />}

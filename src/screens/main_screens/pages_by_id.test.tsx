@@ -72,7 +72,7 @@ describe('a page rebuilt from its ids', () => {
     expect(await screen.findByText('Це всі операції')).toBeOnTheScreen(); // the list laid out
     expect(screen.getByText('Гривневий')).toBeOnTheScreen();
     expect(screen.getByText(nb('12 345,67 ₴'))).toBeOnTheScreen();
-    expect(api.calls('transactions')).toEqual([['acc-1', { limit: 50 }]]);
+    expect(api.calls('transactions')).toEqual([['', 'acc-1', { limit: 50 }]]);
   });
 
   test.each([
@@ -100,7 +100,7 @@ describe('a page rebuilt from its ids', () => {
     expect(await screen.findByTestId('transaction-page')).toBeOnTheScreen();
     expect(screen.getByText('Операція 5')).toBeOnTheScreen();
     expect(screen.getByText('Гривневий\nUA213223130000026007233566001')).toBeOnTheScreen();
-    expect(api.calls('transactions').map(([, o]) => o?.cursor)).toEqual([undefined, 'c1', 'c2']);
+    expect(api.calls('transactions').map(([, , o]) => o?.cursor)).toEqual([undefined, 'c1', 'c2']);
   });
 
   test(`the search stops after ${String(OPERATION_PAGES)} pages`, async () => {

@@ -4,6 +4,7 @@ import { ActivityIndicator, Dialog, List, Portal, Text } from 'react-native-pape
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
+import { partyKey } from '../../app/session/query_keys';
 import { shareStatement } from '../../app/banking/sharing';
 import { AppDialog, errorText, useBusyAction, useToast } from '../../app/widgets';
 import { loadedText } from '../../app/banking/history';
@@ -47,14 +48,16 @@ export function StatementDialog({
 
   const make = useBusyAction(async (live, choice: StatementChoice) => {
     const period = statementPeriod(choice, new Date());
+    // The account's party, fixed for every page of the statement.
+    const party = partyKey(state.actingAs);
     const mine = { stopped: false };
     stop.current = mine;
     setProgress(undefined);
     try {
       const days = statementQuery(period);
       const rows = await statementRows(
-        () => state.api.transactions(account.id, { limit: STATEMENT_PAGE, ...days }),
-        (cursor) => state.api.transactions(account.id, { limit: STATEMENT_PAGE, ...days, cursor }),
+        () => state.api.transactions(party, account.id, { limit: STATEMENT_PAGE, ...days }),
+        (cursor) => state.api.transactions(party, account.id, { limit: STATEMENT_PAGE, ...days, cursor }),
         period,
         { progress: (count) => live() && !mine.stopped && setProgress(count), stop: mine },
       );

@@ -5,18 +5,11 @@ import { ActivityIndicator, Dialog, Portal, Text, useTheme } from 'react-native-
 
 import { Button } from '../../app/startup/paper';
 import { AppDialog } from '../../app/widgets';
+import type { RecipientLookup } from '../../app/writes/recipient';
 import { useMoneyFormat } from '../../app/widgets/money_text';
 import { Money } from '../../core/money';
 import { groupedIban } from '../../core/recipient_checks';
 import type { Account, TransferRequest } from '../../data/models/models';
-
-/** What the bank said about the recipient. */
-export type RecipientLookup =
-  | { readonly state: 'loading' }
-  | { readonly state: 'found'; readonly name: string; readonly bank: string }
-  | { readonly state: 'notFound' }
-  // No answer, another bank's IBAN or a bank without the look-up: no name to show.
-  | { readonly state: 'unknown' };
 
 export type TransferReviewData = {
   readonly request: TransferRequest;

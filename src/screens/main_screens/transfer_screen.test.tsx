@@ -34,7 +34,7 @@ async function send() {
 
 /** The bodies and keys of the transfers sent so far. */
 function sent(api: FakeApi) {
-  return api.calls('transfer').map(([request, key]) => ({ body: TransferRequest.toJson(request), key }));
+  return api.calls('transfer').map(([, request, key]) => ({ body: TransferRequest.toJson(request), key }));
 }
 
 describe('TransferScreen', () => {
@@ -46,7 +46,7 @@ describe('TransferScreen', () => {
         account({ id: 'main', name: 'Гривневий' }),
         account({ id: 'spare', name: 'Запасний' }),
       ])
-      .on('transactions', (id) =>
+      .on('transactions', (_party, id) =>
         id === 'spare'
           ? { items: [paid('s1', '+380671112233', 'Андрій Ш.', '2026-12-18T10:00:00')], nextCursor: '' }
           : { items: [paid('m1', '+380931234567', 'Марія Б.', '2026-12-17T10:00:00')], nextCursor: '' },
@@ -318,22 +318,24 @@ describe('TransferScreen', () => {
   });
 
   test.each([
-    ['succeeds', (d: ReturnType<typeof deferred<Transaction>>) => d.resolve(done())],
-    ['fails', (d: ReturnType<typeof deferred<Transaction>>) => d.reject(new Error('Збій'))],
-  ])('a transfer that %s after the tab was left shows nothing', async (_n, settle) => {
-    const { api } = await openTransfers();
-    const answer = deferred<Transaction>();
-    api.once('transfer', () => answer.promise);
-    type('Телефон отримувача', '0501234567');
-    type('Сума, ₴', '1');
-    await send();
-    await waitFor(() => expect(api.calls('transfer')).toHaveLength(1));
-    openTab('Рахунки');
-    await act(async () => settle(answer));
-    await screen.findByText('Гривневий');
-    expect(screen.queryByText('Переказ виконано')).toBeNull();
-    expect(screen.queryByText('Збій')).toBeNull();
-  });
+    ['succeeds', (d: ReturnType<typeof deferred<Transaction>>) => d.resolve(done()), 'Переказ виконано'],
+    ['fails', (d: ReturnType<typeof deferred<Transaction>>) => d.reject(new Error('Збій')), 'Збій'],
+  ])(
+    'a transfer that %s after the tab was left says so on the tab the customer is on',
+    async (_n, settle, said) => {
+      const { api } = await openTransfers();
+      const answer = deferred<Transaction>();
+      api.once('transfer', () => answer.promise);
+      type('Телефон отримувача', '0501234567');
+      type('Сума, ₴', '1');
+      await send();
+      await waitFor(() => expect(api.calls('transfer')).toHaveLength(1));
+      openTab('Рахунки');
+      await act(async () => settle(answer));
+      await screen.findByText('Гривневий');
+      expect(await screen.findByText(said)).toBeOnTheScreen();
+    },
+  );
 
   describe('a large amount the bank holds back for the PIN', () => {
     const stepUp = () =>
@@ -366,9 +368,9 @@ describe('TransferScreen', () => {
       expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
       const calls = api.calls('transfer');
       // The token is asked for this very transfer: the bank binds it to the request.
-      expect(api.calls('verifyPin')).toEqual([['1234', { transfer: calls[0]![0] }]]);
+      expect(api.calls('verifyPin')).toEqual([['', '1234', { transfer: calls[0]![1] }]]);
       expect(calls).toHaveLength(2);
-      const [[firstRequest, firstKey, firstToken], [again, key, token]] = calls as [
+      const [[, firstRequest, firstKey, firstToken], [, again, key, token]] = calls as [
         (typeof calls)[number],
         (typeof calls)[number],
       ];
@@ -458,7 +460,7 @@ describe('TransferScreen', () => {
       for (const text of ['Гривневий · 12 345,67 ₴', '+380671112233', '1\u00A0234,50\u00A0₴', 'За каву']) {
         expect(within(review()).getByText(text)).toBeOnTheScreen();
       }
-      expect(api.calls('recipient')).toEqual([[{ phone: '+380671112233' }]]);
+      expect(api.calls('recipient')).toEqual([['', { phone: '+380671112233' }]]);
       fireEvent.press(screen.getByText('Змінити'));
       await waitFor(() => expect(screen.queryByText('Перевірте переказ')).toBeNull());
       expect(api.calls('transfer')).toHaveLength(0);

@@ -5,19 +5,18 @@ import { HelperText, Icon, Menu, Text, TextInput, useTheme } from 'react-native-
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
-import { historyRows, useAccountsQuery, useHistoryQuery, useWrites } from '../../app/session/server_state';
+import { partyKey } from '../../app/session/query_keys';
+import { historyRows, useAccountsQuery, useHistoryQuery } from '../../app/session/server_state';
 import {
-  askStepUp,
   Counter,
-  errorText,
   focusFirstField,
   Loader,
   useEscape,
   useFocusKeptThrough,
-  useMounted,
   useScreenToast,
 } from '../../app/widgets';
-import { ApiException } from '../../core/api_exception';
+import { useRecipientLookup } from '../../app/writes/recipient';
+import { useSendTransfer } from '../../app/writes/transfer';
 import { recentRecipients, type RecentRecipient } from '../../app/banking/recent_recipients';
 import type { TransferDraft } from '../../app/session/transfer_drafts';
 import { amountError, amountInput, FREE_TEXT_MAX, plainLine } from '../../core/input_filters';
@@ -30,7 +29,7 @@ import { MenuList, MenuRow } from '../../app/widgets/menu_list';
 import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import type { StackNavigation } from './routes';
-import { TransferReview, type RecipientLookup, type TransferReviewData } from './transfer_review';
+import { TransferReview, type TransferReviewData } from './transfer_review';
 
 function accountLabel(a: Account, format = Money.format): string {
   return `${a.name} · ${format(a.balance, a.currency)}`;
@@ -169,22 +168,20 @@ export function TransferScreen() {
   const state = useAppScope();
   // Its errors leave with the tab; a new press of "Надіслати" takes back the last one first.
   const toast = useScreenToast();
-  const mounted = useMounted();
   const party = state.actingAs;
 
   // The form lives in the session's drafts: leaving the tab or the review loses nothing.
   const [form, setForm] = useState<TransferDraft>(() => state.drafts.get(party));
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [review, setReview] = useState<TransferReviewData | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
+  const [reviewed, setReviewed] = useState<Omit<TransferReviewData, 'lookup'> | undefined>(undefined);
+  const recipient = useRecipientLookup();
+  const review = reviewed !== undefined ? { ...reviewed, lookup: recipient.lookup } : undefined;
+  const navigation = useNavigation<StackNavigation>();
+  const transfer = useSendTransfer((accountId, id) => navigation.navigate('Transaction', { accountId, id }));
+  const busy = transfer.busy;
   // After "Надіслати" the focus stays on it, though it is disabled while the transfer is sent.
   const sendFocus = useFocusKeptThrough(busy);
-  // Guards the gap between a tap and the re-render that disables the button.
-  const sending = useRef(false);
-  const lookupId = useRef(0);
-  const navigation = useNavigation<StackNavigation>();
   const accountsQuery = useAccountsQuery();
-  const writes = useWrites();
 
   // A transfer repeated from an operation while this form is open replaces what is here.
   const filled = state.drafts.filled;
@@ -204,50 +201,9 @@ export function TransferScreen() {
       setErrors({ ...errors, [cleared]: undefined });
   };
 
-  /**
-   * One attempt under `key`: a large amount the bank holds back for the PIN goes again, under
-   * the same key, with the step-up token. Nothing (and nothing more sent) when the PIN dialog is
-   * cancelled.
-   */
-  const transferWithStepUp = async (
-    request: TransferRequest,
-    key: string,
-  ): Promise<Transaction | undefined> => {
-    try {
-      return await state.api.transfer(request, key);
-    } catch (e) {
-      if (!(e instanceof ApiException) || e.kind !== 'stepUpRequired' || !mounted.current) throw e;
-      const token = await askStepUp(state, { transfer: request });
-      if (token === undefined || !mounted.current) return undefined;
-      return state.api.transfer(request, key, token);
-    }
-  };
-
-  /** Asks the bank whom the reviewed transfer reaches; a late answer for an older review is dropped. */
-  const lookUp = (request: TransferRequest) => {
-    const id = ++lookupId.current;
-    const settle = (lookup: RecipientLookup) => {
-      if (!mounted.current || lookupId.current !== id) return;
-      setReview((r) => (r === undefined ? r : { ...r, lookup }));
-    };
-    const to = request.iban !== undefined ? { iban: request.iban } : { phone: request.phone ?? '' };
-    state.api.recipient(to).then(
-      (r) =>
-        settle(
-          r.displayName === '' ? { state: 'unknown' } : { state: 'found', name: r.displayName, bank: r.bank },
-        ),
-      (e: unknown) =>
-        settle(
-          e instanceof ApiException && e.code === 'recipient_not_found'
-            ? { state: 'notFound' }
-            : { state: 'unknown' },
-        ),
-    );
-  };
-
   /** "Надіслати": the fields are checked here, then the review opens; nothing is sent yet. */
   const openReview = (accounts: readonly Account[]) => {
-    if (sending.current) return;
+    if (transfer.running()) return;
     toast.clear('send');
     // The account the field shows: a choice that a refresh no longer lists falls back to the first.
     const from = accounts.find((a) => a.id === form.accountId) ?? accounts[0];
@@ -283,48 +239,23 @@ export function TransferScreen() {
           phone,
           description: form.comment,
         });
-    setReview({ request, from, lookup: { state: 'loading' } });
-    lookUp(request);
+    setReviewed({ request, from });
+    recipient.lookUp(partyKey(party), request);
   };
 
   const closeReview = () => {
-    lookupId.current++;
-    setReview(undefined);
+    recipient.cancel();
+    setReviewed(undefined);
   };
 
   /** "Підтвердити": the reviewed request goes out (with the PIN when the bank asks for it). */
-  const send = async (reviewed: TransferReviewData) => {
-    if (sending.current) return;
-    toast.clear('send');
+  const send = async ({ request, from }: TransferReviewData) => {
+    if (transfer.running()) return;
     closeReview();
-    const { request, from } = reviewed;
-    sending.current = true;
     // The review closes and gives the focus back to "Надіслати", disabled while this runs.
     sendFocus.remember(true);
-    setBusy(true);
-    try {
-      // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
-      // key from whichever screen it comes, so the bank books it once.
-      const tx = await state.sendTransfer(request, (key) => transferWithStepUp(request, key));
-      if (tx === undefined) return;
-      // Balances everywhere ("З рахунку" too) and the source account's history, even off screen.
-      void writes.transferred(from.id);
-      if (!mounted.current) return;
-      toast(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано', {
-        action: {
-          label: 'Квитанція',
-          onPress: () => navigation.navigate('Transaction', { accountId: from.id, id: tx.id }),
-        },
-      });
-      const next = { ...state.drafts.get(party), amount: '' };
-      state.drafts.save(party, next);
-      setForm(next);
-    } catch (e) {
-      if (mounted.current) toast(errorText(e), { error: true, source: 'send' });
-    } finally {
-      sending.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    // The write clears the amount of the draft once booked; the form here follows it.
+    if ((await transfer.send(request, from)) !== undefined) setForm(state.drafts.get(party));
   };
 
   return (

@@ -147,7 +147,7 @@ export class AppLock extends ChangeNotifier {
 
   private async verify(pin: string): Promise<void> {
     try {
-      await this.host.api.verifyPin(pin);
+      await this.host.api.verifyPin('', pin);
     } catch (error) {
       // Guessing ends here: only a sign-in by SMS brings the session back. Only the bank's own
       // lock-out counts: a proxy's or a gateway's 429 is a moment to wait, not a locked PIN.

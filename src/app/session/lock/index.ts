@@ -1,3 +1,3 @@
-// The app lock: the layer above the app, the lock's state and its hook.
+// The app lock: its state and its hook (the layer that draws it is in screens/lock_screens).
 export { AppLock, LOCK_AFTER_MS } from './app_lock';
-export { LockLayer, useAppLock } from './lock_layer';
+export { useAppLock } from './use_app_lock';

@@ -2,14 +2,14 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 
-import { errorText } from '../../../core/api_exception';
-import { useAppScope } from '../app_state';
-import { Button, Text, TextInput, useTheme } from '../../startup/paper';
-import { brandTitleSize } from '../../theme/text_scale';
-import { useBusyAction } from '../../widgets/busy_action';
-import { fieldErrorProps } from '../../widgets/field_error';
-import { usePreventCapture } from '../../widgets/prevent_capture';
-import { secretInputProps } from '../../widgets/secret_input';
+import { errorText } from '../../core/api_exception';
+import { useAppScope } from '../../app/session/app_state';
+import { Button, Text, TextInput, useTheme } from '../../app/startup/paper';
+import { brandTitleSize } from '../../app/theme/text_scale';
+import { useBusyAction } from '../../app/widgets/busy_action';
+import { fieldErrorProps } from '../../app/widgets/field_error';
+import { usePreventCapture } from '../../app/widgets/prevent_capture';
+import { secretInputProps } from '../../app/widgets/secret_input';
 
 const LOCK_ERROR_ID = 'lock-error-line';
 

@@ -1,7 +1,7 @@
 // Inputs that outlive their screen for the rest of the session (see ScreenMemory).
 import { useCallback, useState } from 'react';
 
-import { useAppScope } from '../session/app_state';
+import { useAppScope } from './app_state';
 
 /**
  * useState whose value outlives the component for the rest of the session: the shell drawn again

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiException } from '../../core/api_exception';
 import { FakeApi, deferred, tokenPair } from '../../testing/fake_api';
 import { memoryStore } from '../../testing/memory_store';
-import { AppScope, AppState, SIGN_OUT_FAILED } from './app_state';
+import { AppScope, AppState, SIGN_OUT_FAILED } from '../../app/session/app_state';
 import { LoadingStage, SessionNotice } from './loading_stage';
-import { wrap } from '../widgets/test_setup';
+import { wrap } from '../../app/widgets/test_setup';
 import { testQueryClient } from '../../testing/query_client';
 
 function setup(initial: Record<string, string>) {

@@ -4,22 +4,15 @@
 // inputs (ScreenMemory). The sign-in stages under the cover stay mounted, hidden from assistive
 // technology and, on web, from focus, pointer and view. The end of a session draws everything
 // afresh, once the browser's history holds nothing of it.
-import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState as RNAppState, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AmountsHidden } from '../../../core/amounts_hidden';
-import { Stage, useAppScope } from '../app_state';
-import { forgetHistory } from '../web_history';
-import { PaperProvider, ThemeProvider, type MD3Theme } from '../../startup/paper';
-import type { AppLock } from './app_lock';
+import { AmountsHidden } from '../../core/amounts_hidden';
+import { Stage, useAppScope } from '../../app/session/app_state';
+import { forgetHistory } from '../../app/session/web_history';
+import { PaperProvider, ThemeProvider, type MD3Theme } from '../../app/startup/paper';
+import { useAppLock, type AppLock } from '../../app/session/lock';
 import { LockScreen } from './lock_screen';
-
-/** The lock, re-rendering the caller whenever it changes. */
-export function useAppLock(): AppLock {
-  const { lock } = useAppScope();
-  useSyncExternalStore(lock.subscribe, lock.getVersion, lock.getVersion);
-  return lock;
-}
 
 /** Hands the app's lifecycle (on web, the tab's visibility) to the lock. */
 function useLifecycle(lock: AppLock): void {

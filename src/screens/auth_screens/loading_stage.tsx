@@ -4,11 +4,11 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAppScope } from './app_state';
-import { Button } from '../startup/paper';
-import { LOADING_LABEL } from '../startup/paper_button';
-import { ErrorRetry } from '../widgets/error_retry';
-import { useToast } from '../widgets/toast';
+import { useAppScope } from '../../app/session/app_state';
+import { Button } from '../../app/startup/paper';
+import { LOADING_LABEL } from '../../app/startup/paper_button';
+import { ErrorRetry } from '../../app/widgets/error_retry';
+import { useToast } from '../../app/widgets/toast';
 
 export function LoadingStage() {
   const state = useAppScope();

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiException } from '../../../core/api_exception';
-import { Loan } from '../../../data/models/models';
-import { OrvelApp } from '../../../main';
-import { account, customer, openTab, renderApp } from '../../../screens/main_screens/test_setup';
-import { deferred, FakeApi, tokenPair } from '../../../testing/fake_api';
-import { fakeLifecycle } from '../../../testing/lifecycle';
-import { memoryStore } from '../../../testing/memory_store';
-import { AppState } from '../app_state';
-import { lightTheme } from '../../theme/theme';
-import { testQueryClient } from '../../../testing/query_client';
-import { installLocalStorage } from '../../../testing/local_storage';
+import { ApiException } from '../../core/api_exception';
+import { Loan } from '../../data/models/models';
+import { OrvelApp } from '../../main';
+import { account, customer, openTab, renderApp } from '../main_screens/test_setup';
+import { deferred, FakeApi, tokenPair } from '../../testing/fake_api';
+import { fakeLifecycle } from '../../testing/lifecycle';
+import { memoryStore } from '../../testing/memory_store';
+import { AppState } from '../../app/session/app_state';
+import { lightTheme } from '../../app/theme/theme';
+import { testQueryClient } from '../../testing/query_client';
+import { installLocalStorage } from '../../testing/local_storage';
 
 const STORED = { access_token: 'old-access', refresh_token: 'old-refresh' };
 const readyPair = tokenPair({ partyId: 'p1', pinSet: true });
@@ -183,7 +183,7 @@ describe('app lock', () => {
     const line = screen.getByTestId('lock-error');
     expect(line).toHaveTextContent(text);
     expect(line).toHaveStyle({ color: lightTheme.colors.error });
-    expect(api.calls('verifyPin')).toEqual([['1111']]);
+    expect(api.calls('verifyPin')).toEqual([['', '1111']]);
     expect(lockShown()).toBe(true);
     expect(screen.getByLabelText('Введіть PIN-код').props.value).toBe(''); // typed again from scratch
   });
@@ -223,7 +223,7 @@ describe('app lock', () => {
     await typePin('1234');
     await pressUnlock();
     await pressUnlock();
-    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234']]);
     await act(async () => answer.resolve('step-up-secret'));
     expect(lockShown()).toBe(false);
     expect(reachable('Гривневий')).toBe(true);
@@ -235,7 +235,7 @@ describe('app lock', () => {
     api.reply('verifyPin', 'token');
     await typePin('1234');
     await act(async () => fireEvent(screen.getByLabelText('Введіть PIN-код'), 'submitEditing'));
-    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234']]);
     expect(lockShown()).toBe(false);
   });
 
@@ -351,7 +351,7 @@ describe('a browser whose session flag says a session is stored', () => {
     api.reply('verifyPin', 'token');
     await typePin('1234');
     await pressUnlock();
-    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234']]);
     expect(lockShown()).toBe(true); // nothing to open yet
     await act(async () => refresh.resolve(readyPair));
     await act(() => state.load());

@@ -3,15 +3,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
 
-import { ApiException } from '../../../core/api_exception';
-import { OrvelApp } from '../../../main';
-import { account, customer, openTab, renderApp } from '../../../screens/main_screens/test_setup';
-import { FakeApi, tokenPair } from '../../../testing/fake_api';
-import { GuardedDevice } from '../../../testing/guarded_store';
-import { memoryStore } from '../../../testing/memory_store';
-import { AppState } from '../app_state';
-import { UNLOCK_KEY } from './unlock_key';
-import { testQueryClient } from '../../../testing/query_client';
+import { ApiException } from '../../core/api_exception';
+import { OrvelApp } from '../../main';
+import { account, customer, openTab, renderApp } from '../main_screens/test_setup';
+import { FakeApi, tokenPair } from '../../testing/fake_api';
+import { GuardedDevice } from '../../testing/guarded_store';
+import { memoryStore } from '../../testing/memory_store';
+import { AppState } from '../../app/session/app_state';
+import { UNLOCK_KEY } from '../../app/session/lock/unlock_key';
+import { testQueryClient } from '../../testing/query_client';
 
 jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
   __esModule: true,
@@ -165,7 +165,7 @@ describe('the More screen switch', () => {
     expect(capture.preventScreenCapture).toHaveBeenCalled();
     await answerPin('1234');
     await waitFor(() => expect(state.lock.fingerprintOn).toBe(true));
-    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234']]);
     const entry = device.data.get(UNLOCK_KEY);
     expect(entry?.guarded).toBe(true);
     expect(entry?.value).toMatch(/^[0-9a-f]{64}$/);
@@ -262,15 +262,17 @@ describe('screen capture is blocked while a secret shows', () => {
 });
 
 test('the back button does nothing while locked, and is given back once unlocked', async () => {
-  const handlers = new Set<() => boolean | null | undefined>();
+  type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers = new Set<BackPressHandler>();
+  const backPress = { type: 'hardwareBackPress', timeStamp: 0 };
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_type, handler) => {
     handlers.add(handler);
     return { remove: () => handlers.delete(handler) };
   });
   const { api } = await restoredStart(new GuardedDevice());
   expect(lockShown()).toBe(true);
-  expect([...handlers].map((handler) => handler())).toContain(true);
+  expect([...handlers].map((handler) => handler(backPress))).toContain(true);
   await unlockWithPin(api);
-  expect([...handlers].some((handler) => handler() === true)).toBe(false);
+  expect([...handlers].some((handler) => handler(backPress) === true)).toBe(false);
   jest.restoreAllMocks();
 });

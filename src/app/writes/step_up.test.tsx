@@ -4,8 +4,8 @@ import { ApiException } from '../../core/api_exception';
 import { FakeApi } from '../../testing/fake_api';
 import { memoryStore } from '../../testing/memory_store';
 import { AppState } from '../session/app_state';
-import { askStepUp } from './dialogs';
-import { wrap } from './test_setup';
+import { askStepUp } from './step_up';
+import { wrap } from '../widgets/test_setup';
 
 jest.mock('../../data/api/real_api', () => ({ RealApi: jest.fn() }));
 
@@ -16,7 +16,7 @@ describe('askStepUp', () => {
     render(wrap(null));
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = askStepUp(state);
+      result = askStepUp(state, '');
     });
     return { api, result: () => result! };
   }
@@ -52,7 +52,7 @@ describe('askStepUp', () => {
     });
     await act(async () => fireEvent.press(screen.getByText('OK')));
     await expect(result()).resolves.toBe('step-token');
-    expect(api.calls('verifyPin')).toEqual([['1234']]);
+    expect(api.calls('verifyPin')).toEqual([['', '1234']]);
   });
 
   test('a refused PIN reaches the caller', async () => {
