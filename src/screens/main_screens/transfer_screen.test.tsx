@@ -486,6 +486,44 @@ describe('TransferScreen', () => {
       expect(api.calls('transfer')).toHaveLength(0);
     });
 
+    test.each<[string, ApiException]>([
+      ['refused', new ApiException(undefined, '', 'connect ECONNREFUSED', 'network')],
+      ['a 503', ApiException.fromResponse(503, { error: { code: 'unavailable', message: 'Недоступно' } })],
+      ['a 429', ApiException.fromResponse(429, { error: { code: 'rate_limited', message: 'Забагато' } })],
+      ['an unreadable answer', ApiException.unreadable(200)],
+      ['the deadline', new ApiException(undefined, '', 'timeout of 30000ms exceeded', 'network')],
+    ])(
+      'a look-up that failed (%s) says so, asks again on "Спробувати ще", and sends only as "Надіслати без перевірки"',
+      async (_name, failure) => {
+        const { api } = await openTransfers();
+        api.fail('recipient', failure).reply('recipient', andrii).reply('transfer', done());
+        type('Телефон отримувача', '067 111 22 33');
+        type('Сума, ₴', '10');
+        fireEvent.press(screen.getByText('Надіслати'));
+        expect(await within(review()).findByText('Не вдалося перевірити отримувача')).toBeOnTheScreen();
+        expect(within(review()).queryByRole('button', { name: 'Підтвердити' })).toBeNull();
+        expect(within(review()).getByRole('button', { name: 'Надіслати без перевірки' })).toBeEnabled();
+        // Asked again, the bank names the recipient: the usual confirmation.
+        fireEvent.press(within(review()).getByText('Спробувати ще'));
+        expect(await within(review()).findByText('Андрій Ш.')).toBeOnTheScreen();
+        expect(api.calls('recipient')).toHaveLength(2);
+        await send();
+        expect(api.calls('transfer')).toHaveLength(1);
+      },
+    );
+
+    test('"Надіслати без перевірки" sends once, knowingly, when the look-up keeps failing', async () => {
+      const { api } = await openTransfers();
+      api.fail('recipient', ApiException.unreadable(200)).reply('transfer', done());
+      type('Телефон отримувача', '067 111 22 33');
+      type('Сума, ₴', '10');
+      fireEvent.press(screen.getByText('Надіслати'));
+      const confirm = await within(review()).findByRole('button', { name: 'Надіслати без перевірки' });
+      fireEvent.press(confirm);
+      expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
+      expect(api.calls('transfer')).toHaveLength(1);
+    });
+
     test('by IBAN: the IBAN in groups of four and the typed name with the bank’s beside it; a bank without the look-up names nobody', async () => {
       const { api } = await openTransfers();
       api.reply('recipient', andrii);

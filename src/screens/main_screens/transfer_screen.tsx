@@ -371,7 +371,12 @@ export function TransferScreen() {
               Надіслати
             </Button>
             {review !== undefined ? (
-              <TransferReview review={review} onChange={closeReview} onConfirm={() => void send(review)} />
+              <TransferReview
+                review={review}
+                onChange={closeReview}
+                onConfirm={() => void send(review)}
+                onRetry={recipient.retry}
+              />
             ) : null}
           </ScrollView>
         );
