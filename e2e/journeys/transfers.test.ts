@@ -114,6 +114,46 @@ test(
   },
 );
 
+for (const [name, fault] of [
+  ['a 503', { status: 503 }],
+  ['a captive portal', { status: 200, body: '<html>Wi-Fi</html>', content_type: 'text/html' }],
+  // A proxy's rate limit (a dropped connection is retried by the browser itself, once or not).
+  ['a 429', { status: 429, body: { error: { code: 'rate_limited', message: 'Забагато запитів' } } }],
+] as const) {
+  test(
+    `a recipient look-up met by ${name}: said so, asked again, sent only knowingly`,
+    { timeout: 90_000 },
+    async () => {
+      const { page } = await signedInPage(world, OLENA);
+      const before = await world.bank.balance(MAIN);
+      await world.bank.fault({ method: 'GET', path: '/v1/recipients', count: 2, ...fault });
+      try {
+        await tab(page, 'Перекази');
+        await fill(page, 'Телефон отримувача', ANDRIY);
+        await fill(page, 'Сума, ₴', '3');
+        await openReview(page);
+        await see(page, 'Не вдалося перевірити отримувача');
+        assert.equal(await button(page, 'Підтвердити').count(), 0, 'no plain confirmation');
+        // Asked again while the bank still fails: the same.
+        await tap(page, 'Спробувати ще');
+        await see(page, 'Не вдалося перевірити отримувача');
+        // Then it answers: the name, and the usual "Підтвердити".
+        await tap(page, 'Спробувати ще');
+        await see(page, 'Андрій Ш.');
+        await tap(page, 'Змінити');
+        await world.bank.fault({ method: 'GET', path: '/v1/recipients', count: 1, ...fault });
+        await openReview(page);
+        await button(page, 'Надіслати без перевірки').click({ timeout: TIMEOUT });
+        await see(page, 'Переказ виконано');
+        assert.equal(before - (await world.bank.balance(MAIN)), 300, 'moved once, knowingly');
+      } finally {
+        await world.bank.clearFaults();
+      }
+      await page.close();
+    },
+  );
+}
+
 test('10 $ from the dollar account reach the recipient’s dollar account', { timeout: 90_000 }, async () => {
   const { page } = await signedInPage(world, OLENA);
   const accounts = await world.bank.accountsOf(ANDRIY);
