@@ -265,12 +265,12 @@ describe('TransferScreen', () => {
     const text = 'Банк не підтвердив переказ. Перевірте історію рахунку, перш ніж надсилати знову.';
     api.fail('transfer', new ApiException(200, 'unconfirmed', text, 'unknown')).reply('transfer', done());
     type('Телефон отримувача', '0671112233');
-    type('Сума, ₴', '12 300');
+    type('Сума, ₴', '11 300');
     await send();
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.getByTestId('toast-error')).toBeOnTheScreen();
     expect(screen.queryByText('Переказ виконано')).toBeNull();
-    expect(screen.getByLabelText('Сума, ₴').props.value).toBe('12 300');
+    expect(screen.getByLabelText('Сума, ₴').props.value).toBe('11 300');
     await send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
     const [k1, k2] = sent(api).map((a) => a.key);
@@ -353,7 +353,8 @@ describe('TransferScreen', () => {
     }
 
     async function sendLarge() {
-      const { api } = await openTransfers();
+      // An account that holds it: the form lets through only what it can cover.
+      const { api } = await openTransfers([account({ balance: 5_000_000, available: 5_000_000 })]);
       api.fail('transfer', stepUp());
       type('Телефон отримувача', '067 111 22 33');
       type('Сума, ₴', '15000');
@@ -442,6 +443,23 @@ describe('TransferScreen', () => {
     expect(within(page).getByText('Андрій Шевченко')).toBeOnTheScreen();
     expect(within(page).getByText('Гривневий\nUA213223130000026007233566001')).toBeOnTheScreen();
     expect(within(page).getByText('tx-9')).toBeOnTheScreen();
+  });
+
+  test('more than the account has available says "Недостатньо коштів" under the amount at once; no review, no PIN', async () => {
+    const { api } = await openTransfers(); // 12 000,00 ₴ available
+    type('Телефон отримувача', '067 111 22 33');
+    type('Сума, ₴', '12 000');
+    expect(screen.queryByText('Недостатньо коштів')).toBeNull();
+    type('Сума, ₴', '12 000,01');
+    // As typed, before any button.
+    expect(screen.getByText('Недостатньо коштів')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Сума, ₴')).toHaveProp('accessibilityHint', 'Недостатньо коштів');
+    fireEvent.press(screen.getByText('Надіслати'));
+    expect(screen.queryByText('Перевірте переказ')).toBeNull();
+    expect(api.calls('recipient')).toHaveLength(0);
+    expect(api.calls('transfer')).toHaveLength(0);
+    type('Сума, ₴', '100');
+    expect(screen.queryByText('Недостатньо коштів')).toBeNull();
   });
 
   describe('the review', () => {

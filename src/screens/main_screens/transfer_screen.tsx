@@ -159,6 +159,15 @@ function RecentList({ rows, byIban, onPick }: RecentProps & { rows: readonly Tra
 }
 
 type FieldErrors = { recipient?: string; amount?: string };
+
+export const INSUFFICIENT_FUNDS = 'Недостатньо коштів';
+
+/** Whether `text`, a valid amount, is more than `from` has available. */
+function overAvailable(text: string, from: Account): boolean {
+  if (amountError(text) !== undefined) return false;
+  const amount = Money.parse(text);
+  return amount !== undefined && amount > from.available;
+}
 // The lines under the recipient and amount fields, which the fields name as what describes them.
 const RECIPIENT_ERROR_ID = 'transfer-recipient-error';
 const AMOUNT_ERROR_ID = 'transfer-amount-error';
@@ -220,8 +229,10 @@ export function TransferScreen() {
           : PHONE_FORMAT_ERROR,
       amount: amountError(form.amount),
     };
-    setErrors(found);
     const amount = Money.parse(form.amount);
+    // A transfer the account cannot cover opens no review and asks no PIN.
+    if (found.amount === undefined && overAvailable(form.amount, from)) found.amount = INSUFFICIENT_FUNDS;
+    setErrors(found);
     if (found.recipient !== undefined || found.amount !== undefined || amount === undefined) return;
     const request = form.byIban
       ? TransferRequest.create({
@@ -273,6 +284,9 @@ export function TransferScreen() {
         }
         const source = accounts.find((a) => a.id === form.accountId) ?? first;
         const amountLabel = `Сума, ${Money.symbol(source.currency)}`;
+        // Said as it is typed: more than the account holds cannot be sent.
+        const amountShown =
+          errors.amount ?? (overAvailable(form.amount, source) ? INSUFFICIENT_FUNDS : undefined);
         const byIban = form.byIban;
         return (
           // A list of its own, so a tap on the button lands while the keyboard is up.
@@ -339,12 +353,12 @@ export function TransferScreen() {
                 value={form.amount}
                 onChangeText={(t) => update({ amount: amountInput(form.amount, t) }, 'amount')}
                 keyboardType="decimal-pad"
-                error={errors.amount !== undefined}
-                {...fieldErrorProps(errors.amount, AMOUNT_ERROR_ID)}
+                error={amountShown !== undefined}
+                {...fieldErrorProps(amountShown, AMOUNT_ERROR_ID)}
               />
-              {errors.amount !== undefined ? (
+              {amountShown !== undefined ? (
                 <HelperText type="error" visible nativeID={AMOUNT_ERROR_ID}>
-                  {errors.amount}
+                  {amountShown}
                 </HelperText>
               ) : null}
             </View>
