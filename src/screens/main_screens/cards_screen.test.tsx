@@ -33,7 +33,8 @@ async function answerPin(pin: string | undefined) {
     fireEvent.press(screen.getByText('Скасувати'));
   } else {
     fireEvent.changeText(screen.getByTestId('step-up-pin'), pin);
-    fireEvent.press(screen.getByText('OK'));
+    // The dialog checks the PIN with the bank before it closes.
+    await act(async () => fireEvent.press(screen.getByText('OK')));
   }
   await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
 }
@@ -161,26 +162,39 @@ describe('CardsScreen', () => {
       expect(api.calls('cards')).toHaveLength(1);
     });
 
-    test.each<[string, ApiException, string]>([
-      [
-        'two attempts left',
-        ApiException.fromResponse(403, {
-          error: { code: 'pin_invalid', message: 'Невірний PIN-код', details: { attempts_left: 2 } },
-        }),
-        'Невірний PIN-код. Залишилось спроб: 2',
-      ],
-      [
-        'the PIN locked',
-        ApiException.fromResponse(429, { error: { code: 'pin_locked', message: 'Забагато' } }, '900'),
-        'PIN-код заблоковано. Спробуйте через 15 хв',
-      ],
-    ])('a PIN refused with %s says so', async (_n, refusal, shown) => {
+    test('a wrong PIN keeps the dialog, emptied, with the attempts left; the right one then opens the details', async () => {
       const api = new FakeApi().reply('cards', [card()]);
-      api.fail('verifyPin', refusal);
+      api.fail(
+        'verifyPin',
+        ApiException.fromResponse(403, {
+          error: { code: 'pin_invalid', message: 'Невірний PIN-код', details: { attempts_left: 4 } },
+        }),
+      );
+      api.reply('verifyPin', 'step-1').reply('cardDetails', details);
+      await openCards(api);
+      fireEvent.press(screen.getByText('Реквізити'));
+      await screen.findByText('Підтвердіть PIN-кодом');
+      fireEvent.changeText(screen.getByTestId('step-up-pin'), '5820');
+      await act(async () => fireEvent.press(screen.getByText('OK')));
+      expect(await screen.findByText('Невірний PIN-код. Залишилось спроб: 4')).toBeOnTheScreen();
+      expect(screen.getByText('Підтвердіть PIN-кодом')).toBeOnTheScreen();
+      expect(screen.getByTestId('step-up-pin').props.value).toBe('');
+      expect(api.calls('cardDetails')).toHaveLength(0);
+      await answerPin('1234');
+      expect(await screen.findByText('4111111111111111\n12/28   CVV 123')).toBeOnTheScreen();
+      expect(api.calls('verifyPin').map(([, pin]) => pin)).toEqual(['5820', '1234']);
+    });
+
+    test('a PIN the bank has locked closes the dialog and says so', async () => {
+      const api = new FakeApi().reply('cards', [card()]);
+      api.fail(
+        'verifyPin',
+        ApiException.fromResponse(429, { error: { code: 'pin_locked', message: 'Забагато' } }, '900'),
+      );
       await openCards(api);
       fireEvent.press(screen.getByText('Реквізити'));
       await answerPin('5820');
-      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(await screen.findByText('PIN-код заблоковано. Спробуйте через 15 хв')).toBeOnTheScreen();
       expect(api.calls('cardDetails')).toHaveLength(0);
     });
 

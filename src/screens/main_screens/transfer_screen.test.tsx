@@ -347,7 +347,7 @@ describe('TransferScreen', () => {
       if (pin === undefined) fireEvent.press(screen.getByText('Скасувати'));
       else {
         fireEvent.changeText(screen.getByTestId('step-up-pin'), pin);
-        fireEvent.press(screen.getByText('OK'));
+        await act(async () => fireEvent.press(screen.getByText('OK')));
       }
       await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
     }
@@ -393,13 +393,33 @@ describe('TransferScreen', () => {
       expect(screen.queryByTestId('toast-error')).toBeNull();
     });
 
-    test('a wrong PIN shows its message and sends no second transfer', async () => {
+    test('a wrong PIN keeps the dialog with its message; cancelled then, no second transfer', async () => {
       const api = await sendLarge();
-      api.fail('verifyPin', new ApiException(403, 'pin_invalid', 'Невірний PIN-код', 'otherDecline'));
-      await answerPin('0000');
-      expect(await screen.findByText('Невірний PIN-код')).toBeOnTheScreen();
+      api.fail(
+        'verifyPin',
+        ApiException.fromResponse(403, {
+          error: { code: 'pin_invalid', message: 'Невірний PIN-код', details: { attempts_left: 2 } },
+        }),
+      );
+      await screen.findByText('Підтвердіть PIN-кодом');
+      fireEvent.changeText(screen.getByTestId('step-up-pin'), '0000');
+      await act(async () => fireEvent.press(screen.getByText('OK')));
+      expect(await screen.findByText('Невірний PIN-код. Залишилось спроб: 2')).toBeOnTheScreen();
+      expect(screen.getByTestId('step-up-pin').props.value).toBe('');
+      await answerPin(undefined);
       expect(api.calls('transfer')).toHaveLength(1);
       expect(screen.getByLabelText('Сума, ₴').props.value).toBe('15000');
+    });
+
+    test('a PIN check without an answer: "Переказ не надіслано…", not "Переказ міг пройти"', async () => {
+      const api = await sendLarge();
+      api.fail('verifyPin', new ApiException(undefined, '', 'timeout of 30000ms exceeded', 'network'));
+      await answerPin('1234');
+      expect(
+        await screen.findByText('Переказ не надіслано: не вдалося перевірити PIN-код. Спробуйте ще раз.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(/міг пройти/)).toBeNull();
+      expect(api.calls('transfer')).toHaveLength(1);
     });
   });
 
