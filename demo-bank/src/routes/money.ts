@@ -69,6 +69,12 @@ const transferSchema = (target: 'iban' | 'phone') =>
 
 const DAY_MS = 24 * 3600_000;
 
+/**
+ * The fee of a transfer or a payment, in minor units of its currency, as the look-up states it
+ * before the money moves: this bank charges none, and the lines it books carry 0.
+ */
+const TRANSFER_FEE = 0;
+
 /** The operation a transfer's step-up token must have been asked for. */
 function transferBinding(kind: 'transfer' | 'payment', body: TransferBody): StepUpBinding {
   return {
@@ -227,19 +233,19 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
           )
           .get(phone) as { display_name: string; kind: string } | undefined;
         if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
-        return { display_name: shortName(row), bank: 'OrvelBank' };
+        return { display_name: shortName(row), bank: 'OrvelBank', fee: TRANSFER_FEE };
       }
       const text = iban ?? '';
       if (!isValidIban(text)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
       if (!(text.startsWith('UA') && text.slice(4, 10) === BANK_CODE))
-        return { display_name: null, bank: null };
+        return { display_name: null, bank: null, fee: TRANSFER_FEE };
       const row = db
         .prepare(
           'SELECT p.display_name, p.kind FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.iban = ? AND a.system = 0',
         )
         .get(text) as { display_name: string; kind: string } | undefined;
       if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
-      return { display_name: shortName(row), bank: 'OrvelBank' };
+      return { display_name: shortName(row), bank: 'OrvelBank', fee: TRANSFER_FEE };
     },
   );
 

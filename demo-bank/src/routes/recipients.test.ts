@@ -20,15 +20,23 @@ const lookUpFrom = (remoteAddress: string, as: string, query: string, on = bank)
   on.call('GET', `/v1/recipients?${query}`, { token: as, remoteAddress });
 
 describe('recipient look-up', () => {
-  test('answers the short name only, by phone and by this bank’s IBAN; none for another bank', async () => {
+  test('answers the short name only, by phone and by this bank’s IBAN, none for another bank; the fee in each', async () => {
     const cases: [string, number, unknown][] = [
-      [`phone=${encodeURIComponent(PHONES.andrii)}`, 200, { display_name: 'Андрій Ш.', bank: 'OrvelBank' }],
-      [`iban=${iban('acc-andrii-main')}`, 200, { display_name: 'Андрій Ш.', bank: 'OrvelBank' }],
-      [`iban=${iban('acc-mariia-main')}`, 200, { display_name: 'Марія Б.', bank: 'OrvelBank' }],
+      [
+        `phone=${encodeURIComponent(PHONES.andrii)}`,
+        200,
+        { display_name: 'Андрій Ш.', bank: 'OrvelBank', fee: 0 },
+      ],
+      [`iban=${iban('acc-andrii-main')}`, 200, { display_name: 'Андрій Ш.', bank: 'OrvelBank', fee: 0 }],
+      [`iban=${iban('acc-mariia-main')}`, 200, { display_name: 'Марія Б.', bank: 'OrvelBank', fee: 0 }],
       // A business by its registered name whole, legal form and all.
-      [`iban=${iban('acc-kvitka-main')}`, 200, { display_name: 'ТОВ «Квітка»', bank: 'OrvelBank' }],
-      [`iban=${iban('acc-fop-main')}`, 200, { display_name: 'ФОП Коваленко О. В.', bank: 'OrvelBank' }],
-      [`iban=${EXTERNAL_IBAN}`, 200, { display_name: null, bank: null }],
+      [`iban=${iban('acc-kvitka-main')}`, 200, { display_name: 'ТОВ «Квітка»', bank: 'OrvelBank', fee: 0 }],
+      [
+        `iban=${iban('acc-fop-main')}`,
+        200,
+        { display_name: 'ФОП Коваленко О. В.', bank: 'OrvelBank', fee: 0 },
+      ],
+      [`iban=${EXTERNAL_IBAN}`, 200, { display_name: null, bank: null, fee: 0 }],
     ];
     for (const [query, status, body] of cases) {
       const res = await lookUp(query);

@@ -10,10 +10,11 @@ import { useMounted } from '../widgets/mounted';
 /** What the bank said about the recipient. */
 export type RecipientLookup =
   | { readonly state: 'loading' }
-  | { readonly state: 'found'; readonly name: string; readonly bank: string }
+  // `fee`: the transfer's fee as the bank stated it in the same answer, in minor units.
+  | { readonly state: 'found'; readonly name: string; readonly bank: string; readonly fee?: bigint }
   | { readonly state: 'notFound' }
   // Another bank's IBAN or a bank without the look-up: no name to show.
-  | { readonly state: 'unknown' }
+  | { readonly state: 'unknown'; readonly fee?: bigint }
   // The look-up itself failed (refused, 5xx, 429, an unreadable answer, the deadline): the
   // customer is told, may ask again, and confirms only knowingly.
   | { readonly state: 'failed' };
@@ -47,10 +48,14 @@ export function useRecipientLookup() {
     };
     const to = request.iban !== undefined ? { iban: request.iban } : { phone: request.phone ?? '' };
     state.api.recipient(party, to).then(
-      (r) =>
+      (r) => {
+        const fee = r.fee !== undefined ? { fee: r.fee } : {};
         settle(
-          r.displayName === '' ? { state: 'unknown' } : { state: 'found', name: r.displayName, bank: r.bank },
-        ),
+          r.displayName === ''
+            ? { state: 'unknown', ...fee }
+            : { state: 'found', name: r.displayName, bank: r.bank, ...fee },
+        );
+      },
       (e: unknown) => settle(lookupFailure(e)),
     );
     lastAsked.current = { party, request };

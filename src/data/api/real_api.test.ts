@@ -680,17 +680,19 @@ describe('transfer answers', () => {
 });
 
 describe('recipient look-up', () => {
-  test('asks by phone or by IBAN in the query and decodes the name; the bank’s 404 keeps its code', async () => {
+  test('asks by phone or by IBAN in the query and decodes the name and a stated fee; the bank’s 404 keeps its code', async () => {
     const { api } = makeApi();
     bank.handle = (r, res) =>
       r.query.includes('iban=')
         ? send(res, 200, '{"display_name":null,"bank":null}')
-        : send(res, 200, '{"display_name":"Андрій Ш.","bank":"OrvelBank"}');
-    expect(await api.recipient('', { phone: '+380671112233' })).toEqual({
+        : send(res, 200, '{"display_name":"Андрій Ш.","bank":"OrvelBank","fee":0}');
+    expect(await api.recipient('', { phone: '+380671112233' })).toStrictEqual({
       displayName: 'Андрій Ш.',
       bank: 'OrvelBank',
+      fee: 0n,
     });
-    expect(await api.recipient('', { iban: 'UA213223130000026007233566001' })).toEqual({
+    // No fee stated: none is made up.
+    expect(await api.recipient('', { iban: 'UA213223130000026007233566001' })).toStrictEqual({
       displayName: '',
       bank: '',
     });

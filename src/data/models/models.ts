@@ -269,10 +269,20 @@ export type Recipient = {
   readonly displayName: string;
   /** The recipient's bank, '' when not known. */
   readonly bank: string;
+  /**
+   * The transfer's fee in minor units of its currency, as the bank states it; undefined when the
+   * answer does not state one (no fee is shown then, never a guessed 0).
+   */
+  readonly fee?: bigint;
 };
 export const Recipient = {
   fromJson(json: JsonObject): Recipient {
-    return { displayName: jsonText(json.display_name), bank: jsonText(json.bank) };
+    const recipient: Recipient = { displayName: jsonText(json.display_name), bank: jsonText(json.bank) };
+    // Only a number is a stated fee; a negative one is no fee the app can show.
+    const v = json.fee;
+    const stated = numberText(v) !== undefined || (typeof v === 'string' && /^\d+$/.test(v));
+    const fee = stated ? jsonInteger(v) : -1n;
+    return fee >= 0n ? { ...recipient, fee } : recipient;
   },
 };
 

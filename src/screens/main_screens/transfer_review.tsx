@@ -129,6 +129,8 @@ export function TransferReview({
   const byIban = request.iban !== undefined;
   const to = byIban ? groupedIban(request.iban ?? '') : (request.phone ?? '');
   const ready = lookup.state === 'found' || lookup.state === 'unknown' || lookup.state === 'failed';
+  // Only the fee the bank stated in its answer; none while it is asked or when it could not be.
+  const fee = lookup.state === 'found' || lookup.state === 'unknown' ? lookup.fee : undefined;
   return (
     <Portal>
       <AppDialog onDismiss={onChange} testID="transfer-review">
@@ -146,6 +148,12 @@ export function TransferReview({
           <Row label="Сума">
             <Text variant="bodyLarge">{Money.format(request.amount, request.currency)}</Text>
           </Row>
+          {fee !== undefined ? (
+            <Text
+              variant="bodyMedium"
+              style={styles.fee}
+            >{`Комісія: ${Money.format(fee, request.currency)}`}</Text>
+          ) : null}
           {!byIban && request.description !== '' ? (
             <Row label="Коментар">
               <Text variant="bodyLarge">{request.description}</Text>
@@ -171,4 +179,5 @@ const styles = StyleSheet.create({
   inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   requisites: { marginTop: 8, paddingTop: 8, borderTopWidth: 1 },
   retry: { alignSelf: 'flex-start', marginLeft: -12 },
+  fee: { paddingBottom: 6 },
 });

@@ -567,6 +567,33 @@ describe('TransferScreen', () => {
       expect(api.calls('transfer')).toHaveLength(1);
     });
 
+    test.each<[string, Record<string, unknown>, string | undefined]>([
+      ['stated 0 by phone', { display_name: 'Андрій Ш.', bank: 'OrvelBank', fee: 0 }, 'Комісія: 0,00\u00A0₴'],
+      ['stated for another bank', { display_name: null, bank: null, fee: 150 }, 'Комісія: 1,50\u00A0₴'],
+      ['not stated', { display_name: 'Андрій Ш.', bank: 'OrvelBank' }, undefined],
+      ['not a number', { display_name: 'Андрій Ш.', bank: 'OrvelBank', fee: 'free' }, undefined],
+    ])('the fee as the bank states it in the look-up (%s), never made up', async (_name, answer, shown) => {
+      const { api } = await openTransfers();
+      api.reply('recipient', Recipient.fromJson(answer));
+      type('Телефон отримувача', '067 111 22 33');
+      type('Сума, ₴', '10');
+      fireEvent.press(screen.getByText('Надіслати'));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Підтвердити' })).toBeEnabled());
+      if (shown === undefined) expect(within(review()).queryByText(/Комісія/)).toBeNull();
+      else expect(within(review()).getByText(shown)).toBeOnTheScreen();
+    });
+
+    test('no fee while the look-up is on its way or when it failed', async () => {
+      const { api } = await openTransfers();
+      api.fail('recipient', ApiException.unreadable(200));
+      type('Телефон отримувача', '067 111 22 33');
+      type('Сума, ₴', '10');
+      fireEvent.press(screen.getByText('Надіслати'));
+      expect(within(review()).queryByText(/Комісія/)).toBeNull();
+      await within(review()).findByRole('button', { name: 'Надіслати без перевірки' });
+      expect(within(review()).queryByText(/Комісія/)).toBeNull();
+    });
+
     test('by IBAN: the IBAN in groups of four and the typed name with the bank’s beside it; a bank without the look-up names nobody', async () => {
       const { api } = await openTransfers();
       api.reply('recipient', andrii);
