@@ -72,6 +72,20 @@ test(
     await see(page, 'Переказ виконано');
     assert.equal((await world.bank.balance(recipient.id)) - before, 1234, 'moved exactly once');
     assert.equal(posts.length, 1);
+    // A result, not only a snack bar: the amount, whom it reached, the receipt; the form empty.
+    const result = page.getByTestId('transfer-result').filter({ visible: true });
+    for (const line of ['Переказ виконано', '12,34\u00A0₴', 'Андрій Ш.', ANDRIY]) {
+      await result.getByText(line, { exact: true }).waitFor({ timeout: TIMEOUT });
+    }
+    for (const label of ['Квитанція', 'Поділитися', 'Готово']) {
+      await result.getByRole('button', { name: label, exact: true }).waitFor({ timeout: TIMEOUT });
+    }
+    for (const field of ['Телефон отримувача', 'Сума, ₴', 'Коментар']) {
+      assert.equal(await value(page, field), '', `${field} emptied`);
+    }
+    await result.getByRole('button', { name: 'Готово', exact: true }).click();
+    await gone(page, 'Переказ виконано');
+    assert.equal((await world.bank.balance(recipient.id)) - before, 1234, 'still once');
 
     // The recipient just paid is now among the recent ones; a tap fills the field.
     await fill(page, 'Телефон отримувача', '');
@@ -114,6 +128,49 @@ test(
   },
 );
 
+test(
+  'by phone: the name under the field once the number is whole, asked once per number; nobody there said so; a late answer for a changed number dropped',
+  { timeout: 90_000 },
+  async () => {
+    const { page } = await signedInPage(world, OLENA);
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && r.url().includes('/v1/recipients?'))
+        lookups.push(new URL(r.url()).searchParams.get('phone') ?? '');
+    });
+    const named = page.getByTestId('phone-recipient').filter({ visible: true });
+    await tab(page, 'Перекази');
+    const phone = await field(page, 'Телефон отримувача');
+    await phone.click();
+    await phone.pressSequentially('067111223');
+    await page.waitForTimeout(300);
+    assert.equal(lookups.length, 0, 'nothing asked before the number is whole');
+    await phone.pressSequentially('3');
+    await named.getByText('Андрій Ш.', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await fill(page, 'Сума, ₴', '1');
+    await openReview(page);
+    await see(page, 'Андрій Ш.');
+    await tap(page, 'Змінити');
+    assert.deepEqual(lookups, [ANDRIY], 'one look-up for the number, the review included');
+
+    // A slow answer for Андрій, then another number: his name never shows under it.
+    await world.bank.fault({ method: 'GET', path: '/v1/recipients', count: 1, delay_ms: 1500 });
+    try {
+      await fill(page, 'Телефон отримувача', '');
+      await fill(page, 'Телефон отримувача', '0671112233');
+      await fill(page, 'Телефон отримувача', '0991234500');
+      await named.getByText('Отримувача не знайдено', { exact: true }).waitFor({ timeout: TIMEOUT });
+      await page.waitForTimeout(2000); // the slow answer has come meanwhile
+      assert.equal(await named.getByText('Андрій Ш.').count(), 0, 'the late answer is dropped');
+      assert.equal(await named.getByText('Отримувача не знайдено').count(), 1);
+    } finally {
+      await world.bank.clearFaults();
+    }
+    assert.deepEqual(lookups, [ANDRIY, ANDRIY, '+380991234500']);
+    await page.close();
+  },
+);
+
 for (const [name, fault] of [
   ['a 503', { status: 503 }],
   ['a captive portal', { status: 200, body: '<html>Wi-Fi</html>', content_type: 'text/html' }],
@@ -126,7 +183,8 @@ for (const [name, fault] of [
     async () => {
       const { page } = await signedInPage(world, OLENA);
       const before = await world.bank.balance(MAIN);
-      await world.bank.fault({ method: 'GET', path: '/v1/recipients', count: 2, ...fault });
+      // The name under the whole number meets the first; the review asks again.
+      await world.bank.fault({ method: 'GET', path: '/v1/recipients', count: 3, ...fault });
       try {
         await tab(page, 'Перекази');
         await fill(page, 'Телефон отримувача', ANDRIY);
@@ -141,7 +199,10 @@ for (const [name, fault] of [
         await tap(page, 'Спробувати ще');
         await see(page, 'Андрій Ш.');
         await tap(page, 'Змінити');
-        await world.bank.fault({ method: 'GET', path: '/v1/recipients', count: 1, ...fault });
+        // The number typed again: asked anew, under the field, then by the review.
+        await world.bank.fault({ method: 'GET', path: '/v1/recipients', count: 2, ...fault });
+        await fill(page, 'Телефон отримувача', '');
+        await fill(page, 'Телефон отримувача', ANDRIY);
         await openReview(page);
         await button(page, 'Надіслати без перевірки').click({ timeout: TIMEOUT });
         await see(page, 'Переказ виконано');

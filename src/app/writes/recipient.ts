@@ -9,6 +9,8 @@ import { useMounted } from '../widgets/mounted';
 
 /** What the bank said about the recipient. */
 export type RecipientLookup =
+  // Nobody to look up (a phone not yet whole).
+  | { readonly state: 'idle' }
   | { readonly state: 'loading' }
   // `fee`: the transfer's fee as the bank stated it in the same answer, in minor units.
   | { readonly state: 'found'; readonly name: string; readonly bank: string; readonly fee?: bigint }
@@ -20,6 +22,13 @@ export type RecipientLookup =
   | { readonly state: 'failed' };
 
 const LOADING: RecipientLookup = Object.freeze({ state: 'loading' });
+const IDLE: RecipientLookup = Object.freeze({ state: 'idle' });
+
+/** Whom a look-up asks about: a phone or an IBAN. */
+type LookupTarget = Pick<TransferRequest, 'iban' | 'phone'>;
+
+const targetKey = (party: string, to: LookupTarget) =>
+  `${party}|${to.iban !== undefined ? `iban:${to.iban}` : `phone:${to.phone ?? ''}`}`;
 
 /**
  * What a failed look-up means: nobody by that phone or IBAN, a bank without the look-up (a 404
@@ -36,11 +45,17 @@ export function useRecipientLookup() {
   const state = useAppScope();
   const mounted = useMounted();
   const asked = useRef(0);
-  const [lookup, setLookup] = useState<RecipientLookup>(LOADING);
-  const lastAsked = useRef<{ party: string; request: TransferRequest } | undefined>(undefined);
+  const [lookup, setShown] = useState<RecipientLookup>(LOADING);
+  // The same, read by `lookUpOnce` between renders.
+  const current = useRef<RecipientLookup>(LOADING);
+  const setLookup = (next: RecipientLookup) => {
+    current.current = next;
+    setShown(next);
+  };
+  const lastAsked = useRef<{ party: string; request: LookupTarget } | undefined>(undefined);
 
   /** Asks whom `request` reaches, for `party`. */
-  const lookUp = (party: string, request: TransferRequest) => {
+  const lookUp = (party: string, request: LookupTarget) => {
     const id = ++asked.current;
     setLookup(LOADING);
     const settle = (found: RecipientLookup) => {
@@ -67,10 +82,30 @@ export function useRecipientLookup() {
     if (last !== undefined) lookUp(last.party, last.request);
   };
 
+  /**
+   * Asks once per recipient: the bank counts every look-up against a daily limit, so one answered
+   * or on its way for the same party and recipient is not asked again; one that failed is.
+   */
+  const lookUpOnce = (party: string, request: LookupTarget) => {
+    const last = lastAsked.current;
+    const same = last !== undefined && targetKey(last.party, last.request) === targetKey(party, request);
+    if (same && current.current.state !== 'failed' && current.current.state !== 'idle') return;
+    lookUp(party, request);
+  };
+
   /** The review closed: whatever is still on its way is dropped. */
   const cancel = () => {
     asked.current++;
+    // Its answer will not come: the next `lookUpOnce` asks again.
+    current.current = IDLE;
   };
 
-  return { lookup, lookUp, retry, cancel };
+  /** Nobody to look up any more (the number changed): an answer still on its way is dropped. */
+  const forget = () => {
+    asked.current++;
+    lastAsked.current = undefined;
+    if (current.current !== IDLE) setLookup(IDLE);
+  };
+
+  return { lookup, lookUp, lookUpOnce, retry, cancel, forget };
 }

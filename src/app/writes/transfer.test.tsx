@@ -117,6 +117,39 @@ describe('sending a transfer', () => {
   });
 });
 
+describe('a booked transfer on its screen', () => {
+  test('given the screen takes the booking, when the bank has booked it, then no snack bar says it and the draft starts again but for the mode and the account', async () => {
+    const { state, cache, from } = await ready();
+    state.drafts.save(undefined, {
+      ...state.drafts.get(undefined),
+      phone: ANDRIY,
+      amount: '12,34',
+      comment: 'За каву',
+      purpose: 'За каву',
+      accountId: from.id,
+    });
+    const { hook } = mountHook(state, cache, () => useSendTransfer(() => undefined));
+    const booked: Transaction[] = [];
+    let sent: Promise<Transaction | undefined> | undefined;
+    act(() => {
+      sent = hook().send(toAndriy(from, 1_234n), from, undefined, (tx) => booked.push(tx) > 0);
+    });
+    const tx = await act(() => sent!);
+
+    expect(await bookedFrom(from.id, 1_234n)).toBe(1);
+    expect(booked.map((b) => b.id)).toEqual([tx!.id]);
+    expect(screen.queryByText('Переказ виконано')).toBeNull();
+    expect(state.drafts.get(undefined)).toMatchObject({
+      byIban: false,
+      phone: '',
+      amount: '',
+      comment: '',
+      purpose: '',
+      accountId: from.id,
+    });
+  });
+});
+
 describe('the recipient look-up', () => {
   test('given a slow answer for the first recipient, when she reviews another meanwhile, then the late answer is dropped', async () => {
     const { state, cache, from } = await ready();

@@ -9,12 +9,18 @@ import { ApiException, errorText } from '../../core/api_exception';
 import type { Account, Transaction, TransferRequest } from '../../data/models/models';
 import { useAppScope, type AppState } from '../session/app_state';
 import { partyKey } from '../session/query_keys';
+import { EMPTY_DRAFT } from '../session/transfer_drafts';
 import { transferred } from '../session/server_state';
 import { askStepUp } from './step_up';
 import { useOutcome } from './outcome';
 
 /** A PIN check before a transfer that failed: nothing was sent. */
 export const PIN_CHECK_FAILED = 'Переказ не надіслано: не вдалося перевірити PIN-код. Спробуйте ще раз.';
+
+/** How a booked transfer is named: a pending one is only accepted so far. */
+export function bookedText(tx: Transaction): string {
+  return tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано';
+}
 
 /**
  * One attempt under `key`: a large amount the bank holds back for the PIN goes again, under the
@@ -49,7 +55,8 @@ async function sendWithStepUp(
  * `send(request, from)` sends the reviewed transfer (one at a time: a second call while one runs
  * sends nothing) and resolves with the booked transaction, or undefined when nothing was booked
  * (cancelled, refused, unknown; the outcome says which). `onReceipt` opens an operation;
- * `onRefused`, while the screen is shown, may take a refusal to show it there (a field's error).
+ * `onRefused`, while the screen is shown, may take a refusal to show it there (a field's error);
+ * `onBooked`, likewise, the booking (the screen's result view in place of the snack bar).
  */
 export function useSendTransfer(onReceipt: (accountId: string, transactionId: string) => void) {
   const state = useAppScope();
@@ -62,6 +69,7 @@ export function useSendTransfer(onReceipt: (accountId: string, transactionId: st
     request: TransferRequest,
     from: Account,
     onRefused?: (error: unknown) => boolean,
+    onBooked?: (tx: Transaction) => boolean,
   ): Promise<Transaction | undefined> => {
     if (running.current) return undefined;
     running.current = true;
@@ -78,14 +86,13 @@ export function useSendTransfer(onReceipt: (accountId: string, transactionId: st
       if (tx === undefined) return undefined;
       // Balances everywhere ("З рахунку" too) and the source account's history, even off screen.
       void transferred(cache, party, from.id);
-      // The amount goes, and with it what a paid payment QR locked.
-      state.drafts.save(acting, {
-        ...state.drafts.get(acting),
-        amount: '',
-        locked: [],
-        focusAmount: undefined,
-      });
-      outcome.say(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано', {
+      // The form starts again (recipient, amount, comment, requisites, what a paid QR locked);
+      // only the mode and the account stay.
+      const left = state.drafts.get(acting);
+      state.drafts.save(acting, { ...EMPTY_DRAFT, byIban: left.byIban, accountId: left.accountId });
+      // The screen, while shown, may take the booking to show its result; else the snack bar.
+      if (outcome.shown() && onBooked?.(tx) === true) return tx;
+      outcome.say(bookedText(tx), {
         action: { label: 'Квитанція', onPress: () => onReceipt(from.id, tx.id) },
       });
       return tx;

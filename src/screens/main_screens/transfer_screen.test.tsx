@@ -147,7 +147,8 @@ describe('TransferScreen', () => {
     expect(screen.getByLabelText('Сума, ₴').props.value).toBe(amount);
     expect(screen.queryByText('Перевірте переказ')).toBeNull();
     expect(api.calls('transfer')).toHaveLength(0);
-    expect(api.calls('recipient')).toHaveLength(0);
+    // Only the name under the whole number was asked for, once; the press asked nothing more.
+    expect(api.calls('recipient')).toHaveLength(1);
   });
 
   test.each([
@@ -250,7 +251,10 @@ describe('TransferScreen', () => {
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(3));
     await send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(4));
+    // Booked: the form starts again.
     await waitFor(() => expect(screen.getByLabelText('Сума, ₴').props.value).toBe(''));
+    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('');
+    type('Телефон отримувача', '0501234567');
     type('Сума, ₴', '100');
     await send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(5));
@@ -428,7 +432,7 @@ describe('TransferScreen', () => {
     });
   });
 
-  test('after a transfer: "Квитанція" on the snack bar opens the operation; the balances are fetched again', async () => {
+  test('after a transfer: the result, the form emptied; "Квитанція" opens the operation; the balances are fetched again', async () => {
     let balance = 1234567;
     const api = new FakeApi().on('accounts', () => [account({ balance })]);
     await renderApp(api);
@@ -443,6 +447,7 @@ describe('TransferScreen', () => {
       counterparty: 'Андрій Шевченко',
       status: 'completed',
     });
+    api.reply('recipient', Recipient.fromJson({ display_name: 'Андрій Ш.', bank: 'OrvelBank', fee: 0 }));
     api.reply('transfer', booked);
     // The operation's page reads it from the account's history, as the bank now has it.
     api.on('transactions', () => ({ items: [booked], nextCursor: '' }));
@@ -452,22 +457,69 @@ describe('TransferScreen', () => {
     balance = 1233067;
     const fetched = api.calls('accounts').length;
     await send();
-    const snack = await screen.findByTestId('toast');
-    expect(within(snack).getByText('Переказ виконано')).toBeOnTheScreen();
-    // Fetched in the background: the form stays, with its texts, and shows the new balance.
+    const result = await screen.findByTestId('transfer-result');
+    for (const line of ['Переказ виконано', '15,00\u00A0₴', 'Андрій Ш.', '+380671112233']) {
+      expect(within(result).getByText(line)).toBeOnTheScreen();
+    }
+    for (const label of ['Квитанція', 'Поділитися', 'Готово']) {
+      expect(within(result).getByRole('button', { name: label })).toBeOnTheScreen();
+    }
+    // The result is the outcome: no snack bar beside it.
+    expect(screen.queryByTestId('toast')).toBeNull();
+    // Fetched in the background; the form starts again, the comment too.
     expect(
       await screen.findByRole('button', { name: 'З рахунку: Гривневий · 12 330,67 ₴' }),
     ).toBeOnTheScreen();
     expect(api.calls('accounts')).toHaveLength(fetched + 1);
-    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('0671112233');
-    expect(screen.getByLabelText('Коментар').props.value).toBe('За каву');
+    for (const label of ['Телефон отримувача', 'Сума, ₴', 'Коментар']) {
+      expect(screen.getByLabelText(label).props.value).toBe('');
+    }
+    // The IBAN form's purpose does not inherit the comment either.
+    fireEvent.press(screen.getByText('За IBAN'));
+    expect(screen.getByLabelText('Призначення платежу').props.value).toBe('');
+    fireEvent.press(screen.getByText('За номером'));
 
-    fireEvent.press(within(snack).getByText('Квитанція'));
+    fireEvent.press(within(screen.getByTestId('transfer-result')).getByText('Квитанція'));
     const page = await screen.findByTestId('transaction-page');
     expect(within(page).getByText('−15,00 ₴')).toBeOnTheScreen();
     expect(within(page).getByText('Андрій Шевченко')).toBeOnTheScreen();
     expect(within(page).getByText('Гривневий\nUA213223130000026007233566001')).toBeOnTheScreen();
     expect(within(page).getByText('tx-9')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['pending', 'Платіж прийнято в обробку'],
+    ['completed', 'Переказ виконано'],
+  ])('the result names a %s booking as the bank does; "Готово" closes it', async (status, title) => {
+    const { api } = await openTransfers();
+    api.reply('transfer', done(status));
+    type('Телефон отримувача', '0671112233');
+    type('Сума, ₴', '15');
+    await send();
+    const result = await screen.findByTestId('transfer-result');
+    expect(within(result).getByText(title)).toBeOnTheScreen();
+    fireEvent.press(within(result).getByText('Готово'));
+    expect(screen.queryByTestId('transfer-result')).toBeNull();
+    expect(screen.queryByText(title)).toBeNull();
+  });
+
+  test('no result for an answer that proves nothing, nor for a refusal', async () => {
+    const { api } = await openTransfers();
+    api.fail('transfer', new ApiException(201, 'unconfirmed', 'Банк не підтвердив переказ', 'unknown'));
+    api.fail(
+      'transfer',
+      new ApiException(422, 'insufficient_funds', 'Недостатньо коштів на рахунку', 'insufficientFunds'),
+    );
+    type('Телефон отримувача', '0671112233');
+    type('Сума, ₴', '15');
+    await send();
+    await screen.findByText('Банк не підтвердив переказ');
+    expect(screen.queryByTestId('transfer-result')).toBeNull();
+    await send();
+    await screen.findByText(/Недостатньо коштів/);
+    expect(screen.queryByTestId('transfer-result')).toBeNull();
+    // Nothing booked: the form keeps what was typed.
+    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('0671112233');
   });
 
   test('more than the account has available says "Недостатньо коштів" under the amount at once; no review, no PIN', async () => {
@@ -481,10 +533,60 @@ describe('TransferScreen', () => {
     expect(screen.getByLabelText('Сума, ₴')).toHaveProp('accessibilityHint', 'Недостатньо коштів');
     fireEvent.press(screen.getByText('Надіслати'));
     expect(screen.queryByText('Перевірте переказ')).toBeNull();
-    expect(api.calls('recipient')).toHaveLength(0);
+    // The name under the whole number only, once.
+    expect(api.calls('recipient')).toHaveLength(1);
     expect(api.calls('transfer')).toHaveLength(0);
     type('Сума, ₴', '100');
     expect(screen.queryByText('Недостатньо коштів')).toBeNull();
+  });
+
+  describe('the name under a whole phone number', () => {
+    const andrii = Recipient.fromJson({ display_name: 'Андрій Ш.', bank: 'OrvelBank', fee: 0 });
+
+    test('shows as soon as the number is whole, asked once per number; the review asks nothing more', async () => {
+      const { api } = await openTransfers();
+      api.reply('recipient', andrii).reply('transfer', done());
+      type('Телефон отримувача', '067 111 22 3');
+      expect(api.calls('recipient')).toHaveLength(0);
+      type('Телефон отримувача', '067 111 22 33');
+      expect(await screen.findByTestId('phone-recipient')).toHaveTextContent('Андрій Ш.');
+      // Typing elsewhere, and the review, ask nothing more.
+      type('Сума, ₴', '10');
+      type('Коментар', 'За каву');
+      fireEvent.press(screen.getByText('Надіслати'));
+      expect(await within(screen.getByTestId('transfer-review')).findByText('Андрій Ш.')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Змінити'));
+      await waitFor(() => expect(screen.queryByText('Перевірте переказ')).toBeNull());
+      expect(screen.getByTestId('phone-recipient')).toHaveTextContent('Андрій Ш.');
+      await send();
+      expect(api.calls('recipient')).toEqual([['', { phone: '+380671112233' }]]);
+      expect(api.calls('transfer')).toHaveLength(1);
+    });
+
+    test('"Отримувача не знайдено" for nobody there; an answer for a number since changed is dropped', async () => {
+      const { api } = await openTransfers();
+      const late = deferred<Recipient>();
+      api.once('recipient', () => late.promise);
+      type('Телефон отримувача', '0671112233');
+      // Changed before the bank answered: the first answer must not name the second number.
+      api.fail(
+        'recipient',
+        new ApiException(404, 'recipient_not_found', 'Отримувача не знайдено', 'recipientNotFound'),
+      );
+      type('Телефон отримувача', '067111223');
+      type('Телефон отримувача', '0991234500');
+      expect(await screen.findByTestId('phone-recipient')).toHaveTextContent('Отримувача не знайдено');
+      await act(async () => late.resolve(andrii));
+      expect(screen.getByTestId('phone-recipient')).toHaveTextContent('Отримувача не знайдено');
+      expect(screen.queryByText('Андрій Ш.')).toBeNull();
+      expect(api.calls('recipient').map(([, to]) => to)).toEqual([
+        { phone: '+380671112233' },
+        { phone: '+380991234500' },
+      ]);
+      // An unfinished number shows nobody.
+      type('Телефон отримувача', '099123450');
+      expect(screen.queryByTestId('phone-recipient')).toBeNull();
+    });
   });
 
   describe('the review', () => {

@@ -8,7 +8,7 @@ import { useAppScope } from '../../app/session/app_state';
 import { partyKey } from '../../app/session/query_keys';
 import { historyRows, useAccountsQuery, useHistoryQuery } from '../../app/session/server_state';
 import { Counter, focusFirstField, Loader, useFocusKeptThrough, useScreenToast } from '../../app/widgets';
-import { useRecipientLookup } from '../../app/writes/recipient';
+import { useRecipientLookup, type RecipientLookup } from '../../app/writes/recipient';
 import { useSendTransfer } from '../../app/writes/transfer';
 import { recentRecipients, type RecentRecipient } from '../../app/banking/recent_recipients';
 import type { TransferDraft } from '../../app/session/transfer_drafts';
@@ -29,7 +29,8 @@ import { normalizePhone } from '../auth_screens';
 import { AccountChoice } from './account_choice';
 import type { StackNavigation } from './routes';
 import { useTransferModes } from './transfer_modes';
-import { TransferReview, type TransferReviewData } from './transfer_review';
+import { TransferResult, type TransferResultData } from './transfer_result';
+import { RECIPIENT_NOT_FOUND, TransferReview, type TransferReviewData } from './transfer_review';
 import { LockNote, lockProps, PurposeField, RecipientRequisites, requisiteErrorsOf } from './iban_requisites';
 
 type RecentProps = { byIban: boolean; onPick: (r: RecentRecipient) => void };
@@ -72,6 +73,26 @@ function RecentList({ rows, byIban, onPick }: RecentProps & { rows: readonly Tra
   );
 }
 
+/** Whom a whole phone number reaches, under its field, as the bank names them. */
+function PhoneRecipient({ lookup }: { lookup: RecipientLookup }) {
+  if (lookup.state === 'found') {
+    return (
+      <HelperText type="info" visible testID="phone-recipient" accessibilityLiveRegion="polite">
+        {lookup.name}
+      </HelperText>
+    );
+  }
+  if (lookup.state === 'notFound') {
+    return (
+      <HelperText type="error" visible testID="phone-recipient" accessibilityLiveRegion="polite">
+        {RECIPIENT_NOT_FOUND}
+      </HelperText>
+    );
+  }
+  // Asked, or the look-up failed: the review says so and offers to ask again.
+  return null;
+}
+
 type FieldErrors = { recipient?: string; amount?: string } & RequisiteErrors;
 
 export const INSUFFICIENT_FUNDS = 'Недостатньо коштів';
@@ -97,6 +118,8 @@ export function TransferScreen() {
   const [form, setForm] = useState<TransferDraft>(() => state.drafts.get(party));
   const [errors, setErrors] = useState<FieldErrors>({});
   const [reviewed, setReviewed] = useState<Omit<TransferReviewData, 'lookup'> | undefined>(undefined);
+  // The last booked transfer, shown until "Готово" or the next review.
+  const [result, setResult] = useState<TransferResultData | undefined>(undefined);
   const recipient = useRecipientLookup();
   const review = reviewed !== undefined ? { ...reviewed, lookup: recipient.lookup } : undefined;
   const navigation = useNavigation<StackNavigation>();
@@ -138,6 +161,7 @@ export function TransferScreen() {
   const openReview = (accounts: readonly Account[]) => {
     if (transfer.running()) return;
     toast.clear('send');
+    setResult(undefined);
     // The account the field shows: a choice that a refresh no longer lists falls back to the first.
     const from = accounts.find((a) => a.id === form.accountId) ?? accounts[0];
     if (from === undefined) return; // the form is shown only with an account
@@ -177,16 +201,31 @@ export function TransferScreen() {
           description: form.comment,
         });
     setReviewed({ request, from });
-    recipient.lookUp(partyKey(party), request);
+    if (form.byIban) recipient.lookUp(partyKey(party), request);
+    else recipient.lookUpOnce(partyKey(party), request);
   };
 
   const closeReview = () => {
-    recipient.cancel();
+    // By phone the form still shows whom the number reaches: its answer stays.
+    if (reviewed?.request.iban !== undefined) recipient.cancel();
     setReviewed(undefined);
   };
 
+  // By phone, whom the number reaches shows under the field once it is whole: asked once per
+  // number (the bank counts look-ups against a daily limit), an answer for one since changed
+  // dropped.
+  const lookupParty = partyKey(party);
+  const wholePhone = !form.byIban && isUaPhone(normalizePhone(form.phone)) ? normalizePhone(form.phone) : '';
+  const { lookUpOnce, forget } = recipient;
+  useEffect(() => {
+    if (wholePhone !== '') lookUpOnce(lookupParty, { phone: wholePhone });
+    else if (reviewed === undefined) forget();
+    // The hook's functions are new each render; the number and the party are what count.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wholePhone, lookupParty]);
+
   /** "Підтвердити": the reviewed request goes out (with the PIN when the bank asks for it). */
-  const send = async ({ request, from }: TransferReviewData) => {
+  const send = async ({ request, from, lookup }: TransferReviewData) => {
     if (transfer.running()) return;
     closeReview();
     // The review closes and gives the focus back to "Надіслати", disabled while this runs.
@@ -198,7 +237,14 @@ export function TransferScreen() {
       if (fields !== undefined) setErrors(fields);
       return fields !== undefined;
     };
-    if ((await transfer.send(request, from, refusedField)) !== undefined) setForm(state.drafts.get(party));
+    const booked = (tx: Transaction) => {
+      setResult({ tx, request, from, lookup });
+      return true;
+    };
+    if ((await transfer.send(request, from, refusedField, booked)) !== undefined) {
+      setForm(state.drafts.get(party));
+      setErrors({});
+    }
   };
 
   return (
@@ -226,6 +272,15 @@ export function TransferScreen() {
         return (
           // A list of its own, so a tap on the button lands while the keyboard is up.
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+            {result !== undefined ? (
+              <TransferResult
+                result={result}
+                onReceipt={() =>
+                  navigation.navigate('Transaction', { accountId: result.from.id, id: result.tx.id })
+                }
+                onDone={() => setResult(undefined)}
+              />
+            ) : null}
             {modes.switcher}
             <AccountChoice
               accounts={accounts}
@@ -257,6 +312,8 @@ export function TransferScreen() {
                 <HelperText type="error" visible nativeID={RECIPIENT_ERROR_ID}>
                   {errors.recipient}
                 </HelperText>
+              ) : !byIban && wholePhone !== '' ? (
+                <PhoneRecipient lookup={recipient.lookup} />
               ) : null}
               {byIban ? <LockNote field="iban" locked={form.locked} /> : null}
             </View>
