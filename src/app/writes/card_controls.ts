@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { ApiException, errorText } from '../../core/api_exception';
 import type { BankCard, CardControls } from '../../data/models/models';
 import { useAppScope } from '../session/app_state';
+import { sendOnce } from '../session/pending_writes';
 import { partyKey, queryKeys } from '../session/query_keys';
 import { cardsChanged } from '../session/server_state';
 import { useBusyAction } from '../widgets/busy_action';
@@ -75,7 +76,7 @@ export function useCardControls() {
         }
         sent = true;
         const body = `${controls.online} ${controls.atm} ${controls.contactless} ${controls.dailyLimit}`;
-        const saved = await state.sendOnce(`PUT /v1/cards/${card.id}/controls ${body}`, (key) =>
+        const saved = await sendOnce(state, `PUT /v1/cards/${card.id}/controls ${body}`, (key) =>
           state.api.setCardControls(party, card.id, controls, key, token),
         );
         if (!sameControls(saved.controls, controls)) throw new Error(CONTROLS_UNCONFIRMED);

@@ -7,6 +7,7 @@ import { useRef, useState } from 'react';
 import { errorText } from '../../core/api_exception';
 import type { Account, BankCard, CardDetails } from '../../data/models/models';
 import { useAppScope } from '../session/app_state';
+import { sendOnce } from '../session/pending_writes';
 import { partyKey } from '../session/query_keys';
 import { cardsChanged } from '../session/server_state';
 import { useBusyAction } from '../widgets/busy_action';
@@ -92,7 +93,7 @@ export function useIssueCard(onIssued?: (cardId: string) => void) {
   });
   const issue = useBusyAction(async (shown, party: string, account: Account) => {
     try {
-      const issued = await state.sendOnce(cardIssueAction(account.id, VIRTUAL_CARD), (key) =>
+      const issued = await sendOnce(state, cardIssueAction(account.id, VIRTUAL_CARD), (key) =>
         state.api.issueCard(party, account.id, VIRTUAL_CARD, key),
       );
       if (shown()) onIssued?.(issued.id);

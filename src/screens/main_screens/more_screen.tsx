@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
-import { useProductQuery } from '../../app/session/server_state';
+import { useProductQuery, useProfile } from '../../app/session/server_state';
 import { Loader, type LoaderQuery } from '../../app/widgets';
 import { kycLevelText, productStatusText } from '../../app/banking/codes';
 import { Money } from '../../core/money';
@@ -154,7 +154,7 @@ export function ListRoute() {
 export function MoreScreen() {
   const state = useAppScope();
   const navigation = useNavigation<StackNavigation>();
-  const { party } = state;
+  const party = useProfile();
   const [leaving, setLeaving] = useState(false);
   return (
     <ScrollView testID="more-list">
