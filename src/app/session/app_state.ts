@@ -48,12 +48,12 @@ export const stageOrder: readonly Stage[] = Object.freeze([
 ]);
 
 /** Shown on the login screen when the bank locked the PIN while the app was locked. */
-export const PIN_LOCKED = 'PIN-код заблоковано. Увійдіть за номером телефону';
+const PIN_LOCKED = 'PIN-код заблоковано. Увійдіть за номером телефону';
 
 /** The secure-store key of a refresh token whose sign-out the bank has not acknowledged yet. */
 // A pending sign-out's logout-only handle. Older builds kept the refresh token here: sent as a
 // handle it ends nothing, and it is deleted like any answered one.
-export const REVOKE_KEY = 'revoke_token';
+const REVOKE_KEY = 'revoke_token';
 /** On the login screen after the session ended without the customer asking for it. */
 export const SESSION_ENDED = 'Сесія завершилась. Увійдіть знову';
 

@@ -196,13 +196,3 @@ export function transferred(client: QueryClient, party: string, fromAccountId: s
 export function cardsChanged(client: QueryClient, party: string): Promise<void> {
   return client.invalidateQueries({ queryKey: queryKeys.cards(party) });
 }
-
-/** What a write changed, for the cache of the acting party to fetch again. */
-export function useWrites() {
-  const client = useQueryClient();
-  const { party } = useParty();
-  return {
-    transferred: (fromAccountId: string) => transferred(client, party, fromAccountId),
-    cardsChanged: () => cardsChanged(client, party),
-  };
-}

@@ -13,11 +13,11 @@ import { useBusyAction } from '../widgets/busy_action';
 import { useOutcome } from './outcome';
 import { askStepUp } from './step_up';
 
-export const SETTINGS_SAVED = 'Налаштування збережено';
+const SETTINGS_SAVED = 'Налаштування збережено';
 /** Shown when the bank's answer does not hold the settings that were sent. */
-export const CONTROLS_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
+const CONTROLS_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
 
-export type ControlsField = 'online' | 'atm' | 'contactless' | 'limit';
+type ControlsField = 'online' | 'atm' | 'contactless' | 'limit';
 
 /** Turning a channel on or raising the limit opens the card to more spending: the bank asks the PIN. */
 export function loosens(now: CardControls, next: CardControls): boolean {
@@ -29,7 +29,7 @@ export function loosens(now: CardControls, next: CardControls): boolean {
   );
 }
 
-export function sameControls(a: CardControls, b: CardControls): boolean {
+function sameControls(a: CardControls, b: CardControls): boolean {
   return (
     a.online === b.online &&
     a.atm === b.atm &&

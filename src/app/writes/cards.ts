@@ -15,7 +15,7 @@ import { askStepUp } from './step_up';
 import { useOutcome } from './outcome';
 
 /** Shown when the card list read after a freeze or an unfreeze does not show the change. */
-export const CHANGE_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
+const CHANGE_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
 
 /** The product of the card "Випустити віртуальну картку" issues. */
 const VIRTUAL_CARD = 'card-virtual';
@@ -62,12 +62,12 @@ export function useCardFreeze() {
 }
 
 /** The accounts a virtual card can be issued to: active, in hryvnia, in the bank's order. */
-export function cardAccounts(accounts: readonly Account[]): Account[] {
+function cardAccounts(accounts: readonly Account[]): Account[] {
   return accounts.filter((a) => a.currency === 'UAH' && a.status === 'active');
 }
 
 /** The question before an issue: for which party, and the accounts the customer may pick. */
-export type IssueQuestion = { readonly party: string; readonly accounts: readonly Account[] };
+type IssueQuestion = { readonly party: string; readonly accounts: readonly Account[] };
 
 /**
  * Issues a virtual card in two steps: `ask` reads the party's active hryvnia accounts (the party

@@ -12,8 +12,8 @@ import { useBusyAction } from '../widgets/busy_action';
 import { useOutcome } from './outcome';
 import { askStepUp } from './step_up';
 
-export const SESSION_DONE = 'Сеанс завершено';
-export const OTHERS_DONE = 'Інші сеанси завершено';
+const SESSION_DONE = 'Сеанс завершено';
+const OTHERS_DONE = 'Інші сеанси завершено';
 
 export type Ending = { readonly sessionId: string } | 'others';
 
