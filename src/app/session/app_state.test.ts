@@ -177,6 +177,29 @@ describe('AppState', () => {
       expect(cached(state).party).toEqual(party);
       expect(cached(state).businesses).toEqual([]);
     });
+
+    test.each<[string, boolean]>([
+      ['with the cache made before', true],
+      ['held until the home screens make the cache', false],
+    ])('a failed read of the businesses keeps the list it had and says so, %s', async (_n, early) => {
+      const { state, api } = setup();
+      const business = Business.fromJson({ party_id: 'b-1', name: 'ТОВ Ромашка', role: 'owner' });
+      const made = early ? state.queryClient(testQueryClient) : undefined;
+      api.reply('me', party).reply('businesses', [business]);
+      await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
+      api.reply('me', party).fail('businesses', new ApiException(503, '', '', 'server'));
+      await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
+      await new Promise((r) => setTimeout(r, 0));
+      const client = made ?? state.queryClient(testQueryClient);
+      expect(client.getQueryData(queryKeys.businesses(''))).toEqual([business]);
+      expect(client.getQueryState(queryKeys.businesses(''))?.status).toBe('error');
+      // The next read that answers clears the failure.
+      api.reply('me', party).reply('businesses', []);
+      await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(client.getQueryData(queryKeys.businesses(''))).toEqual([]);
+      expect(client.getQueryState(queryKeys.businesses(''))?.status).toBe('success');
+    });
   });
 
   describe('load', () => {

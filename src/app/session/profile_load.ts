@@ -13,7 +13,8 @@ export class ProfileLoad {
   private session = 0;
   private client: QueryClient | undefined;
   private heldParty: Party | undefined;
-  private heldBusinesses: Answer<readonly Business[] | undefined> | undefined;
+  /** The list last read, and the failure of a read since (kept apart: a failure keeps the list). */
+  private heldBusinesses: { list?: readonly Business[]; failure?: { error: unknown } } | undefined;
 
   constructor(private readonly api: () => OrvelApi) {}
 
@@ -57,7 +58,8 @@ export class ProfileLoad {
     this.heldParty = undefined;
     this.heldBusinesses = undefined;
     if (party !== undefined) this.putParty(party);
-    if (businesses !== undefined) this.putBusinesses(businesses);
+    if (businesses?.list !== undefined) this.putBusinesses({ ok: true, value: businesses.list });
+    if (businesses?.failure !== undefined) this.putBusinesses({ ok: false, error: businesses.failure.error });
   }
 
   /** The session ended: nothing held, and no answer still on its way, reaches the next one. */
@@ -77,9 +79,10 @@ export class ProfileLoad {
   private putBusinesses(answer: Answer<readonly Business[] | undefined>): void {
     const client = this.client;
     if (client === undefined) {
-      // A failure does not forget a list that came before it.
-      const kept = this.heldBusinesses;
-      this.heldBusinesses = answer.ok && answer.value === undefined && kept?.ok === true ? kept : answer;
+      const list = this.heldBusinesses?.list;
+      this.heldBusinesses = answer.ok
+        ? { list: answer.value ?? list }
+        : { list, failure: { error: answer.error } };
       return;
     }
     const key = queryKeys.businesses('');
