@@ -301,6 +301,7 @@ export type StepUpBinding =
   /** One session by its id, or every other session of the customer (`others`). */
   | { purpose: 'sessions'; session_id: string }
   | { purpose: 'sessions'; others: true }
+  | { purpose: 'exchange'; quote_id: string }
   | { purpose: 'pin_change' };
 
 /** A card's settings as the bank's card record carries them. */

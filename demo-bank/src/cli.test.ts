@@ -56,6 +56,8 @@ test('the command line: known options become bank options; anything else is refu
     [['--delay-ms', '1.5'], /^--delay-ms: ціле число/],
     [['--demo-pin', '12'], /^--demo-pin: 4–6 цифр/],
     [['--history', 'many'], /^--history: ціле число від 0 до 100000/],
+    [['--clock', '18.12.2026'], /^--clock: час у форматі/],
+    [['--clock', '2026-13-45T25:00:00Z'], /^--clock: час у форматі/],
     [['--faults=yes'], /^--faults: без значення/],
     [['--fault'], /^Невідомий параметр --fault\. Використання:/],
     [['8080'], /^Невідомий параметр 8080\./],
@@ -63,6 +65,15 @@ test('the command line: known options become bank options; anything else is refu
     [['--host', '192.168.1.20', '--faults'], /^--host 192\.168\.1\.20: .*лише з --unsafe-public$/],
   ];
   for (const [argv, message] of refused) assert.throws(() => parseArgs(argv), { message }, argv.join(' '));
+});
+
+test("--clock starts the bank's clock at the moment given, and it runs on from there", async () => {
+  const { now } = parseArgs(['--clock', '2026-12-18T21:30:00Z']);
+  assert.ok(now);
+  const first = now();
+  assert.ok(first >= Date.parse('2026-12-18T21:30:00Z') && first < Date.parse('2026-12-18T21:31:00Z'));
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  assert.ok(now() >= first + 25);
 });
 
 test('the demo always runs the simulator, so it too refuses a public address without --unsafe-public', () => {

@@ -12,7 +12,7 @@ export interface CliOptions extends BankOptions {
 }
 
 const USAGE =
-  'Використання: --port N --host ADDR --sms-simulator --faults --unsafe-public --db FILE --static DIR --delay-ms N --log FILE --public-url URL --demo-pin PIN --history N';
+  'Використання: --port N --host ADDR --sms-simulator --faults --unsafe-public --db FILE --static DIR --delay-ms N --log FILE --public-url URL --demo-pin PIN --history N --clock TIME';
 
 const OPTIONS = {
   port: { type: 'string' },
@@ -27,11 +27,23 @@ const OPTIONS = {
   'public-url': { type: 'string' },
   'demo-pin': { type: 'string' },
   history: { type: 'string' },
+  clock: { type: 'string' },
 } as const;
 
 function int(text: string, name: string, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) > max) throw new Error(`--${name}: ціле число від 0 до ${max}`);
   return Number(text);
+}
+
+/**
+ * `--clock 2026-12-18T21:30:00Z`: the bank's clock starts at that moment and runs on from there
+ * (the seed is dated back from it), for tests that need fixed dates.
+ */
+function clockFrom(text: string): () => number {
+  const start = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?Z$/.test(text) ? Date.parse(text) : NaN;
+  if (Number.isNaN(start)) throw new Error('--clock: час у форматі 2026-12-18T21:30:00Z');
+  const startedAt = Date.now();
+  return () => start + (Date.now() - startedAt);
 }
 
 export function isLoopback(host: string): boolean {
@@ -69,6 +81,7 @@ export function parseArgs(argv: string[], implied: Partial<CliOptions> = {}): Cl
   if (values.log !== undefined) out.logger = { file: values.log };
   if (values['public-url'] !== undefined) out.publicUrl = values['public-url'];
   if (values.history !== undefined) out.history = int(values.history, 'history', 100_000);
+  if (values.clock !== undefined) out.now = clockFrom(values.clock);
   if (values['demo-pin'] !== undefined) {
     if (!/^\d{4,6}$/.test(values['demo-pin'])) throw new Error('--demo-pin: 4–6 цифр');
     out.demoPin = values['demo-pin'];

@@ -47,6 +47,12 @@ export interface BankRules {
   uahPerUnit: Record<string, number>;
   /** Outgoing money per source account and Kyiv calendar day (minor units). */
   dailyLimit: number;
+  /** The bank buys and sells currency this far (basis points) below and above the day's rate. */
+  fxSpreadBps: number;
+  /** How long an exchange quote holds. */
+  fxQuoteTtlMs: number;
+  /** Hryvnias a customer may give for currency per Kyiv calendar day (minor units). */
+  fxDailyBuyLimit: number;
   mobileIdDelayMs: number;
   /** How long an IBAN payment stays pending before it settles. */
   settleDelayMs: number;
@@ -78,6 +84,9 @@ export const DEFAULT_RULES: BankRules = {
   stepUpTtlMs: 2 * 60_000,
   stepUpThreshold: 1_000_000,
   dailyLimit: 3_000_000,
+  fxSpreadBps: 70,
+  fxQuoteTtlMs: 30_000,
+  fxDailyBuyLimit: 10_000_000,
   uahPerUnit: { UAH: 1, USD: 41.8, EUR: 48.6 },
   mobileIdDelayMs: 4_000,
   settleDelayMs: 120_000,

@@ -1,6 +1,7 @@
 // Schema of the bank's SQLite database.
 import Database from 'better-sqlite3';
 
+import { categoryOf } from './lib/categories';
 import { foldText } from './lib/text';
 
 export type Db = Database.Database;
@@ -33,7 +34,8 @@ CREATE TABLE IF NOT EXISTS transactions (
   time TEXT NOT NULL, amount INTEGER NOT NULL, currency TEXT NOT NULL, fee INTEGER NOT NULL DEFAULT 0,
   type TEXT NOT NULL, description TEXT NOT NULL, counterparty TEXT NOT NULL, status TEXT NOT NULL,
   transfer_id TEXT, counterparty_phone TEXT NOT NULL DEFAULT '', counterparty_iban TEXT NOT NULL DEFAULT '',
-  recipient_code TEXT NOT NULL DEFAULT '', purpose TEXT NOT NULL DEFAULT ''
+  recipient_code TEXT NOT NULL DEFAULT '', purpose TEXT NOT NULL DEFAULT '',
+  category TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS tx_by_account ON transactions (account_id, time DESC, seq DESC);
 CREATE INDEX IF NOT EXISTS tx_by_status ON transactions (account_id, status, time DESC, seq DESC);
@@ -95,6 +97,12 @@ CREATE TABLE IF NOT EXISTS card_purchases (
 );
 CREATE INDEX IF NOT EXISTS card_purchases_by_day ON card_purchases (card_id, day);
 CREATE TABLE IF NOT EXISTS pin_failures (user_id TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS fx_quotes (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, party_id TEXT NOT NULL, from_account_id TEXT NOT NULL,
+  to_account_id TEXT NOT NULL, give_amount INTEGER NOT NULL, give_currency TEXT NOT NULL,
+  receive_amount INTEGER NOT NULL, receive_currency TEXT NOT NULL, rate INTEGER NOT NULL,
+  fee INTEGER NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER
+);
 CREATE TABLE IF NOT EXISTS onboarding (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, kind TEXT NOT NULL, status TEXT NOT NULL,
   next_action TEXT NOT NULL, method TEXT, redirect_url TEXT NOT NULL DEFAULT '',
@@ -126,6 +134,7 @@ const TABLES = [
   'pin_failures',
   'card_purchases',
   'onboarding',
+  'fx_quotes',
 ];
 
 /** Columns added after the first release; a database kept in a file may lack them. */
@@ -137,6 +146,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['transfers', 'with_pin', 'INTEGER NOT NULL DEFAULT 0'],
   ['transactions', 'counterparty_phone', "TEXT NOT NULL DEFAULT ''"],
   ['transactions', 'counterparty_iban', "TEXT NOT NULL DEFAULT ''"],
+  ['transactions', 'category', "TEXT NOT NULL DEFAULT ''"],
   ['sessions', 'last_seen_at', 'INTEGER'],
   // The thumbprint of the key a token is bound to; '' (from before keys) matches no proof.
   ['access_tokens', 'jkt', "TEXT NOT NULL DEFAULT ''"],
@@ -150,12 +160,27 @@ export function openDb(file?: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  const added: string[] = [];
   for (const [table, column, definition] of ADDED_COLUMNS) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column)) {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      added.push(`${table}.${column}`);
     }
   }
+  if (added.includes('transactions.category')) {
+    // A database kept from before the categories: give its lines theirs.
+    db.function(
+      'category_of',
+      { deterministic: true },
+      (type: unknown, amount: unknown, counterparty: unknown) =>
+        categoryOf({ type: String(type), amount: Number(amount), counterparty: String(counterparty) }),
+    );
+    db.exec('UPDATE transactions SET category = category_of(type, amount, counterparty)');
+  }
+  // The spending aggregate reads a month of one account's spending lines from this index alone.
+  db.exec(`CREATE INDEX IF NOT EXISTS tx_spending ON transactions (account_id, time, category, status, amount)
+    WHERE amount < 0 AND category != ''`);
   db.exec('CREATE INDEX IF NOT EXISTS otp_requests_by_client ON otp_requests (client, at)');
   db.exec('CREATE INDEX IF NOT EXISTS lookups_by_user ON recipient_lookups (user_id, at)');
   db.exec('CREATE INDEX IF NOT EXISTS lookups_by_client ON recipient_lookups (client, at)');

@@ -1,4 +1,4 @@
-// npm run bench [-- --runs N] [-- --no-android] [-- --only e|f|lighthouse] [-- --cpu-slowdown N]
+// npm run bench [-- --runs N] [-- --no-android] [-- --only e|f|g|lighthouse] [-- --cpu-slowdown N]
 // [-- --profile]: load and session figures of the web app against the demo bank, each printed as
 // soon as it is measured (`--only`: that part alone; `--cpu-slowdown N`: (e)'s scrolling and (f)'s
 // taps with Chromium's CPU slowed N times, a slower device; `--profile`: where (f)'s time goes).
@@ -15,6 +15,7 @@
 //   (f) sign-in, an account's page and a transfer's confirmation, tap to outcome, and the heap after
 //       200 navigations (e2e/bench/interactions.ts);
 //   Lighthouse's mobile profile on the login page and the bare page (e2e/bench/lighthouse.ts);
+//   (g) the bank's spending aggregate of every month of that history, request to answer on loopback;
 //   then the size of the Android (Hermes) bundle next to the bare page's, built after the timings
 //   so the builds do not load the machine while it is being measured.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -273,13 +274,13 @@ async function coldLoad(
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
-/** The one part asked for with `--only` (only (e) can be run alone), or undefined for all. */
-function onlyFromArgs(): 'e' | 'f' | 'lighthouse' | undefined {
+/** The one part asked for with `--only` (e, f, g and lighthouse can be run alone), or undefined for all. */
+function onlyFromArgs(): 'e' | 'f' | 'g' | 'lighthouse' | undefined {
   const at = process.argv.indexOf('--only');
   if (at < 0) return undefined;
   const part = process.argv[at + 1];
-  if (part !== 'e' && part !== 'f' && part !== 'lighthouse') {
-    throw new Error('--only takes e (the history at size), f (the daily taps) or lighthouse');
+  if (part !== 'e' && part !== 'f' && part !== 'g' && part !== 'lighthouse') {
+    throw new Error('--only takes e (the history at size), f (the daily taps), g (the spending aggregate) or lighthouse');
   }
   return part;
 }
@@ -298,6 +299,14 @@ async function main(): Promise<void> {
   const only = onlyFromArgs();
   if (only === 'e') return historyAlone(runs);
   if (only === 'f') return interactionsAlone(runs);
+  if (only === 'g') {
+    const bank = await Bank.start({ history: LONG_HISTORY });
+    try {
+      return await spendingAggregate(bank, runs);
+    } finally {
+      await bank.stop();
+    }
+  }
   const [appDir, bareDir] = await Promise.all([appWebBuild(), bareWebBuild()]);
   if (only === 'lighthouse') return lighthouseAlone(appDir, bareDir, runs);
   console.log(
@@ -453,6 +462,7 @@ async function main(): Promise<void> {
 
     await interactions(browser, await start({ staticDir: appDir }), interactionOptions(runs, appDir));
     await longHistory(browser, runs, start);
+    await spendingAggregate(await start({ history: LONG_HISTORY }), runs);
     console.log(`\nload average ${load()} at the end of the timings${cpuShare(cpuAtStart, cpuTimes())}`);
   } finally {
     await browser.close();
@@ -497,6 +507,38 @@ async function lighthouseAlone(appDir: string, bareDir: string, runs: number): P
     await app.stop();
     await bare.stop();
   }
+}
+
+/**
+ * (g): the spending of every month of the long history, each asked `runs` times (after one
+ * unmeasured round), from the request to the whole answer on loopback, no delay added: the
+ * bank's own time, plus a loopback round trip.
+ */
+async function spendingAggregate(bank: Bank, runs: number): Promise<void> {
+  const { access_token } = await bank.signIn('+380501234567');
+  const all = await bank.history(access_token, MAIN);
+  const kyivMonth = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Kyiv' });
+  const months = [...new Set(all.map((t) => kyivMonth.format(new Date(String(t.time))).slice(0, 7)))];
+  for (const month of months) await bank.spending(access_token, MAIN, month);
+  const times: number[] = [];
+  let largest = 0;
+  for (let i = 0; i < runs; i++) {
+    for (const month of months) {
+      const at = performance.now();
+      const answer = await bank.spending(access_token, MAIN, month);
+      times.push(performance.now() - at);
+      largest = Math.max(
+        largest,
+        answer.categories.reduce((n, c) => n + c.count, 0),
+      );
+    }
+  }
+  const f = stats(times);
+  const worst = Math.max(...times);
+  console.log(
+    `(g) spending of a month, ${all.length} operations in ${months.length} months (up to ${largest} counted in one), ` +
+      `${times.length} requests:  ${minMedian(f)}, longest ${worst.toFixed(1)} ms   (goal: ≤ 50 ms: ${worst <= 50 ? 'met' : 'not met'})`,
+  );
 }
 
 /** (e) alone, without the bare page's build, the other timings or the Android builds. */

@@ -202,7 +202,13 @@ for (const scheme of ['light', 'dark'] as const) {
       await check(page, 'statement dialog');
       await page.keyboard.press('Escape');
       await page.getByTestId('statement-dialog').waitFor({ state: 'hidden' });
-      await page.getByTestId('account-page').getByRole('button').filter({ hasText: /₴/ }).first().click();
+      // An operation's row (its time shows), not a bar of the spending chart above the rows.
+      await page
+        .getByTestId('account-page')
+        .getByRole('button')
+        .filter({ hasText: /\d{4}-\d{2}-\d{2} \d{2}:\d{2}/ })
+        .first()
+        .click();
       await page.getByTestId('transaction-page').waitFor();
       assert.equal(await page.title(), 'Операція — OrvelBank');
       await check(page, 'operation');
@@ -227,6 +233,17 @@ for (const scheme of ['light', 'dark'] as const) {
       await tap(page, 'Продовжити');
       await see(page, 'Отримувач не дозволяє змінювати це поле');
       await check(page, 'transfers filled from a payment QR');
+      await page.getByRole('radio', { name: 'Обмін валют' }).click();
+      await see(page, 'Обміняти');
+      await fill(page, 'Ви віддаєте, ₴', '100');
+      await tap(page, 'Обміняти');
+      await see(page, 'Перевірте обмін');
+      await check(page, 'exchange and its review');
+      await page.getByRole('radio', { name: 'Між своїми рахунками' }).click();
+      await see(page, 'Переказати');
+      await check(page, 'own-accounts transfer');
+      await page.getByRole('radio', { name: 'За номером' }).click();
+      await see(page, 'Надіслати');
 
       await tab(page, 'Картки');
       await see(page, 'Випустити віртуальну картку');

@@ -23,7 +23,9 @@ const TYPE_WORDS: Record<string, string> = {
   deposit: 'Депозит',
 };
 
-const world = setUpWorld();
+// The statement's month and the history's days below are the seed's as it was fixed: the bank's
+// clock starts at that moment.
+const world = setUpWorld({ faults: true, clock: '2026-12-18T21:30:00Z' });
 
 /** The bank's whole history of the main account, newest first, asked for directly. */
 function bankHistory(token: string): Promise<Transaction[]> {

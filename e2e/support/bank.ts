@@ -64,6 +64,14 @@ export interface Loan {
   next_due: string;
   next_amount: number;
 }
+export interface Spending {
+  account_id: string;
+  month: string;
+  currency: string;
+  total: number;
+  pending: number;
+  categories: { category: string; amount: number; count: number }[];
+}
 export interface Notification {
   id: string;
   title: string;
@@ -137,6 +145,8 @@ export interface BankOptions {
   readonly dbFile?: string;
   /** Older operations seeded into the first customer's main account (`--history N`). */
   readonly history?: number;
+  /** The bank's clock starts at this moment (`--clock`), so the seed has the dates it had then. */
+  readonly clock?: string;
 }
 
 export function freePort(): Promise<number> {
@@ -161,6 +171,9 @@ export class Bank {
     private readonly logFile: string,
     private readonly options: BankOptions,
   ) {
+    const startedAt = Date.now();
+    const clock = options.clock === undefined ? undefined : Date.parse(options.clock);
+    this.key = new DeviceKey(clock === undefined ? Date.now : () => clock + (Date.now() - startedAt));
     child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     child.on('exit', () => (this.exited = true));
@@ -180,6 +193,7 @@ export class Bank {
     if (options.delayMs) args.push('--delay-ms', String(options.delayMs));
     if (options.dbFile) args.push('--db', options.dbFile);
     if (options.history) args.push('--history', String(options.history));
+    if (options.clock) args.push('--clock', options.clock);
     const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), args, {
       cwd: REPO_ROOT,
       env: { ...process.env, NODE_ENV: 'test' },
@@ -236,7 +250,8 @@ export class Bank {
   // ---- the bank's API, called from node as a second device would ----
 
   /** The second device's key: the tokens it signs in for are bound to it. */
-  readonly key = new DeviceKey();
+  // On a bank with `--clock` the proofs are dated by its clock, which started with its process.
+  readonly key: DeviceKey;
 
   async request(
     method: string,
@@ -299,6 +314,12 @@ export class Bank {
   async transactions(token: string, accountId: string, limit: number): Promise<Transaction[]> {
     const path = `/v1/accounts/${encodeURIComponent(accountId)}/transactions?limit=${limit}`;
     return items(await this.ok<Listed<Transaction>>('GET', path, { token }));
+  }
+
+  /** An account's spending in a Kyiv month (`yyyy-MM`), as the bank sums it. */
+  async spending(token: string, accountId: string, month: string): Promise<Spending> {
+    const path = `/v1/accounts/${encodeURIComponent(accountId)}/spending?month=${encodeURIComponent(month)}`;
+    return this.ok<Spending>('GET', path, { token });
   }
 
   /** An account's whole history, newest first, page by page; `query` adds search fields (`&q=…`). */

@@ -115,6 +115,22 @@ describe('ApiException.fromResponse', () => {
       'Операцію зупинено системою безпеки',
     ],
     [503, '[1,2]', 'server', '', '', 'Щось пішло не так'],
+    [
+      422,
+      '{"error":{"code":"fx_daily_limit_exceeded","message":"Перевищено денний ліміт купівлі валюти: 100 000,00 ₴"}}',
+      'limitExceeded',
+      'fx_daily_limit_exceeded',
+      'Перевищено денний ліміт купівлі валюти: 100 000,00 ₴',
+      'Перевищено денний ліміт купівлі валюти',
+    ],
+    [
+      409,
+      '{"error":{"code":"quote_expired","message":"Курс більше не діє. Оновіть курс"}}',
+      'otherDecline',
+      'quote_expired',
+      'Курс більше не діє. Оновіть курс',
+      'Курс більше не діє. Оновіть курс',
+    ],
   ])('%p %s', (status, text, kind, code, message, shown) => {
     const e = ApiException.fromResponse(status, text === '' ? undefined : body(text));
     expect([e.statusCode, e.kind, e.code, e.message]).toEqual([status, kind, code, message]);

@@ -201,5 +201,7 @@ export function errorText(error: unknown): string {
   }
   const left = attemptsLeft(error);
   if (left !== undefined) return `Невірний PIN-код. Залишилось спроб: ${left}`;
+  // A limit of its own: the general "Перевищено ліміт" would not say which.
+  if (error.code === 'fx_daily_limit_exceeded') return 'Перевищено денний ліміт купівлі валюти';
   return KIND_TEXT[error.kind] ?? (error.message !== '' ? error.message : FALLBACK);
 }

@@ -45,6 +45,11 @@ export class FakeApi implements OrvelApi {
     return this;
   }
 
+  /** Whether every call of `method` without a queued answer has a handler. */
+  handles(method: Method): boolean {
+    return this.handlers.has(method);
+  }
+
   /** The arguments of every call of `method`, in order. */
   calls<M extends Method>(method: M): Args<M>[] {
     return this.log.filter((c) => c.method === method).map((c) => c.args as Args<M>);
@@ -92,6 +97,11 @@ export class FakeApi implements OrvelApi {
   transactions = (...a: Args<'transactions'>) => this.answer('transactions', a);
   recipient = (...a: Args<'recipient'>) => this.answer('recipient', a);
   transfer = (...a: Args<'transfer'>) => this.answer('transfer', a);
+  spending = (...a: Args<'spending'>) => this.answer('spending', a);
+  fxRates = (...a: Args<'fxRates'>) => this.answer('fxRates', a);
+  fxQuote = (...a: Args<'fxQuote'>) => this.answer('fxQuote', a);
+  fxExchange = (...a: Args<'fxExchange'>) => this.answer('fxExchange', a);
+  ownTransfer = (...a: Args<'ownTransfer'>) => this.answer('ownTransfer', a);
   cards = (...a: Args<'cards'>) => this.answer('cards', a);
   issueCard = (...a: Args<'issueCard'>) => this.answer('issueCard', a);
   freezeCard = (...a: Args<'freezeCard'>) => this.answer('freezeCard', a);

@@ -2,7 +2,9 @@
 import { createHash, randomInt, randomUUID } from 'node:crypto';
 
 import type { Db } from '../db';
+import { fail } from '../lib/errors';
 import { makeUaIban } from '../lib/iban';
+import type { AccountRow } from '../lib/rows';
 
 /** The bank code (MFO) of the demo bank; IBANs with it are accounts of this bank. */
 export const BANK_CODE = '399001';
@@ -78,4 +80,13 @@ export function openAccount(db: Db, a: NewAccount): string {
     seq,
   );
   return id;
+}
+
+/** An account of this party (never an internal one), or 404 `no_such_account`. */
+export function partyAccount(db: Db, partyId: string, id: string): AccountRow {
+  const row = db
+    .prepare('SELECT * FROM accounts WHERE id = ? AND party_id = ? AND system = 0')
+    .get(id, partyId) as AccountRow | undefined;
+  if (!row) fail(404, 'no_such_account', 'Рахунок не знайдено');
+  return row;
 }

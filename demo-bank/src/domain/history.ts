@@ -14,6 +14,8 @@ export interface HistoryQuery {
   q?: string;
   direction?: 'in' | 'out';
   status?: string;
+  /** A spending category exactly. */
+  category?: string;
   /** Kyiv calendar days, yyyy-MM-dd, both included. */
   from?: string;
   to?: string;
@@ -66,6 +68,10 @@ export function historyPage(
   if (query.status !== undefined && query.status !== '') {
     where.push('t.status = ?');
     args.push(query.status);
+  }
+  if (query.category !== undefined && query.category !== '') {
+    where.push('t.category = ?');
+    args.push(query.category);
   }
   if (query.from !== undefined && query.from !== '') {
     where.push('t.time >= ?');

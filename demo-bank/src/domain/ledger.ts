@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import { isoTime, type Bank } from '../context';
 import type { Db } from '../db';
+import { categoryOf } from '../lib/categories';
 import type { TxRow } from '../lib/rows';
 
 /** Takes the amount from one account and adds it to another; run inside the caller's transaction. */
@@ -29,16 +30,19 @@ export interface NewTransaction {
   /** A payment's requisites. */
   recipientCode?: string;
   purpose?: string;
+  /** Absent: the category of its kind and counterparty; '' keeps it out of spending. */
+  category?: string;
 }
 
 /** Books one line of an account's history and answers it as stored. */
 export function bookTransaction(db: Db, t: NewTransaction): TxRow {
   const id = t.id ?? `tx-${randomUUID()}`;
+  const category = t.category ?? categoryOf(t);
   const result = db
     .prepare(
       `INSERT INTO transactions (id, account_id, time, amount, currency, type, description, counterparty, status, transfer_id,
-         counterparty_phone, counterparty_iban, recipient_code, purpose)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         counterparty_phone, counterparty_iban, recipient_code, purpose, category)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       id,
@@ -55,6 +59,7 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
       t.counterpartyIban ?? '',
       t.recipientCode ?? '',
       t.purpose ?? '',
+      category,
     );
   db.prepare('INSERT INTO tx_search (rowid, description, counterparty) VALUES (?, ?, ?)').run(
     result.lastInsertRowid,
@@ -77,6 +82,7 @@ export function bookTransaction(db: Db, t: NewTransaction): TxRow {
     counterparty_iban: t.counterpartyIban ?? '',
     recipient_code: t.recipientCode ?? '',
     purpose: t.purpose ?? '',
+    category,
   };
 }
 

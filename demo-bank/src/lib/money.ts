@@ -14,6 +14,11 @@ export function kyivDay(ms: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Kyiv' }).format(new Date(ms));
 }
 
+/** The calendar month in Kyiv, yyyy-MM. */
+export function kyivMonth(ms: number): string {
+  return kyivDay(ms).slice(0, 7);
+}
+
 /**
  * A search text read as an amount the way the app's search reads one ("1234,50", "1 234,50",
  * "1234.50", with or without a sign): its absolute value in minor units, or undefined.

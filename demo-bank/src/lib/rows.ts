@@ -31,6 +31,8 @@ export interface TxRow {
   /** A payment's requisites: the recipient's ЄДРПОУ or РНОКПП and the purpose ('' elsewhere). */
   recipient_code: string;
   purpose: string;
+  /** The spending category; '' for a line that is not spending. */
+  category: string;
 }
 
 export interface CardRow {
@@ -47,4 +49,25 @@ export interface CardRow {
   atm: number;
   contactless: number;
   daily_limit: number;
+}
+
+/** A booked line as the API answers it. */
+export function txJson(t: TxRow) {
+  return {
+    id: t.id,
+    account_id: t.account_id,
+    time: t.time,
+    amount: t.amount,
+    currency: t.currency,
+    fee: t.fee,
+    type: t.type,
+    description: t.description,
+    counterparty: t.counterparty,
+    status: t.status,
+    counterparty_phone: t.counterparty_phone,
+    counterparty_iban: t.counterparty_iban,
+    recipient_code: t.recipient_code,
+    purpose: t.purpose,
+    category: t.category,
+  };
 }

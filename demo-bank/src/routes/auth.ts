@@ -463,7 +463,7 @@ export function registerAuthRoutes(app: FastifyInstance, bank: Bank): void {
  */
 interface VerifyBody {
   pin: string;
-  purpose?: 'transfer' | 'card_details' | 'card_controls' | 'sessions' | 'pin_change' | 'unlock';
+  purpose?: 'transfer' | 'card_details' | 'card_controls' | 'sessions' | 'exchange' | 'pin_change' | 'unlock';
   from_account_id?: string;
   to?: { phone?: string; iban?: string };
   amount?: number;
@@ -472,6 +472,7 @@ interface VerifyBody {
   controls?: CardControlsBody;
   session_id?: string;
   others?: boolean;
+  quote_id?: string;
 }
 
 const pinVerifyBody = {
@@ -481,7 +482,7 @@ const pinVerifyBody = {
     pin: { type: 'string', maxLength: 50 },
     purpose: {
       type: 'string',
-      enum: ['transfer', 'card_details', 'card_controls', 'sessions', 'pin_change', 'unlock'],
+      enum: ['transfer', 'card_details', 'card_controls', 'sessions', 'exchange', 'pin_change', 'unlock'],
     },
     from_account_id: { type: 'string', minLength: 1, maxLength: 100 },
     to: {
@@ -504,6 +505,7 @@ const pinVerifyBody = {
     },
     session_id: { type: 'string', minLength: 1, maxLength: 100 },
     others: { type: 'boolean' },
+    quote_id: { type: 'string', minLength: 1, maxLength: 100 },
   },
 } as const;
 
@@ -541,6 +543,8 @@ function stepUpBindingOf(body: VerifyBody): StepUpBinding | undefined {
         return { purpose: 'sessions', session_id: body.session_id };
       if (body.session_id === undefined && body.others === true) return { purpose: 'sessions', others: true };
       return incomplete();
+    case 'exchange':
+      return body.quote_id === undefined ? incomplete() : { purpose: 'exchange', quote_id: body.quote_id };
     case 'pin_change':
       return { purpose: 'pin_change' };
     default:

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { ApiException } from '../../../src/core/api_exception';
 import { isLuhnValid } from '../lib/luhn';
 import { EXTERNAL_IBAN, PHONES } from '../seed';
-import { INJECT_ORIGIN, testBank, type TestBank } from '../test_support/harness';
+import { INJECT_ORIGIN, REQUISITES, testBank, type TestBank } from '../test_support/harness';
 
 describe('cards', () => {
   let bank: TestBank;
@@ -426,8 +426,9 @@ describe('a role in a company has rights', () => {
         from_account_id: 'acc-kvitka-main',
         to: { iban: EXTERNAL_IBAN },
         amount: 10_000,
+        ...REQUISITES,
       };
-      const stepUp = await bank.stepUp(token, '1234', { purpose: 'transfer', ...payment, currency: 'UAH' });
+      const stepUp = await bank.stepUp(token, '1234', { ...payment, purpose: 'transfer', currency: 'UAH' });
       const paid = await bank.call('POST', '/v1/payments', {
         token,
         body: payment,

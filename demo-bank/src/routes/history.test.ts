@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { matchesHistory, type HistoryFilter } from '../../../src/app/banking/history';
 import { Transaction } from '../../../src/data/models/models';
 import { bookTransaction } from '../domain';
-import { longHistory, PHONES } from '../seed';
+import { longHistory, PHONES, SEEDED_AT } from '../seed';
 import { bankOf } from '../server';
 import { testBank, type TestBank } from '../test_support/harness';
 
@@ -187,8 +187,8 @@ describe('history search and paging', () => {
 
 describe('--history N', () => {
   test('seeds N older operations before the usual ones: deterministic, spread over years, the oldest one of a kind', async () => {
-    const rows = longHistory(10_000);
-    assert.deepEqual(longHistory(10_000), rows);
+    const rows = longHistory(10_000, SEEDED_AT);
+    assert.deepEqual(longHistory(10_000, SEEDED_AT), rows);
     assert.equal(new Set(rows.map((r) => r.id)).size, 10_000);
     const times = rows.map((r) => Date.parse(r.time));
     assert.ok(

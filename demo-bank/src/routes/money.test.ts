@@ -29,7 +29,11 @@ describe('accounts, history and acting for a business', () => {
 
   test('each party sees its own accounts; X-Acting-As only for a business the customer holds a role in', async () => {
     const cases: [string | undefined, number, string[]][] = [
-      [undefined, 200, ['acc-olena-main', 'acc-olena-card', 'acc-olena-usd', 'acc-olena-frozen']],
+      [
+        undefined,
+        200,
+        ['acc-olena-main', 'acc-olena-card', 'acc-olena-usd', 'acc-olena-frozen', 'acc-olena-eur'],
+      ],
       ['p-fop-kovalenko', 200, ['acc-fop-main']],
       ['p-tov-kvitka', 200, ['acc-kvitka-main', 'acc-kvitka-eur']],
       ['p-andrii', 403, []],

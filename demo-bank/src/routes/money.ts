@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { actingParty, caller, consumeStepUp, type Caller, type StepUpBinding } from '../auth';
 import { isoTime, type Bank } from '../context';
-import { BANK_CODE, bookTransaction, historyPage, moveMoney } from '../domain';
+import { BANK_CODE, bookTransaction, checkNoPinAllowance, historyPage, moveMoney } from '../domain';
 import { fail } from '../lib/errors';
 import { idempotencyKey, runOnce } from '../lib/idempotency';
 import { isValidIban } from '../lib/iban';
@@ -12,7 +12,7 @@ import { isRecipientCode } from '../lib/tax_codes';
 import { formatMoney, kyivDay } from '../lib/money';
 import { peerOf } from '../lib/peer';
 import { PHONE_RE } from '../lib/phone';
-import type { AccountRow, TxRow } from '../lib/rows';
+import { txJson, type AccountRow } from '../lib/rows';
 import { sha256 } from '../lib/secrets';
 import { plainTextFields } from '../lib/text';
 
@@ -31,24 +31,8 @@ export function accountJson(a: AccountRow) {
   };
 }
 
-export function txJson(t: TxRow) {
-  return {
-    id: t.id,
-    account_id: t.account_id,
-    time: t.time,
-    amount: t.amount,
-    currency: t.currency,
-    fee: t.fee,
-    type: t.type,
-    description: t.description,
-    counterparty: t.counterparty,
-    status: t.status,
-    counterparty_phone: t.counterparty_phone,
-    counterparty_iban: t.counterparty_iban,
-    recipient_code: t.recipient_code,
-    purpose: t.purpose,
-  };
-}
+// The answer's form of a booked line, shared with the other routes that book lines.
+export { txJson };
 
 interface TransferBody {
   from_account_id: string;
@@ -159,6 +143,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
             q: { type: 'string', maxLength: 100 },
             direction: { type: 'string', enum: ['in', 'out'] },
             status: { type: 'string', pattern: '^[a-z_]{0,20}$' },
+            category: { type: 'string', maxLength: 40 },
             from: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
             to: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
           },
@@ -168,13 +153,14 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     (req) => {
       const party = actingParty(bank, req, caller(bank, req));
       const account = ownAccount(party, req.params.id);
-      const { cursor, q, status, from, to } = req.query;
+      const { cursor, q, status, category, from, to } = req.query;
       const page = historyPage(db, account.id, {
         limit: Math.min(Math.max(Number(req.query.limit ?? 50), 1), 200),
         cursor,
         q,
         direction: req.query.direction as 'in' | 'out' | undefined,
         status,
+        category,
         from,
         to,
       });
@@ -268,16 +254,9 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     return source;
   };
 
-  /** An amount in hryvnia equivalent at the day's rate, rounded up; null for a currency without one. */
-  const inHryvnia = (amount: number, currency: string): number | null => {
-    const rate = bank.rules.uahPerUnit[currency];
-    return rate === undefined ? null : Math.ceil(amount * rate);
-  };
-
   /**
-   * Step-up, daily limit and funds, in that order. Without a PIN a customer may send up to the
-   * threshold in any 24 hours: one sum in hryvnia equivalent over every account, currency and
-   * party. A company's payment always needs the PIN of someone whose role may sign.
+   * Step-up, daily limit and funds, in that order: the no-PIN allowance is the bank's one check
+   * (`checkNoPinAllowance`), shared with exchanges.
    */
   const checkAmount = (
     who: Caller,
@@ -287,32 +266,12 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
     day: string,
     withPin: boolean,
   ) => {
-    if (!withPin && party !== who.partyId) {
-      fail(403, 'step_up_required', 'Платежі компанії підтверджуються PIN-кодом');
-    }
-    if (!withPin) {
-      const sent = db
-        .prepare(
-          `SELECT currency, COALESCE(SUM(amount), 0) AS s FROM transfers WHERE user_id = ? AND with_pin = 0
-             AND created_at > ? AND status != 'failed' GROUP BY currency`,
-        )
-        .all(who.userId, bank.now() - DAY_MS) as { currency: string; s: number }[];
-      const total = [...sent, { currency: source.currency, s: amount }].reduce<number | null>((sum, row) => {
-        const uah = inHryvnia(row.s, row.currency);
-        return sum === null || uah === null ? null : sum + uah;
-      }, 0);
-      if (total === null || total > bank.rules.stepUpThreshold) {
-        fail(
-          403,
-          'step_up_required',
-          `Перекази без PIN-коду понад ${formatMoney(bank.rules.stepUpThreshold)} за добу потребують підтвердження PIN-кодом`,
-        );
-      }
-    }
+    checkNoPinAllowance(bank, who, party, source.currency, amount, withPin);
     const spent = (
       db
         .prepare(
-          "SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE from_account_id = ? AND day = ? AND status != 'failed'",
+          // Exchanges and moves between one's own accounts leave the customer nothing less.
+          "SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE from_account_id = ? AND day = ? AND status != 'failed' AND kind IN ('transfer', 'payment')",
         )
         .get(source.id, day) as { s: number }
     ).s;
@@ -376,6 +335,8 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       type: 'transfer_out',
       counterparty: partyName(target.party_id),
       counterpartyPhone: phone,
+      // Money sent to one's own account by phone is not spending.
+      ...(target.party_id === source.party_id ? { category: '' } : {}),
     });
     bookTransaction(db, {
       ...line,
@@ -448,6 +409,7 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       counterpartyIban: iban,
       recipientCode,
       purpose,
+      ...(target?.party_id === source.party_id ? { category: '' } : {}),
     });
     return { status: 202, body: { ...txJson(debit), transfer_id: id } };
   };

@@ -179,10 +179,12 @@ describe('the transfer’s currency', () => {
         from_account_id: 'acc-olena-main',
         to: { iban: EXTERNAL_IBAN },
         amount: 100,
+        ...REQUISITES,
         recipient_name: 'ТОВ «Сад»',
       },
       headers: { 'idempotency-key': 'named-out' },
     });
+    assert.equal(out.statusCode, 202);
     assert.equal(out.json().counterparty, 'ТОВ «Сад»');
   });
 

@@ -3,6 +3,7 @@
 import { BANK_CODE, bankIban } from '../domain/accounts';
 import type { NewTransaction } from '../domain/ledger';
 import { makeUaIban } from '../lib/iban';
+import { kyivDayStart, kyivMonth } from '../lib/money';
 import { luhnCheckDigit } from '../lib/luhn';
 
 export { BANK_CODE };
@@ -209,6 +210,16 @@ export const ACCOUNTS: SeedAccount[] = [
     status: 'active',
     balance: 1_530_000,
   }),
+  account(1005, {
+    id: 'acc-olena-eur',
+    partyId: 'p-olena',
+    productId: 'current-eur',
+    currency: 'EUR',
+    name: 'Рахунок у євро',
+    type: 'current',
+    status: 'active',
+    balance: 25_000,
+  }),
 ];
 
 export interface SeedCard {
@@ -302,10 +313,32 @@ const MERCHANTS = [
   'Укрзалізниця',
 ];
 
-/** History of the seeded accounts, newest first; a simple LCG keeps it the same at every start. */
-function history(): SeedTx[] {
+/**
+ * The moment the fixed data was written against: a bank seeded then books every operation at the
+ * time it had when the seed was fixed (the newest at 2026-12-18T18:30:00Z). Tests that rely on
+ * those dates set the bank's clock to it.
+ */
+export const SEEDED_AT = Date.parse('2026-12-18T21:30:00Z');
+
+/** How old the newest seeded operation is at the moment of seeding. */
+const NEWEST_AGE_MS = SEEDED_AT - Date.parse('2026-12-18T18:30:00Z');
+
+/**
+ * The newest seeded operation's time for a bank seeded at `now`: whole minutes, a few hours back,
+ * but never before the current Kyiv month began, so that this month always has some spending.
+ */
+function anchorFor(now: number): number {
+  const monthStart = kyivDayStart(`${kyivMonth(now)}-01`) ?? 0;
+  return Math.max(Math.floor((now - NEWEST_AGE_MS) / 60_000) * 60_000, monthStart);
+}
+
+/**
+ * History of the seeded accounts, newest first, dated back from `now`; a simple LCG keeps the
+ * ids, amounts and order the same at every start.
+ */
+export function seedTransactions(now: number): SeedTx[] {
   const out: SeedTx[] = [];
-  const anchor = Date.parse('2026-12-18T18:30:00Z');
+  const anchor = anchorFor(now);
   let seed = 20261218;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
   for (let i = 0; i < 65; i++) {
@@ -364,6 +397,7 @@ function history(): SeedTx[] {
     ['acc-kvitka-main', 'UAH', 12_000_000, 'ТОВ «Флора Опт»', 'payment_in'],
     ['acc-kvitka-main', 'UAH', -5_000_000, 'Заробітна плата', 'payment'],
     ['acc-kvitka-eur', 'EUR', 1_530_000, 'Bloemen B.V.', 'payment_in'],
+    ['acc-olena-eur', 'EUR', 25_000, 'Обмін валюти', 'exchange'],
   ];
   few.forEach(([accountId, currency, amount, counterparty, type], i) => {
     out.push({
@@ -381,8 +415,6 @@ function history(): SeedTx[] {
   return out;
 }
 
-export const TRANSACTIONS: SeedTx[] = history();
-
 const YEAR_MS = 365 * 86_400_000;
 
 /**
@@ -391,8 +423,8 @@ const YEAR_MS = 365 * 86_400_000;
  * year (at least one year, at most ten), the same rows at every start. The oldest is the cash
  * deposit that opened the account, the one row of its kind there.
  */
-export function longHistory(count: number): SeedTx[] {
-  const main = TRANSACTIONS.filter((t) => t.accountId === 'acc-olena-main');
+export function longHistory(count: number, now: number): SeedTx[] {
+  const main = seedTransactions(now).filter((t) => t.accountId === 'acc-olena-main');
   const end = Date.parse(main[main.length - 1].time);
   const years = Math.min(10, Math.max(1, Math.ceil(count / 2000)));
   const step = (years * YEAR_MS) / Math.max(count, 1);
@@ -506,7 +538,7 @@ export const POCKETS = [
   },
 ];
 
-export const NOTIFICATIONS = [
+const NOTIFICATIONS = [
   {
     id: 'note-olena-1',
     partyId: 'p-olena',
@@ -540,3 +572,12 @@ export const NOTIFICATIONS = [
     read: false,
   },
 ];
+
+/** The notifications, dated back from `now` as the history is. */
+export function seedNotifications(now: number): typeof NOTIFICATIONS {
+  const shift = anchorFor(now) - anchorFor(SEEDED_AT);
+  return NOTIFICATIONS.map((n) => ({
+    ...n,
+    time: new Date(Date.parse(n.time) + shift).toISOString().replace('.000Z', 'Z'),
+  }));
+}

@@ -8,11 +8,11 @@ import {
   DEPOSITS,
   LOANS,
   longHistory,
-  NOTIFICATIONS,
   PARTIES,
   POCKETS,
   ROLES,
-  TRANSACTIONS,
+  seedNotifications,
+  seedTransactions,
   USERS,
 } from './data';
 
@@ -21,6 +21,7 @@ export * from './data';
 /**
  * Empties every table and writes the seed data again, in one transaction.
  * pinHashes: one salted hash per seeded customer with a PIN, by user id.
+ * now: the moment of seeding; the history and the notifications are dated back from it.
  * history: how many older operations the first customer's main account gets (`--history N`).
  */
 export function seed(
@@ -50,7 +51,8 @@ export function seed(
     for (const r of ROLES) role.run(r.personPartyId, r.businessPartyId, r.role);
 
     ACCOUNTS.forEach((a, seq) => openAccount(db, { ...a, seq }));
-    // Internal accounts: money in transit for IBAN payments, and money that has left for other banks.
+    // Internal accounts: money in transit for IBAN payments, money that has left for other banks, and
+    // the bank's currency positions.
     CURRENCIES.forEach((currency, i) => {
       const internal = { partyId: 'p-bank', productId: 'system', currency, type: 'system', system: true };
       openAccount(db, {
@@ -65,10 +67,13 @@ export function seed(
         name: 'Кореспондентський рахунок',
         seq: 1100 + i,
       });
+      // The bank's own position in each currency: exchanges buy from it and sell into it.
+      openAccount(db, { ...internal, id: `sys-fx-${currency}`, name: 'Валютна позиція', seq: 1200 + i });
     });
 
     // Oldest first, so that insertion order agrees with time.
-    for (const t of [...TRANSACTIONS, ...longHistory(history)].reverse()) bookTransaction(db, t);
+    for (const t of [...seedTransactions(now), ...longHistory(history, now)].reverse())
+      bookTransaction(db, t);
 
     CARDS.forEach((c, seq) => issueCard(db, vault, now, { ...c, seq }));
 
@@ -125,7 +130,7 @@ export function seed(
         seq++,
       );
     }
-    for (const n of NOTIFICATIONS) {
+    for (const n of seedNotifications(now)) {
       product.run(
         n.id,
         n.partyId,

@@ -17,7 +17,10 @@ import { registerCardRoutes } from '../routes/cards';
 import { registerSessionRoutes } from '../routes/sessions';
 import { registerMoneyRoutes } from '../routes/money';
 import { registerOnboardingRoutes, registerProviderPages } from '../routes/onboarding';
+import { registerFxRoutes } from '../routes/fx';
+import { registerOwnTransferRoutes } from '../routes/own_transfers';
 import { registerProfileRoutes } from '../routes/profile';
+import { registerSpendingRoutes } from '../routes/spending';
 import { seed, USERS } from '../seed';
 import { FaultBook } from '../sim/faults';
 import { registerSmsSimulator, registerTestControls } from '../sim/routes';
@@ -192,6 +195,10 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
 
   // Who sent a request is read when it arrives, before any hook below can hold it up.
   app.addHook('onRequest', async (req) => rememberPeer(req));
+  // The answer's Date is the bank's clock (`--clock` included): the app dates its proofs by it.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('date', new Date(bank.now()).toUTCString());
+  });
 
   await registerSecurity(app, security);
   await registerCompression(app);
@@ -282,6 +289,9 @@ export async function buildServer(options: BankOptions = {}): Promise<FastifyIns
   await app.register(async (scope) => registerProviderPages(scope, bank));
   registerProfileRoutes(app, bank);
   registerMoneyRoutes(app, bank);
+  registerSpendingRoutes(app, bank);
+  registerFxRoutes(app, bank);
+  registerOwnTransferRoutes(app, bank);
   registerCardRoutes(app, bank);
   registerSessionRoutes(app, bank);
   if (options.smsSimulator) registerSmsSimulator(app, bank);

@@ -2,6 +2,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import type { BankRules } from '../context';
+import { SEEDED_AT } from '../seed';
 import { buildServer, type BankOptions } from '../server';
 import { DeviceKey } from './device_key';
 
@@ -11,6 +12,7 @@ export { DeviceKey };
 export const INJECT_ORIGIN = 'http://localhost:80';
 
 export const START = Date.parse('2026-12-19T10:00:00Z');
+export { SEEDED_AT };
 
 /** What a payment to another bank must carry beside the IBAN: whom, their code, and what for. */
 export const REQUISITES = {
@@ -55,8 +57,10 @@ export interface Tokens {
 export async function testBank(
   options: BankOptions & { rules?: Partial<BankRules> } = {},
 ): Promise<TestBank> {
+  // Seeded at the moment the fixed data was written against, so every seeded time is as listed;
+  // the tests then run from START.
   const clock = {
-    now: START,
+    now: SEEDED_AT,
     advance(ms: number) {
       this.now += ms;
     },
@@ -70,6 +74,7 @@ export async function testBank(
     // Every test request comes from 127.0.0.1: the per-address OTP limit is tested on its own.
     rules: { pinCost: { N: 1 << 10, r: 8, p: 1 }, otpRequestsPerClient: 10_000, ...options.rules },
   });
+  clock.now = START;
   const key = new DeviceKey(() => clock.now);
   const call: TestBank['call'] = (method, url, opts = {}) => {
     const device = opts.key === undefined ? key : opts.key;

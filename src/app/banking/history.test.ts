@@ -84,6 +84,25 @@ describe('matchesHistory', () => {
     expect(ids(rows.filter((r) => matchesHistory(r, query, filter)))).toEqual(expected);
   });
 
+  test('a category and a Kyiv month: the rows of that category booked in that month, with the other narrowings', () => {
+    const food = { category: 'Продукти', month: '2026-12' };
+    const rowsOf = [
+      tx('dec', { category: 'Продукти', time: '2026-12-31T21:59:00Z' }), // 23:59 on the 31st in Kyiv
+      tx('jan', { category: 'Продукти', time: '2026-12-31T22:00:00Z' }), // already January in Kyiv
+      tx('nov', { category: 'Продукти', time: '2026-11-30T21:59:00Z' }),
+      tx('cafe', { category: 'Кафе та ресторани', time: '2026-12-10T10:00:00Z' }),
+      tx('pend', { category: 'Продукти', time: '2026-12-10T10:00:00Z', status: 'pending' }),
+    ];
+    expect(ids(rowsOf.filter((r) => matchesHistory(r, '', 'all', food)))).toEqual(['dec', 'pend']);
+    expect(ids(rowsOf.filter((r) => matchesHistory(r, '', 'pending', food)))).toEqual(['pend']);
+    expect(historySearch('', 'all', food)).toEqual({
+      category: 'Продукти',
+      from: '2026-12-01',
+      to: '2026-12-31',
+    });
+    expect(narrowing('', 'all', food)).toBe(true);
+  });
+
   test('narrowing: any text or chip other than "all"', () => {
     expect([
       narrowing('', 'all'),

@@ -4,6 +4,7 @@ import { format } from 'date-fns/format';
 import type { TxQuery } from '../../data/api/orvel_api';
 import type { Transaction, TxPage } from '../../data/models/models';
 import { operationStatusText, operationTypeText } from './codes';
+import { kyivMonth, monthDays } from './spending';
 import { Money } from '../../core/money';
 
 /** Rows asked for per page; the first request of the account page is exactly this. */
@@ -58,22 +59,26 @@ export const HISTORY_FILTERS: readonly { value: HistoryFilter; label: string }[]
   { value: 'pending', label: 'В обробці' },
 ];
 
-/** What the bank is asked for a search text and a chip: the fields of a history request. */
-export type HistorySearch = Pick<TxQuery, 'q' | 'direction' | 'status'>;
+/** A spending category in a Kyiv month (yyyy-MM): what a bar of the spending chart narrows to. */
+export type CategoryMonth = { readonly category: string; readonly month: string };
 
-export function historySearch(query: string, filter: HistoryFilter): HistorySearch {
+/** What the bank is asked for a search text and a chip: the fields of a history request. */
+export type HistorySearch = Pick<TxQuery, 'q' | 'direction' | 'status' | 'category' | 'from' | 'to'>;
+
+export function historySearch(query: string, filter: HistoryFilter, spent?: CategoryMonth): HistorySearch {
   const search: HistorySearch = {};
   const q = query.trim();
   if (q !== '') search.q = q;
   if (filter === 'income') search.direction = 'in';
   if (filter === 'spending') search.direction = 'out';
   if (filter === 'pending') search.status = 'pending';
+  if (spent !== undefined) Object.assign(search, { category: spent.category }, monthDays(spent.month));
   return search;
 }
 
-/** True when the query or the chip narrows the list (so older pages are worth fetching). */
-export function narrowing(query: string, filter: HistoryFilter): boolean {
-  return query.trim() !== '' || filter !== 'all';
+/** True when the query, the chip or a category narrows the list (so older pages are worth fetching). */
+export function narrowing(query: string, filter: HistoryFilter, spent?: CategoryMonth): boolean {
+  return query.trim() !== '' || filter !== 'all' || spent !== undefined;
 }
 
 /**
@@ -81,7 +86,14 @@ export function narrowing(query: string, filter: HistoryFilter): boolean {
  * counterparty, ignoring case, or the amount when it reads as one ("1234,50", "1 234,50",
  * "1234.50", with or without a sign): the amount's absolute value must equal it.
  */
-export function matchesHistory(tx: Transaction, query: string, filter: HistoryFilter): boolean {
+export function matchesHistory(
+  tx: Transaction,
+  query: string,
+  filter: HistoryFilter,
+  spent?: CategoryMonth,
+): boolean {
+  if (spent !== undefined && (tx.category !== spent.category || kyivMonth(tx.time) !== spent.month))
+    return false;
   if (filter === 'income' && tx.amount <= 0n) return false;
   if (filter === 'spending' && tx.amount >= 0n) return false;
   if (filter === 'pending' && tx.status !== 'pending') return false;

@@ -19,6 +19,7 @@ function tx(fields: Partial<Transaction> & { minute: number }): Transaction {
     counterpartyIban: '',
     recipientCode: '',
     purpose: '',
+    category: '',
     ...rest,
   };
 }

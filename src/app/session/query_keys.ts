@@ -22,6 +22,11 @@ export const queryKeys = {
   histories: (party: string, accountId: string) => [party, 'history', accountId] as const,
   history: (party: string, accountId: string, options: HistoryOptions = noOptions) =>
     [party, 'history', accountId, options] as const,
+  /** Every month's spending of one account. */
+  spendings: (party: string, accountId: string) => [party, 'spending', accountId] as const,
+  spending: (party: string, accountId: string, month: string) =>
+    [party, 'spending', accountId, month] as const,
+  fxRates: (party: string) => [party, 'fx-rates'] as const,
   cards: (party: string) => [party, 'cards'] as const,
   loans: (party: string) => [party, 'loans'] as const,
   deposits: (party: string) => [party, 'deposits'] as const,

@@ -181,14 +181,52 @@ export function useHistoryQuery(accountId: string, options: HistoryOptions = {})
 
 export type HistoryQuery = ReturnType<typeof useHistoryQuery>;
 
+/** An account's spending in a Kyiv month (yyyy-MM), keyed by its party, account and month. */
+export function useSpendingQuery(accountId: string, month: string) {
+  const { state, party } = useParty();
+  return useQuery({
+    queryKey: queryKeys.spending(party, accountId, month),
+    queryFn: ({ queryKey: [forParty, , forAccount, forMonth] }) =>
+      state.api.spending(forParty, forAccount, forMonth),
+  });
+}
+
+/** The bank's exchange rates for the acting party. */
+export function useFxRatesQuery() {
+  const { state, party } = useParty();
+  return useQuery({
+    queryKey: queryKeys.fxRates(party),
+    queryFn: ({ queryKey: [forParty] }) => state.api.fxRates(forParty),
+  });
+}
+
 /**
- * A transfer answered: the balances everywhere, and the history of the account the money left,
- * of the party it was sent for (whichever party is acting by then).
+ * A transfer answered: the balances everywhere, and the history and spending of the account the
+ * money left, of the party it was sent for (whichever party is acting by then).
  */
 export function transferred(client: QueryClient, party: string, fromAccountId: string): Promise<unknown> {
   return Promise.all([
     client.invalidateQueries({ queryKey: queryKeys.accounts(party) }),
     client.invalidateQueries({ queryKey: queryKeys.histories(party, fromAccountId) }),
+    client.invalidateQueries({ queryKey: queryKeys.spendings(party, fromAccountId) }),
+  ]);
+}
+
+/**
+ * Money moved between accounts of `party` (an exchange, an own transfer): the balances
+ * everywhere, and each account's history and spending.
+ */
+export function movedBetween(
+  client: QueryClient,
+  party: string,
+  accountIds: readonly string[],
+): Promise<unknown> {
+  return Promise.all([
+    client.invalidateQueries({ queryKey: queryKeys.accounts(party) }),
+    ...accountIds.flatMap((id) => [
+      client.invalidateQueries({ queryKey: queryKeys.histories(party, id) }),
+      client.invalidateQueries({ queryKey: queryKeys.spendings(party, id) }),
+    ]),
   ]);
 }
 

@@ -4,7 +4,7 @@
 // being cut, so the controls grow with the text size (also on the plain chip that does something,
 // drawn like theirs: Paper's chip holds its label to one line).
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Text, useTheme } from '../startup/paper';
 
@@ -163,9 +163,12 @@ function RadioMark({ checked, color }: { checked: boolean; color: string }): Rea
 }
 
 const styles = StyleSheet.create({
-  segments: { flexDirection: 'row' },
+  // Where the window is too narrow for every label's longest word (a large zoom), a segment goes
+  // to the next line rather than breaking a word.
+  segments: { flexDirection: 'row', flexWrap: 'wrap' },
   segment: {
     flex: 1,
+    ...(Platform.OS === 'web' ? ({ minWidth: 'min-content' } as unknown as ViewStyle) : null),
     minHeight: 40,
     justifyContent: 'center',
     paddingHorizontal: 12,

@@ -2,13 +2,28 @@
 // @noble/curves (audited, maintained, no native code), its private scalar in the platform's
 // secure store (Android's Keystore-backed store), random bytes from expo-crypto. The key is made once per
 // installation and survives sign-out; only a wiped store gives a new one.
-import { p256 } from '@noble/curves/nist.js';
+import { ecdsa, weierstrass } from '@noble/curves/abstract/weierstrass.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { getRandomBytes } from 'expo-crypto';
 
 import { defaultPlatformStore } from '../storage/platform_store';
 import type { PlatformStore } from '../storage/platform_store_type';
 import { base64url, type ProofKey, type ProofPlatform } from './dpop_proof';
+
+// P-256 (FIPS 186-5) built from the generic curve: the library's nist.js would also bring FROST,
+// OPRF and hash-to-curve, about a third of its weight in the Hermes bundle, none of it used here.
+const p256 = ecdsa(
+  weierstrass({
+    p: BigInt('0xffffffff00000001000000000000000000000000ffffffffffffffffffffffff'),
+    n: BigInt('0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551'),
+    h: BigInt(1),
+    a: BigInt('0xffffffff00000001000000000000000000000000fffffffffffffffffffffffc'),
+    b: BigInt('0x5ac635d8aa3a93e7b3ebbd55769886bc651d06b0cc53b0f63bce3c3e27d2604b'),
+    Gx: BigInt('0x6b17d1f2e12c4247f8bce6e563a440f277037d812deb33a0f4a13945d898c296'),
+    Gy: BigInt('0x4fe342e2fe1a7f9b8ee7eb4a7c0f9e162bce33576b315ececbb6406837bf51f5'),
+  }),
+  sha256,
+);
 
 /** Where the private scalar is kept: apart from the session's tokens, which sign-out clears. */
 export const DEVICE_KEY_ENTRY = 'device_key_p256';

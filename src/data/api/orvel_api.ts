@@ -7,11 +7,17 @@ import type {
   CardDetails,
   Deposit,
   DeviceSession,
+  FxExchange,
+  FxQuote,
+  FxQuoteRequest,
+  FxRates,
   Loan,
   OnboardingState,
+  OwnTransferRequest,
   Party,
   Pocket,
   Recipient,
+  Spending,
   StepUpPurpose,
   TokenPair,
   Transaction,
@@ -28,6 +34,8 @@ export interface TxQuery {
   q?: string;
   direction?: 'in' | 'out';
   status?: string;
+  /** A spending category exactly. */
+  category?: string;
   /** Local calendar days (yyyy-MM-dd, the bank's customers' days), both included. */
   from?: string;
   to?: string;
@@ -80,6 +88,22 @@ export interface OrvelApi {
     idempotencyKey: string,
     stepUpToken?: string,
   ): Promise<Transaction>;
+
+  /** The account's spending in a Kyiv month (yyyy-MM): completed outgoing operations by category. */
+  spending(party: ActingParty, accountId: string, month: string): Promise<Spending>;
+  /** The bank's buy and sell rates. */
+  fxRates(party: ActingParty): Promise<FxRates>;
+  /** Both amounts of an exchange from the one named; holds for the quote's `expiresIn` seconds. */
+  fxQuote(party: ActingParty, request: FxQuoteRequest): Promise<FxQuote>;
+  /** Books a quote's exchange; same key, same quote; 409 "quote_expired" once it has run out. */
+  fxExchange(
+    party: ActingParty,
+    quoteId: string,
+    idempotencyKey: string,
+    stepUpToken?: string,
+  ): Promise<FxExchange>;
+  /** Between two of the party's own accounts of one currency, booked at once. */
+  ownTransfer(party: ActingParty, request: OwnTransferRequest, idempotencyKey: string): Promise<Transaction>;
 
   // Cards
   cards(party: ActingParty): Promise<BankCard[]>;

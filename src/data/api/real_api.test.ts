@@ -1015,6 +1015,15 @@ const OPERATIONS: [string, (api: RealApi) => Promise<unknown>, 'result' | 'none'
       a.transfer('', TransferRequest.create({ fromAccountId: 'a', phone: '+380671112233', amount: 1n }), 'k'),
     'transfer',
   ],
+  ['spending', (a) => a.spending('', 'acc-1', '2026-12'), 'result'],
+  ['fxRates', (a) => a.fxRates(''), 'result'],
+  ['fxQuote', (a) => a.fxQuote('', { fromAccountId: 'a', toAccountId: 'b', giveAmount: 1n }), 'result'],
+  ['fxExchange', (a) => a.fxExchange('', 'q1', 'k'), 'transfer'],
+  [
+    'ownTransfer',
+    (a) => a.ownTransfer('', { fromAccountId: 'a', toAccountId: 'b', amount: 1n, currency: 'UAH' }, 'k'),
+    'transfer',
+  ],
   ['cards', (a) => a.cards(''), 'result'],
   ['issueCard', (a) => a.issueCard('', 'acc-1', 'card-virtual', 'k'), 'result'],
   ['freezeCard', (a) => a.freezeCard('', 'c1'), 'none'],
@@ -1286,6 +1295,62 @@ describe('endpoints', () => {
       '{"from_account_id":"acc-1","to":{"phone":"+380501234567"},"amount":100,"currency":"UAH"}',
       { id: 'o1', amount: 0n },
     ],
+    [
+      'spending (the month in the query)',
+      (a) => a.spending('', 'acc/1', '2026-12'),
+      'GET',
+      '/v1/accounts/acc%2F1/spending',
+      '?month=2026-12',
+      '',
+      { month: '', total: 0n },
+    ],
+    [
+      'transactions (a category and a month)',
+      (a) =>
+        a.transactions('', 'acc-1', {
+          category: "Зв'язок та інтернет",
+          from: '2026-12-01',
+          to: '2026-12-31',
+        }),
+      'GET',
+      '/v1/accounts/acc-1/transactions',
+      '?limit=50&category=%D0%97%D0%B2%27%D1%8F%D0%B7%D0%BE%D0%BA+%D1%82%D0%B0+%D1%96%D0%BD%D1%82%D0%B5%D1%80%D0%BD%D0%B5%D1%82&from=2026-12-01&to=2026-12-31',
+      '',
+      { nextCursor: 'n' },
+    ],
+    ['fxRates', (a) => a.fxRates(''), 'GET', '/v1/fx/rates', '', '', { items: [] }],
+    [
+      'fxQuote (the amount given)',
+      (a) => a.fxQuote('', { fromAccountId: 'acc-1', toAccountId: 'acc-2', giveAmount: 420000n }),
+      'POST',
+      '/v1/fx/quotes',
+      '',
+      '{"from_account_id":"acc-1","to_account_id":"acc-2","give_amount":420000}',
+      { id: 'o1' },
+    ],
+    [
+      'fxQuote (the amount received)',
+      (a) => a.fxQuote('', { fromAccountId: 'acc-1', toAccountId: 'acc-2', receiveAmount: 10000n }),
+      'POST',
+      '/v1/fx/quotes',
+      '',
+      '{"from_account_id":"acc-1","to_account_id":"acc-2","receive_amount":10000}',
+      { id: 'o1' },
+    ],
+    [
+      'ownTransfer',
+      (a) =>
+        a.ownTransfer(
+          '',
+          { fromAccountId: 'acc-1', toAccountId: 'acc-2', amount: 10000n, currency: 'UAH' },
+          'k',
+        ),
+      'POST',
+      '/v1/own-transfers',
+      '',
+      '{"from_account_id":"acc-1","to_account_id":"acc-2","amount":10000,"currency":"UAH"}',
+      { id: 'o1', status: 'in_progress' },
+    ],
     ['cards', (a) => a.cards(''), 'GET', '/v1/cards', '', '', [{ id: 'x' }]],
     [
       'issueCard',
@@ -1332,6 +1397,28 @@ describe('endpoints', () => {
     else if (typeof result === 'object' && result !== null)
       expect(value).toEqual(expect.objectContaining(result));
     else expect(value).toBe(result);
+  });
+
+  test('an exchange sends its quote with its key and step-up, and reads both lines and the quote kept to', async () => {
+    const { api } = makeApi();
+    bank.handle = (_r, res) =>
+      send(
+        res,
+        201,
+        '{"id":"fx-1","status":"completed","quote":{"id":"q1","give_amount":420000,"give_currency":"UAH","receive_amount":9978,"receive_currency":"USD","rate":"42.0900","fee":0,"expires_in":12},"debit":{"id":"t1","amount":-420000},"credit":{"id":"t2","amount":9978,"currency":"USD"}}',
+      );
+    const done = await api.fxExchange('p-biz', 'q1', 'key-1', 'su-1');
+    const seen = bank.seen[0]!;
+    expect([seen.method, seen.path, seen.body]).toEqual(['POST', '/v1/fx/exchanges', '{"quote_id":"q1"}']);
+    expect([seen.headers['idempotency-key'], seen.headers['x-step-up'], seen.headers['x-acting-as']]).toEqual(
+      ['key-1', 'su-1', 'p-biz'],
+    );
+    expect([done.quote.giveAmount, done.quote.receiveAmount, done.quote.rate]).toEqual([
+      420000n,
+      9978n,
+      '42.0900',
+    ]);
+    expect([done.debit.amount, done.credit.amount, done.credit.currency]).toEqual([-420000n, 9978n, 'USD']);
   });
 
   test('ids from the bank cannot change the path', async () => {

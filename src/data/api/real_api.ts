@@ -9,11 +9,17 @@ import type {
   CardDetails,
   Deposit,
   DeviceSession,
+  FxExchange,
+  FxQuote,
+  FxQuoteRequest,
+  FxRates,
   Loan,
   OnboardingState,
+  OwnTransferRequest,
   Party,
   Pocket,
   Recipient,
+  Spending,
   StepUpPurpose,
   TokenPair,
   Transaction,
@@ -27,6 +33,7 @@ import * as money from './endpoints/money';
 import * as onboarding from './endpoints/onboarding';
 import * as profile from './endpoints/profile';
 import * as session from './endpoints/session';
+import * as spending from './endpoints/spending';
 import type { OrvelApi, TxQuery } from './orvel_api';
 import { Transport, type TransportOptions } from './transport';
 
@@ -115,6 +122,31 @@ export class RealApi implements OrvelApi {
     stepUpToken?: string,
   ): Promise<Transaction> {
     return money.transfer(this.http, party, request, idempotencyKey, stepUpToken);
+  }
+
+  spending(party: string, accountId: string, month: string): Promise<Spending> {
+    return spending.spending(this.http, party, accountId, month);
+  }
+
+  fxRates(party: string): Promise<FxRates> {
+    return spending.fxRates(this.http, party);
+  }
+
+  fxQuote(party: string, request: FxQuoteRequest): Promise<FxQuote> {
+    return spending.fxQuote(this.http, party, request);
+  }
+
+  fxExchange(
+    party: string,
+    quoteId: string,
+    idempotencyKey: string,
+    stepUpToken?: string,
+  ): Promise<FxExchange> {
+    return spending.fxExchange(this.http, party, quoteId, idempotencyKey, stepUpToken);
+  }
+
+  ownTransfer(party: string, request: OwnTransferRequest, idempotencyKey: string): Promise<Transaction> {
+    return spending.ownTransfer(this.http, party, request, idempotencyKey);
   }
 
   cards(party: string): Promise<BankCard[]> {

@@ -225,6 +225,8 @@ export type Transaction = {
   /** A payment's requisites: the recipient's ЄДРПОУ or РНОКПП and its purpose ('' for others). */
   readonly recipientCode: string;
   readonly purpose: string;
+  /** The spending category the bank gave an outgoing operation; '' for one that is not spending. */
+  readonly category: string;
 };
 export const Transaction = {
   fromJson(json: JsonObject): Transaction {
@@ -243,6 +245,7 @@ export const Transaction = {
       counterpartyIban: jsonText(json.counterparty_iban),
       recipientCode: jsonText(json.recipient_code),
       purpose: jsonText(json.purpose),
+      category: jsonText(json.category),
     };
   },
 };
@@ -343,7 +346,8 @@ export type StepUpPurpose =
   /** One session by its id, or every other one of the customer. */
   | { readonly endSession: string }
   | { readonly endOtherSessions: true }
-  | { readonly pinChange: true };
+  | { readonly pinChange: true }
+  | { readonly exchangeQuote: string };
 export const StepUpPurpose = {
   toJson(p: StepUpPurpose): JsonObject {
     if ('cardDetails' in p) return { purpose: 'card_details', card_id: p.cardDetails };
@@ -354,6 +358,7 @@ export const StepUpPurpose = {
     if ('endSession' in p) return { purpose: 'sessions', session_id: p.endSession };
     if ('endOtherSessions' in p) return { purpose: 'sessions', others: true };
     if ('pinChange' in p) return { purpose: 'pin_change' };
+    if ('exchangeQuote' in p) return { purpose: 'exchange', quote_id: p.exchangeQuote };
     const { from_account_id, to, amount, currency } = TransferRequest.toJson(p.transfer);
     return { purpose: 'transfer', from_account_id, to, amount, currency };
   },
@@ -525,6 +530,140 @@ export const AppNotification = {
       time: jsonDate(json.time) ?? new Date(),
       // Nothing shows the flag; only a JSON true counts as read.
       read: json.read === true,
+    };
+  },
+};
+
+export type SpendingCategory = {
+  readonly category: string;
+  /** Spent in the month, in minor units (positive). */
+  readonly amount: bigint;
+  readonly count: bigint;
+};
+
+/** An account's spending in a Kyiv month: completed outgoing operations by category. */
+export type Spending = {
+  readonly accountId: string;
+  /** yyyy-MM */
+  readonly month: string;
+  readonly currency: string;
+  readonly total: bigint;
+  /** Spending still pending: in neither the total nor the categories. */
+  readonly pending: bigint;
+  /** Largest first, as the bank sorts them. */
+  readonly categories: readonly SpendingCategory[];
+};
+export const Spending = {
+  fromJson(json: JsonObject): Spending {
+    return {
+      accountId: jsonText(json.account_id),
+      month: jsonText(json.month),
+      currency: jsonText(json.currency, 'UAH'),
+      total: jsonInteger(json.total),
+      pending: jsonInteger(json.pending),
+      categories: jsonObjects(json.categories).map((c) => ({
+        category: jsonText(c.category),
+        amount: jsonInteger(c.amount),
+        count: jsonInteger(c.count),
+      })),
+    };
+  },
+};
+
+/** The bank's rates for a currency: hryvnias per unit, as decimal text ("41.5100"). */
+export type FxRate = { readonly currency: string; readonly buy: string; readonly sell: string };
+export type FxRates = { readonly updatedAt: Date | undefined; readonly items: readonly FxRate[] };
+export const FxRates = {
+  fromJson(json: JsonObject): FxRates {
+    return {
+      updatedAt: jsonDate(json.updated_at),
+      items: jsonObjects(json.items).map((r) => ({
+        currency: jsonText(r.currency),
+        buy: jsonText(r.buy),
+        sell: jsonText(r.sell),
+      })),
+    };
+  },
+};
+
+/** What an exchange quote is asked for: the amount on one side. */
+export type FxQuoteRequest = {
+  readonly fromAccountId: string;
+  readonly toAccountId: string;
+} & ({ readonly giveAmount: bigint } | { readonly receiveAmount: bigint });
+export const FxQuoteRequest = {
+  toJson(r: FxQuoteRequest): JsonObject {
+    const side = 'giveAmount' in r ? { give_amount: r.giveAmount } : { receive_amount: r.receiveAmount };
+    return { from_account_id: r.fromAccountId, to_account_id: r.toAccountId, ...side };
+  },
+};
+
+/** The bank's offer: both amounts, the rate and the fee, for `expiresIn` seconds from its answer. */
+export type FxQuote = {
+  readonly id: string;
+  readonly fromAccountId: string;
+  readonly toAccountId: string;
+  readonly giveAmount: bigint;
+  readonly giveCurrency: string;
+  readonly receiveAmount: bigint;
+  readonly receiveCurrency: string;
+  readonly rate: string;
+  readonly fee: bigint;
+  readonly feeCurrency: string;
+  readonly expiresIn: bigint;
+};
+export const FxQuote = {
+  fromJson(json: JsonObject): FxQuote {
+    return {
+      id: jsonText(json.id),
+      fromAccountId: jsonText(json.from_account_id),
+      toAccountId: jsonText(json.to_account_id),
+      giveAmount: jsonInteger(json.give_amount),
+      giveCurrency: jsonText(json.give_currency, 'UAH'),
+      receiveAmount: jsonInteger(json.receive_amount),
+      receiveCurrency: jsonText(json.receive_currency, 'UAH'),
+      rate: jsonText(json.rate),
+      fee: jsonInteger(json.fee),
+      feeCurrency: jsonText(json.fee_currency, jsonText(json.give_currency, 'UAH')),
+      expiresIn: jsonInteger(json.expires_in),
+    };
+  },
+};
+
+/** A booked exchange: the quote it kept to and both lines. */
+export type FxExchange = {
+  readonly id: string;
+  readonly status: string;
+  readonly quote: FxQuote;
+  readonly debit: Transaction;
+  readonly credit: Transaction;
+};
+export const FxExchange = {
+  fromJson(json: JsonObject): FxExchange {
+    return {
+      id: jsonText(json.id),
+      status: jsonText(json.status, 'completed'),
+      quote: FxQuote.fromJson(jsonObject(json.quote)),
+      debit: Transaction.fromJson(jsonObject(json.debit)),
+      credit: Transaction.fromJson(jsonObject(json.credit)),
+    };
+  },
+};
+
+/** Money between two of the party's own accounts of one currency. */
+export type OwnTransferRequest = {
+  readonly fromAccountId: string;
+  readonly toAccountId: string;
+  readonly amount: bigint;
+  readonly currency: string;
+};
+export const OwnTransferRequest = {
+  toJson(r: OwnTransferRequest): JsonObject {
+    return {
+      from_account_id: r.fromAccountId,
+      to_account_id: r.toAccountId,
+      amount: r.amount,
+      currency: r.currency,
     };
   },
 };

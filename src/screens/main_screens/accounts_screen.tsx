@@ -6,6 +6,7 @@ import { Platform, Text as RNText, StyleSheet, View, type TextStyle, type ViewSt
 import {
   Appbar,
   Card,
+  Chip,
   Divider,
   List,
   Searchbar,
@@ -36,9 +37,11 @@ import {
   SEARCH_DELAY_MS,
   SEARCH_MATCHES,
   transactionTitle,
+  type CategoryMonth,
   type HistoryFilter,
   type HistorySearch as BankSearch,
 } from '../../app/banking/history';
+import { kyivMonth, monthName } from '../../app/banking/spending';
 import type { Money } from '../../core/money';
 import { MoneyText, useMaskedText, useMoneyFormat } from '../../app/widgets/money_text';
 import { useMoneyColors } from '../../app/theme/money_colors';
@@ -50,6 +53,7 @@ import { PushedPage } from './pushed_page';
 import type { StackNavigation, StackRoute } from './routes';
 import { AccountDetailsDialog } from './account_details_dialog';
 import { StatementDialog } from './statement_dialog';
+import { SpendingSection } from './spending_section';
 
 /** The status an account row notes under its balance: any but active ("Заблоковано", "Закритий"). */
 function statusNote(a: Account): string | undefined {
@@ -199,7 +203,12 @@ function useSettled<T>(value: T, same: (a: T, b: T) => boolean, ms: number): T {
 }
 
 const sameSearch = (a: BankSearch, b: BankSearch) =>
-  a.q === b.q && a.direction === b.direction && a.status === b.status;
+  a.q === b.q &&
+  a.direction === b.direction &&
+  a.status === b.status &&
+  a.category === b.category &&
+  a.from === b.from &&
+  a.to === b.to;
 
 /** Search field and chips above the rows. */
 function HistorySearch(props: {
@@ -207,9 +216,25 @@ function HistorySearch(props: {
   onQuery: (q: string) => void;
   filter: HistoryFilter;
   onFilter: (f: HistoryFilter) => void;
+  /** A category and month a bar of the spending chart narrowed the history to. */
+  spent: CategoryMonth | undefined;
+  onClearSpent: () => void;
 }) {
+  const { spent } = props;
   return (
     <View style={styles.search}>
+      {spent !== undefined ? (
+        <Chip
+          selected
+          showSelectedCheck={false}
+          icon="shape-outline"
+          onClose={props.onClearSpent}
+          closeIconAccessibilityLabel="Показати всі категорії"
+          style={styles.spent}
+        >
+          {`${spent.category}, ${monthName(spent.month, new Date())}`}
+        </Chip>
+      ) : null}
       <Searchbar
         placeholder="Пошук операцій"
         accessibilityLabel="Пошук операцій"
@@ -344,16 +369,21 @@ function AccountPage({ account }: { account: Account }) {
   // Kept for the session: the page drawn again after the lock shows the same search.
   const [query, setQuery] = useKeptState(`${route.key}:query`, '');
   const [filter, setFilter] = useKeptState<HistoryFilter>(`${route.key}:filter`, 'all');
+  const [spendingMonth, setSpendingMonth] = useKeptState(`${route.key}:spending`, kyivMonth(new Date()));
+  const [spent, setSpent] = useKeptState<CategoryMonth | undefined>(`${route.key}:spent`, undefined);
   const [statementOpen, setStatementOpen] = useState(false);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [statementBusy, setStatementBusy] = useState(false);
   // The search goes to the bank once the typing pauses; the rows held meanwhile are narrowed here.
-  const search = useSettled(historySearch(query, filter), sameSearch, SEARCH_DELAY_MS);
+  const search = useSettled(historySearch(query, filter, spent), sameSearch, SEARCH_DELAY_MS);
   const history = useHistoryQuery(account.id, search);
-  const pager = historyPages(history, sameSearch(search, historySearch(query, filter)));
+  const pager = historyPages(history, sameSearch(search, historySearch(query, filter, spent)));
 
-  const narrow = narrowing(query, filter);
-  const keep = useCallback((tx: Transaction) => matchesHistory(tx, query, filter), [query, filter]);
+  const narrow = narrowing(query, filter, spent);
+  const keep = useCallback(
+    (tx: Transaction) => matchesHistory(tx, query, filter, spent),
+    [query, filter, spent],
+  );
   const openTx = useCallback(
     (tx: Transaction) => navigation.navigate('Transaction', { accountId: account.id, id: tx.id }),
     [navigation, account.id],
@@ -398,13 +428,39 @@ function AccountPage({ account }: { account: Account }) {
             Реквізити рахунку
           </Button>
         ) : null}
+        <SpendingSection
+          account={account}
+          month={spendingMonth}
+          onMonth={setSpendingMonth}
+          onCategory={(category, month) => setSpent({ category, month })}
+        />
         <Divider />
         {searchShown ? (
-          <HistorySearch query={query} onQuery={setQuery} filter={filter} onFilter={setFilter} />
+          <HistorySearch
+            query={query}
+            onQuery={setQuery}
+            filter={filter}
+            onFilter={setFilter}
+            spent={spent}
+            onClearSpent={() => setSpent(undefined)}
+          />
         ) : null}
       </View>
     ),
-    [account, theme, money, searchShown, query, setQuery, filter, setFilter],
+    [
+      account,
+      theme,
+      money,
+      searchShown,
+      query,
+      setQuery,
+      filter,
+      setFilter,
+      spendingMonth,
+      setSpendingMonth,
+      spent,
+      setSpent,
+    ],
   );
   // The account's holder: the business the customer acts for, or the customer.
   const business = useBusinesses().list.find((b) => b.id === state.actingAs);
@@ -507,6 +563,7 @@ const styles = StyleSheet.create({
   status: { fontSize: 11 },
   search: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   chips: { gap: 8, paddingBottom: 4 },
+  spent: { alignSelf: 'flex-start' },
   footer: { paddingBottom: 24 },
   more: { margin: 16, alignSelf: 'center' },
   details: { marginHorizontal: 16, marginBottom: 12, alignSelf: 'flex-start' },

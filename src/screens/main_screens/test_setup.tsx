@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppState } from '../../app/session/app_state';
 import type { UnlockDevice } from '../../app/session/lock/unlock_key';
-import { Account, type Business, Party, TokenPair } from '../../data/models/models';
+import { Account, type Business, Party, Spending, TokenPair } from '../../data/models/models';
 import { OrvelApp } from '../../main';
 import { FakeApi } from '../../testing/fake_api';
 import { memoryStore } from '../../testing/memory_store';
@@ -30,6 +30,17 @@ export function account(fields: Record<string, unknown> = {}): Account {
   });
 }
 
+export function emptySpending(accountId: string, month: string): Spending {
+  return Spending.fromJson({
+    account_id: accountId,
+    month,
+    currency: 'UAH',
+    total: 0,
+    pending: 0,
+    categories: [],
+  });
+}
+
 export async function renderApp(
   api: FakeApi,
   profile: { party?: Party; businesses?: Business[] } = { party: customer },
@@ -38,6 +49,10 @@ export async function renderApp(
   if (profile.party) api.reply('me', profile.party);
   else api.fail('me', new Error('no profile'));
   api.reply('businesses', profile.businesses ?? []);
+  // An account page asks for the month's spending too: none, unless the test says otherwise.
+  if (!api.handles('spending')) {
+    api.on('spending', (_party, accountId, month) => emptySpending(accountId, month));
+  }
   const { store } = memoryStore();
   const state = new AppState(store, {
     makeQueryClient: options.makeQueryClient ?? testQueryClient,

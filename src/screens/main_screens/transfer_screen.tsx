@@ -1,21 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
 import { useTransferDrafts } from '../../app/session/kept_state';
 import { partyKey } from '../../app/session/query_keys';
 import { historyRows, useAccountsQuery, useHistoryQuery } from '../../app/session/server_state';
-import {
-  Counter,
-  focusFirstField,
-  Loader,
-  useEscape,
-  useFocusKeptThrough,
-  useScreenToast,
-} from '../../app/widgets';
+import { Counter, focusFirstField, Loader, useFocusKeptThrough, useScreenToast } from '../../app/widgets';
 import { useRecipientLookup } from '../../app/writes/recipient';
 import { useSendTransfer } from '../../app/writes/transfer';
 import { recentRecipients, type RecentRecipient } from '../../app/banking/recent_recipients';
@@ -30,102 +23,15 @@ import {
   type RequisiteErrors,
 } from '../../core/recipient_checks';
 import { Money } from '../../core/money';
-import { useMoneyFormat } from '../../app/widgets/money_text';
-import { ActionChip, Segments } from '../../app/widgets/choices';
+import { ActionChip } from '../../app/widgets/choices';
 import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
-import { MenuList, MenuRow } from '../../app/widgets/menu_list';
 import { type Account, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
+import { AccountChoice } from './account_choice';
 import type { StackNavigation } from './routes';
+import { useTransferModes } from './transfer_modes';
 import { TransferReview, type TransferReviewData } from './transfer_review';
 import { LockNote, lockProps, PurposeField, RecipientRequisites, requisiteErrorsOf } from './iban_requisites';
-
-function accountLabel(a: Account, format = Money.format): string {
-  return `${a.name} · ${format(a.balance, a.currency)}`;
-}
-
-const CHOICE_ID = 'account-choice';
-
-/** "З рахунку": a read-only field that opens a menu of the eligible accounts. */
-function AccountChoice({
-  accounts,
-  selectedId,
-  onSelect,
-}: {
-  accounts: readonly Account[];
-  selectedId: string;
-  onSelect: (id: string) => void;
-}) {
-  const theme = useTheme();
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useEscape(open ? () => setOpen(false) : undefined);
-  const format = useMoneyFormat();
-  const selected = accounts.find((a) => a.id === selectedId) ?? accounts[0];
-  if (selected === undefined) return null; // the form is shown only with an account
-  // One control, named by its label and the chosen account; the field inside only draws it.
-  const field = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`З рахунку: ${accountLabel(selected, format)}`}
-      aria-haspopup="menu"
-      aria-expanded={open}
-      testID={CHOICE_ID}
-      onPress={() => setOpen(true)}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-    >
-      {/* Drawn as an outlined field whose text wraps; no field inside, so one Tab stop. */}
-      <View
-        style={[styles.choice, { borderColor: theme.colors.outline }]}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <Text
-          variant="bodySmall"
-          style={[
-            styles.choiceLabel,
-            { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background },
-          ]}
-        >
-          З рахунку
-        </Text>
-        <Text variant="bodyLarge" style={styles.choiceValue}>
-          {accountLabel(selected, format)}
-        </Text>
-        <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
-      </View>
-    </Pressable>
-  );
-  // Only while open, as with the business switcher: a reused Paper menu can lose an early tap.
-  if (!open) return field;
-  return (
-    <Menu
-      visible
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={width !== undefined ? { width } : undefined}
-      anchor={field}
-      overlayAccessibilityLabel="Закрити"
-    >
-      <MenuList
-        label="З рахунку"
-        returnFocusTo={() => document.querySelector<HTMLElement>(`[data-testid="${CHOICE_ID}"]`)}
-      >
-        {accounts.map((a, i) => (
-          <MenuRow
-            key={`${a.id}:${i}`}
-            title={accountLabel(a, format)}
-            wide
-            onPress={() => {
-              setOpen(false);
-              onSelect(a.id);
-            }}
-          />
-        ))}
-      </MenuList>
-    </Menu>
-  );
-}
 
 /** "Нещодавні": the last recipients of this mode from the source account; a tap fills the field. */
 function RecentChips({
@@ -201,6 +107,10 @@ export function TransferScreen() {
     if (cleared !== undefined && errors[cleared] !== undefined)
       setErrors({ ...errors, [cleared]: undefined });
   };
+  const modes = useTransferModes(form.byIban, (byIban) => {
+    update({ byIban });
+    setErrors({ ...errors, recipient: undefined });
+  });
 
   /** "Надіслати": the fields are checked here, then the review opens; nothing is sent yet. */
   const openReview = (accounts: readonly Account[]) => {
@@ -280,6 +190,8 @@ export function TransferScreen() {
             </View>
           );
         }
+        const own = modes.ownForm(accounts);
+        if (own !== undefined) return own;
         const source = accounts.find((a) => a.id === form.accountId) ?? first;
         const amountLabel = `Сума, ${Money.symbol(source.currency)}`;
         const byIban = form.byIban;
@@ -287,18 +199,7 @@ export function TransferScreen() {
         return (
           // A list of its own, so a tap on the button lands while the keyboard is up.
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <Segments
-              label="Спосіб переказу"
-              value={byIban ? 'iban' : 'phone'}
-              onValueChange={(v) => {
-                update({ byIban: v === 'iban' });
-                setErrors({ ...errors, recipient: undefined });
-              }}
-              choices={[
-                { value: 'phone', label: 'За номером' },
-                { value: 'iban', label: 'За IBAN' },
-              ]}
-            />
+            {modes.switcher}
             <AccountChoice
               accounts={accounts}
               selectedId={source.id}
@@ -402,18 +303,4 @@ const styles = StyleSheet.create({
   form: { padding: 16, gap: 12 },
   recent: { gap: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  // Paper's outlined field: 56 high (growing with its text), a 4 px corner, the label on the line.
-  choice: {
-    minHeight: 56,
-    borderWidth: 1,
-    borderRadius: 4,
-    paddingLeft: 16,
-    paddingRight: 12,
-    paddingVertical: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-  },
-  choiceLabel: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4 },
-  choiceValue: { flex: 1 },
 });

@@ -31,7 +31,7 @@ export function transactions(
   return exchange(async () => {
     const params: Record<string, string | number> = { limit: options?.limit ?? 50 };
     if (options?.cursor !== undefined) params.cursor = options.cursor;
-    for (const key of ['q', 'direction', 'status', 'from', 'to'] as const) {
+    for (const key of ['q', 'direction', 'status', 'category', 'from', 'to'] as const) {
       const value = options?.[key];
       if (value !== undefined && value !== '') params[key] = value;
     }
