@@ -131,7 +131,7 @@ export function useSessionsQuery() {
   return useQuery({ queryKey: queryKeys.sessions(), queryFn: () => state.api.sessions() });
 }
 
-export type ProductList = 'loans' | 'deposits' | 'pockets' | 'notifications';
+type ProductList = 'loans' | 'deposits' | 'pockets' | 'notifications';
 
 export function useProductQuery<T>(kind: ProductList, fetch: (api: OrvelApi, party: string) => Promise<T[]>) {
   const { state, party } = useParty();
