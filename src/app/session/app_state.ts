@@ -1,4 +1,5 @@
-// The session: which stage the customer is in, who they are and the one API client.
+// The session: which stage the customer is in, their tokens, the party acted for and the one API
+// client. The bank's records (the profile and the businesses too) live in its query cache.
 // Components read it through useAppScope(), which re-renders them on every notification.
 import type { QueryClient } from '@tanstack/react-query';
 import { randomUUID } from 'expo-crypto';
