@@ -23,12 +23,10 @@ import { setSessionHint, signedOutHere } from '../../data/storage/session_hint';
 import { AppLock } from './lock/app_lock';
 import { deviceUnlock } from './lock/device_unlock';
 import type { UnlockDevice } from './lock/unlock_key';
-import { forgetPendingWrites } from './pending_writes';
 import { ProfileLoad } from './profile_load';
 import { KeptScreenState } from './kept_screen_state';
 import { ExternalStore } from './external_store';
 import { queryKeys } from './query_keys';
-import { forgetTransferDrafts } from './transfer_drafts';
 
 export const Stage = {
   loading: 'loading',
@@ -47,6 +45,18 @@ export const stageOrder: readonly Stage[] = Object.freeze([
   Stage.pin,
   Stage.ready,
 ]);
+
+type SessionEnd = (state: AppState) => Promise<void> | void;
+const sessionEndings = new Set<SessionEnd>();
+
+/**
+ * What a module keeps beside a session (the pending write keys, the transfer forms) is forgotten
+ * by `forget` whenever a session ends; registered once, when the module loads, so that the first
+ * web bundle carries none of them.
+ */
+export function forgetOnSessionEnd(forget: SessionEnd): void {
+  sessionEndings.add(forget);
+}
 
 /** Shown on the login screen when the bank locked the PIN while the app was locked. */
 const PIN_LOCKED = 'PIN-код заблоковано. Увійдіть за номером телефону';
@@ -380,11 +390,10 @@ export class AppState extends ExternalStore {
     this._profileLoad.forget();
     this._loadError = undefined;
     this.screens.clear();
-    forgetTransferDrafts(this);
     // A screen may have fetched while the bank was being told.
     this.clearServerState();
     this._sessionEnds += 1;
-    await forgetPendingWrites(this);
+    for (const forget of sessionEndings) await forget(this);
   }
 
   /**

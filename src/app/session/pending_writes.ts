@@ -6,6 +6,7 @@ import { randomUUID } from 'expo-crypto';
 import type { OrvelApi } from '../../data/api/orvel_api';
 import type { Transaction, TransferRequest } from '../../data/models/models';
 import type { SecureKeyValueStore } from '../../data/storage/storage';
+import { forgetOnSessionEnd } from './app_state';
 import { PendingCreations } from './pending_creations';
 import { PendingTransfers } from './pending_transfers';
 
@@ -57,10 +58,12 @@ export function pendingTransferCount(session: Session): number {
 }
 
 /** The session ended: the next customer's writes owe nothing to these, stored ones included. */
-export async function forgetPendingWrites(session: Session): Promise<void> {
+async function forgetPendingWrites(session: Session): Promise<void> {
   const writes = pendingWrites(session);
   await writes.creations.clear();
   // A store that cannot be written leaves them for a day at most; the next customer's own
   // requests never match them (their accounts differ).
   await writes.transfers.clear().catch(() => undefined);
 }
+
+forgetOnSessionEnd(forgetPendingWrites);

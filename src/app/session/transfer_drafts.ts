@@ -2,6 +2,7 @@
 // leaving the tab or opening the review loses nothing. Kept in memory only, one set per session
 // object, forgotten when the session ends.
 import type { QrField } from '../../core/nbu_qr';
+import { forgetOnSessionEnd } from './app_state';
 import { ExternalStore } from './external_store';
 
 export type TransferDraft = {
@@ -87,6 +88,4 @@ export function fillTransfer(session: { readonly actingAs: string | undefined },
   transferDrafts(session).fill(session.actingAs, draft);
 }
 
-export function forgetTransferDrafts(session: object): void {
-  bySession.get(session)?.clear();
-}
+forgetOnSessionEnd((session) => bySession.get(session)?.clear());
