@@ -8,6 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppScope, AppState, Stage, useAppScope } from './app/session/app_state';
 import { LoadingStage, SessionNotice } from './screens/auth_screens/loading_stage';
 import { LockLayer } from './screens/lock_screens/lock_layer';
+import { useReducedMotion, withMotion } from './app/theme/reduced_motion';
 import { darkTheme, lightTheme } from './app/theme/theme';
 import { animateInJavaScriptOnWeb } from './app/startup/web_animation';
 import { useDocumentTitle } from './app/widgets/page_title';
@@ -69,7 +70,7 @@ function StageRouter() {
  */
 export function OrvelApp(props: { state: AppState }) {
   const dark = useColorScheme() === 'dark';
-  const theme = dark ? darkTheme : lightTheme;
+  const theme = withMotion(dark ? darkTheme : lightTheme, useReducedMotion());
   return (
     <AppScope state={props.state}>
       <SafeAreaProvider initialMetrics={startMetrics}>

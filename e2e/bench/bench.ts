@@ -280,7 +280,9 @@ function onlyFromArgs(): 'e' | 'f' | 'g' | 'lighthouse' | undefined {
   if (at < 0) return undefined;
   const part = process.argv[at + 1];
   if (part !== 'e' && part !== 'f' && part !== 'g' && part !== 'lighthouse') {
-    throw new Error('--only takes e (the history at size), f (the daily taps), g (the spending aggregate) or lighthouse');
+    throw new Error(
+      '--only takes e (the history at size), f (the daily taps), g (the spending aggregate) or lighthouse',
+    );
   }
   return part;
 }

@@ -320,3 +320,109 @@ for (const scheme of ['light', 'dark'] as const) {
     },
   );
 }
+
+/** The page's landmarks and headings as a screen reader lists them. */
+async function outline(page: Page): Promise<{ main: number; navigation: number; headings: string[] }> {
+  return {
+    main: await page.getByRole('main').filter({ visible: true }).count(),
+    navigation: await page.getByRole('navigation', { name: 'Розділи' }).count(),
+    headings: await page.getByRole('heading').filter({ visible: true }).allTextContents(),
+  };
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(
+    `while screens load: named spinners, landmarks, one heading, the focus on it, no serious axe finding, ${scheme}`,
+    { timeout: 180_000 },
+    async (t) => {
+      const findings: Finding[] = [];
+      t.after(async () => {
+        await world.bank.clearFaults();
+        if (findings.length > 0) console.log(describeFindings(findings));
+      });
+      const check = async (page: Page, screen: string) => {
+        await fontsLoaded(page);
+        findings.push(...(await axeFindings(page, `${screen} (${scheme})`)));
+      };
+      const slow = async (path: string) => {
+        await world.bank.clearFaults();
+        await world.bank.fault({ method: 'GET', path, count: 50, delay_ms: 4000 });
+      };
+
+      const { page } = await world.open({ colorScheme: scheme });
+      await see(page, 'Вхід за номером телефону');
+      assert.deepEqual(await outline(page), { main: 1, navigation: 0, headings: ['OrvelBank'] });
+      await slow('/v1/accounts');
+      await signIn(page, OLENA);
+      await see(page, 'Олена Коваленко');
+      // The sign-in form is gone: the focus is on the new screen's title, not the page's body.
+      await page.waitForFunction(() => document.activeElement !== document.body, undefined, {
+        timeout: 3000,
+      });
+      assert.deepEqual(
+        await page.evaluate(() => [
+          document.activeElement?.getAttribute('role'),
+          document.activeElement?.textContent,
+        ]),
+        ['heading', 'Олена Коваленко'],
+      );
+      await page.getByRole('progressbar', { name: 'Завантаження' }).first().waitFor();
+      assert.deepEqual(await outline(page), { main: 1, navigation: 1, headings: ['Олена Коваленко'] });
+      await check(page, 'accounts loading');
+      await see(page, 'Основний рахунок', 15_000);
+
+      await slow('/v1/cards');
+      await tab(page, 'Картки');
+      await page.getByRole('progressbar', { name: 'Завантаження' }).first().waitFor();
+      await check(page, 'cards loading');
+
+      await slow('/v1/loans');
+      await tab(page, 'Ще');
+      await tap(page, 'Кредити');
+      await page
+        .getByRole('progressbar', { name: 'Завантаження' })
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await check(page, 'loans loading');
+      await world.bank.clearFaults();
+      await back(page);
+
+      await page.reload();
+      await see(page, 'Введіть PIN-код');
+      assert.deepEqual(await outline(page), { main: 1, navigation: 0, headings: ['OrvelBank'] });
+      assert.deepEqual(findings, [], describeFindings(findings));
+    },
+  );
+}
+
+test('reduced motion: a dialog is there at once, without its fade', { timeout: 120_000 }, async () => {
+  /** The lowest opacity on the way from the open dialog up to the page, right as it appears. */
+  const opacityAsItOpens = async (page: Page) => {
+    await tap(page, 'Виписка');
+    const dialog = page.getByRole('dialog', { name: 'Виписка' });
+    await dialog.waitFor();
+    const lowest = await dialog.evaluate((node) => {
+      let min = 1;
+      for (let el: Element | null = node; el !== null; el = el.parentElement) {
+        min = Math.min(min, Number(getComputedStyle(el).opacity));
+      }
+      return min;
+    });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('statement-dialog').waitFor({ state: 'hidden' });
+    return lowest;
+  };
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    const { page } = await world.open({ reducedMotion });
+    await signIn(page, OLENA);
+    await tap(page, 'Основний рахунок');
+    await page.getByTestId('account-page').waitFor();
+    await dialogsShown(page); // nothing else on its way in
+    await page.waitForTimeout(500); // the page's own entrance over
+    const lowest = await opacityAsItOpens(page);
+    if (reducedMotion === 'reduce') assert.equal(lowest, 1);
+    else assert.ok(lowest < 1, `faded in from ${lowest}`); // the check itself can see a fade
+    await page.close();
+  }
+});

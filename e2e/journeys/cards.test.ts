@@ -104,11 +104,17 @@ test(
     await enterPin(page, '9999');
     const refused = await refusal;
     assert.equal(refused.status(), 403);
-    const message = String((await refused.json()).error?.message ?? '');
-    assert.ok(message, 'the bank explains the refusal');
-    await see(page, message);
-    assert.equal(await paint(page, message), 'rgb(211, 47, 47)', 'the snack bar is red');
-    assert.equal(await button(page, 'OK').count(), 0, 'the PIN dialog is not reopened');
+    const left = Number((await refused.json()).error?.details?.attempts_left);
+    assert.ok(Number.isInteger(left), 'the bank says how many attempts are left');
+    // The dialog keeps its place: the bank's count, and the field emptied for the next try.
+    const line = `Невірний PIN-код. Залишилось спроб: ${left}`;
+    await see(page, line);
+    assert.equal(await page.getByLabel('PIN-код', { exact: true }).inputValue(), '');
+    assert.equal(await button(page, 'OK').count(), 1, 'the PIN dialog stays');
+    await tap(page, 'Скасувати');
+    await page
+      .getByRole('dialog', { name: 'Підтвердіть PIN-кодом' })
+      .waitFor({ state: 'detached', timeout: TIMEOUT });
   },
 );
 

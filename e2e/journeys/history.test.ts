@@ -32,7 +32,7 @@ function bankHistory(token: string): Promise<Transaction[]> {
   return world.bank.transactions(token, MAIN, 200);
 }
 
-/** The history rows on the screen (each shows its time as yyyy-MM-dd HH:mm), once their count settles. */
+/** The history rows on the screen (each shows its time, HH:mm, under its day), once their count settles. */
 async function rowsOnScreen(page: Page): Promise<string[]> {
   let rows: string[] = [];
   let stable = 0;
@@ -40,7 +40,7 @@ async function rowsOnScreen(page: Page): Promise<string[]> {
     'the history rows to settle',
     async () => {
       const now = await page
-        .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+        .getByText(/^\d{2}:\d{2}(?: · |$)/)
         .evaluateAll((els) => els.map((el) => el.parentElement?.parentElement?.textContent ?? ''));
       stable = now.length === rows.length && now.length > 0 ? stable + 1 : 0;
       rows = now;
@@ -161,6 +161,90 @@ test('all 65 operations after "Показати ще", then "Це всі опе�
   await see(page, 'Нічого не знайдено');
 });
 
+const MONTHS = 'січня лютого березня квітня травня червня липня серпня вересня жовтня листопада грудня'.split(
+  ' ',
+);
+
+/** The bank's time as the app shows it in Kyiv: its date (yyyy-MM-dd) and its HH:mm. */
+function inKyiv(time: string): { date: string; hm: string } {
+  // A date-time without a zone is local time already.
+  if (!/(Z|[+-]\d{2}:?\d{2})$/.test(time)) return { date: time.slice(0, 10), hm: time.slice(11, 16) };
+  const at = new Date(time);
+  const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Kyiv' }).format(at);
+  const hm = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Kyiv',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(at);
+  return { date, hm };
+}
+
+/**
+ * The header of a day (yyyy-MM-dd) as seen on `today` (Kyiv's date): worked out from the clock
+ * and the bank's own answer, not from the seed's dates.
+ */
+function expectedHeading(day: string, today: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const [ty, tm, td] = today.split('-').map(Number);
+  const daysBefore = Math.round((Date.UTC(ty, tm - 1, td) - Date.UTC(y, m - 1, d)) / 86_400_000);
+  if (daysBefore === 0) return 'Сьогодні';
+  if (daysBefore === 1) return 'Вчора';
+  return `${d} ${MONTHS[m - 1]}${y === ty ? '' : ` ${y}`}`;
+}
+
+test('the history under day headers, each operation with its time; no header twice', async () => {
+  const { access_token: token } = await world.bank.signIn(OLENA);
+  const all = await bankHistory(token);
+  const { page } = await openMainAccount();
+  await searchField(page);
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Kyiv' }).format(new Date());
+  const first = all.slice(0, 20);
+  const days = [...new Set(first.map((tx) => expectedHeading(inKyiv(String(tx.time)).date, today)))];
+  for (const day of days) await see(page, day);
+  // In the list's order: each day's header, then its operations' times.
+  const list = page.getByTestId('account-page');
+  const texts = await list
+    .getByText(new RegExp(`^(${days.join('|')}|\\d{2}:\\d{2}(?: · .*)?)$`))
+    .allTextContents();
+  const expected: string[] = [];
+  for (const tx of first) {
+    const { date, hm } = inKyiv(String(tx.time));
+    const day = expectedHeading(date, today);
+    if (!expected.includes(day)) expected.push(day);
+    expected.push(`${hm}${tx.counterparty ? ` · ${tx.counterparty}` : ''}`);
+  }
+  assert.deepEqual(texts.slice(0, expected.length), expected);
+  assert.equal(await list.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/).count(), 0, 'no yyyy-MM-dd left');
+  await page.close();
+});
+
+test('a slow search shows the rows held with "Шукаємо…", never "Це всі операції" before the bank answers', async () => {
+  const { access_token: token } = await world.bank.signIn(OLENA);
+  const all = await bankHistory(token);
+  const { page } = await openMainAccount();
+  await searchField(page);
+  await button(page, 'Показати ще').click({ timeout: TIMEOUT });
+  await see(page, 'Це всі операції');
+  await world.bank.fault({
+    method: 'GET',
+    path: `/v1/accounts/${MAIN}/transactions`,
+    count: 5,
+    delay_ms: 3000,
+  });
+  try {
+    const word = String(all[0].counterparty);
+    await fill(page, 'Пошук операцій', word);
+    await see(page, 'Шукаємо…');
+    assert.equal(await page.getByText('Це всі операції').filter({ visible: true }).count(), 0);
+    await see(page, 'Це всі операції', 15_000);
+    assert.equal(await page.getByText('Шукаємо…').count(), 0);
+  } finally {
+    await world.bank.clearFaults();
+  }
+  await page.close();
+});
+
 test("an operation's page, and its receipt in a print window with the IBAN masked", async () => {
   const { access_token: token } = await world.bank.signIn(OLENA);
   const [newest] = await bankHistory(token);
@@ -201,6 +285,22 @@ test("an operation's page, and its receipt in a print window with the IBAN maske
     await screenshot(receipt, 'receipt');
   }
   await receipt.close();
+});
+
+test('"Виписка" for a month without operations says so and downloads nothing', async () => {
+  const { page } = await openMainAccount();
+  await searchField(page);
+  await tap(page, 'Виписка');
+  await see(page, 'Минулий місяць');
+  // Years after anything the bank holds: last month has no operation, whatever the seed's dates.
+  await page.clock.setFixedTime(new Date(2031, 5, 15, 12, 0));
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  await tap(page, 'Минулий місяць');
+  await see(page, 'За цей період операцій немає');
+  await page.waitForTimeout(500);
+  assert.deepEqual(downloads, []);
+  await page.close();
 });
 
 test('"Виписка" for last month downloads the bank\'s operations of that month as CSV', async () => {

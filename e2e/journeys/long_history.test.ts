@@ -24,7 +24,7 @@ function historyQueries(page: Page): string[] {
 /** The texts of the history rows shown (each row's subtitle starts with its time). */
 function shownRows(page: Page): Promise<string[]> {
   return page
-    .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    .getByText(/^\d{2}:\d{2}(?: · |$)/)
     .evaluateAll((els) => els.map((el) => el.parentElement?.parentElement?.textContent ?? ''));
 }
 

@@ -108,7 +108,7 @@ async function countHistoryRows(page: Page): Promise<number> {
   const seen = new Set<string>();
   for (let i = 0; i < 40; i++) {
     const rows = await page
-      .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+      .getByText(/^\d{2}:\d{2}(?: · |$)/)
       .evaluateAll((els) =>
         els.map(
           (el) =>

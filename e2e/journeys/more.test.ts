@@ -17,7 +17,11 @@ const STATUS_WORDS: Record<string, string> = {
 
 const world = setUpWorld();
 
-const rate = (bps: number) => `${bps < 0 ? '-' : ''}${(Math.abs(bps) / 100).toFixed(2)}`;
+/** A rate as the app writes it: "13,50 %". */
+const rate = (bps: number) => `${bps < 0 ? '−' : ''}${(Math.abs(bps) / 100).toFixed(2).replace('.', ',')} %`;
+
+/** "2027-01-15" as "15.01.2027". */
+const day = (iso: string) => iso.slice(0, 10).split('-').reverse().join('.');
 
 async function back(page: Page): Promise<void> {
   await tap(page, 'Назад');
@@ -42,12 +46,14 @@ test(
     const lists = [
       shown('Скарбнички', '/v1/pockets', (p) => [p.name, formatMoney(Number(p.balance), p.currency)]),
       shown('Депозити', '/v1/deposits', (d) => [
-        `${rate(Number(d.rate_bps))}% · ${d.term_months} міс.`,
+        `${rate(Number(d.rate_bps))} · ${d.term_months} міс.`,
         formatMoney(Number(d.principal), d.currency),
       ]),
       shown('Кредити', '/v1/loans', (l) => [
         `Залишок ${formatMoney(Number(l.outstanding), 'UAH')}`,
-        `${STATUS_WORDS[String(l.status)] ?? l.status} · ставка ${rate(Number(l.rate_bps))}%`,
+        // The bank's date of the next payment, with its amount.
+        `${STATUS_WORDS[String(l.status)] ?? l.status} · ставка ${rate(Number(l.rate_bps))}\n` +
+          `Наступний платіж ${formatMoney(Number(l.next_amount), 'UAH')} до ${day(String(l.next_due))}`,
       ]),
       shown('Сповіщення', '/v1/notifications', (n) => [n.title, n.body]),
     ];

@@ -12,6 +12,8 @@ import { waitUntil } from '../support/wait';
 import { OLENA, setUpWorld, signedInPage } from '../support/world';
 import { confirmReview, sendReviewed } from '../support/transfer';
 
+/** An IBAN in groups of four, as a screen reader hears it. */
+const grouped = (iban: string | null) => (iban ?? '').replace(/(.{4})(?=.)/g, '$1 ');
 const MARIA = '+380931234567'; // has no PIN yet
 const COLUMN = 480;
 const DESKTOP = { width: 1280, height: 800 };
@@ -199,7 +201,8 @@ test(
     const { access_token: token } = await world.bank.signIn(OLENA);
     const accounts = await world.bank.list('/v1/accounts', token);
     for (const a of accounts) {
-      const name = [a.name, a.iban, formatMoney(Number(a.balance), a.currency)];
+      // The IBAN read in groups of four.
+      const name = [a.name, grouped(a.iban), formatMoney(Number(a.balance), a.currency)];
       if (a.status === 'frozen') name.push('Заблоковано');
       await button(page, name.join(', ')).waitFor({ timeout: TIMEOUT });
     }
@@ -259,7 +262,7 @@ test(
     const { access_token: token } = await world.bank.signIn(OLENA);
     const frozen = (await world.bank.list('/v1/accounts', token)).find((a) => a.status === 'frozen');
     assert.ok(frozen, 'the seed has a frozen account');
-    const frozenRow = button(page, new RegExp(`^${frozen.name}, ${frozen.iban}, .*, Заблоковано$`));
+    const frozenRow = button(page, new RegExp(`^${frozen.name}, ${grouped(frozen.iban)}, .*, Заблоковано$`));
     await frozenRow.waitFor({ timeout: TIMEOUT });
     assert.ok(await frozenRow.getByText('Заблоковано', { exact: true }).isVisible());
 

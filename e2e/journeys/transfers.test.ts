@@ -114,6 +114,71 @@ test(
   },
 );
 
+for (const [name, fault] of [
+  ['a 503', { status: 503 }],
+  ['a captive portal', { status: 200, body: '<html>Wi-Fi</html>', content_type: 'text/html' }],
+  // A proxy's rate limit (a dropped connection is retried by the browser itself, once or not).
+  ['a 429', { status: 429, body: { error: { code: 'rate_limited', message: 'Забагато запитів' } } }],
+] as const) {
+  test(
+    `a recipient look-up met by ${name}: said so, asked again, sent only knowingly`,
+    { timeout: 90_000 },
+    async () => {
+      const { page } = await signedInPage(world, OLENA);
+      const before = await world.bank.balance(MAIN);
+      await world.bank.fault({ method: 'GET', path: '/v1/recipients', count: 2, ...fault });
+      try {
+        await tab(page, 'Перекази');
+        await fill(page, 'Телефон отримувача', ANDRIY);
+        await fill(page, 'Сума, ₴', '3');
+        await openReview(page);
+        await see(page, 'Не вдалося перевірити отримувача');
+        assert.equal(await button(page, 'Підтвердити').count(), 0, 'no plain confirmation');
+        // Asked again while the bank still fails: the same.
+        await tap(page, 'Спробувати ще');
+        await see(page, 'Не вдалося перевірити отримувача');
+        // Then it answers: the name, and the usual "Підтвердити".
+        await tap(page, 'Спробувати ще');
+        await see(page, 'Андрій Ш.');
+        await tap(page, 'Змінити');
+        await world.bank.fault({ method: 'GET', path: '/v1/recipients', count: 1, ...fault });
+        await openReview(page);
+        await button(page, 'Надіслати без перевірки').click({ timeout: TIMEOUT });
+        await see(page, 'Переказ виконано');
+        assert.equal(before - (await world.bank.balance(MAIN)), 300, 'moved once, knowingly');
+      } finally {
+        await world.bank.clearFaults();
+      }
+      await page.close();
+    },
+  );
+}
+
+test(
+  'more than the account has: "Недостатньо коштів" under the amount as typed; no review, no PIN, nothing sent',
+  { timeout: 90_000 },
+  async () => {
+    const { page } = await signedInPage(world, OLENA);
+    const posts = moneyPosts(page);
+    const [main] = await world.bank.accountsOf(OLENA);
+    const available = Number(main.available ?? main.balance);
+    const before = await world.bank.balance(MAIN);
+    await tab(page, 'Перекази');
+    await fill(page, 'Телефон отримувача', ANDRIY);
+    // One kopiyka more than the bank says the account has.
+    const over = available + 1;
+    await fill(page, 'Сума, ₴', `${Math.floor(over / 100)},${String(over % 100).padStart(2, '0')}`);
+    await see(page, 'Недостатньо коштів');
+    await tap(page, 'Надіслати');
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText('Перевірте переказ').count(), 0, 'no review');
+    assert.equal(await page.getByText('Підтвердіть PIN-кодом').count(), 0, 'no PIN');
+    assert.equal(posts.length, 0);
+    assert.equal(await world.bank.balance(MAIN), before);
+    await page.close();
+  },
+);
+
 test('10 $ from the dollar account reach the recipient’s dollar account', { timeout: 90_000 }, async () => {
   const { page } = await signedInPage(world, OLENA);
   const accounts = await world.bank.accountsOf(ANDRIY);
@@ -200,6 +265,23 @@ test(
     await screenshot(page, 'account-details');
     await tap(page, 'Копіювати IBAN');
     await see(page, 'IBAN скопійовано');
+    // The snack bar is drawn above the open dialog's backdrop: what is at its middle is itself.
+    const toast = page.getByTestId('toast').filter({ visible: true }).first();
+    await page.waitForTimeout(400); // its entrance over
+    assert.equal(
+      await toast.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top !== null && el.contains(top);
+      }),
+      true,
+      'the snack bar is on top',
+    );
+    assert.equal(
+      await page.getByRole('dialog', { name: 'Реквізити рахунку' }).count(),
+      1,
+      'the dialog stays',
+    );
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), main.iban);
     const canShare = await page.evaluate(() => typeof navigator.share === 'function');
     if (!canShare) {

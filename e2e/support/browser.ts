@@ -48,6 +48,7 @@ export type ContextOptions = {
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
+  reducedMotion?: 'reduce' | 'no-preference';
 };
 
 export interface BrowserSession {
@@ -70,6 +71,7 @@ export async function launchBrowser(): Promise<BrowserSession> {
         viewport: options?.viewport ?? VIEWPORT,
         deviceScaleFactor: options?.deviceScaleFactor,
         colorScheme: options?.colorScheme ?? 'light',
+        reducedMotion: options?.reducedMotion ?? 'no-preference',
         locale: 'uk-UA',
         timezoneId: 'Europe/Kyiv',
       }),

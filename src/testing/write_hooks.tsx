@@ -65,6 +65,7 @@ export function mountHook<T>(state: AppState, cache: QueryClient, useHook: () =>
 export async function answerPin(pin: string): Promise<void> {
   await screen.findByText('Підтвердіть PIN-кодом');
   fireEvent.changeText(screen.getByTestId('step-up-pin'), pin);
-  fireEvent.press(screen.getByText('OK'));
-  await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
+  // The dialog checks it with the bank before it closes.
+  await act(async () => fireEvent.press(screen.getByText('OK')));
+  await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull(), { timeout: 10_000 });
 }

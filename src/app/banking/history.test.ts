@@ -1,12 +1,15 @@
 import { Transaction, TxPage } from '../../data/models/models';
 import {
   appendPage,
+  dayHeading,
   historySearch,
   joinPages,
+  loadedText,
   localDateTime,
   matchesHistory,
   narrowing,
   statusLabel,
+  withDayHeaders,
   type HistoryFilter,
 } from './history';
 
@@ -123,4 +126,57 @@ test.each([
 
 test('localDateTime is local dd.MM.yyyy HH:mm', () => {
   expect(localDateTime(new Date(2024, 2, 7, 9, 5, 59))).toBe('07.03.2024 09:05');
+});
+
+describe('day headers', () => {
+  // A fixed "now", local time: nothing here depends on the clock or on the seed's dates.
+  const now = new Date(2027, 0, 4, 0, 30);
+
+  test.each<[string, Date, string]>([
+    ['earlier today', new Date(2027, 0, 4, 0, 1), 'Сьогодні'],
+    ['late yesterday', new Date(2027, 0, 3, 23, 59), 'Вчора'],
+    ['the last day of last year', new Date(2026, 11, 31, 12, 0), '31 грудня 2026'],
+    ['this year, earlier', new Date(2027, 0, 1, 9, 0), '1 січня'],
+    ['every month in the genitive', new Date(2027, 4, 9), '9 травня'],
+    ['a later day (a clock behind the bank)', new Date(2027, 0, 5, 8, 0), '5 січня'],
+  ])('%s: "%s"', (_name, day, text) => {
+    expect(dayHeading(day, now)).toBe(text);
+  });
+
+  test('"Вчора" across the first of a month and across a change of clocks', () => {
+    expect(dayHeading(new Date(2027, 1, 28, 23, 0), new Date(2027, 2, 1, 0, 10))).toBe('Вчора');
+    expect(dayHeading(new Date(2027, 2, 27, 12, 0), new Date(2027, 2, 28, 12, 0))).toBe('Вчора');
+  });
+
+  test('one header before each day, none twice when the bank returns to a day further down', () => {
+    const rows = [
+      tx('a', { time: '2027-01-04T00:10:00' }),
+      tx('b', { time: '2027-01-03T22:00:00' }),
+      tx('c', { time: '2027-01-03T08:00:00' }),
+      tx('d', { time: '2026-12-16T12:05:00' }),
+      tx('e', { time: '2027-01-03T07:00:00' }),
+    ];
+    const items = withDayHeaders(rows, now);
+    expect(items.map((i) => (i.kind === 'day' ? i.title : i.tx.id))).toEqual([
+      'Сьогодні',
+      'a',
+      'Вчора',
+      'b',
+      'c',
+      '16 грудня 2026',
+      'd',
+      'e',
+    ]);
+    expect(new Set(items.map((i) => i.key)).size).toBe(items.length);
+  });
+});
+
+test.each([
+  [51, 'Завантажено 51 операцію…'],
+  [102, 'Завантажено 102 операції…'],
+  [111, 'Завантажено 111 операцій…'],
+  [150, 'Завантажено 150 операцій…'],
+  [1000, 'Завантажено 1000 операцій…'],
+])('%p loaded: "%s"', (count, text) => {
+  expect(loadedText(count)).toBe(text);
 });

@@ -113,6 +113,78 @@ export function localDateTime(time: Date): string {
   return format(time, 'dd.MM.yyyy HH:mm');
 }
 
+const MONTHS = [
+  'січня',
+  'лютого',
+  'березня',
+  'квітня',
+  'травня',
+  'червня',
+  'липня',
+  'серпня',
+  'вересня',
+  'жовтня',
+  'листопада',
+  'грудня',
+];
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * The header of a day of the history, in local time: "Сьогодні", "Вчора", "16 грудня", with the
+ * year when it is not this one ("16 грудня 2025").
+ */
+export function dayHeading(day: Date, now: Date): string {
+  if (sameDay(day, now)) return 'Сьогодні';
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameDay(day, yesterday)) return 'Вчора';
+  const text = `${day.getDate()} ${MONTHS[day.getMonth()]}`;
+  return day.getFullYear() === now.getFullYear() ? text : `${text} ${day.getFullYear()}`;
+}
+
+/** A row of the history list: a day's header or an operation under it. */
+export type HistoryItem =
+  | { readonly kind: 'day'; readonly key: string; readonly title: string }
+  | { readonly kind: 'tx'; readonly key: string; readonly tx: Transaction };
+
+/**
+ * The operations (newest first, as the bank gives them) with a header before each day's first
+ * one. A day the list meets again further down (the bank's order is its own) gets no second
+ * header, so no header is ever shown twice.
+ */
+export function withDayHeaders(rows: readonly Transaction[], now: Date): HistoryItem[] {
+  const items: HistoryItem[] = [];
+  const seen = new Set<string>();
+  let last = '';
+  rows.forEach((tx, i) => {
+    const day = format(tx.time, 'yyyy-MM-dd');
+    if (day !== last && !seen.has(day)) {
+      seen.add(day);
+      items.push({ kind: 'day', key: `day:${day}`, title: dayHeading(tx.time, now) });
+    }
+    last = day;
+    items.push({ kind: 'tx', key: `${tx.id}:${i}`, tx });
+  });
+  return items;
+}
+
+/** "Завантажено 120 операцій…": how far a long fetch has come, the noun agreeing with the number. */
+export function loadedText(count: number): string {
+  const tens = count % 100;
+  const ones = count % 10;
+  const noun =
+    tens >= 11 && tens <= 14
+      ? 'операцій'
+      : ones === 1
+        ? 'операцію'
+        : ones >= 2 && ones <= 4
+          ? 'операції'
+          : 'операцій';
+  return `Завантажено ${count} ${noun}…`;
+}
+
 /** What a row is called: its description, else its type in words. */
 export function transactionTitle(tx: Transaction): string {
   return tx.description !== '' ? tx.description : operationTypeText(tx.type);

@@ -48,20 +48,47 @@ export async function statementRows(
   first: () => Promise<TxPage>,
   next: FetchPage,
   period: StatementPeriod,
+  watch: StatementWatch = {},
 ): Promise<Transaction[]> {
   let rows: Transaction[] = [];
   let page = await first();
   const used = new Set<string>();
   for (;;) {
+    if (stopped(watch)) throw new StatementCancelled();
     rows = appendPage(rows, page);
     const last = page.items[page.items.length - 1];
     const cursor = page.nextCursor;
     if (last === undefined || last.time < period.from || cursor === '' || used.has(cursor)) break;
     used.add(cursor);
+    // More than one page: the customer sees how far it has come.
+    watch.progress?.(rows.length);
     page = await next(cursor);
   }
+  if (stopped(watch)) throw new StatementCancelled();
   return rows.filter((tx) => tx.time >= period.from && tx.time < period.until);
 }
+
+/** What a statement's fetch reports as its pages arrive, and how it is stopped. */
+export type StatementWatch = {
+  /** Called with the operations fetched so far, before each further page. */
+  progress?: (count: number) => void;
+  stop?: { stopped: boolean };
+};
+
+/** Read afresh at each step: "Скасувати" may have been pressed while a page was on its way. */
+function stopped(watch: StatementWatch): boolean {
+  return watch.stop?.stopped === true;
+}
+
+/** A statement the customer stopped ("Скасувати"): nothing is written. */
+export class StatementCancelled extends Error {
+  constructor() {
+    super('statement cancelled');
+  }
+}
+
+/** Said instead of a file when the period has no operation. */
+export const STATEMENT_EMPTY = 'За цей період операцій немає';
 
 // A payment's requisites come last, so the columns before stay where programs expect them.
 export const STATEMENT_HEADER = 'Дата;Опис;Контрагент;Сума;Валюта;Статус;Код отримувача;Призначення платежу';

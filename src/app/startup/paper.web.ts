@@ -11,6 +11,7 @@ import { wrappingButton } from './paper_button';
 /** Paper's Button, its label wrapping (paper_button.ts). */
 export const Button: typeof Paper.Button = wrappingButton(
   require('react-native-paper/lib/module/components/Button/Button').default,
+  require('react-native-paper/lib/module/components/ActivityIndicator').default,
 );
 export const MD3DarkTheme: typeof Paper.MD3DarkTheme =
   require('react-native-paper/lib/module/styles/themes/v3/DarkTheme').MD3DarkTheme;
@@ -18,11 +19,15 @@ export const MD3LightTheme: typeof Paper.MD3LightTheme =
   require('react-native-paper/lib/module/styles/themes/v3/LightTheme').MD3LightTheme;
 export const PaperProvider: typeof Paper.PaperProvider =
   require('react-native-paper/lib/module/core/PaperProvider').default;
+export const Portal: typeof Paper.Portal =
+  require('react-native-paper/lib/module/components/Portal/Portal').default;
 export const Snackbar: typeof Paper.Snackbar =
   require('react-native-paper/lib/module/components/Snackbar').default;
 export const Text: typeof Paper.Text =
   require('react-native-paper/lib/module/components/Typography/Text').default;
 export const TextInput: typeof Paper.TextInput =
   require('react-native-paper/lib/module/components/TextInput/TextInput').default;
+export const ThemeProvider: typeof Paper.ThemeProvider =
+  require('react-native-paper/lib/module/core/theming').ThemeProvider;
 export const useTheme: typeof Paper.useTheme = require('react-native-paper/lib/module/core/theming').useTheme;
 export type { MD3Theme } from 'react-native-paper';

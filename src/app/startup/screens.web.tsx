@@ -14,6 +14,7 @@ import { preloadRealApi } from '../../data/api/create_real_api';
 import { Stage, useAppScope } from '../session/app_state';
 import { lazyComponent } from './lazy_component';
 import type { PreloadWhen } from './screens_type';
+import { LOADING_LABEL } from './paper_button';
 
 export { LoginScreen } from '../../screens/auth_screens/login_screen';
 
@@ -32,7 +33,7 @@ function loadLater(): Promise<Later> {
 function Spinner() {
   return (
     <View style={styles.center}>
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel={LOADING_LABEL} />
     </View>
   );
 }

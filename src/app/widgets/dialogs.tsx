@@ -12,8 +12,9 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Button, TextInput, useTheme } from '../startup/paper';
+import { Button, Text, TextInput, useTheme } from '../startup/paper';
 import { Dialog, Modal, Portal } from '../startup/paper_later';
+import { fieldErrorProps } from './field_error';
 import { usePreventCapture } from './prevent_capture';
 import { useBackCancel } from './back_cancel';
 import { focusablesIn, useEscape, useReturnFocus } from './keyboard';
@@ -118,8 +119,22 @@ function DialogFrame({
   );
 }
 
-type PinRequest = { readonly id: number; readonly resolve: (pin: string | undefined) => void };
-type DialogHostHandle = { askPin(): Promise<string | undefined> };
+/**
+ * What the PIN dialog is asked for: the PIN it checks with `check` while it stays open (a wrong
+ * PIN keeps it, `retryText` says why), the check's result once right.
+ */
+type PinCheck = {
+  readonly check: (pin: string) => Promise<string>;
+  /** The line to show for a failure that keeps the dialog open; undefined closes it with that failure. */
+  readonly retryText: (error: unknown) => string | undefined;
+};
+type PinOutcome = { readonly value: string | undefined } | { readonly error: unknown };
+type PinRequest = {
+  readonly id: number;
+  readonly checked: PinCheck;
+  readonly settle: (outcome: PinOutcome) => void;
+};
+type DialogHostHandle = { askPin(checked: PinCheck): Promise<string | undefined> };
 
 // The newest mounted host shows the dialogs (one per OrvelApp; tests mount them one at a time).
 const hosts: DialogHostHandle[] = [];
@@ -132,11 +147,15 @@ export function DialogHost() {
 
   useEffect(() => {
     const handle: DialogHostHandle = {
-      askPin: () =>
-        new Promise<string | undefined>((resolve) => {
+      askPin: (checked) =>
+        new Promise<string | undefined>((resolve, reject) => {
           // A second request while one is open answers the first with nothing.
-          pending.current?.resolve(undefined);
-          const next = { id: nextId.current++, resolve };
+          pending.current?.settle({ value: undefined });
+          const next: PinRequest = {
+            id: nextId.current++,
+            checked,
+            settle: (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.value)),
+          };
           pending.current = next;
           setRequest(next);
         }),
@@ -144,41 +163,81 @@ export function DialogHost() {
     hosts.push(handle);
     return () => {
       hosts.splice(hosts.indexOf(handle), 1);
-      pending.current?.resolve(undefined);
+      pending.current?.settle({ value: undefined });
       pending.current = undefined;
     };
   }, []);
 
-  const answer = useRef<{ open: PinRequest; pin: string | undefined } | undefined>(undefined);
-  const close = useCallback((pin: string | undefined) => {
+  const answer = useRef<{ open: PinRequest; outcome: PinOutcome } | undefined>(undefined);
+  const close = useCallback((outcome: PinOutcome) => {
     const open = pending.current;
     pending.current = undefined;
-    if (open !== undefined) answer.current = { open, pin };
+    if (open !== undefined) answer.current = { open, outcome };
     setRequest(undefined);
   }, []);
 
-  // Answers only once the dialog is gone from the screen, so nothing is shown while the PIN is checked.
+  // Answers only once the dialog is gone from the screen.
   useEffect(() => {
     if (request !== undefined || answer.current === undefined) return;
-    const { open, pin } = answer.current;
+    const { open, outcome } = answer.current;
     answer.current = undefined;
-    open.resolve(pin);
+    open.settle(outcome);
   }, [request]);
 
-  return <Portal>{request !== undefined && <PinDialog key={request.id} onClose={close} />}</Portal>;
+  return (
+    <Portal>
+      {request !== undefined && <PinDialog key={request.id} checked={request.checked} onClose={close} />}
+    </Portal>
+  );
 }
 
-function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
+function PinDialog(props: { checked: PinCheck; onClose: (outcome: PinOutcome) => void }) {
   const [pin, setPin] = useState('');
-  const { onClose } = props;
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [checking, setChecking] = useState(false);
+  const { onClose, checked } = props;
+  const theme = useTheme();
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   usePreventCapture('step-up');
+  const confirm = () => {
+    if (checking) return;
+    if (pin === '') {
+      onClose({ value: undefined });
+      return;
+    }
+    setChecking(true);
+    checked.check(pin).then(
+      (value) => {
+        if (mounted.current) onClose({ value });
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        setChecking(false);
+        const text = checked.retryText(e);
+        // A wrong PIN: the dialog stays, the field empty for the next try.
+        if (text !== undefined) {
+          setError(text);
+          setPin('');
+        } else onClose({ error: e });
+      },
+    );
+  };
   return (
-    <AppDialog onDismiss={() => onClose(undefined)} testID="step-up">
+    <AppDialog onDismiss={() => onClose({ value: undefined })} testID="step-up">
       <Dialog.Title>Підтвердіть PIN-кодом</Dialog.Title>
       <Dialog.Content>
         <TextInput
           value={pin}
-          onChangeText={setPin}
+          onChangeText={(t) => {
+            setPin(t);
+            if (error !== undefined) setError(undefined);
+          }}
           keyboardType="number-pad"
           secureTextEntry
           autoFocus
@@ -191,14 +250,25 @@ function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
           autoCapitalize="none"
           accessibilityLabel="PIN-код"
           testID="step-up-pin"
-          onSubmitEditing={() => onClose(pin)}
+          error={error !== undefined}
+          {...fieldErrorProps(error, PIN_ERROR_ID)}
+          onSubmitEditing={confirm}
         />
+        {error !== undefined ? (
+          <Text
+            nativeID={PIN_ERROR_ID}
+            style={[styles.pinError, { color: theme.colors.error }]}
+            accessibilityLiveRegion="polite"
+          >
+            {error}
+          </Text>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => onClose(undefined)}>
+        <Button mode="text" onPress={() => onClose({ value: undefined })}>
           Скасувати
         </Button>
-        <Button mode="contained" onPress={() => onClose(pin)}>
+        <Button mode="contained" loading={checking} disabled={checking} onPress={confirm}>
           OK
         </Button>
       </Dialog.Actions>
@@ -206,14 +276,18 @@ function PinDialog(props: { onClose: (pin: string | undefined) => void }) {
   );
 }
 
+const PIN_ERROR_ID = 'step-up-pin-error';
+
 /**
- * Asks for the PIN in the app's dialog; undefined when the customer cancels or dismisses it.
- * Resolves once the dialog has closed. The check itself is the caller's (askStepUp in writes/).
+ * Asks for the PIN in the app's dialog and checks it with `check` while the dialog stays open: a
+ * failure for which `retryText` gives a line (a wrong PIN) keeps it, emptied; any other failure
+ * closes it and is thrown. Undefined when the customer cancels, dismisses or confirms an empty
+ * field. Resolves once the dialog has closed.
  */
-export function askPin(): Promise<string | undefined> {
+export function askPin(checked: PinCheck): Promise<string | undefined> {
   const host = hosts[hosts.length - 1];
   if (host === undefined) throw new Error('askPin needs the DialogHost that OrvelApp mounts');
-  return host.askPin();
+  return host.askPin(checked);
 }
 
 const styles = StyleSheet.create({
@@ -226,4 +300,5 @@ const styles = StyleSheet.create({
   // Within the phone-width column (480 px) of a wide browser window.
   dialog: { alignSelf: 'center', width: '90%', maxWidth: 420 },
   first: { marginTop: 24 },
+  pinError: { marginTop: 8 },
 });

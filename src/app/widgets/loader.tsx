@@ -34,6 +34,7 @@ import { format } from 'date-fns/format';
 
 import { errorText } from '../../core/api_exception';
 import { Button, Text, useTheme } from '../startup/paper';
+import { LOADING_LABEL } from '../startup/paper_button';
 import { ErrorRetry } from './error_retry';
 
 /** What the Loader reads of a query (of `useQuery` or `useInfiniteQuery`). */
@@ -142,7 +143,12 @@ export function Loader<T>(props: {
     }
     return (
       <View style={styles.center}>
-        <ActivityIndicator style={styles.spinner} size="large" testID="loader-spinner" />
+        <ActivityIndicator
+          style={styles.spinner}
+          size="large"
+          testID="loader-spinner"
+          accessibilityLabel={LOADING_LABEL}
+        />
       </View>
     );
   }

@@ -9,9 +9,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { Snackbar, Text } from '../startup/paper';
+import { Portal, Snackbar, Text } from '../startup/paper';
 import { errorToastColor } from '../theme/theme';
 
 type ToastAction = { readonly label: string; readonly onPress: () => void };
@@ -114,18 +114,25 @@ export function ToastHost(props: { children?: ReactNode }) {
         <View style={styles.fill}>
           <ToastControlContext.Provider value={control}>{props.children}</ToastControlContext.Provider>
           {current !== undefined && (
-            <Snackbar
-              key={current.id}
-              testID={current.error ? 'toast-error' : 'toast'}
-              visible
-              duration={toastDurationMs}
-              onDismiss={dismiss}
-              action={current.action}
-              style={current.error ? styles.errorToast : undefined}
-              wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
-            >
-              {current.error ? <Text style={styles.errorToastText}>{current.text}</Text> : current.text}
-            </Snackbar>
+            // In a portal of its own, mounted with the snack bar: drawn above whatever was open
+            // when it came (a dialog and its backdrop), within the phone-width column.
+            <Portal key={current.id}>
+              <View style={styles.layer} pointerEvents="box-none">
+                <View style={styles.column} pointerEvents="box-none">
+                  <Snackbar
+                    testID={current.error ? 'toast-error' : 'toast'}
+                    visible
+                    duration={toastDurationMs}
+                    onDismiss={dismiss}
+                    action={current.action}
+                    style={current.error ? styles.errorToast : undefined}
+                    wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
+                  >
+                    {current.error ? <Text style={styles.errorToastText}>{current.text}</Text> : current.text}
+                  </Snackbar>
+                </View>
+              </View>
+            </Portal>
           )}
         </View>
       </ToastLiftContext.Provider>
@@ -135,6 +142,8 @@ export function ToastHost(props: { children?: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? 480 : undefined },
   errorToast: { backgroundColor: errorToastColor },
   errorToastText: { color: '#FFFFFF' },
 });

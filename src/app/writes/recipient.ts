@@ -12,16 +12,31 @@ export type RecipientLookup =
   | { readonly state: 'loading' }
   | { readonly state: 'found'; readonly name: string; readonly bank: string }
   | { readonly state: 'notFound' }
-  // No answer, another bank's IBAN or a bank without the look-up: no name to show.
-  | { readonly state: 'unknown' };
+  // Another bank's IBAN or a bank without the look-up: no name to show.
+  | { readonly state: 'unknown' }
+  // The look-up itself failed (refused, 5xx, 429, an unreadable answer, the deadline): the
+  // customer is told, may ask again, and confirms only knowingly.
+  | { readonly state: 'failed' };
 
 const LOADING: RecipientLookup = Object.freeze({ state: 'loading' });
+
+/**
+ * What a failed look-up means: nobody by that phone or IBAN, a bank without the look-up (a 404
+ * of another kind: no name to show), or a failure of the look-up itself.
+ */
+export function lookupFailure(e: unknown): RecipientLookup {
+  if (!(e instanceof ApiException)) return { state: 'failed' };
+  if (e.code === 'recipient_not_found') return { state: 'notFound' };
+  if (e.statusCode === 404) return { state: 'unknown' };
+  return { state: 'failed' };
+}
 
 export function useRecipientLookup() {
   const state = useAppScope();
   const mounted = useMounted();
   const asked = useRef(0);
   const [lookup, setLookup] = useState<RecipientLookup>(LOADING);
+  const lastAsked = useRef<{ party: string; request: TransferRequest } | undefined>(undefined);
 
   /** Asks whom `request` reaches, for `party`. */
   const lookUp = (party: string, request: TransferRequest) => {
@@ -36,13 +51,15 @@ export function useRecipientLookup() {
         settle(
           r.displayName === '' ? { state: 'unknown' } : { state: 'found', name: r.displayName, bank: r.bank },
         ),
-      (e: unknown) =>
-        settle(
-          e instanceof ApiException && e.code === 'recipient_not_found'
-            ? { state: 'notFound' }
-            : { state: 'unknown' },
-        ),
+      (e: unknown) => settle(lookupFailure(e)),
     );
+    lastAsked.current = { party, request };
+  };
+
+  /** "Спробувати ще": the same look-up once more. */
+  const retry = () => {
+    const last = lastAsked.current;
+    if (last !== undefined) lookUp(last.party, last.request);
   };
 
   /** The review closed: whatever is still on its way is dropped. */
@@ -50,5 +67,5 @@ export function useRecipientLookup() {
     asked.current++;
   };
 
-  return { lookup, lookUp, cancel };
+  return { lookup, lookUp, retry, cancel };
 }

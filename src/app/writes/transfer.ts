@@ -15,6 +15,9 @@ import { transferDrafts } from '../session/transfer_drafts';
 import { askStepUp } from './step_up';
 import { useOutcome } from './outcome';
 
+/** A PIN check before a transfer that failed: nothing was sent. */
+export const PIN_CHECK_FAILED = 'Переказ не надіслано: не вдалося перевірити PIN-код. Спробуйте ще раз.';
+
 /**
  * One attempt under `key`: a large amount the bank holds back for the PIN goes again, under the
  * same key, with the step-up token. Nothing more is sent when the PIN dialog is cancelled, nor
@@ -31,7 +34,14 @@ async function sendWithStepUp(
     return await state.api.transfer(party, request, key);
   } catch (e) {
     if (!(e instanceof ApiException) || e.kind !== 'stepUpRequired' || !shown()) throw e;
-    const token = await askStepUp(state, party, { transfer: request });
+    let token: string | undefined;
+    try {
+      token = await askStepUp(state, party, { transfer: request });
+    } catch (check) {
+      // The bank's lock-out says so itself; a check that got no answer sent no transfer either.
+      if (check instanceof ApiException && check.code === 'pin_locked') throw check;
+      throw new ApiException(undefined, 'pin_check_failed', PIN_CHECK_FAILED, 'unknown');
+    }
     if (token === undefined) return undefined;
     return state.api.transfer(party, request, key, token);
   }

@@ -718,6 +718,16 @@ describe('logout', () => {
     expect(platform.calls).toEqual([]);
   });
 
+  // The handle ends a session and nothing else: a 401 is the bank's answer, never a reason to
+  // renew a session that is being ended.
+  test('a 401 fails once, and nothing is refreshed', async () => {
+    const { api, platform } = makeApi();
+    bank.handle = (_r, res) => send(res, 401, ERROR_401);
+    expect((await failure(api.logout('h0'))).statusCode).toBe(401);
+    expect(bank.seen.map((s) => s.path)).toEqual(['/v1/auth/logout']);
+    expect(platform.calls).toEqual([]);
+  });
+
   test('gives up after 3 s', async () => {
     const { api } = makeApi({ timeoutMs: 20_000 });
     bank.handle = (_r, res) => bank.hang(res);
@@ -997,8 +1007,8 @@ const CONTROLS = { online: false, atm: true, contactless: true, dailyLimit: 9_00
 /** Every operation, and what it must do with a 2xx answer that cannot be read. */
 const OPERATIONS: [string, (api: RealApi) => Promise<unknown>, 'result' | 'none' | 'transfer'][] = [
   ['refreshSession', (a) => a.refreshSession(), 'result'],
-  // Its own answer is a 204: an empty 200 is no proof that the bank heard it.
-  ['logout', (a) => a.logout('r0'), 'result'],
+  // Its own answer is a 204; an older release's empty 200 or "OK" counts as heard too.
+  ['logout', (a) => a.logout('r0'), 'none'],
   ['me', (a) => a.me(), 'result'],
   ['businesses', (a) => a.businesses(), 'result'],
   ['requestOtp', (a) => a.requestOtp('+380501234567'), 'none'],
@@ -1043,9 +1053,14 @@ const OPERATIONS: [string, (api: RealApi) => Promise<unknown>, 'result' | 'none'
 
 const UNREADABLE: [string, string | undefined, string][] = [
   ['an HTML page', '<!doctype html><html><body>Wi-Fi login</body></html>', 'text/html'],
+  ['an HTML page called text', '<html><body>Wi-Fi login</body></html>', 'text/plain'],
   ['an empty body', undefined, 'application/json'],
   ['JSON cut short', '{"items":[{"id":"x","balance":', 'application/json'],
+  ['plain text "OK"', 'OK', 'text/plain'],
 ];
+
+/** Where no result is read, only a page fails: whatever else a 2xx brings, the bank heard it. */
+const isPage = (body: string | undefined) => body !== undefined && body.includes('<html>');
 
 describe('unreadable 2xx answers', () => {
   const cells = OPERATIONS.flatMap(([name, call, reads]) =>
@@ -1056,7 +1071,7 @@ describe('unreadable 2xx answers', () => {
     bank.handle = (_r, res) => send(res, 200, body, type);
     const before = new Map(platform.data);
     const outcome = call(api);
-    if (reads === 'none' && body === undefined) {
+    if (reads === 'none' && !isPage(body)) {
       // Nothing to read: the call itself succeeds, and what it changed is checked by the caller.
       await outcome;
       return;

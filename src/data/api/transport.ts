@@ -76,16 +76,31 @@ function decodeText(data: string, type: unknown): unknown {
   }
 }
 
+const HTML_TYPE = /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
+const HTML_START = /^\s*<(!doctype\s+html|html|head|body)[\s>]/i;
+
+/** A web page where the bank's answer should be: a captive portal's, a proxy's. */
+function isPage(response: AxiosResponse): boolean {
+  const type: unknown = response.headers?.['content-type'];
+  if (typeof type === 'string' && HTML_TYPE.test(type)) return true;
+  const data: unknown = response.data;
+  const text = data instanceof BrokenJson ? data.text : data;
+  return typeof text === 'string' && HTML_START.test(text);
+}
+
 /**
  * A 2xx answer counts only when it can be read: an HTML page (a captive portal's), plain text or
- * JSON cut short fails every operation, and so does no body where a result is read.
+ * JSON cut short fails every operation that reads a result, and so does no body there. Where no
+ * result is read, any answer but a page counts (the bank's older releases answer "OK").
  */
 function readable(response: AxiosResponse): AxiosResponse {
   const answer = response.config.answer ?? 'result';
   if (answer === 'text') return response;
   const data: unknown = response.data;
   const unreadable =
-    data === undefined ? answer === 'result' : typeof data === 'string' || data instanceof BrokenJson;
+    answer === 'none'
+      ? data !== undefined && isPage(response)
+      : data === undefined || typeof data === 'string' || data instanceof BrokenJson;
   if (unreadable) throw ApiException.unreadable(response.status);
   return response;
 }

@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../../app/session/app_state';
 import { Button } from '../../app/startup/paper';
+import { LOADING_LABEL } from '../../app/startup/paper_button';
 import { ErrorRetry } from '../../app/widgets/error_retry';
 import { useToast } from '../../app/widgets/toast';
 
@@ -29,7 +30,7 @@ export function LoadingStage() {
   }
   return (
     <View style={styles.center}>
-      <ActivityIndicator size="large" testID="root-spinner" />
+      <ActivityIndicator size="large" testID="root-spinner" accessibilityLabel={LOADING_LABEL} />
     </View>
   );
 }

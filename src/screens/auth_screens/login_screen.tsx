@@ -105,7 +105,7 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" role="main">
         <Text variant="displaySmall" style={[styles.title, brandTitleSize]} accessibilityRole="header">
           OrvelBank
         </Text>

@@ -6,12 +6,13 @@ import { useAppScope } from '../../app/session/app_state';
 import { sendOnce } from '../../app/session/pending_writes';
 import { Button, Text } from '../../app/startup/paper';
 import { ActivityIndicator, Appbar } from '../../app/startup/paper_later';
+import { LOADING_LABEL } from '../../app/startup/paper_button';
 import { useBusyAction } from '../../app/widgets/busy_action';
 import { RadioList } from '../../app/widgets/choices';
 import { useMounted } from '../../app/widgets/mounted';
 import { errorText } from '../../core/api_exception';
 import { OnboardingState } from '../../data/models/models';
-import { ErrorLine, styles } from './parts';
+import { ErrorLine, ScreenTitle, styles } from './parts';
 import { SignOutAction } from './sign_out_action';
 
 const methods: readonly { value: string; label: string }[] = [
@@ -147,12 +148,12 @@ export function OnboardingScreen() {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.Content title="Відкриття рахунку" />
+        <Appbar.Content title={<ScreenTitle title="Відкриття рахунку" />} />
         <SignOutAction onError={setError} />
       </Appbar.Header>
       {waiting ? (
-        <ScrollView contentContainerStyle={[styles.column, styles.centered]}>
-          <ActivityIndicator size="large" style={styles.waitSpinner} />
+        <ScrollView role="main" contentContainerStyle={[styles.column, styles.centered]}>
+          <ActivityIndicator size="large" style={styles.waitSpinner} accessibilityLabel={LOADING_LABEL} />
           <Text variant="bodyLarge" style={styles.centerText}>
             {current.redirectUrl === ''
               ? 'Очікуємо підтвердження. Для Mobile ID підтвердьте запит на телефоні.'
@@ -174,7 +175,7 @@ export function OnboardingScreen() {
           </Button>
         </ScrollView>
       ) : (
-        <ScrollView contentContainerStyle={styles.column}>
+        <ScrollView role="main" contentContainerStyle={styles.column}>
           <Text variant="bodyLarge" style={styles.lead}>
             Підтвердьте особу, щоб відкрити поточний рахунок і картку.
           </Text>

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Text, useTheme } from '../../app/startup/paper';
 import { fieldErrorProps } from '../../app/widgets/field_error';
+import { headingRole, useHeadingFocus } from '../../app/widgets/page_title';
 
 // Blue grey 600 on the light background, 300 on the dark one: 4.5:1 or more (500 was 4.2:1 on both).
 const MUTED_BLUE_GREY = { light: '#546E7A', dark: '#90A4AE' };
@@ -22,6 +23,22 @@ export function SimulatorNote(props: { children: string }) {
   const theme = useTheme();
   const color = theme.dark ? MUTED_BLUE_GREY.dark : MUTED_BLUE_GREY.light;
   return <Text style={[styles.simulatorNote, { color }]}>{props.children}</Text>;
+}
+
+/** An app bar's title: the screen's heading, which takes the focus the sign-in form gave up. */
+export function ScreenTitle(props: { title: string }) {
+  const theme = useTheme();
+  const heading = useHeadingFocus();
+  return (
+    <Text
+      {...heading}
+      variant="titleLarge"
+      accessibilityRole={headingRole}
+      style={{ color: theme.colors.onSurface }}
+    >
+      {props.title}
+    </Text>
+  );
 }
 
 export function ErrorLine(props: { text: string | undefined }) {

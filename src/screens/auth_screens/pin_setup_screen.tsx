@@ -12,7 +12,7 @@ import { useBusyAction } from '../../app/widgets/busy_action';
 import { usePreventCapture } from '../../app/widgets/prevent_capture';
 import { errorText } from '../../core/api_exception';
 import { isWeakPin, WEAK_PIN } from '../../core/weak_pin';
-import { ErrorLine, errorTie, secretInputProps, styles } from './parts';
+import { ErrorLine, errorTie, ScreenTitle, secretInputProps, styles } from './parts';
 import { SignOutAction } from './sign_out_action';
 
 const pinPattern = /^\d{4,6}$/;
@@ -82,11 +82,11 @@ export function PinSetupScreen() {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.Content title="PIN-код" />
+        <Appbar.Content title={<ScreenTitle title="PIN-код" />} />
         {/* Not a dead end for a customer who cannot or will not choose a PIN now. */}
         <SignOutAction onError={setError} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView role="main" contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text variant="bodyLarge" style={styles.lead}>
           PIN потрібен для підтвердження операцій і перегляду реквізитів картки.
         </Text>

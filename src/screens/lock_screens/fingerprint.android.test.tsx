@@ -134,7 +134,7 @@ describe('the More screen switch', () => {
   async function answerPin(pin: string) {
     await screen.findByText('Підтвердіть PIN-кодом');
     fireEvent.changeText(screen.getByTestId('step-up-pin'), pin);
-    fireEvent.press(screen.getByText('OK'));
+    await act(async () => fireEvent.press(screen.getByText('OK')));
     await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
   }
 
@@ -181,10 +181,10 @@ describe('the More screen switch', () => {
 
   test.each([
     [
-      'a refused PIN',
-      (api: FakeApi) =>
-        api.fail('verifyPin', new ApiException(403, 'pin_invalid', 'Невірний PIN-код', 'invalidInput')),
-      'Невірний PIN-код',
+      // A wrong PIN keeps the dialog (the step-up tests); a check without an answer closes it.
+      'a PIN check without an answer',
+      (api: FakeApi) => api.fail('verifyPin', new ApiException(undefined, '', 'timeout', 'network')),
+      'Немає зв’язку з банком',
     ],
     [
       'a cancelled fingerprint',

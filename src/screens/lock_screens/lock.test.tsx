@@ -169,6 +169,12 @@ describe('app lock', () => {
   test.each([
     ['wrong', new ApiException(403, 'pin_invalid', 'Невірний PIN-код', 'invalidInput'), 'Невірний PIN-код'],
     ['unreachable', new ApiException(undefined, '', 'timeout', 'network'), 'Немає зв’язку з банком'],
+    // A proxy's rate limit is not the bank's lock-out: the session stays.
+    [
+      'rate-limited',
+      ApiException.fromResponse(429, { error: { code: 'rate_limited', message: 'Забагато запитів' } }),
+      'Забагато спроб, спробуйте пізніше',
+    ],
   ])('a %s PIN keeps the lock and shows its text in red', async (_name, error, text) => {
     const { api } = await restoredStart();
     api.fail('verifyPin', error);
@@ -296,8 +302,9 @@ describe('app lock', () => {
     openTab('Ще');
     await act(async () => fireEvent.press(screen.getByText('Кредити')));
     expect(await screen.findByText('Залишок •••• ₴')).toBeOnTheScreen();
-    expect(screen.getAllByText('•••• ₴').length).toBeGreaterThan(0); // the next payment on the right
-    expect(screen.queryByText(/\d,\d\d/)).toBeNull();
+    // The next payment, in the line under it; the rate is no amount and stays.
+    expect(screen.getByText('Активний · ставка 12,50 %\nНаступний платіж •••• ₴')).toBeOnTheScreen();
+    expect(screen.queryByText(/\d,\d\d\s₴/)).toBeNull();
   });
 
   test('a session that ends while locked takes the lock away with it', async () => {

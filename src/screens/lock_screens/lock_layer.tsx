@@ -10,7 +10,7 @@ import { AppState as RNAppState, Platform, StyleSheet, Text, View } from 'react-
 import { AmountsHidden } from '../../core/amounts_hidden';
 import { Stage, useAppScope } from '../../app/session/app_state';
 import { forgetHistory } from '../../app/session/web_history';
-import { PaperProvider, type MD3Theme } from '../../app/startup/paper';
+import { PaperProvider, ThemeProvider, type MD3Theme } from '../../app/startup/paper';
 import { useAppLock, type AppLock } from '../../app/session/lock';
 import { LockScreen } from './lock_screen';
 
@@ -27,6 +27,18 @@ function useLifecycle(lock: AppLock): void {
     });
     return () => subscription?.remove();
   }, [lock, state]);
+}
+
+/**
+ * Paper's provider sets the animation scale from its own reading of the reduce-motion setting,
+ * which it makes only when given no theme: the theme is given once more below it, as it is.
+ */
+function ThemedProvider(props: { theme: MD3Theme; children: ReactNode }) {
+  return (
+    <PaperProvider theme={props.theme}>
+      <ThemeProvider theme={props.theme}>{props.children}</ThemeProvider>
+    </PaperProvider>
+  );
 }
 
 /** Stands where the app's PaperProvider would: the app inside, the lock and the cover above it. */
@@ -72,9 +84,9 @@ export function LockLayer(props: { theme: MD3Theme; children: ReactNode }) {
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       >
         {shellAway ? null : (
-          <PaperProvider theme={props.theme}>
+          <ThemedProvider theme={props.theme}>
             <Fragment key={drawn}>{props.children}</Fragment>
-          </PaperProvider>
+          </ThemedProvider>
         )}
       </View>
       {lock.locked ? (
@@ -82,9 +94,9 @@ export function LockLayer(props: { theme: MD3Theme; children: ReactNode }) {
           style={[styles.cover, { backgroundColor: props.theme.colors.background }]}
           accessibilityViewIsModal
         >
-          <PaperProvider theme={props.theme}>
+          <ThemedProvider theme={props.theme}>
             <LockScreen />
-          </PaperProvider>
+          </ThemedProvider>
         </View>
       ) : null}
       {lock.away ? <PrivacyCover theme={props.theme} /> : null}

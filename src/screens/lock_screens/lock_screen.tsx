@@ -59,8 +59,13 @@ export function LockScreen() {
       contentContainerStyle={styles.column}
       keyboardShouldPersistTaps="handled"
       testID="lock-screen"
+      role="main"
     >
-      <Text variant="displaySmall" style={[styles.title, brandTitleSize, { color: theme.colors.primary }]}>
+      <Text
+        variant="displaySmall"
+        style={[styles.title, brandTitleSize, { color: theme.colors.primary }]}
+        accessibilityRole="header"
+      >
         OrvelBank
       </Text>
       <Text variant="titleMedium" style={styles.prompt}>

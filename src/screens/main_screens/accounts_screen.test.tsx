@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { matchesHistory, type HistoryFilter } from '../../app/banking/history';
 import { ApiException } from '../../core/api_exception';
 import { TxPage, type Transaction } from '../../data/models/models';
-import { FakeApi } from '../../testing/fake_api';
+import { deferred, FakeApi } from '../../testing/fake_api';
 import { account, renderApp } from './test_setup';
 import { nb } from '../../testing/text';
 
@@ -46,7 +46,7 @@ describe('AccountsScreen', () => {
     expect(screen.getByText(nb('−5,00 $'))).not.toHaveStyle({ color: '#C42929' });
   });
 
-  test('a frozen account says "Заблоковано" under its balance; every row is a button named by its text', async () => {
+  test('a frozen account says "Заблоковано" under its balance; every row is a button named by its text, the IBAN in groups of four', async () => {
     const api = new FakeApi().reply('accounts', [
       account(),
       account({ id: 'fz', name: 'Заморожений', status: 'frozen', balance: 100, iban: 'UA01' }),
@@ -55,7 +55,9 @@ describe('AccountsScreen', () => {
     await screen.findByText('Заморожений');
     expect(screen.getAllByText('Заблоковано')).toHaveLength(1);
     expect(
-      screen.getByRole('button', { name: `Гривневий, UA213223130000026007233566001, ${nb('12 345,67 ₴')}` }),
+      screen.getByRole('button', {
+        name: `Гривневий, UA21 3223 1300 0002 6007 2335 6600 1, ${nb('12 345,67 ₴')}`,
+      }),
     ).toBeOnTheScreen();
     const frozen = screen.getByRole('button', { name: `Заморожений, UA01, ${nb('1,00 ₴')}, Заблоковано` });
     expect(within(frozen).getByText('Заблоковано')).toBeOnTheScreen();
@@ -77,7 +79,7 @@ describe('AccountScreen', () => {
     return api;
   }
 
-  test('the header and the first page of history as signed, coloured rows', async () => {
+  test('the header and the first page of history as signed, coloured rows under their days', async () => {
     const api = await openAccount(history);
     const page = await screen.findByTestId('account-page');
     expect(api.calls('transactions')).toEqual([['', 'acc-1', { limit: 50 }]]);
@@ -87,12 +89,24 @@ describe('AccountScreen', () => {
     ).toBeOnTheScreen();
 
     expect(screen.getByText('Кава')).toBeOnTheScreen();
-    expect(screen.getByText('2024-03-07 09:05 · Кав’ярня')).toBeOnTheScreen();
+    expect(screen.getByText('09:05 · Кав’ярня')).toBeOnTheScreen();
+    // Each day under its header, in the bank's order; another year's days name their year.
+    const texts = within(page)
+      .getAllByText(/^(\d+ [а-яі]+ \d{4}|Кава|Вхідний переказ|Нуль)$/)
+      .map((node) => node.props.children as string);
+    expect(texts).toEqual([
+      '7 березня 2024',
+      'Кава',
+      '31 грудня 2024',
+      'Вхідний переказ',
+      '1 січня 2024',
+      'Нуль',
+    ]);
     expect(screen.getByText(nb('−123,45 ₴'))).toHaveStyle({ color: '#C42929' });
 
     // Without a description the type is the title; without a counterparty the time stands alone.
     expect(screen.getByText('Вхідний переказ')).toBeOnTheScreen();
-    expect(screen.getByText('2024-12-31 23:59')).toBeOnTheScreen();
+    expect(screen.getByText('23:59')).toBeOnTheScreen();
     expect(screen.getByText(nb('+500,00 ₴'))).toHaveStyle({ color: '#2E7431' });
     // The status under the amount, after the filter chip of the same word.
     expect(screen.getAllByText('В обробці').at(-1)).toHaveStyle({ color: '#945800', fontSize: 11 });
@@ -100,6 +114,17 @@ describe('AccountScreen', () => {
     expect(screen.getByText(nb('0,00 ₴'))).not.toHaveStyle({ color: '#C42929' });
     expect(screen.getByText(nb('0,00 ₴'))).not.toHaveStyle({ color: '#2E7431' });
     expect(screen.queryByText('completed')).toBeNull();
+  });
+
+  test.each([
+    ['frozen', 'Рахунок заблоковано'],
+    ['closed', 'Рахунок закрито'],
+    ['active', undefined],
+  ])('a %s account’s page says %p at its top', async (status, banner) => {
+    await openAccount(history, { status });
+    const page = await screen.findByTestId('account-page');
+    if (banner === undefined) expect(within(page).queryByTestId('account-banner')).toBeNull();
+    else expect(within(page).getByTestId('account-banner')).toHaveTextContent(banner);
   });
 
   test('an account without "available" shows its balance there; no history reads "Операцій ще немає"', async () => {
@@ -245,6 +270,8 @@ describe('AccountScreen: the whole history', () => {
       };
     });
     await openHistory(api);
+    // Nothing to clear, no "Очистити" to hear.
+    expect(screen.queryByLabelText('Очистити')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'ГАРАЖ');
     expect(await screen.findByText('Оренда гаража', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 1')).toBeNull();
@@ -262,7 +289,9 @@ describe('AccountScreen: the whole history', () => {
     fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'нема такого');
     expect(await screen.findByText('Нічого не знайдено', {}, SLOW)).toBeOnTheScreen();
 
-    fireEvent.changeText(screen.getByLabelText('Пошук операцій'), '');
+    fireEvent.press(screen.getByLabelText('Очистити'));
+    expect(screen.getByLabelText('Пошук операцій').props.value).toBe('');
+    expect(screen.queryByLabelText('Очистити')).toBeNull();
     fireEvent.press(screen.getByText('Надходження'));
     expect(await screen.findByText('Операція 20', {}, SLOW)).toBeOnTheScreen();
     expect(screen.queryByText('Операція 7')).toBeNull();
@@ -275,6 +304,60 @@ describe('AccountScreen: the whole history', () => {
     expect(await screen.findByText('Операція 7', {}, SLOW)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Усі'));
     expect(screen.getByText('Операція 1')).toBeOnTheScreen();
+  });
+
+  test('while the bank answers a search, the rows held show with "Шукаємо…", never "Це всі операції"', async () => {
+    const answer = deferred<TxPage>();
+    const api = new FakeApi().on('transactions', (_party, _id, o) =>
+      o?.q === undefined ? pageOf(1, 5, '', { 2: { description: 'Оренда гаража' } }) : answer.promise,
+    );
+    await openHistory(api);
+    expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'гараж');
+    // The match among the rows held, while the bank's own answer is on its way.
+    await waitFor(
+      () => expect(api.calls('transactions').some(([, , o]) => o?.q === 'гараж')).toBe(true),
+      SLOW,
+    );
+    expect(screen.getByText('Оренда гаража')).toBeOnTheScreen();
+    expect(screen.getByText('Шукаємо…')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Шукаємо')).toBeOnTheScreen();
+    expect(screen.queryByText('Це всі операції')).toBeNull();
+    expect(screen.queryByText('Нічого не знайдено')).toBeNull();
+    await act(async () => answer.resolve(pageOf(2, 2, '', { 2: { description: 'Оренда гаража' } })));
+    expect(await screen.findByText('Це всі операції')).toBeOnTheScreen();
+    expect(screen.queryByText('Шукаємо…')).toBeNull();
+  });
+
+  test('paging a bank that ignores the search shows how many it has read, and "Скасувати" stops it', async () => {
+    // Pages of 60, none matching, each further page of the search held until let through.
+    const held: (() => void)[] = [];
+    const api = new FakeApi().on('transactions', async (_party, _id, o) => {
+      const start = Number(o?.cursor || 0);
+      if (o?.q !== undefined && start > 0) await new Promise<void>((go) => held.push(go));
+      return pageOf(start + 1, start + 60, String(start + 60));
+    });
+    const letOne = async () => {
+      await waitFor(() => expect(held.length).toBeGreaterThan(0), SLOW);
+      await act(async () => held.shift()!());
+    };
+    await openHistory(api);
+    fireEvent.changeText(screen.getByLabelText('Пошук операцій'), 'такої немає');
+    expect(await screen.findByText('Шукаємо…', {}, SLOW)).toBeOnTheScreen();
+    await letOne();
+    await letOne();
+    expect(await screen.findByText('Завантажено 180 операцій…', {}, SLOW)).toBeOnTheScreen();
+    expect(screen.queryByText('Це всі операції')).toBeNull();
+    await waitFor(() => expect(held.length).toBe(1), SLOW);
+    await act(async () => fireEvent.press(screen.getByText('Скасувати')));
+    const asked = api.calls('transactions').length;
+    // The page already asked for may land; nothing more is asked after it.
+    await act(async () => held.shift()!());
+    await act(async () => new Promise((done) => setTimeout(done, 100)));
+    expect(api.calls('transactions').length).toBe(asked);
+    expect(held).toHaveLength(0);
+    expect(screen.queryByText('Шукаємо…')).toBeNull();
+    expect(screen.getByText('Показати ще')).toBeOnTheScreen();
   });
 
   test('a row is a button that opens "Операція" with its labelled lines; empty ones left out', async () => {
@@ -406,6 +489,53 @@ describe('AccountScreen: statement and receipt', () => {
       '"Зарплата";"ТОВ";50000,00;"UAH";"Виконано";"";""',
     ]);
     expect(lines.slice(3)).toEqual(['']);
+  });
+
+  /** The account's page with no history of its own, its "Виписка" dialog open. */
+  async function openStatement(api: FakeApi) {
+    api.reply('accounts', [account()]).reply('transactions', TxPage.fromJson({ items: [], next_cursor: '' }));
+    await renderApp(api);
+    await act(async () => fireEvent.press(await screen.findByText('Гривневий')));
+    await screen.findByText('Операцій ще немає');
+    fireEvent.press(screen.getByLabelText('Виписка'));
+    await screen.findByText('Минулий місяць');
+    sharing.shareStatement.mockClear();
+  }
+
+  test('a period without operations says "За цей період операцій немає" and writes no file', async () => {
+    const api = new FakeApi();
+    await openStatement(api);
+    api.reply('transactions', TxPage.fromJson({ items: [], next_cursor: '' }));
+    await act(async () => fireEvent.press(screen.getByText('Минулий місяць')));
+    expect(await screen.findByText('За цей період операцій немає')).toBeOnTheScreen();
+    expect(sharing.shareStatement).not.toHaveBeenCalled();
+  });
+
+  test('a statement of many pages shows how many operations have come; "Скасувати" writes nothing', async () => {
+    const api = new FakeApi();
+    await openStatement(api);
+    const held: (() => void)[] = [];
+    let n = 0;
+    api.on('transactions', async (_party, _id, o) => {
+      if (o?.cursor !== undefined) await new Promise<void>((go) => held.push(go));
+      const items = [0, 1, 2].map((i) => ({ id: `s${n}-${i}`, time: at(0, n * 3 + i), amount: -1 }));
+      n += 1;
+      return TxPage.fromJson({ items, next_cursor: `c${n}` });
+    });
+    await act(async () => fireEvent.press(screen.getByText('Цей місяць')));
+    expect(await screen.findByText('Завантажено 3 операції…')).toBeOnTheScreen();
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => held.shift()!());
+    expect(await screen.findByText('Завантажено 6 операцій…')).toBeOnTheScreen();
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => fireEvent.press(screen.getByText('Скасувати')));
+    const asked = api.calls('transactions').length;
+    await act(async () => held.shift()!());
+    await act(async () => new Promise((done) => setTimeout(done, 50)));
+    expect(api.calls('transactions')).toHaveLength(asked);
+    expect(sharing.shareStatement).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('statement-dialog')).toBeNull();
+    expect(screen.queryByText(/^Завантажено/)).toBeNull();
   });
 
   test('"Квитанція" on the operation page hands over the receipt with the masked IBAN', async () => {

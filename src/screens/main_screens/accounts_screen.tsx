@@ -1,13 +1,15 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { format } from 'date-fns/format';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Platform, Text as RNText, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import {
+  ActivityIndicator,
   Appbar,
   Card,
   Chip,
   Divider,
+  IconButton,
   List,
   Searchbar,
   Text,
@@ -36,12 +38,17 @@ import {
   narrowing,
   SEARCH_DELAY_MS,
   SEARCH_MATCHES,
+  HISTORY_PAGE,
+  loadedText,
   transactionTitle,
   type CategoryMonth,
+  withDayHeaders,
   type HistoryFilter,
+  type HistoryItem,
   type HistorySearch as BankSearch,
 } from '../../app/banking/history';
 import { kyivMonth, monthName } from '../../app/banking/spending';
+import { groupedIban } from '../../core/recipient_checks';
 import type { Money } from '../../core/money';
 import { MoneyText, useMaskedText, useMoneyFormat } from '../../app/widgets/money_text';
 import { useMoneyColors } from '../../app/theme/money_colors';
@@ -60,6 +67,13 @@ function statusNote(a: Account): string | undefined {
   return a.status !== 'active' ? productStatusText(a.status) : undefined;
 }
 
+/** What an account's page says at its top when no money can move on it. */
+function accountBanner(a: Account): string | undefined {
+  if (a.status === 'frozen') return 'Рахунок заблоковано';
+  if (a.status === 'closed') return 'Рахунок закрито';
+  return undefined;
+}
+
 /** The balance on the right of an account row, with the note that a frozen account is blocked. */
 function AccountBalance({ account: a }: { account: Account }) {
   const note = statusNote(a);
@@ -73,7 +87,8 @@ function AccountBalance({ account: a }: { account: Account }) {
 
 /** What a screen reader says for an account row: its visible text (the mask while amounts are hidden). */
 function accountRowLabel(a: Account, format: typeof Money.format): string {
-  const parts = [a.name, a.iban, format(a.balance, a.currency)];
+  // An IBAN read in groups of four, as it is written, not as one 29-character word.
+  const parts = [a.name, groupedIban(a.iban), format(a.balance, a.currency)];
   const note = statusNote(a);
   if (note !== undefined) parts.push(note);
   return parts.join(', ');
@@ -161,8 +176,8 @@ const TransactionRow = memo(function TransactionRow({
   const colors = useMoneyColors();
   const mask = useMaskedText();
   const text = rowStyles(theme);
-  const subtitle =
-    format(tx.time, 'yyyy-MM-dd HH:mm') + (tx.counterparty !== '' ? ` · ${tx.counterparty}` : '');
+  // The day is the header above; the row says the time.
+  const subtitle = format(tx.time, 'HH:mm') + (tx.counterparty !== '' ? ` · ${tx.counterparty}` : '');
   return (
     <TouchableRipple style={styles.row} accessibilityRole="button" onPress={() => onOpen(tx)}>
       <View style={styles.rowInner}>
@@ -185,10 +200,21 @@ const TransactionRow = memo(function TransactionRow({
   );
 });
 
+/** "Сьогодні", "Вчора", "16 грудня": above the operations of that day. */
+const DayHeader = memo(function DayHeader({ title }: { title: string }) {
+  const theme = useTheme();
+  return (
+    <Text variant="titleSmall" style={[styles.dayHeader, { color: theme.colors.onSurfaceVariant }]}>
+      {title}
+    </Text>
+  );
+});
+
 // The history's list scrolls itself and takes the Loader's pull to refresh, as a FlatList does.
 scrollsItself(FlashList);
 
-const rowKey = (tx: Transaction, i: number) => `${tx.id}:${i}`;
+const rowKey = (item: HistoryItem) => item.key;
+const rowType = (item: HistoryItem) => item.kind;
 
 /** `value`, once it has stayed the same for `ms`: the bank is asked when the typing pauses. */
 function useSettled<T>(value: T, same: (a: T, b: T) => boolean, ms: number): T {
@@ -239,9 +265,20 @@ function HistorySearch(props: {
         placeholder="Пошук операцій"
         accessibilityLabel="Пошук операцій"
         searchAccessibilityLabel="Пошук"
-        clearAccessibilityLabel="Очистити"
         value={props.query}
         onChangeText={props.onQuery}
+        // Paper keeps its clear button in the page (transparent) when there is nothing to clear, and
+        // a screen reader still reads it: this one is there only with text to clear.
+        right={({ color }) =>
+          props.query === '' ? null : (
+            <IconButton
+              icon="close"
+              iconColor={color}
+              accessibilityLabel="Очистити"
+              onPress={() => props.onQuery('')}
+            />
+          )
+        }
         mode="bar"
         autoCorrect={false}
         autoFocus={focusFirstField}
@@ -272,7 +309,12 @@ type HistoryPages = {
    * Fetches pages one after the other until `rows` rows that `keep` accepts are held, none are
    * left, or one fails; from the history as `from` holds it (by default as drawn).
    */
-  fill: (rows: number, keep: (tx: Transaction) => boolean, from?: HistoryQuery) => Promise<void>;
+  fill: (
+    rows: number,
+    keep: (tx: Transaction) => boolean,
+    from?: HistoryQuery,
+    stop?: { stopped: boolean },
+  ) => Promise<void>;
 };
 
 function historyPages(query: HistoryQuery, current: boolean): HistoryPages {
@@ -283,11 +325,11 @@ function historyPages(query: HistoryQuery, current: boolean): HistoryPages {
     loading: query.isFetchingNextPage,
     error: query.isFetchNextPageError ? query.error : undefined,
     loadMore: () => query.fetchNextPage({ cancelRefetch: false }) as Promise<HistoryQuery>,
-    fill: async (rows, keep, from = query) => {
+    fill: async (rows, keep, from = query, stop) => {
       let result = from;
       // Bounded too, in case the bank's cursors go round in a circle.
       for (let pages = 0; pages < 100 && result.hasNextPage; pages++) {
-        if (historyRows(result.data).filter(keep).length >= rows) return;
+        if (stop?.stopped === true || historyRows(result.data).filter(keep).length >= rows) return;
         result = (await result.fetchNextPage({ cancelRefetch: false })) as HistoryQuery;
         if (result.isFetchNextPageError) return;
       }
@@ -304,17 +346,32 @@ function HistoryFooter({
   pager,
   shown,
   keep,
+  onStop,
 }: {
   pager: HistoryPages;
   shown: number;
   keep: ((tx: Transaction) => boolean) | undefined;
+  /** "Скасувати": the search pages no further by itself (the end of the list included). */
+  onStop: () => void;
 }) {
   const narrow = keep !== undefined;
   const { fill } = pager;
   // Once the bank has answered this search (not over the rows held while it was asked).
   const ready = narrow && pager.answered;
+  // This search's paging through a bank that ignores it: running until it ends or is stopped.
+  const stopping = useRef<{ stopped: boolean } | undefined>(undefined);
+  const [doneFor, setDoneFor] = useState<typeof keep>(undefined);
+  const paging = ready && doneFor !== keep;
   useEffect(() => {
-    if (ready && keep !== undefined) void fill(SEARCH_MATCHES, keep);
+    if (!ready || keep === undefined) return;
+    const stop = { stopped: false };
+    stopping.current = stop;
+    void fill(SEARCH_MATCHES, keep, undefined, stop).finally(() => {
+      if (!stop.stopped) setDoneFor(() => keep);
+    });
+    return () => {
+      stop.stopped = true;
+    };
     // Once per search: `fill` changes with every page drawn.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ready, keep]);
@@ -323,6 +380,32 @@ function HistoryFooter({
       .loadMore()
       .then((now) => (keep !== undefined ? pager.fill(SEARCH_MATCHES, keep, now) : undefined));
   };
+  // Asked and not yet answered, or still being paged: the rows held are not all there is.
+  if (narrow && pager.error === undefined && (!pager.answered || paging)) {
+    const many = pager.answered && pager.items.length > HISTORY_PAGE;
+    return (
+      <View style={styles.footer}>
+        <View style={styles.searching} accessibilityLiveRegion="polite">
+          <ActivityIndicator size={20} accessibilityLabel="Шукаємо" />
+          <Text style={styles.searchingText}>Шукаємо…</Text>
+        </View>
+        {many ? <Text style={styles.end}>{loadedText(pager.items.length)}</Text> : null}
+        {many && paging ? (
+          <Button
+            mode="text"
+            style={styles.more}
+            onPress={() => {
+              if (stopping.current !== undefined) stopping.current.stopped = true;
+              setDoneFor(() => keep);
+              onStop();
+            }}
+          >
+            Скасувати
+          </Button>
+        ) : null}
+      </View>
+    );
+  }
   if (pager.items.length === 0 && !pager.hasMore && !narrow) {
     return <Text style={styles.empty}>Операцій ще немає</Text>;
   }
@@ -384,21 +467,46 @@ function AccountPage({ account }: { account: Account }) {
     (tx: Transaction) => matchesHistory(tx, query, filter, spent),
     [query, filter, spent],
   );
+  // The search whose paging the customer stopped: the list's end does not take it up again.
+  const [stoppedFor, setStoppedFor] = useState<typeof keep | undefined>(undefined);
   const openTx = useCallback(
     (tx: Transaction) => navigation.navigate('Transaction', { accountId: account.id, id: tx.id }),
     [navigation, account.id],
   );
   const renderRow = useCallback(
-    ({ item }: { item: Transaction }) => <TransactionRow tx={item} onOpen={openTx} />,
+    ({ item }: { item: HistoryItem }) =>
+      item.kind === 'day' ? (
+        <DayHeader title={item.title} />
+      ) : (
+        <TransactionRow tx={item.tx} onOpen={openTx} />
+      ),
     [openTx],
   );
   // The rows drawn, and the header above them, stay the same objects while a page is appended:
   // only the new rows render.
   const rows = useMemo(() => (narrow ? pager.items.filter(keep) : pager.items), [narrow, pager.items, keep]);
-  const searchShown = pager.items.length > 0 || narrow;
+  const items = useMemo(() => withDayHeaders(rows, new Date()), [rows]);
+  // Once shown it stays: cleared, the search would otherwise vanish for as long as the rows of the
+  // last search (none, say) are all there is to draw.
+  const [searchSeen, setSearchSeen] = useState(false);
+  const searchShown = searchSeen || pager.items.length > 0 || narrow;
+  if (searchShown && !searchSeen) setSearchSeen(true);
+  const banner = accountBanner(account);
   const header = useMemo(
     () => (
       <View>
+        {banner !== undefined ? (
+          <Text
+            variant="titleSmall"
+            testID="account-banner"
+            style={[
+              styles.banner,
+              { backgroundColor: theme.colors.errorContainer, color: theme.colors.onErrorContainer },
+            ]}
+          >
+            {banner}
+          </Text>
+        ) : null}
         <List.Item
           title={
             <MoneyText
@@ -449,6 +557,7 @@ function AccountPage({ account }: { account: Account }) {
     ),
     [
       account,
+      banner,
       theme,
       money,
       searchShown,
@@ -486,17 +595,23 @@ function AccountPage({ account }: { account: Account }) {
           // mounting a view per row: shorter main-thread tasks while a long history scrolls.
           <FlashList
             testID="account-page"
-            data={rows}
+            data={items}
             keyExtractor={rowKey}
+            getItemType={rowType}
             renderItem={renderRow}
             ListHeaderComponent={header}
             ListFooterComponent={
-              <HistoryFooter pager={pager} shown={rows.length} keep={narrow ? keep : undefined} />
+              <HistoryFooter
+                pager={pager}
+                shown={rows.length}
+                keep={narrow ? keep : undefined}
+                onStop={() => setStoppedFor(() => keep)}
+              />
             }
             onEndReached={() => {
               // Scrolling to the end loads as "Показати ще" does; a failed page waits for its retry,
               // and a search waits for the bank's answer rather than paging the rows held.
-              if (narrow && !pager.answered) return;
+              if (narrow && (!pager.answered || stoppedFor === keep)) return;
               if (pager.error === undefined && pager.hasMore) void pager.loadMore();
             }}
             onEndReachedThreshold={0.5}
@@ -531,6 +646,10 @@ const styles = StyleSheet.create({
   list: { paddingVertical: 8 },
   card: { marginHorizontal: 12, marginVertical: 6 },
   iban: { fontFamily: 'monospace', fontSize: 12 },
+  banner: { paddingHorizontal: 16, paddingVertical: 12 },
+  searching: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
+  searchingText: { flexShrink: 1 },
+  dayHeader: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   balance: { fontSize: 16, fontWeight: '700' },
   balanceColumn: { alignItems: 'flex-end', justifyContent: 'center', flexGrow: 1 },
   // Paper's list item: 14 above and below, 16 on the left, 24 on the right; its title's size.

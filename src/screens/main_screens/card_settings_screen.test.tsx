@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
 import { BankCard, type CardControls } from '../../data/models/models';
@@ -50,7 +50,8 @@ async function answerPin(pin: string | undefined) {
   if (pin === undefined) fireEvent.press(screen.getByText('Скасувати'));
   else {
     fireEvent.changeText(screen.getByTestId('step-up-pin'), pin);
-    fireEvent.press(screen.getByText('OK'));
+    // The dialog checks the PIN with the bank before it closes.
+    await act(async () => fireEvent.press(screen.getByText('OK')));
   }
   await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
 }

@@ -35,7 +35,8 @@ async function answerPin(pin: string | undefined) {
     fireEvent.press(screen.getByText('Скасувати'));
   } else {
     fireEvent.changeText(screen.getByTestId('step-up-pin'), pin);
-    fireEvent.press(screen.getByText('OK'));
+    // The dialog checks the PIN with the bank before it closes.
+    await act(async () => fireEvent.press(screen.getByText('OK')));
   }
   await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
 }
@@ -71,7 +72,8 @@ describe('CardsScreen', () => {
       await openCards(api);
       expect(screen.getByTestId('card-c1')).toHaveStyle({ backgroundColor: colour });
       expect(screen.getByText(`12/28 · ${word}`)).toBeOnTheScreen();
-      // A screen reader hears which card the button acts on.
+      // A screen reader hears which card the button acts on, and the number as words, not dots.
+      expect(screen.getByLabelText('Картка, закінчується на 1111')).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: `${label} картку •• 1111` })).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Реквізити картки •• 1111' })).toBeOnTheScreen();
       fireEvent.press(screen.getByText(label));
@@ -179,26 +181,39 @@ describe('CardsScreen', () => {
       expect(api.calls('cards')).toHaveLength(1);
     });
 
-    test.each<[string, ApiException, string]>([
-      [
-        'two attempts left',
-        ApiException.fromResponse(403, {
-          error: { code: 'pin_invalid', message: 'Невірний PIN-код', details: { attempts_left: 2 } },
-        }),
-        'Невірний PIN-код. Залишилось спроб: 2',
-      ],
-      [
-        'the PIN locked',
-        ApiException.fromResponse(429, { error: { code: 'pin_locked', message: 'Забагато' } }, '900'),
-        'PIN-код заблоковано. Спробуйте через 15 хв',
-      ],
-    ])('a PIN refused with %s says so', async (_n, refusal, shown) => {
+    test('a wrong PIN keeps the dialog, emptied, with the attempts left; the right one then opens the details', async () => {
       const api = new FakeApi().reply('cards', [card()]);
-      api.fail('verifyPin', refusal);
+      api.fail(
+        'verifyPin',
+        ApiException.fromResponse(403, {
+          error: { code: 'pin_invalid', message: 'Невірний PIN-код', details: { attempts_left: 4 } },
+        }),
+      );
+      api.reply('verifyPin', 'step-1').reply('cardDetails', details);
+      await openCards(api);
+      fireEvent.press(screen.getByText('Реквізити'));
+      await screen.findByText('Підтвердіть PIN-кодом');
+      fireEvent.changeText(screen.getByTestId('step-up-pin'), '5820');
+      await act(async () => fireEvent.press(screen.getByText('OK')));
+      expect(await screen.findByText('Невірний PIN-код. Залишилось спроб: 4')).toBeOnTheScreen();
+      expect(screen.getByText('Підтвердіть PIN-кодом')).toBeOnTheScreen();
+      expect(screen.getByTestId('step-up-pin').props.value).toBe('');
+      expect(api.calls('cardDetails')).toHaveLength(0);
+      await answerPin('1234');
+      await waitFor(() => expect(detailParts()).toEqual(['4111 1111 1111 1111', '12/28', '123']));
+      expect(api.calls('verifyPin').map(([, pin]) => pin)).toEqual(['5820', '1234']);
+    });
+
+    test('a PIN the bank has locked closes the dialog and says so', async () => {
+      const api = new FakeApi().reply('cards', [card()]);
+      api.fail(
+        'verifyPin',
+        ApiException.fromResponse(429, { error: { code: 'pin_locked', message: 'Забагато' } }, '900'),
+      );
       await openCards(api);
       fireEvent.press(screen.getByText('Реквізити'));
       await answerPin('5820');
-      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(await screen.findByText('PIN-код заблоковано. Спробуйте через 15 хв')).toBeOnTheScreen();
       expect(api.calls('cardDetails')).toHaveLength(0);
     });
 

@@ -20,6 +20,11 @@ const ACTIVE_INDIGO = '#3F51B5';
 const INACTIVE_BLUE_GREY = '#455A64';
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.8)';
 
+/** "Картка, закінчується на 1015": the masked number as a screen reader says it, not its dots. */
+function panLabel(card: BankCard): string {
+  return `Картка, закінчується на ${card.maskedPan.replace(/\D/g, '').slice(-4)}`;
+}
+
 /** "•• 1015": how the card's buttons name it to a screen reader. */
 function cardName(card: BankCard): string {
   return `•• ${card.maskedPan.replace(/\D/g, '').slice(-4)}`;
@@ -59,7 +64,9 @@ function CardPanel({
       testID={`card-${card.id}`}
     >
       <Text style={styles.dimmed}>{card.kind === 'virtual' ? 'Віртуальна' : 'Фізична'}</Text>
-      <Text style={styles.pan}>{card.maskedPan}</Text>
+      <Text style={styles.pan} accessibilityLabel={panLabel(card)}>
+        {card.maskedPan}
+      </Text>
       <Text style={styles.dimmed}>{`${card.expiry} · ${cardStatusText(card.status)}`}</Text>
       <View style={styles.buttons}>
         {onToggle !== undefined ? (

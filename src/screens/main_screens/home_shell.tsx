@@ -10,12 +10,12 @@ import { useBusinesses, useFetchOnVisit, useProfile } from '../../app/session/se
 import { RefreshContext, RefreshSignal, useEscape, useToastLift } from '../../app/widgets';
 import { selectedState } from '../../app/widgets/choices';
 import { MenuList, MenuRow } from '../../app/widgets/menu_list';
-import { useDocumentTitle } from '../../app/widgets/page_title';
+import { headingRole, useDocumentTitle, useHeadingFocus } from '../../app/widgets/page_title';
 import { AccountsScreen } from './accounts_screen';
 import { CardsScreen } from './cards_screen';
 import { useHomeTab } from './home_tabs';
 import { MoreScreen } from './more_screen';
-import { appBarGrows, headingRole, titleRoom } from './pushed_page';
+import { appBarGrows, titleRoom } from './pushed_page';
 import type { HomeTab, StackNavigation } from './routes';
 import { TransferScreen } from './transfer_screen';
 
@@ -197,10 +197,16 @@ function ShellTitle() {
   const party = useProfile();
   const name = party ? party.displayName : 'OrvelBank';
   const acting = useBusinesses().list.find((b) => b.id === state.actingAs);
+  const heading = useHeadingFocus();
   return (
     <View>
       {/* Wraps rather than being cut: a long name, or large text. */}
-      <Text variant="titleLarge" accessibilityRole={headingRole} style={{ color: theme.colors.onSurface }}>
+      <Text
+        {...heading}
+        variant="titleLarge"
+        accessibilityRole={headingRole}
+        style={{ color: theme.colors.onSurface }}
+      >
         {name}
       </Text>
       {acting !== undefined ? (
@@ -265,13 +271,17 @@ export function HomeShell() {
         <AmountsAction />
         {businesses.list.length > 0 || businesses.failed ? <ActingMenu /> : null}
       </Appbar.Header>
-      <View style={styles.fill}>
+      <View style={styles.fill} role="main">
         <RefreshContext.Provider value={refresh}>
           {/* Another tab or acting party builds the tab anew: what the cache holds for that party at once, fetched again. */}
           <Body key={visit} />
         </RefreshContext.Provider>
       </View>
-      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+      <View
+        role="navigation"
+        aria-label="Розділи"
+        onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+      >
         <BottomNavigation.Bar
           navigationState={{ index, routes: TABS }}
           onTabPress={({ route }) => setTab(route.key)}

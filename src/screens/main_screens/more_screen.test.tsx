@@ -85,18 +85,26 @@ describe('product list pages', () => {
       'Кредити',
       'loans',
       [
-        Loan.fromJson({ status: 'active', outstanding: 1234567, rate_bps: 1250, next_amount: 250000 }),
+        Loan.fromJson({
+          status: 'active',
+          outstanding: 1234567,
+          rate_bps: 1250,
+          next_amount: 245000,
+          next_due: '2027-01-15',
+        }),
+        Loan.fromJson({ status: 'active', outstanding: 100, rate_bps: 1350, next_amount: 100 }),
         Loan.fromJson({ status: 'closed', outstanding: 0, rate_bps: 5, next_amount: 0 }),
         Loan.fromJson({ outstanding: -100, rate_bps: -5, next_amount: -1 }),
       ],
       [
         `Залишок ${nb('12 345,67 ₴')}`,
-        'Активний · ставка 12.50%',
-        nb('2 500,00 ₴'),
+        `Активний · ставка 12,50 %\nНаступний платіж ${nb('2 450,00 ₴')} до 15.01.2027`,
+        `Залишок ${nb('1,00 ₴')}`,
+        `Активний · ставка 13,50 %\nНаступний платіж ${nb('1,00 ₴')}`,
         `Залишок ${nb('0,00 ₴')}`,
-        'Закритий · ставка 0.05%',
+        `Закритий · ставка 0,05 %`,
         `Залишок ${nb('−1,00 ₴')}`,
-        ' · ставка -0.05%',
+        ` · ставка −0,05 %`,
       ],
     ],
     [
@@ -112,7 +120,7 @@ describe('product list pages', () => {
         }),
         Deposit.fromJson({ rate_bps: 0, term_months: 6, status: 'closed', principal: 99, currency: 'USD' }),
       ],
-      ['15.75% · 12 міс.', 'Активний', nb('50 000,00 ₴'), '0.00% · 6 міс.', 'Закритий', nb('0,99 $')],
+      [`15,75 % · 12 міс.`, 'Активний', nb('50 000,00 ₴'), `0,00 % · 6 міс.`, 'Закритий', nb('0,99 $')],
     ],
     [
       'Скарбнички',
@@ -161,7 +169,7 @@ describe('product list pages', () => {
     fireEvent.press(screen.getByLabelText('Назад'));
     fireEvent.press(await screen.findByText('Кредити'));
     await screen.findByTestId('list-page');
-    expect(texts(screen.getByTestId('list-page'))).toEqual(['Залишок •••• ₴', 'Активний · ставка 12.50%']);
+    expect(texts(screen.getByTestId('list-page'))).toEqual(['Залишок •••• ₴', `Активний · ставка 12,50 %`]);
   });
 
   test('an empty list says "Поки що порожньо"; a failed one shows the error and retries', async () => {
@@ -181,14 +189,14 @@ describe('product list pages', () => {
 });
 
 test.each([
-  [1250n, '12.50'],
-  [5n, '0.05'],
-  [0n, '0.00'],
-  [-5n, '-0.05'],
-  [-1250n, '-12.50'],
-  [99999n, '999.99'],
-  [100n, '1.00'],
-  [123456789012345678n, '1234567890123456.78'],
+  [1250n, '12,50'],
+  [5n, '0,05'],
+  [0n, '0,00'],
+  [-5n, '−0,05'],
+  [-1250n, '−12,50'],
+  [99999n, '999,99'],
+  [100n, '1,00'],
+  [123456789012345678n, '1234567890123456,78'],
 ])('rate of %p bps is %p', (bps, text) => {
   expect(ratePercent(bps)).toBe(text);
 });

@@ -1,4 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
+import { format as formatDate } from 'date-fns/format';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
@@ -16,11 +17,11 @@ import { FingerprintRow } from './fingerprint_row';
 import { PushedPage } from './pushed_page';
 import type { ListKind, StackNavigation, StackRoute } from './routes';
 
-/** A rate in basis points as percent with a point and exactly two decimals: 1250 -> "12.50". */
+/** A rate in basis points as percent, written the Ukrainian way: 1250 -> "12,50". */
 export function ratePercent(bps: bigint): string {
   const m = bps < 0n ? -bps : bps;
-  const text = `${m / 100n}.${(m % 100n).toString().padStart(2, '0')}`;
-  return bps < 0n ? `-${text}` : text;
+  const text = `${m / 100n},${(m % 100n).toString().padStart(2, '0')}`;
+  return bps < 0n ? `−${text}` : text;
 }
 
 /** What one product row shows: a title, maybe a subtitle, maybe an amount on the right. */
@@ -34,18 +35,24 @@ export function notificationRow(n: AppNotification): RowContent {
   return { title: n.title, subtitle: n.body };
 }
 
+/** "13,50 %". */
+export function percentText(bps: bigint): string {
+  return `${ratePercent(bps)} %`;
+}
+
 export function loanRow(l: Loan, format = Money.format): RowContent {
   // A loan carries no currency: the bank lends in hryvnia.
-  return {
-    title: `Залишок ${format(l.outstanding, 'UAH')}`,
-    subtitle: `${productStatusText(l.status)} · ставка ${ratePercent(l.rateBps)}%`,
-    amount: l.nextAmount > 0n ? { amount: l.nextAmount, currency: 'UAH' } : undefined,
-  };
+  const lines = [`${productStatusText(l.status)} · ставка ${percentText(l.rateBps)}`];
+  if (l.nextAmount > 0n) {
+    const due = l.nextDue !== undefined ? ` до ${formatDate(l.nextDue, 'dd.MM.yyyy')}` : '';
+    lines.push(`Наступний платіж ${format(l.nextAmount, 'UAH')}${due}`);
+  }
+  return { title: `Залишок ${format(l.outstanding, 'UAH')}`, subtitle: lines.join('\n') };
 }
 
 export function depositRow(d: Deposit): RowContent {
   return {
-    title: `${ratePercent(d.rateBps)}% · ${d.termMonths.toString()} міс.`,
+    title: `${percentText(d.rateBps)} · ${d.termMonths.toString()} міс.`,
     subtitle: productStatusText(d.status),
     amount: { amount: d.principal, currency: d.currency },
   };

@@ -1,10 +1,10 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Text, useTheme } from '../../app/startup/paper';
 import { Appbar } from '../../app/startup/paper_later';
-import { useDocumentTitle } from '../../app/widgets/page_title';
+import { headingRole, useDocumentTitle } from '../../app/widgets/page_title';
 
 /** Frame of a page pushed over the home shell: an app bar with back navigation, the title and any actions. */
 export function PushedPage({
@@ -38,7 +38,9 @@ export function PushedPage({
         />
         {actions}
       </Appbar.Header>
-      <View style={styles.fill}>{children}</View>
+      <View style={styles.fill} role="main">
+        {children}
+      </View>
     </View>
   );
 }
@@ -48,8 +50,7 @@ export function PushedPage({
 export const appBarGrows = { height: 'auto', minHeight: 64, flexWrap: 'wrap' } as const;
 export const titleRoom = { minWidth: 120 } as const;
 
-/** A page's title, as Paper's own title is: a heading (role "heading" on web). */
-export const headingRole = Platform.OS === 'web' ? ('heading' as 'header') : 'header';
+export { headingRole };
 
 /** Pushed pages draw their own Paper app bar, so the stack shows no header of its own. */
 export const pushedPageOptions = { headerShown: false } as const;

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
 import { DeviceSession } from '../../data/models/models';
@@ -32,7 +32,8 @@ async function answerPin(pin: string | undefined) {
   if (pin === undefined) fireEvent.press(screen.getByText('Скасувати'));
   else {
     fireEvent.changeText(screen.getByTestId('step-up-pin'), pin);
-    fireEvent.press(screen.getByText('OK'));
+    // The dialog checks the PIN with the bank before it closes.
+    await act(async () => fireEvent.press(screen.getByText('OK')));
   }
   await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
 }
@@ -96,12 +97,12 @@ describe('devices and sessions', () => {
 
   test('a refusal is a red toast and nothing is said ended', async () => {
     const api = new FakeApi().on('sessions', () => [THIS, LAPTOP]);
-    api.fail('verifyPin', new ApiException(403, 'pin_invalid', 'Невірний PIN-код', 'otherDecline'));
+    api.fail('verifyPin', new ApiException(429, 'pin_locked', 'PIN-код заблоковано', 'otherDecline'));
     await openSessions(api);
     fireEvent.press(screen.getByRole('button', { name: 'Завершити сеанс на Chrome на Linux' }));
     await confirm('Завершити сеанс на Chrome на Linux?', 'Завершити');
     await answerPin('0000');
-    expect(await screen.findByText('Невірний PIN-код')).toBeOnTheScreen();
+    expect(await screen.findByText('PIN-код заблоковано')).toBeOnTheScreen();
     expect(screen.queryByText('Сеанс завершено')).toBeNull();
     expect(api.calls('endSession')).toHaveLength(0);
   });

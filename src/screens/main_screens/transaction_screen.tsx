@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
+import { LOADING_LABEL } from '../../app/startup/paper_button';
 import { shareReceipt } from '../../app/banking/sharing';
 import { useAppScope } from '../../app/session/app_state';
 import { historyRows, useAccountsQuery, useHistoryQuery } from '../../app/session/server_state';
@@ -94,7 +95,7 @@ export function TransactionScreen() {
             <ErrorRetry error={history.error} onRetry={() => void fetchNext()} />
           ) : (
             <View style={styles.center}>
-              <ActivityIndicator size="large" testID="loader-spinner" />
+              <ActivityIndicator size="large" testID="loader-spinner" accessibilityLabel={LOADING_LABEL} />
             </View>
           )
         }

@@ -18,6 +18,7 @@ export type TransferReviewData = {
 };
 
 export const RECIPIENT_NOT_FOUND = 'Отримувача не знайдено';
+export const RECIPIENT_UNCHECKED = 'Не вдалося перевірити отримувача';
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   const theme = useTheme();
@@ -31,9 +32,30 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function RecipientValue({ request, lookup }: { request: TransferRequest; lookup: RecipientLookup }) {
+function RecipientValue({
+  request,
+  lookup,
+  onRetry,
+}: {
+  request: TransferRequest;
+  lookup: RecipientLookup;
+  onRetry: () => void;
+}) {
   const theme = useTheme();
   const typed = request.iban !== undefined ? (request.recipientName ?? '').trim() : '';
+  if (lookup.state === 'failed') {
+    return (
+      <View>
+        {typed !== '' ? <Text variant="bodyLarge">{typed}</Text> : null}
+        <Text variant="bodyLarge" style={{ color: theme.colors.error }} accessibilityLiveRegion="polite">
+          {RECIPIENT_UNCHECKED}
+        </Text>
+        <Button mode="text" compact style={styles.retry} onPress={onRetry}>
+          Спробувати ще
+        </Button>
+      </View>
+    );
+  }
   if (lookup.state === 'loading') {
     return (
       <View style={styles.inline}>
@@ -86,21 +108,27 @@ function Requisites({ request }: { request: TransferRequest }) {
   );
 }
 
-/** The review of one transfer: "Змінити" closes it, "Підтвердити" sends. */
+/**
+ * The review of one transfer: "Змінити" closes it, "Підтвердити" sends; when the recipient could
+ * not be checked, the button says so ("Надіслати без перевірки").
+ */
 export function TransferReview({
   review,
   onChange,
   onConfirm,
+  onRetry,
 }: {
   review: TransferReviewData;
   onChange: () => void;
   onConfirm: () => void;
+  /** Asks the bank about the recipient again. */
+  onRetry: () => void;
 }) {
   const format = useMoneyFormat();
   const { request, from, lookup } = review;
   const byIban = request.iban !== undefined;
   const to = byIban ? groupedIban(request.iban ?? '') : (request.phone ?? '');
-  const ready = lookup.state === 'found' || lookup.state === 'unknown';
+  const ready = lookup.state === 'found' || lookup.state === 'unknown' || lookup.state === 'failed';
   return (
     <Portal>
       <AppDialog onDismiss={onChange} testID="transfer-review">
@@ -113,7 +141,7 @@ export function TransferReview({
             <Text variant="bodyLarge">{to}</Text>
           </Row>
           <Row label="Отримувач">
-            <RecipientValue request={request} lookup={lookup} />
+            <RecipientValue request={request} lookup={lookup} onRetry={onRetry} />
           </Row>
           <Row label="Сума">
             <Text variant="bodyLarge">{Money.format(request.amount, request.currency)}</Text>
@@ -130,7 +158,7 @@ export function TransferReview({
             Змінити
           </Button>
           <Button mode="contained" disabled={!ready} onPress={onConfirm}>
-            Підтвердити
+            {lookup.state === 'failed' ? 'Надіслати без перевірки' : 'Підтвердити'}
           </Button>
         </Dialog.Actions>
       </AppDialog>
@@ -142,4 +170,5 @@ const styles = StyleSheet.create({
   row: { paddingVertical: 6, gap: 2 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   requisites: { marginTop: 8, paddingTop: 8, borderTopWidth: 1 },
+  retry: { alignSelf: 'flex-start', marginLeft: -12 },
 });

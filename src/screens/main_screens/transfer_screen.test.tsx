@@ -38,6 +38,29 @@ function sent(api: FakeApi) {
 }
 
 describe('TransferScreen', () => {
+  test('"Нещодавні" are the recipients from every account, not only the chosen one; a tap fills the field', async () => {
+    const paid = (id: string, phone: string, name: string, time: string) =>
+      Transaction.fromJson({ id, time, amount: -100, counterparty: name, counterparty_phone: phone });
+    const api = new FakeApi()
+      .on('accounts', () => [
+        account({ id: 'main', name: 'Гривневий' }),
+        account({ id: 'spare', name: 'Запасний' }),
+      ])
+      .on('transactions', (_party, id) =>
+        id === 'spare'
+          ? { items: [paid('s1', '+380671112233', 'Андрій Ш.', '2026-12-18T10:00:00')], nextCursor: '' }
+          : { items: [paid('m1', '+380931234567', 'Марія Б.', '2026-12-17T10:00:00')], nextCursor: '' },
+      );
+    await renderApp(api);
+    openTab('Перекази');
+    await screen.findByText('Надіслати');
+    // The newest first, whichever account paid.
+    const chips = await screen.findAllByText(/^(Андрій Ш\.|Марія Б\.)$/);
+    expect(chips.map((c) => c.props.children)).toEqual(['Андрій Ш.', 'Марія Б.']);
+    fireEvent.press(screen.getByText('Андрій Ш.'));
+    expect(screen.getByLabelText('Телефон отримувача').props.value).toBe('+380671112233');
+  });
+
   test('by phone: the normalised phone, the parsed amount and the comment from the first active account, in its currency', async () => {
     const { api } = await openTransfers([
       account({ id: 'closed', name: 'Старий', status: 'closed' }),
@@ -247,12 +270,12 @@ describe('TransferScreen', () => {
     const text = 'Банк не підтвердив переказ. Перевірте історію рахунку, перш ніж надсилати знову.';
     api.fail('transfer', new ApiException(200, 'unconfirmed', text, 'unknown')).reply('transfer', done());
     type('Телефон отримувача', '0671112233');
-    type('Сума, ₴', '12 300');
+    type('Сума, ₴', '11 300');
     await send();
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.getByTestId('toast-error')).toBeOnTheScreen();
     expect(screen.queryByText('Переказ виконано')).toBeNull();
-    expect(screen.getByLabelText('Сума, ₴').props.value).toBe('12 300');
+    expect(screen.getByLabelText('Сума, ₴').props.value).toBe('11 300');
     await send();
     await waitFor(() => expect(api.calls('transfer')).toHaveLength(2));
     const [k1, k2] = sent(api).map((a) => a.key);
@@ -329,13 +352,14 @@ describe('TransferScreen', () => {
       if (pin === undefined) fireEvent.press(screen.getByText('Скасувати'));
       else {
         fireEvent.changeText(screen.getByTestId('step-up-pin'), pin);
-        fireEvent.press(screen.getByText('OK'));
+        await act(async () => fireEvent.press(screen.getByText('OK')));
       }
       await waitFor(() => expect(screen.queryByText('Підтвердіть PIN-кодом')).toBeNull());
     }
 
     async function sendLarge() {
-      const { api } = await openTransfers();
+      // An account that holds it: the form lets through only what it can cover.
+      const { api } = await openTransfers([account({ balance: 5_000_000, available: 5_000_000 })]);
       api.fail('transfer', stepUp());
       type('Телефон отримувача', '067 111 22 33');
       type('Сума, ₴', '15000');
@@ -374,13 +398,33 @@ describe('TransferScreen', () => {
       expect(screen.queryByTestId('toast-error')).toBeNull();
     });
 
-    test('a wrong PIN shows its message and sends no second transfer', async () => {
+    test('a wrong PIN keeps the dialog with its message; cancelled then, no second transfer', async () => {
       const api = await sendLarge();
-      api.fail('verifyPin', new ApiException(403, 'pin_invalid', 'Невірний PIN-код', 'otherDecline'));
-      await answerPin('0000');
-      expect(await screen.findByText('Невірний PIN-код')).toBeOnTheScreen();
+      api.fail(
+        'verifyPin',
+        ApiException.fromResponse(403, {
+          error: { code: 'pin_invalid', message: 'Невірний PIN-код', details: { attempts_left: 2 } },
+        }),
+      );
+      await screen.findByText('Підтвердіть PIN-кодом');
+      fireEvent.changeText(screen.getByTestId('step-up-pin'), '0000');
+      await act(async () => fireEvent.press(screen.getByText('OK')));
+      expect(await screen.findByText('Невірний PIN-код. Залишилось спроб: 2')).toBeOnTheScreen();
+      expect(screen.getByTestId('step-up-pin').props.value).toBe('');
+      await answerPin(undefined);
       expect(api.calls('transfer')).toHaveLength(1);
       expect(screen.getByLabelText('Сума, ₴').props.value).toBe('15000');
+    });
+
+    test('a PIN check without an answer: "Переказ не надіслано…", not "Переказ міг пройти"', async () => {
+      const api = await sendLarge();
+      api.fail('verifyPin', new ApiException(undefined, '', 'timeout of 30000ms exceeded', 'network'));
+      await answerPin('1234');
+      expect(
+        await screen.findByText('Переказ не надіслано: не вдалося перевірити PIN-код. Спробуйте ще раз.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(/міг пройти/)).toBeNull();
+      expect(api.calls('transfer')).toHaveLength(1);
     });
   });
 
@@ -426,6 +470,23 @@ describe('TransferScreen', () => {
     expect(within(page).getByText('tx-9')).toBeOnTheScreen();
   });
 
+  test('more than the account has available says "Недостатньо коштів" under the amount at once; no review, no PIN', async () => {
+    const { api } = await openTransfers(); // 12 000,00 ₴ available
+    type('Телефон отримувача', '067 111 22 33');
+    type('Сума, ₴', '12 000');
+    expect(screen.queryByText('Недостатньо коштів')).toBeNull();
+    type('Сума, ₴', '12 000,01');
+    // As typed, before any button.
+    expect(screen.getByText('Недостатньо коштів')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Сума, ₴')).toHaveProp('accessibilityHint', 'Недостатньо коштів');
+    fireEvent.press(screen.getByText('Надіслати'));
+    expect(screen.queryByText('Перевірте переказ')).toBeNull();
+    expect(api.calls('recipient')).toHaveLength(0);
+    expect(api.calls('transfer')).toHaveLength(0);
+    type('Сума, ₴', '100');
+    expect(screen.queryByText('Недостатньо коштів')).toBeNull();
+  });
+
   describe('the review', () => {
     const andrii = Recipient.fromJson({ display_name: 'Андрій Ш.', bank: 'OrvelBank' });
     const review = () => screen.getByTestId('transfer-review');
@@ -466,6 +527,44 @@ describe('TransferScreen', () => {
       expect(confirm).toBeDisabled();
       fireEvent.press(confirm);
       expect(api.calls('transfer')).toHaveLength(0);
+    });
+
+    test.each<[string, ApiException]>([
+      ['refused', new ApiException(undefined, '', 'connect ECONNREFUSED', 'network')],
+      ['a 503', ApiException.fromResponse(503, { error: { code: 'unavailable', message: 'Недоступно' } })],
+      ['a 429', ApiException.fromResponse(429, { error: { code: 'rate_limited', message: 'Забагато' } })],
+      ['an unreadable answer', ApiException.unreadable(200)],
+      ['the deadline', new ApiException(undefined, '', 'timeout of 30000ms exceeded', 'network')],
+    ])(
+      'a look-up that failed (%s) says so, asks again on "Спробувати ще", and sends only as "Надіслати без перевірки"',
+      async (_name, failure) => {
+        const { api } = await openTransfers();
+        api.fail('recipient', failure).reply('recipient', andrii).reply('transfer', done());
+        type('Телефон отримувача', '067 111 22 33');
+        type('Сума, ₴', '10');
+        fireEvent.press(screen.getByText('Надіслати'));
+        expect(await within(review()).findByText('Не вдалося перевірити отримувача')).toBeOnTheScreen();
+        expect(within(review()).queryByRole('button', { name: 'Підтвердити' })).toBeNull();
+        expect(within(review()).getByRole('button', { name: 'Надіслати без перевірки' })).toBeEnabled();
+        // Asked again, the bank names the recipient: the usual confirmation.
+        fireEvent.press(within(review()).getByText('Спробувати ще'));
+        expect(await within(review()).findByText('Андрій Ш.')).toBeOnTheScreen();
+        expect(api.calls('recipient')).toHaveLength(2);
+        await send();
+        expect(api.calls('transfer')).toHaveLength(1);
+      },
+    );
+
+    test('"Надіслати без перевірки" sends once, knowingly, when the look-up keeps failing', async () => {
+      const { api } = await openTransfers();
+      api.fail('recipient', ApiException.unreadable(200)).reply('transfer', done());
+      type('Телефон отримувача', '067 111 22 33');
+      type('Сума, ₴', '10');
+      fireEvent.press(screen.getByText('Надіслати'));
+      const confirm = await within(review()).findByRole('button', { name: 'Надіслати без перевірки' });
+      fireEvent.press(confirm);
+      expect(await screen.findByText('Переказ виконано')).toBeOnTheScreen();
+      expect(api.calls('transfer')).toHaveLength(1);
     });
 
     test('by IBAN: the IBAN in groups of four and the typed name with the bank’s beside it; a bank without the look-up names nobody', async () => {

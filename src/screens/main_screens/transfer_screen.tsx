@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -25,7 +25,7 @@ import {
 import { Money } from '../../core/money';
 import { ActionChip } from '../../app/widgets/choices';
 import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
-import { type Account, TransferRequest } from '../../data/models/models';
+import { type Account, type Transaction, TransferRequest } from '../../data/models/models';
 import { normalizePhone } from '../auth_screens';
 import { AccountChoice } from './account_choice';
 import type { StackNavigation } from './routes';
@@ -33,18 +33,33 @@ import { useTransferModes } from './transfer_modes';
 import { TransferReview, type TransferReviewData } from './transfer_review';
 import { LockNote, lockProps, PurposeField, RecipientRequisites, requisiteErrorsOf } from './iban_requisites';
 
-/** "Нещодавні": the last recipients of this mode from the source account; a tap fills the field. */
-function RecentChips({
-  accountId,
-  byIban,
-  onPick,
-}: {
-  accountId: string;
-  byIban: boolean;
-  onPick: (r: RecentRecipient) => void;
-}) {
+type RecentProps = { byIban: boolean; onPick: (r: RecentRecipient) => void };
+
+/**
+ * "Нещодавні": the last recipients of this mode from every account of the party (whom one pays
+ * does not depend on the account chosen now); a tap fills the field. Each account's cached
+ * history is read by a component of its own, one hook each, the rows handed down the chain.
+ */
+function RecentChips(props: RecentProps & { accountIds: readonly string[]; held?: readonly Transaction[] }) {
+  const { accountIds, held = NO_ROWS } = props;
+  if (accountIds.length === 0) return <RecentList {...props} rows={held} />;
+  return <RecentOf {...props} accountId={accountIds[0]!} rest={accountIds.slice(1)} held={held} />;
+}
+
+const NO_ROWS: readonly Transaction[] = [];
+
+function RecentOf(
+  props: RecentProps & { accountId: string; rest: readonly string[]; held: readonly Transaction[] },
+) {
   // The cached history: a transfer invalidates it, so the one just sent shows too.
-  const recent = recentRecipients(historyRows(useHistoryQuery(accountId).data), byIban);
+  const rows = historyRows(useHistoryQuery(props.accountId).data);
+  const { held } = props;
+  const all = useMemo(() => (held.length === 0 ? rows : [...held, ...rows]), [held, rows]);
+  return <RecentChips byIban={props.byIban} onPick={props.onPick} accountIds={props.rest} held={all} />;
+}
+
+function RecentList({ rows, byIban, onPick }: RecentProps & { rows: readonly Transaction[] }) {
+  const recent = recentRecipients(rows, byIban);
   if (recent.length === 0) return null;
   return (
     <View style={styles.recent}>
@@ -59,6 +74,15 @@ function RecentChips({
 }
 
 type FieldErrors = { recipient?: string; amount?: string } & RequisiteErrors;
+
+export const INSUFFICIENT_FUNDS = 'Недостатньо коштів';
+
+/** Whether `text`, a valid amount, is more than `from` has available. */
+function overAvailable(text: string, from: Account): boolean {
+  if (amountError(text) !== undefined) return false;
+  const amount = Money.parse(text);
+  return amount !== undefined && amount > from.available;
+}
 // The lines under the recipient and amount fields, which the fields name as what describes them.
 const RECIPIENT_ERROR_ID = 'transfer-recipient-error';
 const AMOUNT_ERROR_ID = 'transfer-amount-error';
@@ -132,8 +156,10 @@ export function TransferScreen() {
       amount: amountError(form.amount),
       ...(form.byIban && iban !== undefined ? requisiteErrors(iban, form) : {}),
     };
-    setErrors(found);
     const amount = Money.parse(form.amount);
+    // A transfer the account cannot cover opens no review and asks no PIN.
+    if (found.amount === undefined && overAvailable(form.amount, from)) found.amount = INSUFFICIENT_FUNDS;
+    setErrors(found);
     if (Object.values(found).some((e) => e !== undefined) || amount === undefined) return;
     const request = form.byIban
       ? TransferRequest.create({
@@ -194,6 +220,9 @@ export function TransferScreen() {
         if (own !== undefined) return own;
         const source = accounts.find((a) => a.id === form.accountId) ?? first;
         const amountLabel = `Сума, ${Money.symbol(source.currency)}`;
+        // Said as it is typed: more than the account holds cannot be sent.
+        const amountShown =
+          errors.amount ?? (overAvailable(form.amount, source) ? INSUFFICIENT_FUNDS : undefined);
         const byIban = form.byIban;
         const amountFirst = byIban && form.focusAmount === true && form.amount === '';
         return (
@@ -206,7 +235,7 @@ export function TransferScreen() {
               onSelect={(id) => update({ accountId: id })}
             />
             <RecentChips
-              accountId={source.id}
+              accountIds={all.map((a) => a.id)}
               byIban={byIban}
               onPick={(r) => update(byIban ? { iban: r.to, name: r.name } : { phone: r.to }, 'recipient')}
             />
@@ -241,8 +270,8 @@ export function TransferScreen() {
                 value={form.amount}
                 onChangeText={(t) => update({ amount: amountInput(form.amount, t) }, 'amount')}
                 keyboardType="decimal-pad"
-                error={errors.amount !== undefined}
-                {...fieldErrorProps(errors.amount, AMOUNT_ERROR_ID)}
+                error={amountShown !== undefined}
+                {...fieldErrorProps(amountShown, AMOUNT_ERROR_ID)}
                 {...(byIban ? lockProps('amount', form.locked) : {})}
                 // A code that leaves the amount to the payer: the amount is what is left to type.
                 autoFocus={amountFirst}
@@ -250,9 +279,9 @@ export function TransferScreen() {
                   amountRef.current = field;
                 }}
               />
-              {errors.amount !== undefined ? (
+              {amountShown !== undefined ? (
                 <HelperText type="error" visible nativeID={AMOUNT_ERROR_ID}>
-                  {errors.amount}
+                  {amountShown}
                 </HelperText>
               ) : null}
               {byIban ? <LockNote field="amount" locked={form.locked} /> : null}
@@ -289,7 +318,12 @@ export function TransferScreen() {
               Надіслати
             </Button>
             {review !== undefined ? (
-              <TransferReview review={review} onChange={closeReview} onConfirm={() => void send(review)} />
+              <TransferReview
+                review={review}
+                onChange={closeReview}
+                onConfirm={() => void send(review)}
+                onRetry={recipient.retry}
+              />
             ) : null}
           </ScrollView>
         );

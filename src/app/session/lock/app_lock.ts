@@ -149,8 +149,9 @@ export class AppLock extends ExternalStore {
     try {
       await this.host.api.verifyPin('', pin);
     } catch (error) {
-      // Guessing ends here: only a sign-in by SMS brings the session back.
-      if (error instanceof ApiException && error.statusCode === 429 && this._locked) {
+      // Guessing ends here: only a sign-in by SMS brings the session back. Only the bank's own
+      // lock-out counts: a proxy's or a gateway's 429 is a moment to wait, not a locked PIN.
+      if (error instanceof ApiException && error.code === 'pin_locked' && this._locked) {
         await this.host.restoreSettled(); // its refresh would store a session after the sign-out
         await this.host.pinLocked();
       }

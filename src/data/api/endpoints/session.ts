@@ -1,6 +1,6 @@
 // Sign-in, the session's tokens, the PIN and its step-up: the operations of /v1/auth and the
 // simulator's SMS code.
-import { ApiException } from '../../../core/api_exception';
+
 import { StepUpPurpose, isJsonObject, jsonText, type TokenPair } from '../../models/models';
 import { DeviceInfo } from '../../storage/storage';
 import {
@@ -22,14 +22,12 @@ import {
  */
 export function logout(http: Transport, logoutToken: string): Promise<void> {
   return exchange(async () => {
-    const response = await http.refreshClient.post(
+    // Any 2xx but a page (which the transport refuses) is done: an older bank answers an empty 200.
+    await http.refreshClient.post(
       '/v1/auth/logout',
       { logout_token: logoutToken },
       { deadlineMs: LOGOUT_DEADLINE_MS, answer: 'none' },
     );
-    // The bank answers 204; an empty 200 is what a portal or a proxy sends without passing it
-    // on. Sent again, a logout of a session already ended costs nothing.
-    if (response.status === 200 && response.data === undefined) throw ApiException.unreadable(200);
   });
 }
 
