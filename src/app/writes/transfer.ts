@@ -16,7 +16,7 @@ import { askStepUp } from './step_up';
 import { useOutcome } from './outcome';
 
 /** A PIN check before a transfer that failed: nothing was sent. */
-export const PIN_CHECK_FAILED = 'Переказ не надіслано: не вдалося перевірити PIN-код. Спробуйте ще раз.';
+const PIN_CHECK_FAILED = 'Переказ не надіслано: не вдалося перевірити PIN-код. Спробуйте ще раз.';
 
 /**
  * One attempt under `key`: a large amount the bank holds back for the PIN goes again, under the

@@ -36,7 +36,7 @@ export type LockHost = {
 };
 
 /** The app's lifecycle state as React Native's AppState reports it. */
-export type Lifecycle = 'active' | 'inactive' | 'background' | (string & {});
+type Lifecycle = 'active' | 'inactive' | 'background' | (string & {});
 
 export class AppLock extends ExternalStore {
   private readonly host: LockHost;
