@@ -4,11 +4,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sourceMapsOf } from './build';
 
-/**
- * Today's first bundle (705 465 bytes: the device key's proofs for the early refresh, the records
- * of the new screens) and a small margin: the one place the budget is stated.
- */
-export const FIRST_BUNDLE_BUDGET_BYTES = 720_000;
+/** Today's first bundle (684 777 bytes) and a small margin: the one place the budget is stated. */
+export const FIRST_BUNDLE_BUDGET_BYTES = 700_000;
 
 /** What the first bundle must never carry: each is loaded later, or not at all on the way in. */
 export const NOT_IN_FIRST_BUNDLE: readonly { what: string; module: RegExp }[] = [
