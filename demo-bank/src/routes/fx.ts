@@ -180,9 +180,9 @@ function quoteFx(bank: Bank) {
     bank.db
       .prepare(
         `INSERT INTO fx_quotes (id, user_id, party_id, from_account_id, to_account_id, give_amount, give_currency,
-         receive_amount, receive_currency, rate, fee, created_at, expires_at)
-       VALUES (@id, @user_id, @party_id, @from_account_id, @to_account_id, @give_amount, @give_currency,
-         @receive_amount, @receive_currency, @rate, @fee, @created_at, @expires_at)`,
+           receive_amount, receive_currency, rate, fee, created_at, expires_at)
+         VALUES (@id, @user_id, @party_id, @from_account_id, @to_account_id, @give_amount, @give_currency,
+           @receive_amount, @receive_currency, @rate, @fee, @created_at, @expires_at)`,
       )
       .run(quote);
     reply.code(201);
@@ -213,7 +213,7 @@ const exchange = (bank: Bank, who: Caller, party: string, quoteId: string, withP
   bank.db
     .prepare(
       `INSERT INTO transfers (id, kind, from_account_id, to_account_id, amount, currency, status, day, created_at, user_id, with_pin)
-     VALUES (?, 'exchange', ?, ?, ?, ?, 'completed', ?, ?, ?, ?)`,
+       VALUES (?, 'exchange', ?, ?, ?, ?, 'completed', ?, ?, ?, ?)`,
     )
     .run(
       id,

@@ -212,14 +212,14 @@ function chooseMethod(bank: Bank, caseId: string, userId: string, method: string
   if (method === 'mobile_id') {
     db.prepare(
       `UPDATE onboarding SET method = ?, next_action = 'wait', redirect_url = '', provider_token_hash = NULL,
-         auto_confirm_at = ? WHERE id = ?`,
+       auto_confirm_at = ? WHERE id = ?`,
     ).run(method, bank.now() + bank.rules.mobileIdDelayMs, row.id);
   } else {
     const token = randomToken('pv_');
     const url = `${publicUrl}/provider/${token}`;
     db.prepare(
       `UPDATE onboarding SET method = ?, next_action = 'redirect', redirect_url = ?, provider_token_hash = ?,
-         auto_confirm_at = NULL WHERE id = ?`,
+       auto_confirm_at = NULL WHERE id = ?`,
     ).run(method, url, sha256(token), row.id);
   }
   return caseJson(findCase(bank, row.id, userId));
