@@ -206,7 +206,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page
         .getByTestId('account-page')
         .getByRole('button')
-        .filter({ hasText: /\d{4}-\d{2}-\d{2} \d{2}:\d{2}/ })
+        .filter({ hasText: /\b\d{2}:\d{2}\b/ })
         .first()
         .click();
       await page.getByTestId('transaction-page').waitFor();

@@ -7,6 +7,7 @@ import { Account, TransferRequest, type Transaction } from '../../data/models/mo
 import { DemoBank, OLENA } from '../../testing/demo_bank';
 import { answerPin, mountHook, signedInState } from '../../testing/write_hooks';
 import { TRANSFER_OUTCOME_UNKNOWN } from '../session/pending_transfers';
+import { pendingTransferCount } from '../session/pending_writes';
 import { queryKeys } from '../session/query_keys';
 import { useRecipientLookup } from './recipient';
 import { useSendTransfer } from './transfer';
@@ -99,12 +100,12 @@ describe('sending a transfer', () => {
     const { hook } = mountHook(state, cache, () => useSendTransfer(() => undefined));
     await act(async () => void (await hook().send(toAndriy(from, 3_456n), from)));
     expect(await screen.findByText(TRANSFER_OUTCOME_UNKNOWN)).toBeOnTheScreen();
-    expect(state.pendingTransfers).toBe(1);
+    expect(pendingTransferCount(state)).toBe(1);
 
     const again = await act(() => hook().send(toAndriy(from, 3_456n), from));
     expect(again?.id).not.toBe('');
     expect(await bookedFrom(from.id, 3_456n)).toBe(1);
-    expect(state.pendingTransfers).toBe(0);
+    expect(pendingTransferCount(state)).toBe(0);
   });
 
   test('given a large amount the bank holds back for the PIN, when she gives it, then the same transfer goes with the token and is booked once', async () => {

@@ -8,13 +8,15 @@ import { useRef, useState } from 'react';
 import { ApiException, errorText } from '../../core/api_exception';
 import type { Account, Transaction, TransferRequest } from '../../data/models/models';
 import { useAppScope, type AppState } from '../session/app_state';
+import { sendTransfer } from '../session/pending_writes';
 import { partyKey } from '../session/query_keys';
 import { transferred } from '../session/server_state';
+import { transferDrafts } from '../session/transfer_drafts';
 import { askStepUp } from './step_up';
 import { useOutcome } from './outcome';
 
 /** A PIN check before a transfer that failed: nothing was sent. */
-export const PIN_CHECK_FAILED = 'Переказ не надіслано: не вдалося перевірити PIN-код. Спробуйте ще раз.';
+const PIN_CHECK_FAILED = 'Переказ не надіслано: не вдалося перевірити PIN-код. Спробуйте ще раз.';
 
 /**
  * One attempt under `key`: a large amount the bank holds back for the PIN goes again, under the
@@ -72,15 +74,16 @@ export function useSendTransfer(onReceipt: (accountId: string, transactionId: st
     try {
       // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
       // key from whichever screen it comes, so the bank books it once.
-      const tx = await state.sendTransfer(party, request, (key) =>
+      const tx = await sendTransfer(state, party, request, (key) =>
         sendWithStepUp(state, party, request, key, outcome.shown),
       );
       if (tx === undefined) return undefined;
       // Balances everywhere ("З рахунку" too) and the source account's history, even off screen.
       void transferred(cache, party, from.id);
       // The amount goes, and with it what a paid payment QR locked.
-      state.drafts.save(acting, {
-        ...state.drafts.get(acting),
+      const drafts = transferDrafts(state);
+      drafts.save(acting, {
+        ...drafts.get(acting),
         amount: '',
         locked: [],
         focusAmount: undefined,

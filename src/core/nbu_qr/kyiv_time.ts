@@ -11,7 +11,7 @@ function lastSundayAt1Utc(year: number, month: number): number {
 }
 
 /** Kyiv's offset from UTC at an instant, in milliseconds. */
-export function kyivOffsetMs(instant: number): number {
+function kyivOffsetMs(instant: number): number {
   const year = new Date(instant).getUTCFullYear();
   const summer = instant >= lastSundayAt1Utc(year, 2) && instant < lastSundayAt1Utc(year, 9);
   return (summer ? 3 : 2) * HOUR_MS;

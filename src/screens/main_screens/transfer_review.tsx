@@ -17,8 +17,8 @@ export type TransferReviewData = {
   readonly lookup: RecipientLookup;
 };
 
-export const RECIPIENT_NOT_FOUND = 'Отримувача не знайдено';
-export const RECIPIENT_UNCHECKED = 'Не вдалося перевірити отримувача';
+const RECIPIENT_NOT_FOUND = 'Отримувача не знайдено';
+const RECIPIENT_UNCHECKED = 'Не вдалося перевірити отримувача';
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   const theme = useTheme();
