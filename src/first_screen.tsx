@@ -10,7 +10,7 @@ import type { PlatformStore } from './data/storage/storage';
 import { SecureKeyValueStore } from './data/storage/storage';
 import { OrvelApp } from './main';
 
-export type FirstScreen = 'login' | 'lock';
+type FirstScreen = 'login' | 'lock';
 
 /** Holds nothing: the login screen of a browser without a session never reads the store. */
 const emptyStore: PlatformStore = {

@@ -602,7 +602,7 @@ async function longHistory(
     const typed = i % 4 < 2 ? spelled : `${spelled} `;
     await search.fill('');
     await page
-      .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+      .getByText(/^\d{2}:\d{2}( · |$)/)
       .first()
       .waitFor({ state: 'visible' });
     // From each keystroke on, every frame looks for the row; the last keystroke's look counts

@@ -19,7 +19,7 @@ import { openReview } from '../support/transfer';
 
 const OLENA = '+380501234567';
 const MAIN_NAME = 'Основний рахунок';
-const ROW_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.source;
+const ROW_TIME = /^\d{2}:\d{2}( · |$)/.source;
 const NAVIGATIONS = 200;
 
 /**

@@ -93,14 +93,16 @@ test('this month\'s "Витрати" on the main account equal the bank\'s own r
   assert.match(query.get('to') ?? '', new RegExp(`^${month}-(28|29|30|31)$`));
   await see(page, new RegExp(`^${category}, `));
   const ofCategory = expected.rows.filter((t) => t.category === category);
-  const wanted = ofCategory.map((t) => String(t.counterparty)).sort();
-  const shown = new Map<string, string>();
+  // Rows show their time alone (the day is a header), so two rows of one minute and one
+  // counterparty read alike: the counterparties shown are compared as a set.
+  const wanted = [...new Set(ofCategory.map((t) => String(t.counterparty)))].sort();
+  const shown = new Set<string>();
   await waitUntil('the rows of the category', async () => {
     // The list keeps only the rows near the screen in the page: read it a screen at a time.
     const rows = await page
-      .getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} · /)
+      .getByText(/^\d{2}:\d{2} · /)
       .evaluateAll((els) => els.map((el) => el.textContent ?? ''));
-    for (const row of rows) shown.set(row, row.replace(/^.* · /, ''));
+    for (const row of rows) shown.add(row.replace(/^.* · /, ''));
     await page.getByTestId('account-page').evaluate((el) => {
       for (let box: Element | null = el; box; box = box.parentElement) {
         if (box.scrollHeight > box.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(box).overflowY)) {
@@ -111,7 +113,7 @@ test('this month\'s "Витрати" on the main account equal the bank\'s own r
     });
     return shown.size >= wanted.length;
   });
-  assert.deepEqual([...shown.values()].sort(), wanted);
+  assert.deepEqual([...shown].sort(), wanted);
 });
 
 test("4 200 ₴ to the dollar account moves exactly the review's amounts on both; an expired quote cannot be confirmed; 100 ₴ between own hryvnia accounts is booked at once", async () => {

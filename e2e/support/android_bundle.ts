@@ -7,8 +7,11 @@ import { join } from 'node:path';
 import { androidBuild, expoExport, APP_BUILD_ENV, ARTIFACTS, REPO_ROOT } from './build';
 import { importChain, readBundle, type FirstBundle } from './first_bundle';
 
-/** Today's Hermes bundle (3 209 193 bytes, the icon font cut) and a small margin. */
-export const ANDROID_BUNDLE_BUDGET_BYTES = 3_300_000;
+/**
+ * Today's Hermes bundle (3 566 631 bytes: the icon font cut, then the payment QR's camera, picker
+ * and writer, the device key's P-256 and the new screens) and a small margin.
+ */
+export const ANDROID_BUNDLE_BUDGET_BYTES = 3_650_000;
 
 /** What the Android bundle must never carry. */
 export const NOT_IN_ANDROID_BUNDLE: readonly { what: string; module: RegExp }[] = [

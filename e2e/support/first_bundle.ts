@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sourceMapsOf } from './build';
 
-/** Today's first bundle (674 066 bytes) and a small margin: the one place the budget is stated. */
+/** Today's first bundle (684 777 bytes) and a small margin: the one place the budget is stated. */
 export const FIRST_BUNDLE_BUDGET_BYTES = 700_000;
 
 /** What the first bundle must never carry: each is loaded later, or not at all on the way in. */

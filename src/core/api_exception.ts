@@ -3,7 +3,7 @@ import type { AxiosError } from 'axios';
 import { numberText, jsonText } from './json_text';
 
 /** What a refusal tells beyond its code (`attempts_left`, say), as the bank wrote it. */
-export type ErrorDetails = { readonly [key: string]: unknown };
+type ErrorDetails = { readonly [key: string]: unknown };
 
 /**
  * axios's own test of its errors (the flag it sets on every error it makes), without importing
@@ -79,7 +79,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** What a refusal says beyond its code: how long to wait, and the bank's `details` object. */
-export type ApiErrorExtra = {
+type ApiErrorExtra = {
   /** Seconds from the answer's `Retry-After`, when it gave a number of them. */
   readonly retryAfterSeconds?: number;
   readonly details?: ErrorDetails;

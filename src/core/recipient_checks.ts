@@ -47,7 +47,7 @@ export function groupedIban(iban: string): string {
   return iban.replace(/(.{4})(?=.)/g, '$1 ');
 }
 
-export const RECIPIENT_CODE_ERROR = 'Перевірте код отримувача';
+const RECIPIENT_CODE_ERROR = 'Перевірте код отримувача';
 
 function digitsOf(code: string): number[] {
   return [...code].map(Number);
@@ -92,10 +92,10 @@ export function isRecipientCode(code: string): boolean {
 }
 
 /** This bank's code in its IBANs (positions 5–10 of a Ukrainian IBAN). */
-export const OWN_BANK_CODE = '399001';
+const OWN_BANK_CODE = '399001';
 
 /** Whether a checked IBAN is one of this bank's accounts. */
-export function isOwnBankIban(iban: string): boolean {
+function isOwnBankIban(iban: string): boolean {
   return iban.startsWith('UA') && iban.slice(4, 10) === OWN_BANK_CODE;
 }
 

@@ -1,5 +1,5 @@
 /** A task that runs once at a time: a call made while it runs shares that run's outcome. */
-export interface SingleFlight<A extends unknown[], T> {
+interface SingleFlight<A extends unknown[], T> {
   (...args: A): Promise<T>;
   /** Whether a run is in flight. */
   readonly running: boolean;

@@ -110,285 +110,294 @@ function checkRequisites(r: { name: string; code: string; purpose: string }, req
   if (first !== undefined) fail(422, 'invalid_requisites', first, { details: { fields } });
 }
 
-export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
-  const { db } = bank;
+const ownAccount = (bank: Bank, partyId: string, id: string) => {
+  const row = bank.db
+    .prepare('SELECT * FROM accounts WHERE id = ? AND party_id = ? AND system = 0')
+    .get(id, partyId) as AccountRow | undefined;
+  if (!row) fail(404, 'no_such_account', 'Рахунок не знайдено');
+  return row;
+};
 
-  const ownAccount = (partyId: string, id: string) => {
-    const row = db
-      .prepare('SELECT * FROM accounts WHERE id = ? AND party_id = ? AND system = 0')
-      .get(id, partyId) as AccountRow | undefined;
-    if (!row) fail(404, 'no_such_account', 'Рахунок не знайдено');
-    return row;
-  };
+const partyName = (bank: Bank, partyId: string) =>
+  shortName(
+    bank.db.prepare('SELECT display_name, kind FROM parties WHERE id = ?').get(partyId) as {
+      display_name: string;
+      kind: string;
+    },
+  );
 
-  const partyName = (partyId: string) =>
-    shortName(
-      db.prepare('SELECT display_name, kind FROM parties WHERE id = ?').get(partyId) as {
-        display_name: string;
-        kind: string;
-      },
-    );
-
-  app.get('/v1/accounts', (req) => {
+function listAccounts(bank: Bank) {
+  return (req: FastifyRequest) => {
     const party = actingParty(bank, req, caller(bank, req));
-    const rows = db
+    const rows = bank.db
       .prepare('SELECT * FROM accounts WHERE party_id = ? AND system = 0 ORDER BY seq')
       .all(party) as AccountRow[];
     return { items: rows.map(accountJson), next_cursor: null };
-  });
-
-  app.get<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>(
-    '/v1/accounts/:id/transactions',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: { type: 'string', pattern: '^\\d{1,4}$' },
-            cursor: { type: 'string', pattern: '^[A-Za-z0-9_-]{0,120}$' },
-            q: { type: 'string', maxLength: 100 },
-            direction: { type: 'string', enum: ['in', 'out'] },
-            status: { type: 'string', pattern: '^[a-z_]{0,20}$' },
-            category: { type: 'string', maxLength: 40 },
-            from: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
-            to: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
-          },
-        },
-      },
-    },
-    (req) => {
-      const party = actingParty(bank, req, caller(bank, req));
-      const account = ownAccount(party, req.params.id);
-      const { cursor, q, status, category, from, to } = req.query;
-      const page = historyPage(db, account.id, {
-        limit: Math.min(Math.max(Number(req.query.limit ?? 50), 1), 200),
-        cursor,
-        q,
-        direction: req.query.direction as 'in' | 'out' | undefined,
-        status,
-        category,
-        from,
-        to,
-      });
-      return { items: page.items.map(txJson), next_cursor: page.nextCursor };
-    },
-  );
-
-  /**
-   * Counts a look-up against the day's limits, per customer (however many sessions, each costing
-   * only an SMS) and per client address (however many customers): the route lists nobody.
-   */
-  const countLookup = (who: Caller, req: FastifyRequest) => {
-    const now = bank.now();
-    const client = sha256(`address:${peerOf(req)}`);
-    db.prepare('DELETE FROM recipient_lookups WHERE at <= ?').run(now - DAY_MS);
-    const first = (column: 'user_id' | 'client', value: string, limit: number) => {
-      const row = db
-        .prepare(`SELECT COUNT(*) AS n, MIN(at) AS at FROM recipient_lookups WHERE ${column} = ?`)
-        .get(value) as { n: number; at: number | null };
-      return row.n >= limit && row.at !== null ? row.at : undefined;
-    };
-    const blockedSince =
-      first('user_id', who.userId, bank.rules.lookupsPerCustomer) ??
-      first('client', client, bank.rules.lookupsPerClient);
-    if (blockedSince !== undefined) {
-      fail(429, 'rate_limited', 'Забагато запитів. Спробуйте пізніше', {
-        retryAfterMs: blockedSince + DAY_MS - now,
-      });
-    }
-    db.prepare('INSERT INTO recipient_lookups (user_id, client, at) VALUES (?, ?, ?)').run(
-      who.userId,
-      client,
-      now,
-    );
   };
+}
 
-  /**
-   * Whom a transfer would reach: the short name of the customer with this phone or this bank's
-   * IBAN; for another bank's IBAN the name is not known here.
-   */
-  app.get<{ Querystring: { phone?: string; iban?: string } }>(
-    '/v1/recipients',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { phone: { type: 'string', maxLength: 32 }, iban: { type: 'string', maxLength: 64 } },
-        },
-      },
+interface TransactionsRoute {
+  Params: { id: string };
+  Querystring: Record<string, string | undefined>;
+}
+
+const transactionsSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      limit: { type: 'string', pattern: '^\\d{1,4}$' },
+      cursor: { type: 'string', pattern: '^[A-Za-z0-9_-]{0,120}$' },
+      q: { type: 'string', maxLength: 100 },
+      direction: { type: 'string', enum: ['in', 'out'] },
+      status: { type: 'string', pattern: '^[a-z_]{0,20}$' },
+      category: { type: 'string', maxLength: 40 },
+      from: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
+      to: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
     },
-    (req) => {
-      const who = caller(bank, req);
-      actingParty(bank, req, who);
-      const { phone, iban } = req.query;
-      if ((phone === undefined) === (iban === undefined)) {
-        fail(400, 'validation_error', 'Вкажіть телефон або IBAN отримувача');
-      }
-      countLookup(who, req);
-      if (phone !== undefined) {
-        if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
-        const row = db
-          .prepare(
-            'SELECT p.display_name, p.kind FROM users u JOIN parties p ON p.id = u.party_id WHERE u.phone = ?',
-          )
-          .get(phone) as { display_name: string; kind: string } | undefined;
-        if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
-        return { display_name: shortName(row), bank: 'OrvelBank', fee: TRANSFER_FEE };
-      }
-      const text = iban ?? '';
-      if (!isValidIban(text)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
-      if (!(text.startsWith('UA') && text.slice(4, 10) === BANK_CODE))
-        return { display_name: null, bank: null, fee: TRANSFER_FEE };
-      const row = db
+  },
+};
+
+function listTransactions(bank: Bank) {
+  return (req: FastifyRequest<TransactionsRoute>) => {
+    const party = actingParty(bank, req, caller(bank, req));
+    const account = ownAccount(bank, party, req.params.id);
+    const { cursor, q, status, category, from, to } = req.query;
+    const page = historyPage(bank.db, account.id, {
+      limit: Math.min(Math.max(Number(req.query.limit ?? 50), 1), 200),
+      cursor,
+      q,
+      direction: req.query.direction as 'in' | 'out' | undefined,
+      status,
+      category,
+      from,
+      to,
+    });
+    return { items: page.items.map(txJson), next_cursor: page.nextCursor };
+  };
+}
+
+/**
+ * Counts a look-up against the day's limits, per customer (however many sessions, each costing
+ * only an SMS) and per client address (however many customers): the route lists nobody.
+ */
+const countLookup = (bank: Bank, who: Caller, req: FastifyRequest) => {
+  const now = bank.now();
+  const client = sha256(`address:${peerOf(req)}`);
+  bank.db.prepare('DELETE FROM recipient_lookups WHERE at <= ?').run(now - DAY_MS);
+  const first = (column: 'user_id' | 'client', value: string, limit: number) => {
+    const row = bank.db
+      .prepare(`SELECT COUNT(*) AS n, MIN(at) AS at FROM recipient_lookups WHERE ${column} = ?`)
+      .get(value) as { n: number; at: number | null };
+    return row.n >= limit && row.at !== null ? row.at : undefined;
+  };
+  const blockedSince =
+    first('user_id', who.userId, bank.rules.lookupsPerCustomer) ??
+    first('client', client, bank.rules.lookupsPerClient);
+  if (blockedSince !== undefined) {
+    fail(429, 'rate_limited', 'Забагато запитів. Спробуйте пізніше', {
+      retryAfterMs: blockedSince + DAY_MS - now,
+    });
+  }
+  bank.db
+    .prepare('INSERT INTO recipient_lookups (user_id, client, at) VALUES (?, ?, ?)')
+    .run(who.userId, client, now);
+};
+
+interface RecipientRoute {
+  Querystring: { phone?: string; iban?: string };
+}
+
+const recipientSchema = {
+  querystring: {
+    type: 'object',
+    properties: { phone: { type: 'string', maxLength: 32 }, iban: { type: 'string', maxLength: 64 } },
+  },
+};
+
+/**
+ * Whom a transfer would reach: the short name of the customer with this phone or this bank's
+ * IBAN; for another bank's IBAN the name is not known here.
+ */
+function lookUpRecipient(bank: Bank) {
+  return (req: FastifyRequest<RecipientRoute>) => {
+    const who = caller(bank, req);
+    actingParty(bank, req, who);
+    const { phone, iban } = req.query;
+    if ((phone === undefined) === (iban === undefined)) {
+      fail(400, 'validation_error', 'Вкажіть телефон або IBAN отримувача');
+    }
+    countLookup(bank, who, req);
+    if (phone !== undefined) {
+      if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
+      const row = bank.db
         .prepare(
-          'SELECT p.display_name, p.kind FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.iban = ? AND a.system = 0',
+          'SELECT p.display_name, p.kind FROM users u JOIN parties p ON p.id = u.party_id WHERE u.phone = ?',
         )
-        .get(text) as { display_name: string; kind: string } | undefined;
+        .get(phone) as { display_name: string; kind: string } | undefined;
       if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
       return { display_name: shortName(row), bank: 'OrvelBank', fee: TRANSFER_FEE };
-    },
-  );
-
-  /** Checks shared by transfers and payments; answers the source account. */
-  const checkSource = (party: string, body: TransferBody, currency: string) => {
-    const source = ownAccount(party, body.from_account_id);
-    if (source.status === 'frozen') fail(422, 'account_frozen', 'Рахунок відправника заблоковано');
-    if (source.status !== 'active') fail(422, 'account_inactive', 'Рахунок відправника не активний');
-    if (source.currency !== currency) {
-      fail(422, 'currency_mismatch', `Переказ з цього рахунку можливий лише у валюті ${source.currency}`);
     }
-    return source;
-  };
-
-  /**
-   * Step-up, daily limit and funds, in that order: the no-PIN allowance is the bank's one check
-   * (`checkNoPinAllowance`), shared with exchanges.
-   */
-  const checkAmount = (
-    who: Caller,
-    party: string,
-    source: AccountRow,
-    amount: number,
-    day: string,
-    withPin: boolean,
-  ) => {
-    checkNoPinAllowance(bank, who, party, source.currency, amount, withPin);
-    const spent = (
-      db
-        .prepare(
-          // Exchanges and moves between one's own accounts leave the customer nothing less.
-          "SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE from_account_id = ? AND day = ? AND status != 'failed' AND kind IN ('transfer', 'payment')",
-        )
-        .get(source.id, day) as { s: number }
-    ).s;
-    if (spent + amount > bank.rules.dailyLimit) {
-      fail(
-        422,
-        'daily_limit_exceeded',
-        `Перевищено денний ліміт переказів: ${formatMoney(bank.rules.dailyLimit)}`,
-      );
-    }
-    if (source.balance < amount) fail(422, 'insufficient_funds', 'Недостатньо коштів на рахунку');
-  };
-
-  const transfer = (
-    req: FastifyRequest<{ Body: TransferBody }>,
-    who: Caller,
-    party: string,
-    withPin: boolean,
-  ) => {
-    const body = req.body;
-    const currency = body.currency ?? 'UAH';
-    const source = checkSource(party, body, currency);
-    const phone = body.to.phone ?? '';
-    if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
-    const recipient = db
-      .prepare('SELECT party_id FROM users WHERE phone = ? AND party_id IS NOT NULL')
-      .get(phone) as { party_id: string } | undefined;
-    if (!recipient) fail(422, 'unknown_recipient', 'Отримувача з таким номером не знайдено');
-    // Into the recipient's active account in the transfer's currency: the money is never converted.
-    const target = db
+    const text = iban ?? '';
+    if (!isValidIban(text)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
+    if (!(text.startsWith('UA') && text.slice(4, 10) === BANK_CODE))
+      return { display_name: null, bank: null, fee: TRANSFER_FEE };
+    const row = bank.db
       .prepare(
-        `SELECT * FROM accounts WHERE party_id = ? AND currency = ? AND status = 'active' AND system = 0
-         ORDER BY is_primary DESC, seq LIMIT 1`,
+        'SELECT p.display_name, p.kind FROM accounts a JOIN parties p ON p.id = a.party_id WHERE a.iban = ? AND a.system = 0',
       )
-      .get(recipient.party_id, currency) as AccountRow | undefined;
-    if (!target) fail(422, 'recipient_currency_missing', 'Отримувач не має рахунку в цій валюті');
-    if (target.id === source.id) fail(422, 'same_account', 'Рахунки відправника й отримувача збігаються');
-    const now = bank.now();
-    const day = kyivDay(now);
-    checkAmount(who, party, source, body.amount, day, withPin);
+      .get(text) as { display_name: string; kind: string } | undefined;
+    if (!row) fail(404, 'recipient_not_found', 'Отримувача не знайдено');
+    return { display_name: shortName(row), bank: 'OrvelBank', fee: TRANSFER_FEE };
+  };
+}
 
-    const id = `tr-${randomUUID()}`;
-    const time = isoTime(now);
-    const description = body.description ?? '';
-    moveMoney(db, source.id, target.id, body.amount);
-    db.prepare(
+/** Checks shared by transfers and payments; answers the source account. */
+const checkSource = (bank: Bank, party: string, body: TransferBody, currency: string) => {
+  const source = ownAccount(bank, party, body.from_account_id);
+  if (source.status === 'frozen') fail(422, 'account_frozen', 'Рахунок відправника заблоковано');
+  if (source.status !== 'active') fail(422, 'account_inactive', 'Рахунок відправника не активний');
+  if (source.currency !== currency) {
+    fail(422, 'currency_mismatch', `Переказ з цього рахунку можливий лише у валюті ${source.currency}`);
+  }
+  return source;
+};
+
+/**
+ * Step-up, daily limit and funds, in that order: the no-PIN allowance is the bank's one check
+ * (`checkNoPinAllowance`), shared with exchanges.
+ */
+const checkAmount = (
+  bank: Bank,
+  who: Caller,
+  party: string,
+  source: AccountRow,
+  amount: number,
+  day: string,
+  withPin: boolean,
+) => {
+  checkNoPinAllowance(bank, who, party, source.currency, amount, withPin);
+  const spent = (
+    bank.db
+      .prepare(
+        // Exchanges and moves between one's own accounts leave the customer nothing less.
+        "SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE from_account_id = ? AND day = ? AND status != 'failed' AND kind IN ('transfer', 'payment')",
+      )
+      .get(source.id, day) as { s: number }
+  ).s;
+  if (spent + amount > bank.rules.dailyLimit) {
+    fail(
+      422,
+      'daily_limit_exceeded',
+      `Перевищено денний ліміт переказів: ${formatMoney(bank.rules.dailyLimit)}`,
+    );
+  }
+  if (source.balance < amount) fail(422, 'insufficient_funds', 'Недостатньо коштів на рахунку');
+};
+
+const transfer = (
+  bank: Bank,
+  req: FastifyRequest<{ Body: TransferBody }>,
+  who: Caller,
+  party: string,
+  withPin: boolean,
+) => {
+  const body = req.body;
+  const currency = body.currency ?? 'UAH';
+  const source = checkSource(bank, party, body, currency);
+  const phone = body.to.phone ?? '';
+  if (!PHONE_RE.test(phone)) fail(422, 'invalid_phone', 'Номер отримувача у форматі +380XXXXXXXXX');
+  const recipient = bank.db
+    .prepare('SELECT party_id FROM users WHERE phone = ? AND party_id IS NOT NULL')
+    .get(phone) as { party_id: string } | undefined;
+  if (!recipient) fail(422, 'unknown_recipient', 'Отримувача з таким номером не знайдено');
+  // Into the recipient's active account in the transfer's currency: the money is never converted.
+  const target = bank.db
+    .prepare(
+      `SELECT * FROM accounts WHERE party_id = ? AND currency = ? AND status = 'active' AND system = 0
+       ORDER BY is_primary DESC, seq LIMIT 1`,
+    )
+    .get(recipient.party_id, currency) as AccountRow | undefined;
+  if (!target) fail(422, 'recipient_currency_missing', 'Отримувач не має рахунку в цій валюті');
+  if (target.id === source.id) fail(422, 'same_account', 'Рахунки відправника й отримувача збігаються');
+  const now = bank.now();
+  const day = kyivDay(now);
+  checkAmount(bank, who, party, source, body.amount, day, withPin);
+
+  const id = `tr-${randomUUID()}`;
+  const time = isoTime(now);
+  const description = body.description ?? '';
+  moveMoney(bank.db, source.id, target.id, body.amount);
+  bank.db
+    .prepare(
       `INSERT INTO transfers (id, kind, from_account_id, to_account_id, amount, currency, status, day, created_at, user_id, with_pin)
        VALUES (?, 'transfer', ?, ?, ?, ?, 'completed', ?, ?, ?, ?)`,
-    ).run(id, source.id, target.id, body.amount, currency, day, now, who.userId, withPin ? 1 : 0);
-    const line = {
-      time,
-      currency,
-      description: description || 'Переказ за номером телефону',
-      status: 'completed',
-      transferId: id,
-    };
-    const debit = bookTransaction(db, {
-      ...line,
-      accountId: source.id,
-      amount: -body.amount,
-      type: 'transfer_out',
-      counterparty: partyName(target.party_id),
-      counterpartyPhone: phone,
-      // Money sent to one's own account by phone is not spending.
-      ...(target.party_id === source.party_id ? { category: '' } : {}),
-    });
-    bookTransaction(db, {
-      ...line,
-      accountId: target.id,
-      amount: body.amount,
-      type: 'transfer_in',
-      counterparty: partyName(source.party_id),
-    });
-    return { status: 201, body: { ...txJson(debit), transfer_id: id } };
+    )
+    .run(id, source.id, target.id, body.amount, currency, day, now, who.userId, withPin ? 1 : 0);
+  const line = {
+    time,
+    currency,
+    description: description || 'Переказ за номером телефону',
+    status: 'completed',
+    transferId: id,
   };
+  const debit = bookTransaction(bank.db, {
+    ...line,
+    accountId: source.id,
+    amount: -body.amount,
+    type: 'transfer_out',
+    counterparty: partyName(bank, target.party_id),
+    counterpartyPhone: phone,
+    // Money sent to one's own account by phone is not spending.
+    ...(target.party_id === source.party_id ? { category: '' } : {}),
+  });
+  bookTransaction(bank.db, {
+    ...line,
+    accountId: target.id,
+    amount: body.amount,
+    type: 'transfer_in',
+    counterparty: partyName(bank, source.party_id),
+  });
+  return { status: 201, body: { ...txJson(debit), transfer_id: id } };
+};
 
-  const payment = (
-    req: FastifyRequest<{ Body: TransferBody }>,
-    who: Caller,
-    party: string,
-    withPin: boolean,
-  ) => {
-    const body = req.body;
-    const currency = body.currency ?? 'UAH';
-    const source = checkSource(party, body, currency);
-    const iban = body.to.iban ?? '';
-    if (!isValidIban(iban)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
-    // An app that predates the purpose field sent it as the description.
-    const purpose = body.purpose || body.description || '';
-    const recipientCode = body.recipient_code ?? '';
-    const inBank = iban.startsWith('UA') && iban.slice(4, 10) === BANK_CODE;
-    checkRequisites({ name: body.recipient_name ?? '', code: recipientCode, purpose }, !inBank);
-    let target: AccountRow | undefined;
-    if (inBank) {
-      target = db.prepare('SELECT * FROM accounts WHERE iban = ? AND system = 0').get(iban) as
-        AccountRow | undefined;
-      if (!target) fail(422, 'unknown_recipient', 'Рахунок отримувача в OrvelBank не знайдено');
-      if (target.id === source.id) fail(422, 'same_account', 'Рахунки відправника й отримувача збігаються');
-      if (target.status !== 'active') fail(422, 'recipient_account_frozen', 'Рахунок отримувача заблоковано');
-      if (target.currency !== currency) fail(422, 'currency_mismatch', 'Валюта рахунку отримувача інша');
-    }
-    const now = bank.now();
-    const day = kyivDay(now);
-    checkAmount(who, party, source, body.amount, day, withPin);
+const payment = (
+  bank: Bank,
+  req: FastifyRequest<{ Body: TransferBody }>,
+  who: Caller,
+  party: string,
+  withPin: boolean,
+) => {
+  const body = req.body;
+  const currency = body.currency ?? 'UAH';
+  const source = checkSource(bank, party, body, currency);
+  const iban = body.to.iban ?? '';
+  if (!isValidIban(iban)) fail(422, 'invalid_iban', 'Невірний IBAN отримувача');
+  // An app that predates the purpose field sent it as the description.
+  const purpose = body.purpose || body.description || '';
+  const recipientCode = body.recipient_code ?? '';
+  const inBank = iban.startsWith('UA') && iban.slice(4, 10) === BANK_CODE;
+  checkRequisites({ name: body.recipient_name ?? '', code: recipientCode, purpose }, !inBank);
+  let target: AccountRow | undefined;
+  if (inBank) {
+    target = bank.db.prepare('SELECT * FROM accounts WHERE iban = ? AND system = 0').get(iban) as
+      AccountRow | undefined;
+    if (!target) fail(422, 'unknown_recipient', 'Рахунок отримувача в OrvelBank не знайдено');
+    if (target.id === source.id) fail(422, 'same_account', 'Рахунки відправника й отримувача збігаються');
+    if (target.status !== 'active') fail(422, 'recipient_account_frozen', 'Рахунок отримувача заблоковано');
+    if (target.currency !== currency) fail(422, 'currency_mismatch', 'Валюта рахунку отримувача інша');
+  }
+  const now = bank.now();
+  const day = kyivDay(now);
+  checkAmount(bank, who, party, source, body.amount, day, withPin);
 
-    const id = `pay-${randomUUID()}`;
-    moveMoney(db, source.id, `sys-clearing-${currency}`, body.amount);
-    db.prepare(
+  const id = `pay-${randomUUID()}`;
+  moveMoney(bank.db, source.id, `sys-clearing-${currency}`, body.amount);
+  bank.db
+    .prepare(
       `INSERT INTO transfers (id, kind, from_account_id, to_account_id, iban, amount, currency, status, day, created_at, settle_at, user_id, with_pin)
        VALUES (?, 'payment', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
-    ).run(
+    )
+    .run(
       id,
       source.id,
       target?.id ?? null,
@@ -401,59 +410,78 @@ export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
       who.userId,
       withPin ? 1 : 0,
     );
-    const debit = bookTransaction(db, {
-      accountId: source.id,
-      time: isoTime(now),
-      amount: -body.amount,
-      currency,
-      type: 'payment',
-      description: purpose || 'Платіж за IBAN',
-      // This bank's own account is booked under its owner's name, whatever the payer typed.
-      counterparty: target ? partyName(target.party_id) : body.recipient_name || iban,
-      status: 'pending',
-      transferId: id,
-      counterpartyIban: iban,
-      recipientCode,
-      purpose,
-      ...(target?.party_id === source.party_id ? { category: '' } : {}),
-    });
-    return { status: 202, body: { ...txJson(debit), transfer_id: id } };
+  const debit = bookTransaction(bank.db, {
+    accountId: source.id,
+    time: isoTime(now),
+    amount: -body.amount,
+    currency,
+    type: 'payment',
+    description: purpose || 'Платіж за IBAN',
+    // This bank's own account is booked under its owner's name, whatever the payer typed.
+    counterparty: target ? partyName(bank, target.party_id) : body.recipient_name || iban,
+    status: 'pending',
+    transferId: id,
+    counterpartyIban: iban,
+    recipientCode,
+    purpose,
+    ...(target?.party_id === source.party_id ? { category: '' } : {}),
+  });
+  return { status: 202, body: { ...txJson(debit), transfer_id: id } };
+};
+
+/**
+ * Runs a money movement once per Idempotency-Key. Only successes are remembered: the app keeps
+ * its key after a refusal and may send a corrected body with it.
+ */
+const once =
+  (bank: Bank, kind: 'transfer' | 'payment') =>
+  (req: FastifyRequest<{ Body: TransferBody }>, reply: FastifyReply) => {
+    const who = caller(bank, req);
+    const party = actingParty(bank, req, who, 'pay');
+    const key = idempotencyKey(req, true);
+    // Spent here, before the movement: a refused movement uses its token up too.
+    const withPin = consumeStepUp(bank, req, who, transferBinding(kind, req.body));
+    return runOnce(
+      bank,
+      reply,
+      {
+        userId: who.userId,
+        key,
+        what: { kind, party, body: req.body },
+        reusedText: 'Цей ключ Idempotency-Key уже використано для іншого платежу',
+      },
+      () =>
+        kind === 'transfer'
+          ? transfer(bank, req, who, party, withPin)
+          : payment(bank, req, who, party, withPin),
+    );
   };
 
-  /**
-   * Runs a money movement once per Idempotency-Key. Only successes are remembered: the app keeps
-   * its key after a refusal and may send a corrected body with it.
-   */
-  const once =
-    (kind: 'transfer' | 'payment') => (req: FastifyRequest<{ Body: TransferBody }>, reply: FastifyReply) => {
-      const who = caller(bank, req);
-      const party = actingParty(bank, req, who, 'pay');
-      const key = idempotencyKey(req, true);
-      // Spent here, before the movement: a refused movement uses its token up too.
-      const withPin = consumeStepUp(bank, req, who, transferBinding(kind, req.body));
-      return runOnce(
-        bank,
-        reply,
-        {
-          userId: who.userId,
-          key,
-          what: { kind, party, body: req.body },
-          reusedText: 'Цей ключ Idempotency-Key уже використано для іншого платежу',
-        },
-        () => (kind === 'transfer' ? transfer(req, who, party, withPin) : payment(req, who, party, withPin)),
-      );
-    };
+interface MoneyRoute {
+  Body: TransferBody;
+}
 
+const sendTransfer = (bank: Bank) => once(bank, 'transfer');
+const sendPayment = (bank: Bank) => once(bank, 'payment');
+
+export function registerMoneyRoutes(app: FastifyInstance, bank: Bank): void {
+  app.get('/v1/accounts', listAccounts(bank));
+  app.get<TransactionsRoute>(
+    '/v1/accounts/:id/transactions',
+    { schema: transactionsSchema },
+    listTransactions(bank),
+  );
+  app.get<RecipientRoute>('/v1/recipients', { schema: recipientSchema }, lookUpRecipient(bank));
   // Texts that end up in both parties' histories.
   const texts = plainTextFields(['description'], ['recipient_name'], ['recipient_code'], ['purpose']);
-  app.post<{ Body: TransferBody }>(
+  app.post<MoneyRoute>(
     '/v1/transfers',
     { schema: { body: transferSchema('phone') }, preValidation: texts },
-    once('transfer'),
+    sendTransfer(bank),
   );
-  app.post<{ Body: TransferBody }>(
+  app.post<MoneyRoute>(
     '/v1/payments',
     { schema: { body: transferSchema('iban') }, preValidation: texts },
-    once('payment'),
+    sendPayment(bank),
   );
 }

@@ -1,6 +1,6 @@
 // Onboarding cases and the identification providers' simulator pages.
 import { randomInt, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { caller, checkActingAs } from '../auth';
 import type { Bank } from '../context';
@@ -123,120 +123,139 @@ function page(title: string, body: string): string {
 <style>${PROVIDER_CSS}</style></head><body><main>${body}</main></body></html>`;
 }
 
-export function registerOnboardingRoutes(app: FastifyInstance, bank: Bank): void {
+function findCase(bank: Bank, id: string, userId: string): CaseRow {
+  const row = bank.db.prepare('SELECT * FROM onboarding WHERE id = ? AND user_id = ?').get(id, userId) as
+    CaseRow | undefined;
+  if (!row) fail(404, 'no_such_onboarding', 'Заявку на відкриття рахунку не знайдено');
+  return row;
+}
+
+interface StartOnboardingRoute {
+  Body: { kind: string };
+}
+
+const startOnboardingSchema = {
+  body: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', maxLength: 50 } } },
+};
+
+function startOnboarding(bank: Bank) {
   const { db } = bank;
-  const findCase = (id: string, userId: string) => {
-    const row = db.prepare('SELECT * FROM onboarding WHERE id = ? AND user_id = ?').get(id, userId) as
-      CaseRow | undefined;
-    if (!row) fail(404, 'no_such_onboarding', 'Заявку на відкриття рахунку не знайдено');
-    return row;
-  };
-
-  app.post<{ Body: { kind: string } }>(
-    '/v1/onboarding',
-    {
-      schema: {
-        body: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', maxLength: 50 } } },
-      },
-    },
-    (req, reply) => {
-      const who = caller(bank, req);
-      checkActingAs(bank, req, who);
-      const key = idempotencyKey(req, false);
-      const what = { kind: 'onboarding', body: req.body };
-      // The checks run inside: a repeat answers the first result even where they would now refuse.
-      return runOnce(bank, reply, { userId: who.userId, key, what, reusedText: REUSED }, () => {
-        if (who.partyId !== null) fail(409, 'already_onboarded', 'Рахунок уже відкрито');
-        if (req.body.kind !== 'individual') {
-          fail(422, 'unsupported_kind', 'Онлайн можна відкрити лише рахунок фізичної особи');
-        }
-        const id = `onb-${randomUUID().replace(/-/g, '').slice(0, 16)}`;
-        db.prepare(
-          `INSERT INTO onboarding (id, user_id, kind, status, next_action, created_at)
-           VALUES (?, ?, 'individual', 'in_progress', 'wait', ?)`,
-        ).run(id, who.userId, bank.now());
-        db.prepare('UPDATE users SET onboarding_id = ? WHERE id = ?').run(id, who.userId);
-        return { status: 201, body: caseJson(findCase(id, who.userId)) };
-      });
-    },
-  );
-
-  app.get<{ Params: { id: string } }>('/v1/onboarding/:id', (req) => {
+  return (req: FastifyRequest<StartOnboardingRoute>, reply: FastifyReply) => {
     const who = caller(bank, req);
     checkActingAs(bank, req, who);
-    settleOnboarding(bank, who.userId);
-    return caseJson(findCase(req.params.id, who.userId));
-  });
-
-  app.post<{ Params: { id: string }; Body: { method: string } }>(
-    '/v1/onboarding/:id/identity',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['method'],
-          properties: { method: { type: 'string', enum: [...METHODS] }, payload: { type: 'object' } },
-        },
-      },
-    },
-    (req, reply) => {
-      const who = caller(bank, req);
-      checkActingAs(bank, req, who);
-      settleOnboarding(bank, who.userId);
-      const key = idempotencyKey(req, false);
-      const what = { kind: 'identity', id: req.params.id, body: req.body };
-      return runOnce(bank, reply, { userId: who.userId, key, what, reusedText: REUSED }, () => ({
-        status: 200,
-        body: chooseMethod(req.params.id, who.userId, req.body.method, bank.publicUrl(req)),
-      }));
-    },
-  );
-
-  /** Starts the chosen identification: Mobile ID confirms by itself, the others at the provider. */
-  const chooseMethod = (caseId: string, userId: string, method: string, publicUrl: string) => {
-    const row = findCase(caseId, userId);
-    if (row.status === 'completed') return caseJson(row);
-    if (row.status !== 'in_progress')
-      fail(409, 'onboarding_closed', 'Заявку закрито. Почніть ідентифікацію заново');
-    if (method === 'mobile_id') {
+    const key = idempotencyKey(req, false);
+    const what = { kind: 'onboarding', body: req.body };
+    // The checks run inside: a repeat answers the first result even where they would now refuse.
+    return runOnce(bank, reply, { userId: who.userId, key, what, reusedText: REUSED }, () => {
+      if (who.partyId !== null) fail(409, 'already_onboarded', 'Рахунок уже відкрито');
+      if (req.body.kind !== 'individual') {
+        fail(422, 'unsupported_kind', 'Онлайн можна відкрити лише рахунок фізичної особи');
+      }
+      const id = `onb-${randomUUID().replace(/-/g, '').slice(0, 16)}`;
       db.prepare(
-        `UPDATE onboarding SET method = ?, next_action = 'wait', redirect_url = '', provider_token_hash = NULL,
-           auto_confirm_at = ? WHERE id = ?`,
-      ).run(method, bank.now() + bank.rules.mobileIdDelayMs, row.id);
-    } else {
-      const token = randomToken('pv_');
-      const url = `${publicUrl}/provider/${token}`;
-      db.prepare(
-        `UPDATE onboarding SET method = ?, next_action = 'redirect', redirect_url = ?, provider_token_hash = ?,
-           auto_confirm_at = NULL WHERE id = ?`,
-      ).run(method, url, sha256(token), row.id);
-    }
-    return caseJson(findCase(row.id, userId));
+        `INSERT INTO onboarding (id, user_id, kind, status, next_action, created_at)
+         VALUES (?, ?, 'individual', 'in_progress', 'wait', ?)`,
+      ).run(id, who.userId, bank.now());
+      db.prepare('UPDATE users SET onboarding_id = ? WHERE id = ?').run(id, who.userId);
+      return { status: 201, body: caseJson(findCase(bank, id, who.userId)) };
+    });
   };
 }
 
-/**
- * Provider simulator: the page a customer is sent to, and the form it posts back. The token in
- * the address is the only key. The only routes that take form bodies.
- */
-export function registerProviderPages(app: FastifyInstance, bank: Bank): void {
-  const { db } = bank;
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
-  const byToken = (token: string) =>
-    db
-      .prepare("SELECT * FROM onboarding WHERE provider_token_hash = ? AND status = 'in_progress'")
-      .get(sha256(token)) as CaseRow | undefined;
-  const gone = page(
-    'Посилання недійсне',
-    '<h1>Посилання недійсне</h1><p>Посилання недійсне або вже використане.</p>',
-  );
+interface OnboardingRoute {
+  Params: { id: string };
+}
 
-  app.get<{ Params: { token: string } }>('/provider/:token', (req, reply) => {
-    const row = byToken(req.params.token);
+function showOnboarding(bank: Bank) {
+  return (req: FastifyRequest<OnboardingRoute>) => {
+    const who = caller(bank, req);
+    checkActingAs(bank, req, who);
+    settleOnboarding(bank, who.userId);
+    return caseJson(findCase(bank, req.params.id, who.userId));
+  };
+}
+
+interface ChooseIdentityRoute {
+  Params: { id: string };
+  Body: { method: string };
+}
+
+const chooseIdentitySchema = {
+  body: {
+    type: 'object',
+    required: ['method'],
+    properties: { method: { type: 'string', enum: [...METHODS] }, payload: { type: 'object' } },
+  },
+};
+
+function chooseIdentity(bank: Bank) {
+  return (req: FastifyRequest<ChooseIdentityRoute>, reply: FastifyReply) => {
+    const who = caller(bank, req);
+    checkActingAs(bank, req, who);
+    settleOnboarding(bank, who.userId);
+    const key = idempotencyKey(req, false);
+    const what = { kind: 'identity', id: req.params.id, body: req.body };
+    return runOnce(bank, reply, { userId: who.userId, key, what, reusedText: REUSED }, () => ({
+      status: 200,
+      body: chooseMethod(bank, req.params.id, who.userId, req.body.method, bank.publicUrl(req)),
+    }));
+  };
+}
+
+/** Starts the chosen identification: Mobile ID confirms by itself, the others at the provider. */
+function chooseMethod(bank: Bank, caseId: string, userId: string, method: string, publicUrl: string) {
+  const { db } = bank;
+  const row = findCase(bank, caseId, userId);
+  if (row.status === 'completed') return caseJson(row);
+  if (row.status !== 'in_progress')
+    fail(409, 'onboarding_closed', 'Заявку закрито. Почніть ідентифікацію заново');
+  if (method === 'mobile_id') {
+    db.prepare(
+      `UPDATE onboarding SET method = ?, next_action = 'wait', redirect_url = '', provider_token_hash = NULL,
+       auto_confirm_at = ? WHERE id = ?`,
+    ).run(method, bank.now() + bank.rules.mobileIdDelayMs, row.id);
+  } else {
+    const token = randomToken('pv_');
+    const url = `${publicUrl}/provider/${token}`;
+    db.prepare(
+      `UPDATE onboarding SET method = ?, next_action = 'redirect', redirect_url = ?, provider_token_hash = ?,
+       auto_confirm_at = NULL WHERE id = ?`,
+    ).run(method, url, sha256(token), row.id);
+  }
+  return caseJson(findCase(bank, row.id, userId));
+}
+
+export function registerOnboardingRoutes(app: FastifyInstance, bank: Bank): void {
+  app.post<StartOnboardingRoute>('/v1/onboarding', { schema: startOnboardingSchema }, startOnboarding(bank));
+  app.get<OnboardingRoute>('/v1/onboarding/:id', showOnboarding(bank));
+  app.post<ChooseIdentityRoute>(
+    '/v1/onboarding/:id/identity',
+    { schema: chooseIdentitySchema },
+    chooseIdentity(bank),
+  );
+}
+
+/** The case a provider link opens, while it is still open. */
+function caseByToken(bank: Bank, token: string): CaseRow | undefined {
+  return bank.db
+    .prepare("SELECT * FROM onboarding WHERE provider_token_hash = ? AND status = 'in_progress'")
+    .get(sha256(token)) as CaseRow | undefined;
+}
+
+const goneLink = page(
+  'Посилання недійсне',
+  '<h1>Посилання недійсне</h1><p>Посилання недійсне або вже використане.</p>',
+);
+
+interface ProviderRoute {
+  Params: { token: string };
+}
+
+function showProviderPage(bank: Bank) {
+  return (req: FastifyRequest<ProviderRoute>, reply: FastifyReply) => {
+    const row = caseByToken(bank, req.params.token);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    if (!row) return reply.code(404).send(gone);
+    if (!row) return reply.code(404).send(goneLink);
     const label = METHOD_LABELS[row.method ?? ''] ?? 'Провайдер';
     const action = `/provider/${encodeURIComponent(req.params.token)}`;
     return page(
@@ -251,25 +270,41 @@ export function registerProviderPages(app: FastifyInstance, bank: Bank): void {
 </form>
 <p class="muted">Це сторінка-симулятор демонстраційного банку.</p>`,
     );
-  });
+  };
+}
 
-  app.post<{ Params: { token: string; decision: string }; Body: unknown }>(
-    '/provider/:token/:decision',
-    (req, reply) => {
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-      const row = byToken(req.params.token);
-      if (!row || !['confirm', 'refuse'].includes(req.params.decision)) return reply.code(404).send(gone);
-      if (req.params.decision === 'refuse') {
-        refuseCase(bank, row, 'клієнт відмовив у провайдера');
-        return page('Відмовлено', '<h1>Запит відхилено</h1><p>Поверніться в застосунок OrvelBank.</p>');
-      }
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const typed = typeof body.name === 'string' ? plainText(body.name).slice(0, 100) : '';
-      completeCase(bank, row, typed || DEFAULT_NAME);
-      return page(
-        'Особу підтверджено',
-        '<h1>Особу підтверджено</h1><p>Поверніться в застосунок OrvelBank.</p>',
-      );
-    },
-  );
+interface ProviderDecisionRoute {
+  Params: { token: string; decision: string };
+  Body: unknown;
+}
+
+function decideAtProvider(bank: Bank) {
+  return (req: FastifyRequest<ProviderDecisionRoute>, reply: FastifyReply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    const row = caseByToken(bank, req.params.token);
+    if (!row || !['confirm', 'refuse'].includes(req.params.decision)) return reply.code(404).send(goneLink);
+    if (req.params.decision === 'refuse') {
+      refuseCase(bank, row, 'клієнт відмовив у провайдера');
+      return page('Відмовлено', '<h1>Запит відхилено</h1><p>Поверніться в застосунок OrvelBank.</p>');
+    }
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const typed = typeof body.name === 'string' ? plainText(body.name).slice(0, 100) : '';
+    completeCase(bank, row, typed || DEFAULT_NAME);
+    return page(
+      'Особу підтверджено',
+      '<h1>Особу підтверджено</h1><p>Поверніться в застосунок OrvelBank.</p>',
+    );
+  };
+}
+
+/**
+ * Provider simulator: the page a customer is sent to, and the form it posts back. The token in
+ * the address is the only key. The only routes that take form bodies.
+ */
+export function registerProviderPages(app: FastifyInstance, bank: Bank): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  app.get<ProviderRoute>('/provider/:token', showProviderPage(bank));
+  app.post<ProviderDecisionRoute>('/provider/:token/:decision', decideAtProvider(bank));
 }

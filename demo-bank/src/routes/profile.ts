@@ -1,18 +1,16 @@
 // The customer's profile, businesses, and the read-only product lists.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { actingParty, caller, checkActingAs, roleRights } from '../auth';
 import type { Bank } from '../context';
 import { fail } from '../lib/errors';
 
-export function registerProfileRoutes(app: FastifyInstance, bank: Bank): void {
-  const { db } = bank;
-
-  app.get('/v1/me', (req) => {
+function showProfile(bank: Bank) {
+  return (req: FastifyRequest) => {
     const who = caller(bank, req);
     checkActingAs(bank, req, who);
     if (who.partyId === null) fail(403, 'onboarding_required', 'Спершу завершіть відкриття рахунку');
-    const p = db.prepare('SELECT * FROM parties WHERE id = ?').get(who.partyId) as Record<
+    const p = bank.db.prepare('SELECT * FROM parties WHERE id = ?').get(who.partyId) as Record<
       string,
       string | number
     >;
@@ -25,13 +23,15 @@ export function registerProfileRoutes(app: FastifyInstance, bank: Bank): void {
       phone: p.phone,
       tax_id: p.tax_id,
     };
-  });
+  };
+}
 
-  app.get('/v1/me/businesses', (req) => {
+function listBusinesses(bank: Bank) {
+  return (req: FastifyRequest) => {
     const who = caller(bank, req);
     checkActingAs(bank, req, who);
     if (who.partyId === null) return { data: [] };
-    const rows = db
+    const rows = bank.db
       .prepare(
         `SELECT p.id, p.display_name, p.tax_id, r.role FROM roles r JOIN parties p ON p.id = r.business_party_id
          WHERE r.person_party_id = ? ORDER BY p.seq`,
@@ -47,19 +47,35 @@ export function registerProfileRoutes(app: FastifyInstance, bank: Bank): void {
         rights: roleRights(r.role),
       })),
     };
-  });
+  };
+}
 
-  const list = (kind: string) => (party: string) =>
-    (
-      db
-        .prepare('SELECT body FROM products WHERE party_id = ? AND kind = ? ORDER BY seq')
-        .all(party, kind) as { body: string }[]
-    ).map((r) => JSON.parse(r.body) as Record<string, unknown>);
-  const partyOf = (req: Parameters<typeof caller>[1]) => actingParty(bank, req, caller(bank, req));
+/** The acting party's products of one kind, in the order they were added. */
+function productsOf(bank: Bank, kind: string, req: FastifyRequest): Record<string, unknown>[] {
+  const party = actingParty(bank, req, caller(bank, req));
+  return (
+    bank.db
+      .prepare('SELECT body FROM products WHERE party_id = ? AND kind = ? ORDER BY seq')
+      .all(party, kind) as { body: string }[]
+  ).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+}
 
-  // Envelopes differ on purpose, as they do between real back ends.
-  app.get('/v1/loans', (req) => list('loan')(partyOf(req)));
-  app.get('/v1/deposits', (req) => ({ data: list('deposit')(partyOf(req)) }));
-  app.get('/v1/pockets', (req) => ({ items: list('pocket')(partyOf(req)), next_cursor: '' }));
-  app.get('/v1/notifications', (req) => ({ data: list('notification')(partyOf(req)) }));
+// Envelopes differ on purpose, as they do between real back ends.
+const listLoans = (bank: Bank) => (req: FastifyRequest) => productsOf(bank, 'loan', req);
+const listDeposits = (bank: Bank) => (req: FastifyRequest) => ({ data: productsOf(bank, 'deposit', req) });
+const listPockets = (bank: Bank) => (req: FastifyRequest) => ({
+  items: productsOf(bank, 'pocket', req),
+  next_cursor: '',
+});
+const listNotifications = (bank: Bank) => (req: FastifyRequest) => ({
+  data: productsOf(bank, 'notification', req),
+});
+
+export function registerProfileRoutes(app: FastifyInstance, bank: Bank): void {
+  app.get('/v1/me', showProfile(bank));
+  app.get('/v1/me/businesses', listBusinesses(bank));
+  app.get('/v1/loans', listLoans(bank));
+  app.get('/v1/deposits', listDeposits(bank));
+  app.get('/v1/pockets', listPockets(bank));
+  app.get('/v1/notifications', listNotifications(bank));
 }

@@ -26,7 +26,7 @@ export function rateFor(rates: FxRates | undefined, give: string, receive: strin
 }
 
 /** The text of the rate a customer gets for giving `give`: the bank's sell rate when buying currency. */
-export function appliedRate(rate: FxRate, give: string): string {
+function appliedRate(rate: FxRate, give: string): string {
   return give === 'UAH' ? rate.sell : rate.buy;
 }
 

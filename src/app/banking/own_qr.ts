@@ -7,7 +7,7 @@ import makeQr from 'qrcode-generator';
 
 import { blackWhitePng, encodeBase64 } from '../../core/png';
 
-export type QrImage = {
+type QrImage = {
   /** QR version (10–17) and correction level. */
   readonly version: number;
   readonly level: 'M' | 'Q';

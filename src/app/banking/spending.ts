@@ -1,26 +1,12 @@
 // Where an account's money went: Kyiv calendar months (the bank's), their titles, and each
 // category's share of the month.
+import { kyivFields } from '../../core/kyiv_time';
 import type { SpendingCategory } from '../../data/models/models';
-
-const HOUR = 3_600_000;
-
-/** The last Sunday of a month (0-based), at 01:00 UTC: when Kyiv's clocks change. */
-function lastSundayOneUtc(year: number, month: number): number {
-  const last = new Date(Date.UTC(year, month + 1, 0, 1));
-  return last.getTime() - last.getUTCDay() * 24 * HOUR;
-}
-
-/** Kyiv's offset from UTC at an instant: summer time (+3) from the last Sunday of March to that of October. */
-export function kyivOffsetMs(at: Date): number {
-  const year = at.getUTCFullYear();
-  const t = at.getTime();
-  return t >= lastSundayOneUtc(year, 2) && t < lastSundayOneUtc(year, 9) ? 3 * HOUR : 2 * HOUR;
-}
 
 /** The Kyiv calendar month of an instant, yyyy-MM. */
 export function kyivMonth(at: Date): string {
-  const local = new Date(at.getTime() + kyivOffsetMs(at));
-  return `${local.getUTCFullYear()}-${String(local.getUTCMonth() + 1).padStart(2, '0')}`;
+  const { year, month } = kyivFields(at);
+  return `${year}-${String(month).padStart(2, '0')}`;
 }
 
 /** Year and month (1–12) of a yyyy-MM month. */

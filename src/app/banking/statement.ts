@@ -22,7 +22,7 @@ export const STATEMENT_CHOICES: readonly { value: StatementChoice; label: string
 export const STATEMENT_PAGE = 200;
 
 /** Local days `from` to `to`, both included; `until` is the midnight after `to`. */
-export type StatementPeriod = { readonly from: Date; readonly to: Date; readonly until: Date };
+type StatementPeriod = { readonly from: Date; readonly to: Date; readonly until: Date };
 
 export function statementPeriod(choice: StatementChoice, now: Date): StatementPeriod {
   const today = startOfDay(now);
@@ -69,7 +69,7 @@ export async function statementRows(
 }
 
 /** What a statement's fetch reports as its pages arrive, and how it is stopped. */
-export type StatementWatch = {
+type StatementWatch = {
   /** Called with the operations fetched so far, before each further page. */
   progress?: (count: number) => void;
   stop?: { stopped: boolean };
@@ -91,7 +91,7 @@ export class StatementCancelled extends Error {
 export const STATEMENT_EMPTY = 'За цей період операцій немає';
 
 // A payment's requisites come last, so the columns before stay where programs expect them.
-export const STATEMENT_HEADER = 'Дата;Опис;Контрагент;Сума;Валюта;Статус;Код отримувача;Призначення платежу';
+const STATEMENT_HEADER = 'Дата;Опис;Контрагент;Сума;Валюта;Статус;Код отримувача;Призначення платежу';
 
 /** Minor units with a decimal comma and a plain minus, no grouping: -1234,50. */
 function plainAmount(amount: bigint): string {

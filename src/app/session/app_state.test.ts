@@ -12,8 +12,9 @@ import { memoryStore } from '../../testing/memory_store';
 import { testQueryClient } from '../../testing/query_client';
 import { AppState, SESSION_ENDED, SIGN_OUT_FAILED, Stage, stageOrder } from './app_state';
 import { TRANSFER_OUTCOME_UNKNOWN } from './pending_transfers';
+import { pendingTransferCount, sendOnce, sendTransfer } from './pending_writes';
 import { queryKeys } from './query_keys';
-import { EMPTY_DRAFT } from './transfer_drafts';
+import { EMPTY_DRAFT, transferDrafts } from './transfer_drafts';
 
 // Only the wiring of the default client is checked here; the client has its own tests.
 jest.mock('../../data/api/real_api', () => ({
@@ -31,6 +32,15 @@ function setup(initial: Record<string, string> = {}) {
 }
 
 const party = Party.fromJson({ id: 'p-1', display_name: 'Олена' });
+
+/** The profile and the businesses as the home screens find them: in the session's cache. */
+function cached(state: AppState) {
+  const client = state.queryClient(testQueryClient);
+  return {
+    party: client.getQueryData<Party>(queryKeys.profile('')),
+    businesses: client.getQueryData<Business[]>(queryKeys.businesses('')) ?? [],
+  };
+}
 
 /** Lets pending work run until `done` holds; fails if it never does. */
 async function until(done: () => boolean): Promise<void> {
@@ -80,9 +90,10 @@ describe('AppState', () => {
       api.reply('businesses', [business]);
       await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
       expect(api.history).toEqual(['me', 'businesses']);
-      expect(state.party).toEqual(party);
-      expect(state.businesses).toEqual([business]);
-      expect(notifications).toEqual(['login', 'ready']);
+      expect(cached(state).party).toEqual(party);
+      expect(cached(state).businesses).toEqual([business]);
+      // The profile goes into the cache: the session tells of the stage alone.
+      expect(notifications).toEqual(['ready']);
     });
 
     test('a failing /me still ends ready, keeps no party and the old businesses', async () => {
@@ -91,9 +102,9 @@ describe('AppState', () => {
       api.fail('me', new ApiException(500, '', 'boom', 'server')).reply('businesses', [business]);
       await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
       expect(state.stage).toBe('ready');
-      expect(state.party).toBeUndefined();
-      expect(state.businesses).toEqual([]);
-      expect(notifications).toEqual(['login', 'ready']);
+      expect(cached(state).party).toBeUndefined();
+      expect(cached(state).businesses).toEqual([]);
+      expect(notifications).toEqual(['ready']);
     });
 
     test('a restored session is ready and locked while its profile is on the way; load ends with it', async () => {
@@ -108,7 +119,7 @@ describe('AppState', () => {
       const loading = state.load().then(() => (ended = true));
       await until(() => state.stage === 'ready');
       expect(state.lock.locked).toBe(true);
-      expect(state.party).toBeUndefined();
+      expect(cached(state).party).toBeUndefined();
       expect(ended).toBe(false);
       // The right PIN before the profile has come: the shell is uncovered only once it has.
       api.reply('verifyPin', 'step-up');
@@ -118,7 +129,7 @@ describe('AppState', () => {
       expect(state.lock.locked).toBe(true);
       me.resolve(party);
       await Promise.all([loading, unlocking]);
-      expect(state.party).toEqual(party);
+      expect(cached(state).party).toEqual(party);
       expect(state.lock.locked).toBe(false);
     });
 
@@ -131,7 +142,7 @@ describe('AppState', () => {
       expect(api.history).toEqual(['me', 'businesses']);
       me.resolve(party);
       await applying;
-      expect(state.party).toEqual(party);
+      expect(cached(state).party).toEqual(party);
     });
 
     test('a businesses answer that has not come holds no sign-in; it lands when it comes, not after a sign-out', async () => {
@@ -141,10 +152,10 @@ describe('AppState', () => {
       api.reply('me', party).once('businesses', () => first.promise);
       await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
       expect(state.stage).toBe('ready');
-      expect(state.party).toEqual(party);
-      expect(state.businesses).toEqual([]);
+      expect(cached(state).party).toEqual(party);
+      expect(cached(state).businesses).toEqual([]);
       first.resolve([business]);
-      await until(() => state.businesses.length === 1);
+      await until(() => cached(state).businesses.length === 1);
 
       // The profile answers, so only the session guard can keep the late list out.
       const late = deferred<Business[]>();
@@ -152,19 +163,42 @@ describe('AppState', () => {
         .reply('me', party)
         .once('businesses', () => late.promise)
         .reply('logout', undefined);
-      await state.reloadProfile();
+      await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
       await state.logout();
       late.resolve([business]);
       await new Promise((r) => setTimeout(r, 0));
-      expect(state.businesses).toEqual([]);
+      expect(cached(state).businesses).toEqual([]);
     });
 
     test('a failing businesses request keeps the new party and the old list', async () => {
       const { state, api } = setup();
       api.reply('me', party).fail('businesses', new ApiException(undefined, '', '', 'network'));
       await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
-      expect(state.party).toEqual(party);
-      expect(state.businesses).toEqual([]);
+      expect(cached(state).party).toEqual(party);
+      expect(cached(state).businesses).toEqual([]);
+    });
+
+    test.each<[string, boolean]>([
+      ['with the cache made before', true],
+      ['held until the home screens make the cache', false],
+    ])('a failed read of the businesses keeps the list it had and says so, %s', async (_n, early) => {
+      const { state, api } = setup();
+      const business = Business.fromJson({ party_id: 'b-1', name: 'ТОВ Ромашка', role: 'owner' });
+      const made = early ? state.queryClient(testQueryClient) : undefined;
+      api.reply('me', party).reply('businesses', [business]);
+      await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
+      api.reply('me', party).fail('businesses', new ApiException(503, '', '', 'server'));
+      await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
+      await new Promise((r) => setTimeout(r, 0));
+      const client = made ?? state.queryClient(testQueryClient);
+      expect(client.getQueryData(queryKeys.businesses(''))).toEqual([business]);
+      expect(client.getQueryState(queryKeys.businesses(''))?.status).toBe('error');
+      // The next read that answers clears the failure.
+      api.reply('me', party).reply('businesses', []);
+      await state.apply(tokenPair({ partyId: 'p-1', pinSet: true }));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(client.getQueryData(queryKeys.businesses(''))).toEqual([]);
+      expect(client.getQueryState(queryKeys.businesses(''))?.status).toBe('success');
     });
   });
 
@@ -410,8 +444,8 @@ describe('AppState', () => {
     await state.logout();
     expect(state).toMatchObject({ stage: 'login', partyId: '', pinSet: false, onboardingId: 'ob-1' });
     expect(state.actingAs).toBeUndefined();
-    expect(state.party).toBeUndefined();
-    expect(state.businesses).toEqual([]);
+    expect(cached(state).party).toBeUndefined();
+    expect(cached(state).businesses).toEqual([]);
     expect(backend.data.size).toBe(0);
     expect(api.history).toEqual(['me', 'businesses', 'logout']);
     expect(api.calls('logout')).toEqual([['h']]);
@@ -554,19 +588,19 @@ describe('AppState', () => {
       async (_n, error, text) => {
         const { state, api } = setup();
         api.fail('transfer', error);
-        const failure: unknown = await state.sendTransfer('', request).catch((e: unknown) => e);
+        const failure: unknown = await sendTransfer(state, '', request).catch((e: unknown) => e);
         expect(errorText(failure)).toBe(text);
-        expect(state.pendingTransfers).toBe(1);
+        expect(pendingTransferCount(state)).toBe(1);
         state.switchActing('b-1');
         api.reply('transfer', done);
-        await expect(state.sendTransfer('', { ...request })).resolves.toBe(done);
+        await expect(sendTransfer(state, '', { ...request })).resolves.toBe(done);
         const [first, second] = keys(api);
         expect(first).toMatch(/^[0-9a-f-]{36}$/);
         expect(second).toBe(first);
-        expect(state.pendingTransfers).toBe(0);
+        expect(pendingTransferCount(state)).toBe(0);
         // Once booked, the same request again is a new transfer.
         api.reply('transfer', done);
-        await state.sendTransfer('', request);
+        await sendTransfer(state, '', request);
         expect(keys(api)[2]).not.toBe(first);
       },
     );
@@ -578,9 +612,9 @@ describe('AppState', () => {
     ])('after %s the key is given up', async (_n, refusal) => {
       const { state, api } = setup();
       api.fail('transfer', refusal).reply('transfer', done);
-      await expect(state.sendTransfer('', request)).rejects.toBe(refusal);
-      expect(state.pendingTransfers).toBe(0);
-      await state.sendTransfer('', request);
+      await expect(sendTransfer(state, '', request)).rejects.toBe(refusal);
+      expect(pendingTransferCount(state)).toBe(0);
+      await sendTransfer(state, '', request);
       const [first, second] = keys(api);
       expect(second).not.toBe(first);
     });
@@ -592,7 +626,7 @@ describe('AppState', () => {
       const lost = new ApiException(undefined, '', '', 'network');
       api.fail('transfer', lost).fail('transfer', lost).fail('transfer', lost).fail('transfer', lost);
       for (const r of [request, other, byIban, request])
-        await expect(state.sendTransfer('', r)).rejects.toThrow(TRANSFER_OUTCOME_UNKNOWN);
+        await expect(sendTransfer(state, '', r)).rejects.toThrow(TRANSFER_OUTCOME_UNKNOWN);
       const [a, b, c, d] = keys(api);
       expect(new Set([a, b, c]).size).toBe(3);
       expect(d).toBe(a);
@@ -610,26 +644,26 @@ describe('AppState', () => {
         };
         const first = tab();
         first.api.fail('transfer', lost);
-        await expect(first.state.sendTransfer('', request)).rejects.toThrow(TRANSFER_OUTCOME_UNKNOWN);
+        await expect(sendTransfer(first.state, '', request)).rejects.toThrow(TRANSFER_OUTCOME_UNKNOWN);
         const [stored] = JSON.parse(backend.data.get('pending_transfers') ?? '[]') as { key: string }[];
         expect(stored?.key).toBe(keys(first.api)[0]);
 
         // A reload (a new session object over the same store) and a second tab: the same key.
         const reloaded = tab();
         reloaded.api.fail('transfer', lost);
-        await expect(reloaded.state.sendTransfer('', { ...request })).rejects.toThrow();
+        await expect(sendTransfer(reloaded.state, '', { ...request })).rejects.toThrow();
         const other = tab();
         other.api.reply('transfer', done);
-        await other.state.sendTransfer('', request);
+        await sendTransfer(other.state, '', request);
         expect([...keys(reloaded.api), ...keys(other.api)]).toEqual([stored!.key, stored!.key]);
         expect(backend.data.has('pending_transfers')).toBe(false);
 
         // Older than a day, it is forgotten: the bank's answer then is a new transfer's.
         const late = tab();
         late.api.fail('transfer', lost).reply('transfer', done);
-        await expect(late.state.sendTransfer('', request)).rejects.toThrow();
+        await expect(sendTransfer(late.state, '', request)).rejects.toThrow();
         clock.now += 24 * 3600_000;
-        await late.state.sendTransfer('', request);
+        await sendTransfer(late.state, '', request);
         const [before, after] = keys(late.api);
         expect(after).not.toBe(before);
       } finally {
@@ -640,13 +674,13 @@ describe('AppState', () => {
     test('signing out drops the pending attempts, from the store too', async () => {
       const { state, api, backend } = setup({ refresh_token: 'r' });
       api.fail('transfer', new ApiException(undefined, '', '', 'network')).reply('logout', undefined);
-      await expect(state.sendTransfer('', request)).rejects.toThrow();
+      await expect(sendTransfer(state, '', request)).rejects.toThrow();
       expect(backend.data.has('pending_transfers')).toBe(true);
       await state.logout();
-      expect(state.pendingTransfers).toBe(0);
+      expect(pendingTransferCount(state)).toBe(0);
       expect(backend.data.has('pending_transfers')).toBe(false);
       api.reply('transfer', done);
-      await state.sendTransfer('', request);
+      await sendTransfer(state, '', request);
       const [first, second] = keys(api);
       expect(second).not.toBe(first);
     });
@@ -654,15 +688,15 @@ describe('AppState', () => {
     test('a session end forgets the transfer form and the key of a card issue whose outcome is unknown', async () => {
       const { state, api } = setup({ refresh_token: 'r' });
       api.reply('logout', undefined);
-      state.drafts.save(undefined, { ...EMPTY_DRAFT, phone: '0671112233', amount: '12,50' });
+      transferDrafts(state).save(undefined, { ...EMPTY_DRAFT, phone: '0671112233', amount: '12,50' });
       const issued: string[] = [];
       const issue = (outcome: () => Promise<string>) =>
-        state.sendOnce('POST /v1/cards acc-1 card-virtual', (key) => (issued.push(key), outcome()));
+        sendOnce(state, 'POST /v1/cards acc-1 card-virtual', (key) => (issued.push(key), outcome()));
       await expect(
         issue(() => Promise.reject(new ApiException(undefined, '', '', 'network'))),
       ).rejects.toThrow();
       await state.logout(SESSION_ENDED);
-      expect(state.drafts.get(undefined)).toBe(EMPTY_DRAFT);
+      expect(transferDrafts(state).get(undefined)).toBe(EMPTY_DRAFT);
       await issue(async () => 'card');
       expect(issued).toHaveLength(2);
       expect(issued[1]).not.toBe(issued[0]);
@@ -672,18 +706,18 @@ describe('AppState', () => {
       const { state } = setup();
       const seen: string[] = [];
       await expect(
-        state.sendTransfer('', request, async (key) => {
+        sendTransfer(state, '', request, async (key) => {
           seen.push(key);
           throw new ApiException(undefined, '', '', 'network');
         }),
       ).rejects.toThrow();
-      const result = await state.sendTransfer('', request, async (key) => {
+      const result = await sendTransfer(state, '', request, async (key) => {
         seen.push(key, key);
         return 'sent';
       });
       expect(result).toBe('sent');
       expect(new Set(seen).size).toBe(1);
-      expect(state.pendingTransfers).toBe(0);
+      expect(pendingTransferCount(state)).toBe(0);
     });
   });
 

@@ -1,4 +1,5 @@
-// The session: which stage the customer is in, who they are and the one API client.
+// The session: which stage the customer is in, their tokens, the party acted for and the one API
+// client. The bank's records (the profile and the businesses too) live in its query cache.
 // Components read it through useAppScope(), which re-renders them on every notification.
 import type { QueryClient } from '@tanstack/react-query';
 import { randomUUID } from 'expo-crypto';
@@ -11,14 +12,7 @@ import { singleFlight } from '../../core/single_flight';
 import type { OrvelApi } from '../../data/api/orvel_api';
 import { createRealApi } from '../../data/api/create_real_api';
 import { isRefusedRefresh } from '../../data/api/refresh_refused';
-import type {
-  Account,
-  Business,
-  Party,
-  TokenPair,
-  Transaction,
-  TransferRequest,
-} from '../../data/models/models';
+import type { Account, TokenPair } from '../../data/models/models';
 import {
   DeviceIdProvider,
   SecureKeyValueStore,
@@ -29,12 +23,10 @@ import { setSessionHint, signedOutHere } from '../../data/storage/session_hint';
 import { AppLock } from './lock/app_lock';
 import { deviceUnlock } from './lock/device_unlock';
 import type { UnlockDevice } from './lock/unlock_key';
-import { PendingCreations } from './pending_creations';
-import { PendingTransfers } from './pending_transfers';
-import { ScreenMemory } from './screen_memory';
-import { ChangeNotifier } from './change_notifier';
+import { ProfileLoad } from './profile_load';
+import { KeptScreenState } from './kept_screen_state';
+import { ExternalStore } from './external_store';
 import { queryKeys } from './query_keys';
-import { TransferDrafts, type TransferDraft } from './transfer_drafts';
 
 export const Stage = {
   loading: 'loading',
@@ -54,15 +46,25 @@ export const stageOrder: readonly Stage[] = Object.freeze([
   Stage.ready,
 ]);
 
-const noBusinesses: readonly Business[] = Object.freeze([]);
+type SessionEnd = (state: AppState) => Promise<void> | void;
+const sessionEndings = new Set<SessionEnd>();
+
+/**
+ * What a module keeps beside a session (the pending write keys, the transfer forms) is forgotten
+ * by `forget` whenever a session ends; registered once, when the module loads, so that the first
+ * web bundle carries none of them.
+ */
+export function forgetOnSessionEnd(forget: SessionEnd): void {
+  sessionEndings.add(forget);
+}
 
 /** Shown on the login screen when the bank locked the PIN while the app was locked. */
-export const PIN_LOCKED = 'PIN-код заблоковано. Увійдіть за номером телефону';
+const PIN_LOCKED = 'PIN-код заблоковано. Увійдіть за номером телефону';
 
 /** The secure-store key of a refresh token whose sign-out the bank has not acknowledged yet. */
 // A pending sign-out's logout-only handle. Older builds kept the refresh token here: sent as a
 // handle it ends nothing, and it is deleted like any answered one.
-export const REVOKE_KEY = 'revoke_token';
+const REVOKE_KEY = 'revoke_token';
 /** On the login screen after the session ended without the customer asking for it. */
 export const SESSION_ENDED = 'Сесія завершилась. Увійдіть знову';
 
@@ -73,21 +75,17 @@ export const SIGN_OUT_FAILED = 'Не вдалося вийти з обліков
  * The session as a store with named transitions: screens call them and show the outcome, and
  * read the fields, which only the transitions change.
  */
-export class AppState extends ChangeNotifier {
+export class AppState extends ExternalStore {
   readonly store: SecureKeyValueStore;
   /** The app lock, hidden amounts and the fingerprint unlock; it follows the stage by itself. */
   readonly lock: AppLock;
   /** The home shell's navigation state and typed inputs, for drawing it again after the lock. */
-  readonly screens = new ScreenMemory();
+  readonly screens = new KeptScreenState();
   private _stage: Stage = Stage.loading;
   private _partyId = '';
   private _onboardingId = '';
   private _pinSet = false;
   private _actingAs: string | undefined = undefined;
-  private _party: Party | undefined = undefined;
-  private _businesses: readonly Business[] = noBusinesses;
-  private _businessesFailed = false;
-  private _reloadingBusinesses: Promise<void> | undefined;
 
   private _tokens: TokenStore | undefined;
   private _devices: DeviceIdProvider | undefined;
@@ -113,11 +111,8 @@ export class AppState extends ChangeNotifier {
   private readonly _makeQueries: (() => QueryClient) | undefined;
   /** The profile a restore asked for while the lock screen already covers the home shell. */
   private _profile: Promise<void> | undefined;
-  private readonly _transfers: PendingTransfers;
-  /** The transfer form per acting party while signed in; sign-out forgets it. */
-  readonly drafts = new TransferDrafts();
-  /** Card issues and identity cases whose outcome is unknown, under the same rule as transfers. */
-  private readonly _creations = new PendingCreations(null, randomUUID);
+  /** The profile and the businesses on their way into the cache. */
+  private readonly _profileLoad = new ProfileLoad(() => this.api);
 
   constructor(
     store: SecureKeyValueStore,
@@ -130,7 +125,6 @@ export class AppState extends ChangeNotifier {
   ) {
     super();
     this.store = store;
-    this._transfers = new PendingTransfers(store, randomUUID);
     this._makeQueries = options?.makeQueryClient;
     const makeApi = options?.makeApi ?? defaultApi;
     this.api = makeApi(this);
@@ -157,39 +151,6 @@ export class AppState extends ChangeNotifier {
   /** The business the customer acts for, or undefined for themselves. */
   get actingAs(): string | undefined {
     return this._actingAs;
-  }
-
-  get party(): Party | undefined {
-    return this._party;
-  }
-
-  get businesses(): readonly Business[] {
-    return this._businesses;
-  }
-
-  /** The businesses could not be read: the switcher says so and offers to try again. */
-  get businessesFailed(): boolean {
-    return this._businessesFailed;
-  }
-
-  /** Reads the businesses again (the switcher's "Спробувати ще", "Оновити"). A call while one runs shares it. */
-  reloadBusinesses(): Promise<void> {
-    this._reloadingBusinesses ??= this.api
-      .businesses()
-      .then(
-        (businesses) => {
-          this._businesses = businesses;
-          this._businessesFailed = false;
-        },
-        () => {
-          this._businessesFailed = true;
-        },
-      )
-      .finally(() => {
-        this._reloadingBusinesses = undefined;
-        this.notify();
-      });
-    return this._reloadingBusinesses;
   }
 
   /** Why the last restore could not reach the bank (the stage stays loading); undefined otherwise. */
@@ -319,6 +280,7 @@ export class AppState extends ChangeNotifier {
   queryClient(make: () => QueryClient): QueryClient {
     if (this._queries === undefined) {
       this._queries = (this._makeQueries ?? make)();
+      this._profileLoad.attach(this._queries);
       this.seed(this._queries);
     }
     return this._queries;
@@ -326,18 +288,10 @@ export class AppState extends ChangeNotifier {
 
   /** The restore's accounts go into the cache, where the accounts tab finds them. */
   private seed(client: QueryClient): void {
-    this.seedProfile(client);
     const accounts = this._accounts;
     this._accounts = undefined;
     if (accounts === undefined) return;
     void client.prefetchQuery({ queryKey: queryKeys.accounts(''), queryFn: () => accounts });
-  }
-
-  /** The profile and the businesses are the customer's own, whoever the app acts for. */
-  private seedProfile(client: QueryClient): void {
-    if (this._party === undefined) return;
-    client.setQueryData(queryKeys.profile(''), this._party);
-    client.setQueryData(queryKeys.businesses(''), this._businesses);
   }
 
   /**
@@ -348,6 +302,7 @@ export class AppState extends ChangeNotifier {
     const queries = this._queries;
     this._queries = undefined;
     this._accounts = undefined;
+    this._profileLoad.attach(undefined);
     queries?.cancelQueries().catch(() => undefined);
     queries?.clear();
   }
@@ -361,7 +316,7 @@ export class AppState extends ChangeNotifier {
     if (pair.partyId === '') {
       next = Stage.onboarding;
     } else if (pair.pinSet) {
-      const profile = this.reloadProfile();
+      const profile = this._profileLoad.load();
       if (this._stage === Stage.loading) {
         this._profile = profile;
         // A restored session opens behind the lock screen, which needs no profile: the home shell
@@ -387,45 +342,6 @@ export class AppState extends ChangeNotifier {
 
   profileSettled(): Promise<void> {
     return this._profile ?? Promise.resolve();
-  }
-
-  /** Profile for the home shell; a failure leaves what was known and says nothing. */
-  async reloadProfile(): Promise<void> {
-    // Both asked at once. The shell waits for the profile only: a slow list of businesses brings
-    // the switcher later and holds nothing up. A failed profile leaves both as they were.
-    const session = this._sessionEnds;
-    const asked = this.api.me();
-    let answered: { list: readonly Business[] | undefined } | undefined;
-    const businesses = this.api.businesses().then(
-      (list) => (answered = { list }),
-      () => (answered = { list: undefined }),
-    );
-    let party: Party | undefined;
-    try {
-      party = await asked;
-      this._party = party;
-    } catch {
-      // Background load: on failure the shell falls back to its defaults.
-    }
-    // Already in: one change with the profile.
-    if (answered !== undefined) this.businessesCame(party, answered.list);
-    else
-      void businesses.then(({ list }) => {
-        // An answer that outlived its session is dropped.
-        if (session !== this._sessionEnds) return;
-        this.businessesCame(party, list);
-        this.notify();
-      });
-    if (party !== undefined && this._queries !== undefined) this.seedProfile(this._queries);
-    this.notify();
-  }
-
-  /** `undefined` for a failed read; a failed profile keeps the list it had. */
-  private businessesCame(party: Party | undefined, list: readonly Business[] | undefined): void {
-    this._businessesFailed = list === undefined;
-    if (party === undefined || list === undefined) return;
-    this._businesses = list;
-    if (this._queries !== undefined) this.seedProfile(this._queries);
   }
 
   /**
@@ -471,19 +387,13 @@ export class AppState extends ChangeNotifier {
     this._partyId = '';
     this._pinSet = false;
     this._actingAs = undefined;
-    this._party = undefined;
-    this._businesses = noBusinesses;
-    this._businessesFailed = false;
+    this._profileLoad.forget();
     this._loadError = undefined;
     this.screens.clear();
-    this.drafts.clear();
     // A screen may have fetched while the bank was being told.
     this.clearServerState();
     this._sessionEnds += 1;
-    await this._creations.clear();
-    // A store that cannot be written leaves them for a day at most; the next customer's own
-    // requests never match them (their accounts differ).
-    await this._transfers.clear().catch(() => undefined);
+    for (const forget of sessionEndings) await forget(this);
   }
 
   /**
@@ -534,39 +444,6 @@ export class AppState extends ChangeNotifier {
    */
   retrySignOut(): Promise<void> {
     return this._revoking();
-  }
-
-  /**
-   * Sends a transfer under the key of its pending attempt: the same request repeated after an
-   * unknown outcome (from any screen or party) reuses the key until the bank books or refuses it.
-   * `send` makes the call with that key (by default a plain `transfer`).
-   */
-  sendTransfer<T = Transaction>(
-    party: string,
-    request: TransferRequest,
-    send?: (key: string) => Promise<T>,
-  ): Promise<T> {
-    const run = send ?? ((key: string) => this.api.transfer(party, request, key) as Promise<T>);
-    return this._transfers.send(party, request, run);
-  }
-
-  /**
-   * Sends a request that creates something at the bank (`action` names it: route and body) under
-   * the key of its pending attempt, kept across failed attempts as a transfer's is.
-   */
-  sendOnce<T>(action: string, send: (key: string) => Promise<T>): Promise<T> {
-    return this._creations.send(action, send);
-  }
-
-  /** How many transfers are waiting for an outcome the bank has not confirmed. */
-  get pendingTransfers(): number {
-    return this._transfers.size;
-  }
-
-  /** Fills the transfer form of the acting party (repeating a transfer); an open form shows it. */
-  fillTransfer(draft: TransferDraft): void {
-    this.drafts.fill(this._actingAs, draft);
-    this.notify();
   }
 
   /** Acts for another party: the screens show its cached data (keyed by it) and fetch it again. */

@@ -1,7 +1,8 @@
-// Inputs that outlive their screen for the rest of the session (see ScreenMemory).
-import { useCallback, useState } from 'react';
+// Inputs that outlive their screen for the rest of the session (see KeptScreenState).
+import { useCallback, useState, useSyncExternalStore } from 'react';
 
 import { useAppScope } from './app_state';
+import { transferDrafts, type TransferDrafts } from './transfer_drafts';
 
 /**
  * useState whose value outlives the component for the rest of the session: the shell drawn again
@@ -18,4 +19,11 @@ export function useKeptState<T>(name: string, initial: T): [T, (value: T) => voi
     [screens, name],
   );
   return [value, set];
+}
+
+/** The session's transfer forms; the caller re-renders when one is filled for the customer. */
+export function useTransferDrafts(): TransferDrafts {
+  const drafts = transferDrafts(useAppScope());
+  useSyncExternalStore(drafts.subscribe, drafts.getVersion, drafts.getVersion);
+  return drafts;
 }

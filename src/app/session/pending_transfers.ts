@@ -11,7 +11,7 @@ import { PendingCreations } from './pending_creations';
 
 export { PENDING_TTL_MS } from './pending_creations';
 
-export const PENDING_TRANSFERS_KEY = 'pending_transfers';
+const PENDING_TRANSFERS_KEY = 'pending_transfers';
 
 /** Shown when a transfer may or may not have been booked: no answer, a time-out or a 5xx. */
 export const TRANSFER_OUTCOME_UNKNOWN =

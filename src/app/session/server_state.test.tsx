@@ -19,9 +19,9 @@ import {
   ServerStateScope,
   useAccountsQuery,
   useHistoryQuery,
-  useWrites,
   type HistoryQuery,
 } from './server_state';
+import { useWrites } from '../../testing/cache_writes';
 
 const offline = () => new ApiException(undefined, '', '', 'network');
 const named = (name: string) => Account.fromJson({ id: name, name });

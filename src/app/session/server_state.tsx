@@ -9,11 +9,11 @@ import {
   useQueryClient,
   type InfiniteData,
 } from '@tanstack/react-query';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
 import { HISTORY_PAGE, joinPages } from '../banking/history';
 import type { OrvelApi } from '../../data/api/orvel_api';
-import type { Transaction, TxPage } from '../../data/models/models';
+import type { Business, Party, Transaction, TxPage } from '../../data/models/models';
 import { useAppScope, type AppState } from './app_state';
 import { partyKey, queryKeys, type HistoryOptions } from './query_keys';
 import { watchDevice } from './device_return';
@@ -82,6 +82,34 @@ export function useParty(): { state: AppState; party: string } {
 // Each query function asks for the party its key names (the key's first element), never the one
 // acting when the request goes out: an answer lands only under the key of the party it is for.
 
+/** The customer's own profile, whoever the app acts for, as the sign-in or the restore fetched it. */
+export function useProfile(): Party | undefined {
+  const state = useAppScope();
+  // Fetched by the session (see ProfileLoad), never on a visit or a return to the app.
+  return useQuery({ queryKey: queryKeys.profile(''), queryFn: () => state.api.me(), enabled: false }).data;
+}
+
+const noBusinesses: readonly Business[] = Object.freeze([]);
+
+/**
+ * The customer's businesses; `failed` when the last read failed (the list it had stays), and
+ * `reload` reads them again (the switcher's "Спробувати ще", "Оновити"), sharing a read under way.
+ */
+export function useBusinesses() {
+  const state = useAppScope();
+  const query = useQuery<readonly Business[]>({
+    queryKey: queryKeys.businesses(''),
+    queryFn: () => state.api.businesses(),
+    enabled: false,
+  });
+  const { refetch } = query;
+  return {
+    list: query.data ?? noBusinesses,
+    failed: query.isError,
+    reload: useCallback(() => refetch({ cancelRefetch: false }).then(() => undefined), [refetch]),
+  };
+}
+
 export function useAccountsQuery() {
   const { state, party } = useParty();
   return useQuery({
@@ -103,7 +131,7 @@ export function useSessionsQuery() {
   return useQuery({ queryKey: queryKeys.sessions(), queryFn: () => state.api.sessions() });
 }
 
-export type ProductList = 'loans' | 'deposits' | 'pockets' | 'notifications';
+type ProductList = 'loans' | 'deposits' | 'pockets' | 'notifications';
 
 export function useProductQuery<T>(kind: ProductList, fetch: (api: OrvelApi, party: string) => Promise<T[]>) {
   const { state, party } = useParty();
@@ -205,14 +233,4 @@ export function movedBetween(
 /** A card of `party` frozen, unfrozen or issued. */
 export function cardsChanged(client: QueryClient, party: string): Promise<void> {
   return client.invalidateQueries({ queryKey: queryKeys.cards(party) });
-}
-
-/** What a write changed, for the cache of the acting party to fetch again. */
-export function useWrites() {
-  const client = useQueryClient();
-  const { party } = useParty();
-  return {
-    transferred: (fromAccountId: string) => transferred(client, party, fromAccountId),
-    cardsChanged: () => cardsChanged(client, party),
-  };
 }

@@ -1,6 +1,9 @@
 // The transfer form as the customer left it, per acting party, for as long as they are signed in:
-// leaving the tab or opening the review loses nothing. Kept in memory only.
+// leaving the tab or opening the review loses nothing. Kept in memory only, one set per session
+// object, forgotten when the session ends.
 import type { QrField } from '../../core/nbu_qr';
+import { forgetOnSessionEnd } from './app_state';
+import { ExternalStore } from './external_store';
 
 export type TransferDraft = {
   readonly byIban: boolean;
@@ -35,7 +38,8 @@ export const EMPTY_DRAFT: TransferDraft = Object.freeze({
   accountId: undefined,
 });
 
-export class TransferDrafts {
+/** The forms of one session; a fill notifies, so an open form takes it over. */
+export class TransferDrafts extends ExternalStore {
   private readonly drafts = new Map<string, TransferDraft>();
   private _filled = 0;
 
@@ -53,6 +57,7 @@ export class TransferDrafts {
   fill(party: string | undefined, draft: TransferDraft): void {
     this.drafts.set(party ?? '', draft);
     this._filled++;
+    this.notify();
   }
 
   /** Counts the fills, so an open form sees a new one. */
@@ -65,3 +70,22 @@ export class TransferDrafts {
     this.drafts.clear();
   }
 }
+
+const bySession = new WeakMap<object, TransferDrafts>();
+
+/** The transfer forms of `session` (the AppState they belong to). */
+export function transferDrafts(session: object): TransferDrafts {
+  let drafts = bySession.get(session);
+  if (drafts === undefined) {
+    drafts = new TransferDrafts();
+    bySession.set(session, drafts);
+  }
+  return drafts;
+}
+
+/** Fills the transfer form of the acting party (repeating a transfer); an open form shows it. */
+export function fillTransfer(session: { readonly actingAs: string | undefined }, draft: TransferDraft): void {
+  transferDrafts(session).fill(session.actingAs, draft);
+}
+
+forgetOnSessionEnd((session) => bySession.get(session)?.clear());

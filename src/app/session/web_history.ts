@@ -10,7 +10,7 @@ export function trackWindow(win: { closed: boolean; close(): void }): void {
   opened.add(win);
 }
 
-export function closeOpenedWindows(): void {
+function closeOpenedWindows(): void {
   for (const win of opened) {
     try {
       if (!win.closed) win.close();

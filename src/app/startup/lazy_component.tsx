@@ -6,7 +6,7 @@
 // content that resolves right after it suspended.
 import { useEffect, useState, type ComponentType } from 'react';
 
-export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
 
 const RETRY_MS = 2000;
 

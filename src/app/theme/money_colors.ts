@@ -3,10 +3,10 @@
 // dialogs), so small amounts and the status under them stay readable.
 import { useTheme } from '../startup/paper';
 
-export type MoneyColors = { readonly income: string; readonly expense: string; readonly pending: string };
+type MoneyColors = { readonly income: string; readonly expense: string; readonly pending: string };
 
-export const lightMoneyColors: MoneyColors = { income: '#2E7431', expense: '#C42929', pending: '#945800' };
-export const darkMoneyColors: MoneyColors = { income: '#40A245', expense: '#E06C6C', pending: '#FF9800' };
+const lightMoneyColors: MoneyColors = { income: '#2E7431', expense: '#C42929', pending: '#945800' };
+const darkMoneyColors: MoneyColors = { income: '#40A245', expense: '#E06C6C', pending: '#FF9800' };
 
 export function useMoneyColors(): MoneyColors {
   return useTheme().dark ? darkMoneyColors : lightMoneyColors;

@@ -9,7 +9,7 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 
-export const seedArgb = 0xff4b3fe3;
+const seedArgb = 0xff4b3fe3;
 
 function hex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();

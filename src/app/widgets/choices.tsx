@@ -18,7 +18,7 @@ export function checkedState(checked: boolean) {
   return { accessibilityState: { checked }, 'aria-checked': checked } as const;
 }
 
-export type Choice<T extends string> = { readonly value: T; readonly label: string };
+type Choice<T extends string> = { readonly value: T; readonly label: string };
 
 /** One of a few choices side by side (Material's segmented buttons), as a group of radio buttons. */
 export function Segments<T extends string>(props: {

@@ -3,9 +3,9 @@
 import { useEffect, useId } from 'react';
 import { Platform } from 'react-native';
 
-export const APP_NAME = 'OrvelBank';
+const APP_NAME = 'OrvelBank';
 
-export function pageTitle(screen: string | undefined): string {
+function pageTitle(screen: string | undefined): string {
   return screen === undefined || screen === '' ? APP_NAME : `${screen} — ${APP_NAME}`;
 }
 

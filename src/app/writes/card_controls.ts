@@ -6,17 +6,18 @@ import { useState } from 'react';
 import { ApiException, errorText } from '../../core/api_exception';
 import type { BankCard, CardControls } from '../../data/models/models';
 import { useAppScope } from '../session/app_state';
+import { sendOnce } from '../session/pending_writes';
 import { partyKey, queryKeys } from '../session/query_keys';
 import { cardsChanged } from '../session/server_state';
 import { useBusyAction } from '../widgets/busy_action';
 import { useOutcome } from './outcome';
 import { askStepUp } from './step_up';
 
-export const SETTINGS_SAVED = 'Налаштування збережено';
+const SETTINGS_SAVED = 'Налаштування збережено';
 /** Shown when the bank's answer does not hold the settings that were sent. */
-export const CONTROLS_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
+const CONTROLS_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
 
-export type ControlsField = 'online' | 'atm' | 'contactless' | 'limit';
+type ControlsField = 'online' | 'atm' | 'contactless' | 'limit';
 
 /** Turning a channel on or raising the limit opens the card to more spending: the bank asks the PIN. */
 export function loosens(now: CardControls, next: CardControls): boolean {
@@ -28,7 +29,7 @@ export function loosens(now: CardControls, next: CardControls): boolean {
   );
 }
 
-export function sameControls(a: CardControls, b: CardControls): boolean {
+function sameControls(a: CardControls, b: CardControls): boolean {
   return (
     a.online === b.online &&
     a.atm === b.atm &&
@@ -75,7 +76,7 @@ export function useCardControls() {
         }
         sent = true;
         const body = `${controls.online} ${controls.atm} ${controls.contactless} ${controls.dailyLimit}`;
-        const saved = await state.sendOnce(`PUT /v1/cards/${card.id}/controls ${body}`, (key) =>
+        const saved = await sendOnce(state, `PUT /v1/cards/${card.id}/controls ${body}`, (key) =>
           state.api.setCardControls(party, card.id, controls, key, token),
         );
         if (!sameControls(saved.controls, controls)) throw new Error(CONTROLS_UNCONFIRMED);

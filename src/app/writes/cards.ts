@@ -7,6 +7,7 @@ import { useRef, useState } from 'react';
 import { errorText } from '../../core/api_exception';
 import type { Account, BankCard, CardDetails } from '../../data/models/models';
 import { useAppScope } from '../session/app_state';
+import { sendOnce } from '../session/pending_writes';
 import { partyKey } from '../session/query_keys';
 import { cardsChanged } from '../session/server_state';
 import { useBusyAction } from '../widgets/busy_action';
@@ -14,7 +15,7 @@ import { askStepUp } from './step_up';
 import { useOutcome } from './outcome';
 
 /** Shown when the card list read after a freeze or an unfreeze does not show the change. */
-export const CHANGE_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
+const CHANGE_UNCONFIRMED = 'Банк не підтвердив зміну. Спробуйте ще раз.';
 
 /** The product of the card "Випустити віртуальну картку" issues. */
 const VIRTUAL_CARD = 'card-virtual';
@@ -61,12 +62,12 @@ export function useCardFreeze() {
 }
 
 /** The accounts a virtual card can be issued to: active, in hryvnia, in the bank's order. */
-export function cardAccounts(accounts: readonly Account[]): Account[] {
+function cardAccounts(accounts: readonly Account[]): Account[] {
   return accounts.filter((a) => a.currency === 'UAH' && a.status === 'active');
 }
 
 /** The question before an issue: for which party, and the accounts the customer may pick. */
-export type IssueQuestion = { readonly party: string; readonly accounts: readonly Account[] };
+type IssueQuestion = { readonly party: string; readonly accounts: readonly Account[] };
 
 /**
  * Issues a virtual card in two steps: `ask` reads the party's active hryvnia accounts (the party
@@ -92,7 +93,7 @@ export function useIssueCard(onIssued?: (cardId: string) => void) {
   });
   const issue = useBusyAction(async (shown, party: string, account: Account) => {
     try {
-      const issued = await state.sendOnce(cardIssueAction(account.id, VIRTUAL_CARD), (key) =>
+      const issued = await sendOnce(state, cardIssueAction(account.id, VIRTUAL_CARD), (key) =>
         state.api.issueCard(party, account.id, VIRTUAL_CARD, key),
       );
       if (shown()) onIssued?.(issued.id);

@@ -8,6 +8,7 @@ import { useRef, useState } from 'react';
 import { ApiException, errorText } from '../../core/api_exception';
 import type { FxExchange, FxQuote, FxQuoteRequest } from '../../data/models/models';
 import { useAppScope } from '../session/app_state';
+import { sendOnce } from '../session/pending_writes';
 import { partyKey } from '../session/query_keys';
 import { askStepUp } from './step_up';
 import { movedBetween } from '../session/server_state';
@@ -63,7 +64,7 @@ export function useExchange() {
       }
     };
     try {
-      const done = await state.sendOnce(`POST /v1/fx/exchanges ${party} ${q.id}`, exchangeOnce);
+      const done = await sendOnce(state, `POST /v1/fx/exchanges ${party} ${q.id}`, exchangeOnce);
       if (done === undefined) return undefined;
       void movedBetween(cache, party, [q.fromAccountId, q.toAccountId]);
       outcome.say('Обмін виконано');

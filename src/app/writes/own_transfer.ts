@@ -7,6 +7,7 @@ import { useRef, useState } from 'react';
 import { errorText } from '../../core/api_exception';
 import type { OwnTransferRequest, Transaction } from '../../data/models/models';
 import { useAppScope } from '../session/app_state';
+import { sendOnce } from '../session/pending_writes';
 import { partyKey } from '../session/query_keys';
 import { movedBetween } from '../session/server_state';
 import { useOutcome } from './outcome';
@@ -26,7 +27,7 @@ export function useOwnTransfer() {
     const party = partyKey(state.actingAs);
     const action = `POST /v1/own-transfers ${party} ${request.fromAccountId} ${request.toAccountId} ${request.amount} ${request.currency}`;
     try {
-      const tx = await state.sendOnce(action, (key) => state.api.ownTransfer(party, request, key));
+      const tx = await sendOnce(state, action, (key) => state.api.ownTransfer(party, request, key));
       void movedBetween(cache, party, [request.fromAccountId, request.toAccountId]);
       outcome.say(tx.status === 'pending' ? 'Платіж прийнято в обробку' : 'Переказ виконано');
       return tx;

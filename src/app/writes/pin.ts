@@ -8,20 +8,20 @@ import { useAppScope } from '../session/app_state';
 import { useBusyAction } from '../widgets/busy_action';
 import { useOutcome } from './outcome';
 
-export const PIN_CHANGED = 'PIN-код змінено';
+const PIN_CHANGED = 'PIN-код змінено';
 const PIN_FORMAT = /^\d{4,6}$/;
 
 export type PinField = 'current' | 'next' | 'repeat';
-export type PinProblem = {
+type PinProblem = {
   readonly field: PinField;
   readonly text: string;
   /** The bank said the current PIN is wrong: it is typed again, not corrected. */
   readonly wrongPin?: true;
 };
-export type PinChange = { readonly current: string; readonly next: string; readonly repeat: string };
+type PinChange = { readonly current: string; readonly next: string; readonly repeat: string };
 
 /** What is wrong with the form before anything is sent, or undefined. */
-export function pinChangeProblem({ current, next, repeat }: PinChange): PinProblem | undefined {
+function pinChangeProblem({ current, next, repeat }: PinChange): PinProblem | undefined {
   if (!PIN_FORMAT.test(current)) return { field: 'current', text: 'PIN має містити 4–6 цифр' };
   if (!PIN_FORMAT.test(next)) return { field: 'next', text: 'PIN має містити 4–6 цифр' };
   if (isWeakPin(next)) return { field: 'next', text: WEAK_PIN };

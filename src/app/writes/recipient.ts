@@ -34,7 +34,7 @@ const targetKey = (party: string, to: LookupTarget) =>
  * What a failed look-up means: nobody by that phone or IBAN, a bank without the look-up (a 404
  * of another kind: no name to show), or a failure of the look-up itself.
  */
-export function lookupFailure(e: unknown): RecipientLookup {
+function lookupFailure(e: unknown): RecipientLookup {
   if (!(e instanceof ApiException)) return { state: 'failed' };
   if (e.code === 'recipient_not_found') return { state: 'notFound' };
   if (e.statusCode === 404) return { state: 'unknown' };

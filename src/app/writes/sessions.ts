@@ -6,13 +6,14 @@ import { useState } from 'react';
 
 import { errorText } from '../../core/api_exception';
 import { useAppScope } from '../session/app_state';
+import { sendOnce } from '../session/pending_writes';
 import { queryKeys } from '../session/query_keys';
 import { useBusyAction } from '../widgets/busy_action';
 import { useOutcome } from './outcome';
 import { askStepUp } from './step_up';
 
-export const SESSION_DONE = 'Сеанс завершено';
-export const OTHERS_DONE = 'Інші сеанси завершено';
+const SESSION_DONE = 'Сеанс завершено';
+const OTHERS_DONE = 'Інші сеанси завершено';
 
 export type Ending = { readonly sessionId: string } | 'others';
 
@@ -35,7 +36,8 @@ export function useEndSessions() {
       );
       if (token === undefined) return;
       sent = true;
-      await state.sendOnce(
+      await sendOnce(
+        state,
         others ? 'POST /v1/sessions/end-others' : `DELETE /v1/sessions/${which.sessionId}`,
         (key) =>
           others ? state.api.endOtherSessions(token, key) : state.api.endSession(which.sessionId, token, key),

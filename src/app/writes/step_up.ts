@@ -6,7 +6,7 @@ import type { AppState } from '../session/app_state';
 import { askPin } from '../widgets/dialogs';
 
 /** "Невірний PIN-код. Залишилось спроб: N": a wrong PIN, which keeps the dialog open. */
-export function wrongPinText(error: unknown): string | undefined {
+function wrongPinText(error: unknown): string | undefined {
   if (!(error instanceof ApiException) || error.code !== 'pin_invalid') return undefined;
   const left = Number(jsonText(error.details?.attempts_left) ?? NaN);
   return Number.isInteger(left) && left >= 0

@@ -7,7 +7,9 @@ import { Account, TransferRequest, type Transaction } from '../../data/models/mo
 import { DemoBank, OLENA } from '../../testing/demo_bank';
 import { answerPin, mountHook, signedInState } from '../../testing/write_hooks';
 import { TRANSFER_OUTCOME_UNKNOWN } from '../session/pending_transfers';
+import { pendingTransferCount } from '../session/pending_writes';
 import { queryKeys } from '../session/query_keys';
+import { transferDrafts } from '../session/transfer_drafts';
 import { useRecipientLookup } from './recipient';
 import { useSendTransfer } from './transfer';
 
@@ -99,12 +101,12 @@ describe('sending a transfer', () => {
     const { hook } = mountHook(state, cache, () => useSendTransfer(() => undefined));
     await act(async () => void (await hook().send(toAndriy(from, 3_456n), from)));
     expect(await screen.findByText(TRANSFER_OUTCOME_UNKNOWN)).toBeOnTheScreen();
-    expect(state.pendingTransfers).toBe(1);
+    expect(pendingTransferCount(state)).toBe(1);
 
     const again = await act(() => hook().send(toAndriy(from, 3_456n), from));
     expect(again?.id).not.toBe('');
     expect(await bookedFrom(from.id, 3_456n)).toBe(1);
-    expect(state.pendingTransfers).toBe(0);
+    expect(pendingTransferCount(state)).toBe(0);
   });
 
   test('given a large amount the bank holds back for the PIN, when she gives it, then the same transfer goes with the token and is booked once', async () => {
@@ -120,8 +122,8 @@ describe('sending a transfer', () => {
 describe('a booked transfer on its screen', () => {
   test('given the screen takes the booking, when the bank has booked it, then no snack bar says it and the draft starts again but for the mode and the account', async () => {
     const { state, cache, from } = await ready();
-    state.drafts.save(undefined, {
-      ...state.drafts.get(undefined),
+    transferDrafts(state).save(undefined, {
+      ...transferDrafts(state).get(undefined),
       phone: ANDRIY,
       amount: '12,34',
       comment: 'За каву',
@@ -139,7 +141,7 @@ describe('a booked transfer on its screen', () => {
     expect(await bookedFrom(from.id, 1_234n)).toBe(1);
     expect(booked.map((b) => b.id)).toEqual([tx!.id]);
     expect(screen.queryByText('Переказ виконано')).toBeNull();
-    expect(state.drafts.get(undefined)).toMatchObject({
+    expect(transferDrafts(state).get(undefined)).toMatchObject({
       byIban: false,
       phone: '',
       amount: '',

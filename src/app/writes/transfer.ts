@@ -8,14 +8,15 @@ import { useRef, useState } from 'react';
 import { ApiException, errorText } from '../../core/api_exception';
 import type { Account, Transaction, TransferRequest } from '../../data/models/models';
 import { useAppScope, type AppState } from '../session/app_state';
+import { sendTransfer } from '../session/pending_writes';
 import { partyKey } from '../session/query_keys';
-import { EMPTY_DRAFT } from '../session/transfer_drafts';
 import { transferred } from '../session/server_state';
+import { EMPTY_DRAFT, transferDrafts } from '../session/transfer_drafts';
 import { askStepUp } from './step_up';
 import { useOutcome } from './outcome';
 
 /** A PIN check before a transfer that failed: nothing was sent. */
-export const PIN_CHECK_FAILED = 'Переказ не надіслано: не вдалося перевірити PIN-код. Спробуйте ще раз.';
+const PIN_CHECK_FAILED = 'Переказ не надіслано: не вдалося перевірити PIN-код. Спробуйте ще раз.';
 
 /** How a booked transfer is named: a pending one is only accepted so far. */
 export function bookedText(tx: Transaction): string {
@@ -80,7 +81,7 @@ export function useSendTransfer(onReceipt: (accountId: string, transactionId: st
     try {
       // The session keys it: a repeat of an attempt whose outcome is unknown reuses that attempt's
       // key from whichever screen it comes, so the bank books it once.
-      const tx = await state.sendTransfer(party, request, (key) =>
+      const tx = await sendTransfer(state, party, request, (key) =>
         sendWithStepUp(state, party, request, key, outcome.shown),
       );
       if (tx === undefined) return undefined;
@@ -88,8 +89,9 @@ export function useSendTransfer(onReceipt: (accountId: string, transactionId: st
       void transferred(cache, party, from.id);
       // The form starts again (recipient, amount, comment, requisites, what a paid QR locked);
       // only the mode and the account stay.
-      const left = state.drafts.get(acting);
-      state.drafts.save(acting, { ...EMPTY_DRAFT, byIban: left.byIban, accountId: left.accountId });
+      const drafts = transferDrafts(state);
+      const left = drafts.get(acting);
+      drafts.save(acting, { ...EMPTY_DRAFT, byIban: left.byIban, accountId: left.accountId });
       // The screen, while shown, may take the booking to show its result; else the snack bar.
       if (outcome.shown() && onBooked?.(tx) === true) return tx;
       outcome.say(bookedText(tx), {

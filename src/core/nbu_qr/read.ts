@@ -3,7 +3,7 @@
 // are sloppy (spaces round the IBAN, a bare "UAH", padding, an extra empty line, CR LF in 002),
 // strict on what decides the payment: the recipient's account and code, a deadline past.
 import { checkedIban, isRecipientCode } from '../recipient_checks';
-import { fromKyivTime, kyivFields } from './kyiv_time';
+import { fromKyivTime, kyivFields } from '../kyiv_time';
 import { decodeBase64Url, decodeCp1251, decodeUtf8, isQrText } from './text_codec';
 
 export const NOT_PAYMENT_QR = 'Це не платіжний QR-код';

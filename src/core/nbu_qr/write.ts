@@ -17,7 +17,7 @@ export type OwnQrDetails = {
 export const DEFAULT_QR_PURPOSE = 'Поповнення рахунку';
 
 /** The most Base64URL characters the standard lets a code's data take. */
-export const MAX_QR_DATA_CHARS = 475;
+const MAX_QR_DATA_CHARS = 475;
 /** The longest purpose the standard allows. */
 export const MAX_QR_PURPOSE = 420;
 

@@ -40,7 +40,7 @@ function fromHex(text: string): Uint8Array | undefined {
 }
 
 /** A key from its private scalar: the public point and r‖s signatures (RFC 6979, low-S). */
-export function keyFromScalar(secret: Uint8Array): ProofKey {
+function keyFromScalar(secret: Uint8Array): ProofKey {
   const point = p256.getPublicKey(secret, false); // 0x04 ‖ x ‖ y
   return {
     jwk: {

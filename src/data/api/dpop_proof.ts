@@ -3,7 +3,7 @@
 // The key and its signing differ by platform (dpop.ts on the phone, dpop.web.ts in a browser).
 
 /** The public half of the device's P-256 key, as the proof's header names it. */
-export type PublicJwk = { readonly kty: 'EC'; readonly crv: 'P-256'; readonly x: string; readonly y: string };
+type PublicJwk = { readonly kty: 'EC'; readonly crv: 'P-256'; readonly x: string; readonly y: string };
 
 /** The device's key pair: its public JWK and an ES256 signature (r‖s, 64 bytes) of some bytes. */
 export interface ProofKey {

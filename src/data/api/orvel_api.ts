@@ -46,7 +46,7 @@ export interface TxQuery {
  * themselves. Given with each call and fixed for that request, its repeat after a refresh
  * included, so an answer always belongs to the party it was asked for.
  */
-export type ActingParty = string;
+type ActingParty = string;
 
 /** Every operation of the bank API. Every failure is an ApiException. */
 export interface OrvelApi {

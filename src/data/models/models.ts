@@ -10,7 +10,7 @@ export { jsonText };
  * A decoded JSON value. Answer bodies are parsed with lossless-json, so numbers arrive as
  * LosslessNumber (their exact text); plain numbers and bigints are accepted too.
  */
-export type JsonValue = unknown;
+type JsonValue = unknown;
 export type JsonObject = { [key: string]: JsonValue };
 
 const INT64_MIN = -(2n ** 63n);

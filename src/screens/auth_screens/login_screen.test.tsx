@@ -129,7 +129,6 @@ describe('LoginScreen', () => {
     await press('Отримати код');
     fireEvent.changeText(screen.getByTestId('code'), '55');
     await act(async () => state.switchActing('b-1'));
-    await act(() => state.reloadProfile().catch(() => undefined));
     expect(screen.getByTestId('phone').props.value).toBe('0501234567');
     expect(screen.getByTestId('code').props.value).toBe('55');
   });

@@ -21,7 +21,7 @@ const phonePattern = /^\+380\d{9}$/;
 const codePattern = /^\d{4,6}$/;
 
 /** A new code can be asked for this long after the last one was sent. */
-export const RESEND_AFTER_MS = 60_000;
+const RESEND_AFTER_MS = 60_000;
 
 /** "0:42": the wait before a new code can be asked for. */
 function waitText(seconds: number): string {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Linking, AppState as RNAppState, ScrollView, View } from 'react-native';
 
 import { useAppScope } from '../../app/session/app_state';
+import { sendOnce } from '../../app/session/pending_writes';
 import { Button, Text } from '../../app/startup/paper';
 import { ActivityIndicator, Appbar } from '../../app/startup/paper_later';
 import { LOADING_LABEL } from '../../app/startup/paper_button';
@@ -119,13 +120,13 @@ export function OnboardingScreen() {
       if (c === undefined || OnboardingState.rejected(c)) {
         c =
           opened.current ??
-          (await state.sendOnce('POST /v1/onboarding individual', (key) =>
+          (await sendOnce(state, 'POST /v1/onboarding individual', (key) =>
             state.api.startOnboarding('individual', key),
           ));
         opened.current = c;
       }
       const id = c.id;
-      const answer = await state.sendOnce(`POST /v1/onboarding/${id}/identity ${chosen}`, (key) =>
+      const answer = await sendOnce(state, `POST /v1/onboarding/${id}/identity ${chosen}`, (key) =>
         state.api.submitIdentity(id, chosen, key),
       );
       opened.current = undefined;

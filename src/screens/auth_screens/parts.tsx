@@ -11,7 +11,7 @@ const MUTED_BLUE_GREY = { light: '#546E7A', dark: '#90A4AE' };
 export { secretInputProps } from '../../app/widgets/secret_input';
 
 /** The id of a screen's error line, which its fields name as what describes them. */
-export const ERROR_LINE_ID = 'screen-error';
+const ERROR_LINE_ID = 'screen-error';
 
 /** The props that tie a field to the screen's error line (fieldErrorProps). */
 export function errorTie(error: string | undefined): Record<string, unknown> {

@@ -1,7 +1,7 @@
 // The app's Paper provider, and above everything it shows (dialogs included) the lock screen while
 // locked and the privacy cover while the app is not in front. Under either the home shell is not
 // drawn at all (nothing of it in the page): it comes back from its kept navigation state and
-// inputs (ScreenMemory). The sign-in stages under the cover stay mounted, hidden from assistive
+// inputs (KeptScreenState). The sign-in stages under the cover stay mounted, hidden from assistive
 // technology and, on web, from focus, pointer and view. The end of a session draws everything
 // afresh, once the browser's history holds nothing of it.
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';

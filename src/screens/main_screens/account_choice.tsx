@@ -10,7 +10,7 @@ import { useMoneyFormat } from '../../app/widgets/money_text';
 import { Money } from '../../core/money';
 import type { Account } from '../../data/models/models';
 
-export function accountLabel(a: Account, format = Money.format): string {
+function accountLabel(a: Account, format = Money.format): string {
   return `${a.name} · ${format(a.balance, a.currency)}`;
 }
 

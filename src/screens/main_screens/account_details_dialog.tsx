@@ -12,7 +12,7 @@ import type { Account } from '../../data/models/models';
 import { OwnQrView } from './own_qr_view';
 
 /** What a payer needs, as the shared text carries it. */
-export function accountDetailsText(holder: string, iban: string): string {
+function accountDetailsText(holder: string, iban: string): string {
   return `Отримувач: ${holder}\nIBAN: ${iban}`;
 }
 

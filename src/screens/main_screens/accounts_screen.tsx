@@ -23,7 +23,9 @@ import { useAppScope } from '../../app/session/app_state';
 import {
   historyRows,
   useAccountsQuery,
+  useBusinesses,
   useHistoryQuery,
+  useProfile,
   type HistoryQuery,
 } from '../../app/session/server_state';
 import { ErrorRetry, focusFirstField, Loader, scrollsItself } from '../../app/widgets';
@@ -570,9 +572,10 @@ function AccountPage({ account }: { account: Account }) {
     ],
   );
   // The account's holder: the business the customer acts for, or the customer.
-  const business = state.businesses.find((b) => b.id === state.actingAs);
-  const holderName = business?.name ?? state.party?.displayName ?? '';
-  const holderTaxId = business?.taxId ?? state.party?.taxId ?? '';
+  const business = useBusinesses().list.find((b) => b.id === state.actingAs);
+  const party = useProfile();
+  const holderName = business?.name ?? party?.displayName ?? '';
+  const holderTaxId = business?.taxId ?? party?.taxId ?? '';
   return (
     <PushedPage
       title={account.name}

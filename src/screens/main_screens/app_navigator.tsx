@@ -44,7 +44,7 @@ const documentTitle = { enabled: false };
 
 /**
  * The stack with `root` as its first route and `pages` pushed over it. Drawn again after the lock
- * from the state it last had (kept in the session's ScreenMemory), else from the address.
+ * from the state it last had (kept in the session's KeptScreenState), else from the address.
  */
 export function StackNavigator(props: { root: ComponentType; pages: readonly MainRoute[] }) {
   const dark = useColorScheme() === 'dark';

@@ -11,10 +11,10 @@ import { AppDialog, errorText, usePreventCapture, useToast } from '../../app/wid
 import type { CardDetails } from '../../data/models/models';
 
 /** How long the details stay on screen. */
-export const DETAILS_SHOWN_MS = 60_000;
+const DETAILS_SHOWN_MS = 60_000;
 
 /** "5168 9900 0000 1015": the number in groups of four, as it is printed on a card. */
-export function groupedPan(pan: string): string {
+function groupedPan(pan: string): string {
   return pan.replace(/\s/g, '').replace(/(.{4})(?=.)/g, '$1 ');
 }
 

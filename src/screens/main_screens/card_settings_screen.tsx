@@ -16,7 +16,7 @@ import { busyIcon } from './busy_icon';
 import { PushedPage } from './pushed_page';
 import type { StackRoute } from './routes';
 
-export const FROZEN_NOTE = 'Спершу розморозьте картку';
+const FROZEN_NOTE = 'Спершу розморозьте картку';
 const LIMIT_LABEL = 'Ліміт витрат на день, ₴';
 const LIMIT_ERROR_ID = 'card-limit-error';
 
@@ -28,7 +28,7 @@ const SWITCHES: readonly [Switch, string][] = [
 ];
 
 /** A limit as the field shows it: whole hryvnias, with kopiyky only when there are any. */
-export function limitText(minor: bigint): string {
+function limitText(minor: bigint): string {
   const cents = minor % 100n;
   return cents === 0n ? (minor / 100n).toString() : `${minor / 100n},${cents.toString().padStart(2, '0')}`;
 }

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
-import { useCardsQuery } from '../../app/session/server_state';
+import { useBusinesses, useCardsQuery } from '../../app/session/server_state';
 import { Loader } from '../../app/widgets';
 import { useCardDetails, useCardFreeze, useIssueCard } from '../../app/writes/cards';
 import { cardStatusText } from '../../app/banking/codes';
@@ -117,7 +117,7 @@ export function CardsScreen() {
   const state = useAppScope();
   // What the acting role may not do is not offered (the bank refuses it anyway).
   const manages = Business.may(
-    state.businesses.find((b) => b.id === state.actingAs),
+    useBusinesses().list.find((b) => b.id === state.actingAs),
     'cards',
   );
   // A card just issued: the list scrolls to it once the reload has laid it out.

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app/session/app_state';
 import { useAppLock } from '../../app/session/lock';
-import { useFetchOnVisit } from '../../app/session/server_state';
+import { useBusinesses, useFetchOnVisit, useProfile } from '../../app/session/server_state';
 import { RefreshContext, RefreshSignal, useEscape, useToastLift } from '../../app/widgets';
 import { selectedState } from '../../app/widgets/choices';
 import { MenuList, MenuRow } from '../../app/widgets/menu_list';
@@ -93,6 +93,7 @@ function ScanAction() {
 /** Business switcher: "Особисто" first, then every business the customer may act for. */
 function ActingMenu() {
   const state = useAppScope();
+  const businesses = useBusinesses();
   const [open, setOpen] = useState(false);
   // Web: where the menu's top left corner goes, so it opens leftwards inside the page's column.
   const [at, setAt] = useState<Point | undefined>(undefined);
@@ -125,7 +126,7 @@ function ActingMenu() {
   if (!open) return button;
   const entries = [
     { id: '', title: 'Особисто' },
-    ...state.businesses.map((b) => ({ id: b.id, title: `${b.name} · ${b.role}` })),
+    ...businesses.list.map((b) => ({ id: b.id, title: `${b.name} · ${b.role}` })),
   ];
   const current = state.actingAs ?? '';
   const items = (
@@ -136,12 +137,12 @@ function ActingMenu() {
       {entries.map((e) => (
         <MenuRow key={e.id} title={e.title} checked={e.id === current} wide onPress={() => choose(e.id)} />
       ))}
-      {state.businessesFailed ? (
+      {businesses.failed ? (
         <BusinessesFailed
           key="failed"
           onRetry={() => {
             setOpen(false);
-            void state.reloadBusinesses();
+            void businesses.reload();
           }}
         />
       ) : null}
@@ -193,8 +194,9 @@ function BusinessesFailed(props: { onRetry: () => void }) {
 function ShellTitle() {
   const state = useAppScope();
   const theme = useTheme();
-  const name = state.party ? state.party.displayName : 'OrvelBank';
-  const acting = state.businesses.find((b) => b.id === state.actingAs);
+  const party = useProfile();
+  const name = party ? party.displayName : 'OrvelBank';
+  const acting = useBusinesses().list.find((b) => b.id === state.actingAs);
   const heading = useHeadingFocus();
   return (
     <View>
@@ -238,14 +240,16 @@ export function HomeShell() {
   const labeled = useTabNamesFit();
   const [barHeight, setBarHeight] = useState(0);
   const [refresh] = useState(() => new RefreshSignal());
+  const businesses = useBusinesses();
   // "Оновити" and pull-to-refresh also try the businesses again when they could not be read.
+  const { failed, reload } = businesses;
   useEffect(() => {
     const retry = () => {
-      if (state.businessesFailed) void state.reloadBusinesses();
+      if (failed) void reload();
     };
     const unsubscribe = [refresh.subscribe(retry), refresh.onPull(retry)];
     return () => unsubscribe.forEach((off) => off());
-  }, [refresh, state]);
+  }, [refresh, failed, reload]);
   // Snack bars sit above the navigation bar while the shell is the page on top.
   const focused = useIsFocused();
   useToastLift(barHeight, focused);
@@ -265,7 +269,7 @@ export function HomeShell() {
         ) : null}
         {tab === 'accounts' || tab === 'transfers' ? <ScanAction /> : null}
         <AmountsAction />
-        {state.businesses.length > 0 || state.businessesFailed ? <ActingMenu /> : null}
+        {businesses.list.length > 0 || businesses.failed ? <ActingMenu /> : null}
       </Appbar.Header>
       <View style={styles.fill} role="main">
         <RefreshContext.Provider value={refresh}>

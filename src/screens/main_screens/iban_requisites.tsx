@@ -11,7 +11,7 @@ import { ApiException } from '../../core/api_exception';
 import type { QrField } from '../../core/nbu_qr';
 import { PURPOSE_MAX, type RequisiteErrors } from '../../core/recipient_checks';
 
-export const LOCKED_NOTE = 'Отримувач не дозволяє змінювати це поле';
+const LOCKED_NOTE = 'Отримувач не дозволяє змінювати це поле';
 const LOCKED_NOTE_ID = 'transfer-locked-note';
 
 // The form's fields in the order they are drawn: the note goes under the first one locked.
@@ -42,8 +42,8 @@ export function LockNote({ field, locked }: { field: QrField; locked: readonly Q
   );
 }
 
-export const NAME_ERROR_ID = 'transfer-name-error';
-export const CODE_ERROR_ID = 'transfer-code-error';
+const NAME_ERROR_ID = 'transfer-name-error';
+const CODE_ERROR_ID = 'transfer-code-error';
 export const PURPOSE_ERROR_ID = 'transfer-purpose-error';
 
 function ErrorLine({ error, id }: { error: string | undefined; id: string }) {

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
-import { useProductQuery } from '../../app/session/server_state';
+import { useProductQuery, useProfile } from '../../app/session/server_state';
 import { Loader, type LoaderQuery } from '../../app/widgets';
 import { kycLevelText, productStatusText } from '../../app/banking/codes';
 import { Money } from '../../core/money';
@@ -25,22 +25,22 @@ export function ratePercent(bps: bigint): string {
 }
 
 /** What one product row shows: a title, maybe a subtitle, maybe an amount on the right. */
-export type RowContent = {
+type RowContent = {
   title: string;
   subtitle?: string;
   amount?: { amount: bigint; currency: string };
 };
 
-export function notificationRow(n: AppNotification): RowContent {
+function notificationRow(n: AppNotification): RowContent {
   return { title: n.title, subtitle: n.body };
 }
 
 /** "13,50 %". */
-export function percentText(bps: bigint): string {
+function percentText(bps: bigint): string {
   return `${ratePercent(bps)} %`;
 }
 
-export function loanRow(l: Loan, format = Money.format): RowContent {
+function loanRow(l: Loan, format = Money.format): RowContent {
   // A loan carries no currency: the bank lends in hryvnia.
   const lines = [`${productStatusText(l.status)} · ставка ${percentText(l.rateBps)}`];
   if (l.nextAmount > 0n) {
@@ -50,7 +50,7 @@ export function loanRow(l: Loan, format = Money.format): RowContent {
   return { title: `Залишок ${format(l.outstanding, 'UAH')}`, subtitle: lines.join('\n') };
 }
 
-export function depositRow(d: Deposit): RowContent {
+function depositRow(d: Deposit): RowContent {
   return {
     title: `${percentText(d.rateBps)} · ${d.termMonths.toString()} міс.`,
     subtitle: productStatusText(d.status),
@@ -58,7 +58,7 @@ export function depositRow(d: Deposit): RowContent {
   };
 }
 
-export function pocketRow(p: Pocket, format = Money.format): RowContent {
+function pocketRow(p: Pocket, format = Money.format): RowContent {
   return {
     title: p.name,
     subtitle: p.target > 0n ? `Ціль ${format(p.target, p.currency)}` : undefined,
@@ -161,7 +161,7 @@ export function ListRoute() {
 export function MoreScreen() {
   const state = useAppScope();
   const navigation = useNavigation<StackNavigation>();
-  const { party } = state;
+  const party = useProfile();
   const [leaving, setLeaving] = useState(false);
   return (
     <ScrollView testID="more-list">

@@ -19,7 +19,7 @@ type Made =
   | { readonly ok: true; readonly link: string; readonly image: ReturnType<Qr['ownQrImage']> }
   | { readonly ok: false; readonly error: string };
 
-export type OwnQrHolder = { readonly name: string; readonly iban: string; readonly taxId: string };
+type OwnQrHolder = { readonly name: string; readonly iban: string; readonly taxId: string };
 
 const AMOUNT_ERROR_ID = 'own-qr-amount-error';
 const PURPOSE_ERROR_ID = 'own-qr-purpose-error';

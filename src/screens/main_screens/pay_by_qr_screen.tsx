@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppScope } from '../../app/session/app_state';
-import type { TransferDraft } from '../../app/session/transfer_drafts';
+import { fillTransfer, transferDrafts, type TransferDraft } from '../../app/session/transfer_drafts';
 import { Button } from '../../app/startup/paper';
 import { fieldErrorProps, fieldLabelProps } from '../../app/widgets/field_error';
 import { readPaymentQr, type QrPayment } from '../../core/nbu_qr';
@@ -49,7 +49,7 @@ export function PayByQrScreen() {
     const read = readPaymentQr(text);
     if (!read.ok) return read.error;
     done.current = true;
-    state.fillTransfer(qrDraft(read.payment, state.drafts.get(state.actingAs)));
+    fillTransfer(state, qrDraft(read.payment, transferDrafts(state).get(state.actingAs)));
     navigation.navigate('Root', { screen: 'transfers' });
     return undefined;
   };

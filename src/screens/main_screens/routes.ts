@@ -8,21 +8,21 @@ import { pushedPageOptions } from './pushed_page';
  * Route params carry ids, never records: the page reads the record from the session's cache, so
  * its address alone rebuilds it (a reload, a link) and it always shows the data as now held.
  */
-export type AccountRouteParams = { id: string };
+type AccountRouteParams = { id: string };
 
 /** An operation, by the account whose history holds it and its own id. */
-export type TransactionRouteParams = { accountId: string; id: string };
+type TransactionRouteParams = { accountId: string; id: string };
 
 /** A page that needs nothing but its address (an object still, so an address can rebuild it). */
-export type NoParams = Record<string, never>;
+type NoParams = Record<string, never>;
 
 /** A card's own page (its settings), by its id. */
-export type CardRouteParams = { id: string };
+type CardRouteParams = { id: string };
 
 /** The product lists the More screen opens. */
 export type ListKind = 'pockets' | 'deposits' | 'loans' | 'notifications';
 /** Route params name the list, so navigation state stays serialisable. */
-export type ListRouteParams = { kind: ListKind };
+type ListRouteParams = { kind: ListKind };
 
 /** The app's one stack: the stage router as "Root", then the pages pushed over the home shell. */
 export type RootStackParamList = {
@@ -43,7 +43,7 @@ export type RootStackParamList = {
 /** The tabs of the home shell, in their order on the navigation bar. */
 export type HomeTab = 'accounts' | 'transfers' | 'cards' | 'more';
 export const HOME_TABS: readonly HomeTab[] = ['accounts', 'transfers', 'cards', 'more'];
-export type HomeTabParamList = Record<HomeTab, undefined>;
+type HomeTabParamList = Record<HomeTab, undefined>;
 
 /** What a screen of the stack gets from useNavigation(). */
 export type StackNavigation = NativeStackNavigationProp<RootStackParamList>;

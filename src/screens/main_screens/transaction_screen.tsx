@@ -8,7 +8,7 @@ import { LOADING_LABEL } from '../../app/startup/paper_button';
 import { shareReceipt } from '../../app/banking/sharing';
 import { useAppScope } from '../../app/session/app_state';
 import { historyRows, useAccountsQuery, useHistoryQuery } from '../../app/session/server_state';
-import type { TransferDraft } from '../../app/session/transfer_drafts';
+import { fillTransfer, type TransferDraft } from '../../app/session/transfer_drafts';
 import { ErrorRetry, errorText, Loader, useToast } from '../../app/widgets';
 import { operationTypeText } from '../../app/banking/codes';
 import { localDateTime, statusLabel } from '../../app/banking/history';
@@ -148,7 +148,7 @@ function TransactionPage({ tx, account }: { tx: Transaction; account: ReceiptAcc
               icon="repeat"
               onPress={() => {
                 // The review still follows: nothing is sent from here.
-                state.fillTransfer(repeat);
+                fillTransfer(state, repeat);
                 navigation.navigate('Root', { screen: 'transfers' });
               }}
             >

@@ -18,7 +18,7 @@ export type TransferReviewData = {
 };
 
 export const RECIPIENT_NOT_FOUND = 'Отримувача не знайдено';
-export const RECIPIENT_UNCHECKED = 'Не вдалося перевірити отримувача';
+const RECIPIENT_UNCHECKED = 'Не вдалося перевірити отримувача';
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   const theme = useTheme();

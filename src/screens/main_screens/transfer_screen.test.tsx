@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_exception';
-import { EMPTY_DRAFT } from '../../app/session/transfer_drafts';
+import { EMPTY_DRAFT, fillTransfer, transferDrafts } from '../../app/session/transfer_drafts';
 import { Recipient, Transaction, TransferRequest } from '../../data/models/models';
 import { deferred, FakeApi } from '../../testing/fake_api';
 import { account, openTab, renderApp } from './test_setup';
@@ -783,7 +783,7 @@ describe('TransferScreen', () => {
       const api = new FakeApi().on('accounts', () => [account()]);
       const { state } = await renderApp(api);
       api.reply('transfer', done('pending'));
-      state.fillTransfer({
+      fillTransfer(state, {
         ...EMPTY_DRAFT,
         byIban: true,
         iban: OTHER,
@@ -852,6 +852,6 @@ describe('TransferScreen', () => {
     expect(await screen.findByLabelText('Телефон отримувача')).toHaveProp('value', '067 111 22 33');
     api.reply('logout', undefined);
     await act(() => state.logout());
-    expect(state.drafts.get(undefined)).toBe(EMPTY_DRAFT);
+    expect(transferDrafts(state).get(undefined)).toBe(EMPTY_DRAFT);
   });
 });

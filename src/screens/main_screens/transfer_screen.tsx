@@ -5,6 +5,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Button } from '../../app/startup/paper';
 import { useAppScope } from '../../app/session/app_state';
+import { useTransferDrafts } from '../../app/session/kept_state';
 import { partyKey } from '../../app/session/query_keys';
 import { historyRows, useAccountsQuery, useHistoryQuery } from '../../app/session/server_state';
 import { Counter, focusFirstField, Loader, useFocusKeptThrough, useScreenToast } from '../../app/widgets';
@@ -110,12 +111,13 @@ const AMOUNT_ERROR_ID = 'transfer-amount-error';
 /** Second tab: send money by the recipient's phone number or to an IBAN, after a review. */
 export function TransferScreen() {
   const state = useAppScope();
+  const drafts = useTransferDrafts();
   // Its errors leave with the tab; a new press of "Надіслати" takes back the last one first.
   const toast = useScreenToast();
   const party = state.actingAs;
 
   // The form lives in the session's drafts: leaving the tab or the review loses nothing.
-  const [form, setForm] = useState<TransferDraft>(() => state.drafts.get(party));
+  const [form, setForm] = useState<TransferDraft>(() => drafts.get(party));
   const [errors, setErrors] = useState<FieldErrors>({});
   const [reviewed, setReviewed] = useState<Omit<TransferReviewData, 'lookup'> | undefined>(undefined);
   // The last booked transfer, shown until "Готово" or the next review.
@@ -131,23 +133,23 @@ export function TransferScreen() {
   const accountsQuery = useAccountsQuery();
 
   // A transfer repeated from an operation while this form is open replaces what is here.
-  const filled = state.drafts.filled;
+  const filled = drafts.filled;
   const seenFill = useRef(filled);
   useEffect(() => {
     if (seenFill.current === filled) return;
     seenFill.current = filled;
-    const next = state.drafts.get(party);
+    const next = drafts.get(party);
     setForm(next);
     setErrors({});
     // A code that leaves the amount to the payer: the amount is what is left to type.
     if (next.byIban && next.focusAmount === true && next.amount === '') {
       setTimeout(() => amountRef.current?.focus(), 0);
     }
-  }, [state, party, filled]);
+  }, [drafts, party, filled]);
 
   const update = (patch: Partial<TransferDraft>, cleared?: keyof FieldErrors) => {
     const next = { ...form, ...patch };
-    state.drafts.save(party, next);
+    drafts.save(party, next);
     setForm(next);
     if (cleared !== undefined && errors[cleared] !== undefined)
       setErrors({ ...errors, [cleared]: undefined });
@@ -242,7 +244,7 @@ export function TransferScreen() {
       return true;
     };
     if ((await transfer.send(request, from, refusedField, booked)) !== undefined) {
-      setForm(state.drafts.get(party));
+      setForm(drafts.get(party));
       setErrors({});
     }
   };

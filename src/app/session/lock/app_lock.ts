@@ -11,7 +11,7 @@ import { devicePreferences } from '../../../data/storage/preferences';
 import { sessionHint } from '../../../data/storage/session_hint';
 import type { Preferences } from '../../../data/storage/preferences_type';
 import { UnlockKey, type UnlockDevice } from './unlock_key';
-import { ChangeNotifier } from '../change_notifier';
+import { ExternalStore } from '../external_store';
 
 /** Away at least this long, the app asks for the PIN again. */
 export const LOCK_AFTER_MS = 30_000;
@@ -36,9 +36,9 @@ export type LockHost = {
 };
 
 /** The app's lifecycle state as React Native's AppState reports it. */
-export type Lifecycle = 'active' | 'inactive' | 'background' | (string & {});
+type Lifecycle = 'active' | 'inactive' | 'background' | (string & {});
 
-export class AppLock extends ChangeNotifier {
+export class AppLock extends ExternalStore {
   private readonly host: LockHost;
   private readonly key: UnlockKey;
   private readonly prefs: Preferences;

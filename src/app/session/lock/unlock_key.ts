@@ -30,7 +30,7 @@ const GUARDED: GuardOptions = {
 };
 
 /** What reading the key gave: the secret, no key (never made, deleted, or invalidated), or no fingerprint. */
-export type OpenResult = 'granted' | 'absent' | 'refused';
+type OpenResult = 'granted' | 'absent' | 'refused';
 
 /** The `unlock_key` entry; without a device (web, no Android) there is none. */
 export class UnlockKey {

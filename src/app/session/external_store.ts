@@ -1,9 +1,9 @@
-// The change-notifying store that components read through useSyncExternalStore on a version
-// counter: the session and the app lock are both one.
+// A store outside React that components read through useSyncExternalStore on a version counter:
+// the session, the app lock and the transfer forms are each one.
 
 type Listener = () => void;
 
-export class ChangeNotifier {
+export class ExternalStore {
   private _version = 0;
   private readonly _listeners = new Set<Listener>();
 

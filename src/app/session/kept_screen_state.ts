@@ -1,7 +1,7 @@
 // What the home shell needs to be drawn again as it was: the navigation state and the inputs
 // typed so far. Kept in memory only (never in the DOM, never stored), so that the shell can be
 // taken off the screen entirely while the app is locked or covered; forgotten when the session ends.
-export class ScreenMemory {
+export class KeptScreenState {
   private _navigation: object | undefined = undefined;
 
   /** The navigator's last state (React Navigation's state object), or undefined for its start. */

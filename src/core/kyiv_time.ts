@@ -1,5 +1,6 @@
-// Kyiv wall-clock time for the code's dates, computed here so the reader needs no time-zone data:
-// UTC+2, and UTC+3 from the last Sunday of March to the last Sunday of October (01:00 UTC both).
+// Kyiv wall-clock time, computed here so no time-zone data is needed (the payment QR's deadline, the
+// spending months): UTC+2, and UTC+3 from the last Sunday of March to the last Sunday of October
+// (01:00 UTC both).
 
 const HOUR_MS = 3600_000;
 
@@ -11,7 +12,7 @@ function lastSundayAt1Utc(year: number, month: number): number {
 }
 
 /** Kyiv's offset from UTC at an instant, in milliseconds. */
-export function kyivOffsetMs(instant: number): number {
+function kyivOffsetMs(instant: number): number {
   const year = new Date(instant).getUTCFullYear();
   const summer = instant >= lastSundayAt1Utc(year, 2) && instant < lastSundayAt1Utc(year, 9);
   return (summer ? 3 : 2) * HOUR_MS;
