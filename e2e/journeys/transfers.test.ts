@@ -240,6 +240,32 @@ test(
   },
 );
 
+test(
+  'more than is left of the daily limit: "Перевищено ліміт" under the amount as typed; no review, no PIN, nothing sent',
+  { timeout: 90_000 },
+  async () => {
+    const { page } = await signedInPage(world, OLENA);
+    const posts = moneyPosts(page);
+    const [main] = await world.bank.accountsOf(OLENA);
+    const left = main.daily_limit_left;
+    assert.ok(left < Number(main.available), 'the limit, not the funds, is what stops it');
+    const before = await world.bank.balance(MAIN);
+    await tab(page, 'Перекази');
+    await fill(page, 'Телефон отримувача', ANDRIY);
+    // One kopiyka more than the bank says is left of the day's limit.
+    const over = left + 1;
+    await fill(page, 'Сума, ₴', `${Math.floor(over / 100)},${String(over % 100).padStart(2, '0')}`);
+    await see(page, 'Перевищено ліміт');
+    await tap(page, 'Надіслати');
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText('Перевірте переказ').count(), 0, 'no review');
+    assert.equal(await page.getByText('Підтвердіть PIN-кодом').count(), 0, 'no PIN');
+    assert.equal(posts.length, 0);
+    assert.equal(await world.bank.balance(MAIN), before);
+    await page.close();
+  },
+);
+
 test('10 $ from the dollar account reach the recipient’s dollar account', { timeout: 90_000 }, async () => {
   const { page } = await signedInPage(world, OLENA);
   const accounts = await world.bank.accountsOf(ANDRIY);

@@ -17,7 +17,8 @@ import { waitUntil } from './wait';
 export type { FaultInput, TokenAnswer };
 
 // The answers the bank builds from its own types.
-export type Account = ReturnType<typeof accountJson>;
+// The list of one's accounts also states each one's daily limit and what is left of it today.
+export type Account = ReturnType<typeof accountJson> & { daily_limit: number; daily_limit_left: number };
 export type Card = ReturnType<typeof cardJson>;
 export type Transaction = ReturnType<typeof txJson>;
 

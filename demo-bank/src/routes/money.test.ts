@@ -341,6 +341,31 @@ describe('transfers and payments', () => {
     );
   });
 
+  test('the accounts answer states the daily limit and what is left of it, as the refusal counts it', async () => {
+    const main = async () =>
+      ((await bank.call('GET', '/v1/accounts', { token })).json().items as Record<string, unknown>[]).find(
+        (a) => a.id === 'acc-olena-main',
+      );
+    const fresh = await main();
+    assert.deepEqual([fresh?.daily_limit, fresh?.daily_limit_left], [3_000_000, 3_000_000]);
+    // With the PIN, so that only the daily limit can refuse.
+    const pay = async (amount: number) => {
+      const body = { from_account_id: 'acc-olena-main', to: { phone: PHONES.andrii }, amount };
+      return send('/v1/transfers', body, {
+        'x-step-up': await bank.stepUp(token, '1234', { purpose: 'transfer', ...body }),
+      });
+    };
+    assert.equal((await pay(1_234_567)).statusCode, 201);
+    const left = (await main())?.daily_limit_left as number;
+    assert.equal(left, 3_000_000 - 1_234_567);
+    // One kopiyka more than what is left is refused; exactly what is left goes through.
+    const over = await pay(left + 1);
+    assert.equal(over.statusCode, 422);
+    assert.equal(over.json().error.code, 'daily_limit_exceeded');
+    assert.equal((await pay(left)).statusCode, 201);
+    assert.equal((await main())?.daily_limit_left, 0);
+  });
+
   test('a step-up token lets a large transfer through, once', async () => {
     const body = { from_account_id: 'acc-olena-main', to: { phone: PHONES.andrii }, amount: 1_500_000 };
     assert.equal((await send('/v1/transfers', body)).statusCode, 403);

@@ -16,6 +16,22 @@ import { txJson, type AccountRow } from '../lib/rows';
 import { sha256 } from '../lib/secrets';
 import { plainTextFields } from '../lib/text';
 
+/**
+ * What the account may still send today by phone or IBAN, in minor units: the refusal and the
+ * account's answer both ask this, so the app's figure is the bank's own.
+ */
+export function dailyLimitLeft(bank: Bank, accountId: string, day: string): number {
+  const spent = (
+    bank.db
+      .prepare(
+        // Exchanges and moves between one's own accounts leave the customer nothing less.
+        "SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE from_account_id = ? AND day = ? AND status != 'failed' AND kind IN ('transfer', 'payment')",
+      )
+      .get(accountId, day) as { s: number }
+  ).s;
+  return Math.max(bank.rules.dailyLimit - spent, 0);
+}
+
 export function accountJson(a: AccountRow) {
   return {
     id: a.id,
@@ -132,7 +148,13 @@ function listAccounts(bank: Bank) {
     const rows = bank.db
       .prepare('SELECT * FROM accounts WHERE party_id = ? AND system = 0 ORDER BY seq')
       .all(party) as AccountRow[];
-    return { items: rows.map(accountJson), next_cursor: null };
+    const day = kyivDay(bank.now());
+    const items = rows.map((a) => ({
+      ...accountJson(a),
+      daily_limit: bank.rules.dailyLimit,
+      daily_limit_left: dailyLimitLeft(bank, a.id, day),
+    }));
+    return { items, next_cursor: null };
   };
 }
 
@@ -276,15 +298,7 @@ const checkAmount = (
   withPin: boolean,
 ) => {
   checkNoPinAllowance(bank, who, party, source.currency, amount, withPin);
-  const spent = (
-    bank.db
-      .prepare(
-        // Exchanges and moves between one's own accounts leave the customer nothing less.
-        "SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE from_account_id = ? AND day = ? AND status != 'failed' AND kind IN ('transfer', 'payment')",
-      )
-      .get(source.id, day) as { s: number }
-  ).s;
-  if (spent + amount > bank.rules.dailyLimit) {
+  if (amount > dailyLimitLeft(bank, source.id, day)) {
     fail(
       422,
       'daily_limit_exceeded',

@@ -234,6 +234,17 @@ describe('money records', () => {
     expect([a.balance, a.available, a.status, a.currency]).toEqual([balance, available, 'active', 'UAH']);
   });
 
+  test.each<[string, bigint | undefined, bigint | undefined]>([
+    ['{"balance":500}', undefined, undefined],
+    ['{"daily_limit":3000000,"daily_limit_left":1765433}', 3_000_000n, 1_765_433n],
+    ['{"daily_limit":"3000000","daily_limit_left":0}', 3_000_000n, 0n],
+    ['{"daily_limit":null,"daily_limit_left":"lots"}', undefined, undefined],
+    ['{"daily_limit":3000000,"daily_limit_left":-1}', 3_000_000n, undefined],
+  ])('Account %s: the daily limit and what is left of it', (json, limit, left) => {
+    const a = Account.fromJson(o(json));
+    expect([a.dailyLimit, a.dailyLimitLeft]).toEqual([limit, left]);
+  });
+
   test('Transaction defaults; no usable time gives the decoding moment', () => {
     const before = Date.now();
     const t = Transaction.fromJson(o('{"time":"later","amount":"-150"}'));

@@ -48,6 +48,16 @@ export function jsonInteger(v: JsonValue): bigint {
   return 0n;
 }
 
+/**
+ * An amount in minor units the bank states: only a number counts, and a negative one is no
+ * amount the app can show or check against; else undefined, never a guessed 0.
+ */
+export function statedAmount(v: JsonValue): bigint | undefined {
+  const stated = numberText(v) !== undefined || (typeof v === 'string' && /^\d+$/.test(v));
+  const amount = stated ? jsonInteger(v) : -1n;
+  return amount >= 0n ? amount : undefined;
+}
+
 /** ISO 8601 date-time reader: with a zone that instant, without one local time; else none. */
 export function jsonDate(v: JsonValue): Date | undefined {
   if (typeof v !== 'string') return undefined;
@@ -190,10 +200,20 @@ export type Account = {
   readonly status: string;
   readonly balance: bigint;
   readonly available: bigint;
+  /**
+   * The day's transfer limit and what is left of it today, in minor units, as the bank states
+   * them; undefined from a bank that does not (the form then checks no limit).
+   */
+  readonly dailyLimit?: bigint;
+  readonly dailyLimitLeft?: bigint;
 };
 export const Account = {
   fromJson(json: JsonObject): Account {
+    const dailyLimit = statedAmount(json.daily_limit);
+    const dailyLimitLeft = statedAmount(json.daily_limit_left);
     return {
+      ...(dailyLimit !== undefined ? { dailyLimit } : {}),
+      ...(dailyLimitLeft !== undefined ? { dailyLimitLeft } : {}),
       id: jsonText(json.id),
       partyId: jsonText(json.party_id),
       productId: jsonText(json.product_id),
@@ -278,11 +298,8 @@ export type Recipient = {
 export const Recipient = {
   fromJson(json: JsonObject): Recipient {
     const recipient: Recipient = { displayName: jsonText(json.display_name), bank: jsonText(json.bank) };
-    // Only a number is a stated fee; a negative one is no fee the app can show.
-    const v = json.fee;
-    const stated = numberText(v) !== undefined || (typeof v === 'string' && /^\d+$/.test(v));
-    const fee = stated ? jsonInteger(v) : -1n;
-    return fee >= 0n ? { ...recipient, fee } : recipient;
+    const fee = statedAmount(json.fee);
+    return fee !== undefined ? { ...recipient, fee } : recipient;
   },
 };
 

@@ -540,6 +540,26 @@ describe('TransferScreen', () => {
     expect(screen.queryByText('Недостатньо коштів')).toBeNull();
   });
 
+  test('more than is left of the daily limit says "Перевищено ліміт" under the amount at once; no review, no PIN', async () => {
+    // 12 000,00 ₴ available, 5 000,00 ₴ left of the day's limit.
+    const { api } = await openTransfers([account({ daily_limit: 3_000_000, daily_limit_left: 500_000 })]);
+    type('Телефон отримувача', '067 111 22 33');
+    type('Сума, ₴', '5 000');
+    expect(screen.queryByText('Перевищено ліміт')).toBeNull();
+    type('Сума, ₴', '5 000,01');
+    expect(screen.getByText('Перевищено ліміт')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Сума, ₴')).toHaveProp('accessibilityHint', 'Перевищено ліміт');
+    fireEvent.press(screen.getByText('Надіслати'));
+    expect(screen.queryByText('Перевірте переказ')).toBeNull();
+    expect(api.calls('transfer')).toHaveLength(0);
+    // Over both, the funds are named.
+    type('Сума, ₴', '12 000,01');
+    expect(screen.getByText('Недостатньо коштів')).toBeOnTheScreen();
+    expect(screen.queryByText('Перевищено ліміт')).toBeNull();
+    type('Сума, ₴', '100');
+    expect(screen.queryByText('Перевищено ліміт')).toBeNull();
+  });
+
   describe('the name under a whole phone number', () => {
     const andrii = Recipient.fromJson({ display_name: 'Андрій Ш.', bank: 'OrvelBank', fee: 0 });
 

@@ -98,11 +98,19 @@ type FieldErrors = { recipient?: string; amount?: string } & RequisiteErrors;
 
 export const INSUFFICIENT_FUNDS = 'Недостатньо коштів';
 
-/** Whether `text`, a valid amount, is more than `from` has available. */
-function overAvailable(text: string, from: Account): boolean {
-  if (amountError(text) !== undefined) return false;
+export const LIMIT_EXCEEDED = 'Перевищено ліміт';
+
+/**
+ * What the form says of `text`, a valid amount, that `from` cannot send: more than it has
+ * available, or more than is left of its daily limit (a bank that states none: no limit check).
+ */
+function overAvailable(text: string, from: Account): string | undefined {
+  if (amountError(text) !== undefined) return undefined;
   const amount = Money.parse(text);
-  return amount !== undefined && amount > from.available;
+  if (amount === undefined) return undefined;
+  if (amount > from.available) return INSUFFICIENT_FUNDS;
+  if (from.dailyLimitLeft !== undefined && amount > from.dailyLimitLeft) return LIMIT_EXCEEDED;
+  return undefined;
 }
 // The lines under the recipient and amount fields, which the fields name as what describes them.
 const RECIPIENT_ERROR_ID = 'transfer-recipient-error';
@@ -181,8 +189,8 @@ export function TransferScreen() {
       ...(form.byIban && iban !== undefined ? requisiteErrors(iban, form) : {}),
     };
     const amount = Money.parse(form.amount);
-    // A transfer the account cannot cover opens no review and asks no PIN.
-    if (found.amount === undefined && overAvailable(form.amount, from)) found.amount = INSUFFICIENT_FUNDS;
+    // A transfer the account cannot cover, or its limit does not allow, opens no review and asks no PIN.
+    if (found.amount === undefined) found.amount = overAvailable(form.amount, from);
     setErrors(found);
     if (Object.values(found).some((e) => e !== undefined) || amount === undefined) return;
     const request = form.byIban
@@ -266,9 +274,8 @@ export function TransferScreen() {
         if (own !== undefined) return own;
         const source = accounts.find((a) => a.id === form.accountId) ?? first;
         const amountLabel = `Сума, ${Money.symbol(source.currency)}`;
-        // Said as it is typed: more than the account holds cannot be sent.
-        const amountShown =
-          errors.amount ?? (overAvailable(form.amount, source) ? INSUFFICIENT_FUNDS : undefined);
+        // Said as it is typed: more than the account holds, or than its limit leaves, cannot be sent.
+        const amountShown = errors.amount ?? overAvailable(form.amount, source);
         const byIban = form.byIban;
         const amountFirst = byIban && form.focusAmount === true && form.amount === '';
         return (
