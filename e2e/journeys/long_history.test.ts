@@ -1,15 +1,16 @@
 // Ten thousand older operations in Олена's main account: the oldest is found by a search, by its
-// counterparty and by its amount, with the bank doing the searching.
+// counterparty and by its amount, with the bank doing the searching; a statement of them shows its
+// progress and can be cancelled.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { fill, see, text } from '../support/app';
+import { button, fill, see, tap, text } from '../support/app';
 import { formatMoney } from '../support/money';
 import { TIMEOUT } from '../support/wait';
 import { OLENA, setUpWorld, signedInPage } from '../support/world';
 
 const MAIN = 'acc-olena-main';
-const world = setUpWorld({ history: 10_000 });
+const world = setUpWorld({ history: 10_000, faults: true });
 
 /** The history requests the page sends from now on, as their query strings. */
 function historyQueries(page: Page): string[] {
@@ -63,4 +64,27 @@ test('the oldest of 10 065 operations is found by its counterparty and by its am
   const sameAmount = all.filter((t) => Math.abs(Number(t.amount)) === Math.abs(Number(oldest.amount)));
   assert.equal(byAmount.length, sameAmount.length, `the rows of that amount: ${byAmount.join(' | ')}`);
   assert.ok(byAmount.some((row) => row.includes(counterparty)));
+});
+
+test('a statement of many pages shows how many operations came, and "Скасувати" writes no file', async () => {
+  const { page } = await signedInPage(world, OLENA);
+  await text(page, 'Основний рахунок').click();
+  await page.getByLabel('Пошук операцій', { exact: true }).filter({ visible: true }).first().waitFor();
+  // Each page of the history slow, so the count is seen between them.
+  await world.bank.fault({
+    method: 'GET',
+    path: `/v1/accounts/${MAIN}/transactions`,
+    count: 100,
+    delay_ms: 700,
+  });
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  await tap(page, 'Виписка');
+  await tap(page, 'Останні 12 місяців');
+  await see(page, /^Завантажено \d[\d\u00A0 ]* операц/);
+  await button(page, 'Скасувати').click({ timeout: TIMEOUT });
+  await text(page, /^Завантажено/).waitFor({ state: 'detached', timeout: TIMEOUT });
+  await world.bank.clearFaults();
+  await page.waitForTimeout(3000);
+  assert.deepEqual(downloads, []);
 });

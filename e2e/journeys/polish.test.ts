@@ -329,6 +329,30 @@ test('web: "Оновити" fetches the home tab again', { timeout: 90_000 }, as
   assert.equal(await button(page, 'Оновити').count(), 0, 'the More tab has nothing to fetch');
 });
 
+test('"Нещодавні" hold whom the customer paid from any account, not only the chosen source', async () => {
+  const { access_token: token } = await world.bank.signIn(OLENA);
+  const accounts = await world.bank.list('/v1/accounts', token);
+  const main = accounts.find((a) => a.id === 'acc-olena-main');
+  const other = accounts.find((a) => a.id !== main?.id && a.status === 'active' && a.currency === 'UAH');
+  assert.ok(main && other, 'the seed has two open hryvnia accounts');
+  const fromMain = await world.bank.history(token, main.id);
+  assert.ok(!fromMain.some((t) => t.counterparty_phone === MARIA), 'main has not paid Maria');
+  await world.bank.ok('POST', '/v1/transfers', {
+    token,
+    headers: { 'idempotency-key': randomUUID() },
+    body: { from_account_id: other.id, to: { phone: MARIA }, amount: 100, currency: 'UAH' },
+  });
+  const [sent] = await world.bank.history(token, other.id);
+  assert.equal(sent?.counterparty_phone, MARIA);
+
+  const page = await signedIn(OLENA);
+  await tab(page, 'Перекази');
+  await button(page, new RegExp(`^З рахунку: ${main.name} · `)).waitFor({ timeout: TIMEOUT });
+  await see(page, 'Нещодавні');
+  await button(page, String(sent.counterparty || MARIA)).click({ timeout: TIMEOUT });
+  assert.match(await (await field(page, 'Телефон отримувача')).inputValue(), /93\D*123\D*45\D*67/);
+});
+
 test('no secret in the browser console or the bank log', async () => {
   await world.watch.check(world.logs());
 });

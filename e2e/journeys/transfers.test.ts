@@ -80,6 +80,7 @@ test(
     for (const label of ['Квитанція', 'Поділитися', 'Готово']) {
       await result.getByRole('button', { name: label, exact: true }).waitFor({ timeout: TIMEOUT });
     }
+    await screenshot(page, 'transfer-result');
     for (const field of ['Телефон отримувача', 'Сума, ₴', 'Коментар']) {
       assert.equal(await value(page, field), '', `${field} emptied`);
     }
@@ -147,6 +148,8 @@ test(
     assert.equal(lookups.length, 0, 'nothing asked before the number is whole');
     await phone.pressSequentially('3');
     await named.getByText('Андрій Ш.', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await fontsLoaded(page);
+    await screenshot(page, 'phone-recipient');
     await fill(page, 'Сума, ₴', '1');
     await openReview(page);
     await see(page, 'Андрій Ш.');
